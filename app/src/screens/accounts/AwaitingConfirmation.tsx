@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const AwaitingConfirmation = makePlaceholder('Awaiting Confirmation');
+export default AwaitingConfirmation;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const ForgotPassword = makePlaceholder('Forgot Password');
+export default ForgotPassword;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const Login = makePlaceholder('Login');
+export default Login;

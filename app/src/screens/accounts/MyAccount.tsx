@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const MyAccount = makePlaceholder('My Account');
+export default MyAccount;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const SignUp = makePlaceholder('Signup');
+export default SignUp;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const Thankyou = makePlaceholder('Thankyou');
+export default Thankyou;

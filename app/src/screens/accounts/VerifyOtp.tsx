@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const VerifyOtp = makePlaceholder('Verify Otp');
+export default VerifyOtp;

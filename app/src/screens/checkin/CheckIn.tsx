@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const CheckIn = makePlaceholder('Check In');
+export default CheckIn;

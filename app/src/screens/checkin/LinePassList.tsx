@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const LinePassList = makePlaceholder('My Line Passes');
+export default LinePassList;

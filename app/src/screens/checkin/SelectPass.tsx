@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const SelectPass = makePlaceholder('Select Pass');
+export default SelectPass;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const Announcements = makePlaceholder('Announcements');
+export default Announcements;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const AnnouncementsLoggedOut = makePlaceholder('Announcements');
+export default AnnouncementsLoggedOut;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const ContactUs = makePlaceholder('Contact Us');
+export default ContactUs;

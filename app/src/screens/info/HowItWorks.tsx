@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const HowItWorks = makePlaceholder('How It Works');
+export default HowItWorks;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const StoreLocations = makePlaceholder('Store Locations');
+export default StoreLocations;

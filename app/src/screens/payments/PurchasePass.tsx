@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const PurchasePass = makePlaceholder('Purchase Pass');
+export default PurchasePass;

@@ -1,0 +1,4 @@
+import { makePlaceholder } from '../Placeholder';
+
+const QVPlatinumMembership = makePlaceholder('VIP membership');
+export default QVPlatinumMembership;
