@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text?: string;
+  html?: string;
+  links: string[];
+  [key: string]: unknown;
+}
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  [key: string]: unknown;
+}
+
+let sequence = 0;
+
+/** A fresh address per call, unique across workers and runs. */
+export function uniqueEmail(prefix = 'user'): string {
+  sequence += 1;
+  return `${prefix}-${process.pid}-${sequence}-${randomBytes(3).toString('hex')}@velmora.test`;
+}
+
+/** Backend-side helpers for the browser tests: the developer endpoints of the local server. */
+export class Api {
+  constructor(readonly url: string) {}
+
+  private async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  /**
+   * Creates an account (verified unless told otherwise) and, unless `profile` is null, its user record with a
+   * complete profile (names, zip, phone, headshot); `profile` fields override the defaults.
+   */
+  async createUser(
+    options: { verified?: boolean; email?: string; password?: string; profile?: Record<string, unknown> | null } = {},
+  ): Promise<TestUser> {
+    const email = options.email ?? uniqueEmail();
+    const password = options.password ?? 'secret-pass-1';
+    const created = await this.request<{ uid: string }>('POST', '/dev/api/users', {
+      email,
+      password,
+      verified: options.verified ?? true,
+    });
+    if (options.profile !== null) {
+      const digits = String(Math.floor(Math.random() * 1e10)).padStart(10, '0');
+      await this.tree(`UsersList/${created.uid}`, {
+        email,
+        firstname: 'Test',
+        lastname: 'Member',
+        zip: '10001',
+        phoneNumber: `+1${digits}`,
+        registeredWith: 'email',
+        pushSubscribed: false,
+        membership: 'basic',
+        headshot: `${this.url}/dev/assets/headshot.png`,
+        ...(options.profile ?? {}),
+      });
+    }
+    return { uid: created.uid, email, password };
+  }
+
+  /** Mail sent to an address, newest first. */
+  mail(to: string): Promise<MailMessage[]> {
+    return this.request('GET', `/dev/api/mail?to=${encodeURIComponent(to)}`);
+  }
+
+  /** Waits for the newest mail to an address (optionally one whose subject matches). */
+  async waitForMail(to: string, subject?: RegExp, timeoutMs = 10_000): Promise<MailMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await this.mail(to)).find((m) => !subject || subject.test(m.subject));
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no mail to ${to}${subject ? ` matching ${subject}` : ''}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  sms(to: string): Promise<SmsMessage[]> {
+    return this.request('GET', `/dev/api/sms?to=${encodeURIComponent(to)}`);
+  }
+
+  /** Sends a push message to one user's devices (or to everyone). */
+  push(message: { uid?: string; title: string; body?: string }): Promise<unknown> {
+    return this.request('POST', '/dev/api/push', message.uid ? message : { ...message, all: true });
+  }
+
+  /** Backend-side write to the realtime tree (no access rules), e.g. to make a member VIP. */
+  tree(path: string, value: unknown): Promise<unknown> {
+    return this.request('POST', '/dev/api/tree', { path, value });
+  }
+
+  /** Backend-side write of a document. */
+  doc(path: string, data: Record<string, unknown>): Promise<unknown> {
+    return this.request('POST', '/dev/api/doc', { path, data });
+  }
+
+  /** Makes a member VIP until a year from now. */
+  makeVip(uid: string, plan: 'monthly' | 'yearly' = 'yearly'): Promise<unknown> {
+    const end = Math.floor(Date.now() / 1000) + 365 * 24 * 3600;
+    return Promise.all([
+      this.tree(`UsersList/${uid}/currentPeriodEnd`, end),
+      this.tree(`UsersList/${uid}/plan`, plan),
+      this.tree(`UsersList/${uid}/cancelAtPeriodEnd`, false),
+    ]);
+  }
+}

@@ -1,0 +1,26 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { Api, type TestUser } from './api';
+
+export { expect };
+export type { TestUser };
+
+export const test = base.extend<{ api: Api }>({
+  // eslint-disable-next-line no-empty-pattern
+  api: async ({}, use) => {
+    const url = process.env.VELMORA_E2E_URL;
+    if (!url) throw new Error('VELMORA_E2E_URL is not set: run the browser tests through playwright.config.ts');
+    await use(new Api(url));
+  },
+  baseURL: async ({}, use) => {
+    await use(process.env.VELMORA_E2E_URL);
+  },
+});
+
+/** Opens the app signed out and signs in through the Login screen. */
+export async function signIn(page: Page, user: TestUser): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Email id').fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByText('Login Now', { exact: true }).click();
+}
