@@ -3,40 +3,25 @@
 // (undefined = the phone's own zone, i.e. luxon's default zone).
 import { DateTime } from 'luxon';
 
+import { parseDateKey, parseDateTimeValue, parseDayLabel as parseLabel, toDateKey, toDayLabel } from '../../../backend/dates';
+
 import { messages } from './messages';
 import type { HoursVerdict, LineRecord, OpenDay, PricedLine, StoreRecord, StoredDateTime } from './types';
 
-export const DATE_KEY_FORMAT = 'MMddyyyy';
-export const DAY_LABEL_FORMAT = 'cccc, MMMM d yyyy';
-const EN = { locale: 'en-US' } as const;
-
-/** How many opening instants forward `nextStoreOpenTime` looks before giving up. */
+/** How many days forward `nextStoreOpenTime` looks before giving up. */
 const MAX_DAYS_AHEAD = 8;
 
 export function dateKey(dt: DateTime): string {
-  return dt.setLocale('en-US').toFormat(DATE_KEY_FORMAT);
+  return toDateKey(dt);
 }
 
 export function dayLabel(dt: DateTime): string {
-  return dt.setLocale('en-US').toFormat(DAY_LABEL_FORMAT);
+  return toDayLabel(dt);
 }
 
-/** The day a label names, at 00:00 in `zone`; null for text that is no day label. */
+/** The day a label names, at 00:00 in `zone` (the phone's when absent); null for other text. */
 export function parseDayLabel(label: string, zone?: string): DateTime | null {
-  const dt = DateTime.fromFormat(label, DAY_LABEL_FORMAT, { ...EN, zone });
-  return dt.isValid ? dt : null;
-}
-
-/** The day a date key names, at 00:00 in `zone`; null when the key is malformed. */
-export function parseDateKey(key: string, zone?: string): DateTime | null {
-  const dt = DateTime.fromFormat(key, DATE_KEY_FORMAT, { zone });
-  return dt.isValid ? dt : null;
-}
-
-/** Date key → day label ("dddd, MMMM D YYYY"); the key itself when it cannot be read. */
-export function dateKeyToLabel(key: string): string {
-  const dt = parseDateKey(key);
-  return dt ? dayLabel(dt) : key;
+  return parseLabel(label, zone);
 }
 
 /** The last millisecond of the day `key` names, in the phone's zone: a pass's `validity`. */
@@ -46,23 +31,9 @@ export function validityOf(key: string, phoneZone?: string): number {
   return dt.endOf('day').toMillis();
 }
 
-/** Reads a stored date-time. Text without an offset is taken in `zone`. */
+/** Reads a stored date-time; text without an offset is taken in `zone`. */
 export function parseStoredDateTime(value: StoredDateTime, zone?: string): DateTime | null {
-  let dt: DateTime | null = null;
-  if (typeof value === 'number' && Number.isFinite(value)) dt = DateTime.fromMillis(value, { zone });
-  else if (typeof value === 'string' && value.trim() !== '') {
-    const text = value.trim();
-    dt = DateTime.fromISO(text, { zone, setZone: false });
-    if (!dt.isValid) dt = DateTime.fromRFC2822(text, { zone });
-    if (!dt.isValid) dt = DateTime.fromHTTP(text, { zone });
-    if (!dt.isValid) {
-      const ms = Date.parse(text);
-      dt = Number.isNaN(ms) ? null : DateTime.fromMillis(ms, { zone });
-    }
-  } else if (value && typeof value === 'object' && typeof value.seconds === 'number') {
-    dt = DateTime.fromMillis(value.seconds * 1000 + Math.floor((value.nanoseconds ?? 0) / 1e6), { zone });
-  }
-  return dt && dt.isValid ? dt : null;
+  return parseDateTimeValue(value, zone);
 }
 
 /** The store clock: the server time (Unix seconds) expressed in the store's zone. */
