@@ -1,0 +1,55 @@
+// Store records `stores/<storeId>` and their line records (pass groups).
+
+/** "G" is the general (free) line; every other code is a premium line. */
+export const GENERAL_LINE = 'G';
+
+export interface LineRecord {
+  type: string;
+  /** Singular noun phrase; the sold-out message appends "es". */
+  description: string;
+  isActive: boolean;
+  validFrom: string;
+  validTo: string;
+  /**
+   * Seven day prices in dollars, Sunday first (0 free, -1 not offered). On a VIP pass the chosen
+   * day's single price is stored instead.
+   */
+  price: number[] | number;
+  from: number;
+  to: number;
+  multiPass: boolean;
+}
+
+export interface StoreRecord {
+  name: string;
+  address: string;
+  contact?: string;
+  timings: string;
+  isDeleted?: boolean;
+  /** IANA zone name; all store clocks and check-in days are taken in it. */
+  timezone: string;
+  /** "HH:mm", 24-hour. */
+  storeOpenHr: string;
+  /** Weekday numbers, 0 = Sunday. */
+  checkinDayStart: number;
+  checkinDayEnd: number;
+  holidays?: string[];
+  basicCheckinHrs: number;
+  platinumCheckinHrs: number;
+  /** "latitude,longitude" in decimal degrees. */
+  latLong: string;
+  /** Miles. */
+  maxStoreRadius: number;
+  passDetails: LineRecord[];
+}
+
+/** A store as `getStores` hands it out: the record plus its key. */
+export type Store = StoreRecord & { id: string };
+
+/** The part of a store that the counters and their messages need. */
+export type StoreRef = Pick<Store, 'id' | 'name'>;
+
+/** The part of a line that the counters and their messages need. */
+export type LineRef = Pick<LineRecord, 'type' | 'description' | 'from' | 'to'>;
+
+export const isGeneralLine = (line: Pick<LineRecord, 'type'>) => line.type === GENERAL_LINE;

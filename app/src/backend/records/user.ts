@@ -1,0 +1,59 @@
+// The user record `UsersList/<uid>`.
+
+export type PlatformName = 'android' | 'ios';
+export type RegisteredWith = 'mobile' | 'email';
+export type MembershipChoice = 'basic' | 'platinum';
+export type VipPlan = 'monthly' | 'yearly' | 'manual';
+
+/** Device of the last verified sign-in. */
+export interface SignInDeviceInfo {
+  os: PlatformName | string;
+  /** The operating-system version read as a base-10 integer. */
+  version: number;
+}
+
+/** App version last registered for the user. */
+export interface UserPlatform {
+  appVersion: string;
+  os: string;
+  osVersion: string;
+  device: string;
+}
+
+export interface UserRecord {
+  email: string;
+  firstname: string;
+  lastname: string;
+  zip: string;
+  /** "+1" followed by 10 digits. */
+  phoneNumber: string;
+  registeredWith: RegisteredWith;
+  pushSubscribed: boolean;
+  /** Chosen at sign-up; not what makes a user VIP. */
+  membership: MembershipChoice;
+  headshot?: string;
+  /** Milliseconds since the epoch. */
+  verifiedAt?: number;
+  pushToken?: string;
+  deviceInfo?: SignInDeviceInfo;
+  platform?: UserPlatform;
+  // Kept by the backend only:
+  /** Zone of the user's "now"; absent means the phone's own zone. */
+  timeZone?: string;
+  /** End of the paid VIP period, Unix seconds; absent means not VIP. */
+  currentPeriodEnd?: number;
+  cancelAtPeriodEnd?: boolean;
+  plan?: VipPlan;
+  isAwaitingPayment?: boolean;
+}
+
+/** The fields the sign-up screen writes when it creates the record. */
+export type NewUserRecord = Pick<
+  UserRecord,
+  'email' | 'firstname' | 'lastname' | 'zip' | 'phoneNumber' | 'registeredWith' | 'pushSubscribed' | 'membership'
+>;
+
+/** `firstname`, one blank, `lastname`. */
+export function fullName(user: Pick<UserRecord, 'firstname' | 'lastname'>): string {
+  return `${user.firstname ?? ''} ${user.lastname ?? ''}`;
+}
