@@ -1,0 +1,50 @@
+// Helpers shared by the backend functions: reading request bodies and naming the caller.
+
+import { FunctionError, type Caller } from '../contract.js';
+
+export type Body = Record<string, unknown>;
+
+export function asBody(body: unknown): Body {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+export function optionalText(body: Body, field: string): string | undefined {
+  const v = body[field];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Ids used as a single path segment of the tree or the documents. */
+export function isSafeId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(id);
+}
+
+/**
+ * The user named in the body (`uid`, `customer` or `userId`) must be the verified caller.
+ * Refusals carry both answer shapes the app reads (`status` and `success` false).
+ */
+export function requireSelf(caller: Caller | null, body: Body, field: 'uid' | 'customer' | 'userId'): string {
+  if (!caller) {
+    throw new FunctionError(401, 'Please sign in again.', 'unauthenticated', { status: false, success: false });
+  }
+  const named = body[field];
+  if (named === undefined || named === null || named === '') {
+    throw new FunctionError(400, `The request does not name the user (${field}).`, 'invalid-argument', {
+      status: false,
+      success: false,
+    });
+  }
+  if (named !== caller.uid) {
+    throw new FunctionError(403, 'You may only act for your own account.', 'permission-denied', {
+      status: false,
+      success: false,
+    });
+  }
+  return caller.uid;
+}
+
+/** The 10 digits of a US mobile number written "+1" and 10 digits, or null. */
+export function usMobileDigits(phone: unknown): string | null {
+  if (typeof phone !== 'string') return null;
+  const m = /^\+1(\d{10})$/.exec(phone.trim());
+  return m ? m[1] : null;
+}
