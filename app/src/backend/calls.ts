@@ -1,0 +1,213 @@
+// One typed call per backend function. The HTTPS functions go through `functions.postJson`
+// (which adds the signed-in user's ID token and rejects on a network failure or a body that is
+// not JSON); each call here applies that function's own rule for what counts as success.
+import { backend } from './index';
+import type { BackendError } from './port';
+import type { CardRecord } from './records/card';
+import type { LineRecord, StoreRef } from './records/store';
+
+export function callError(code: string, message: string): BackendError {
+  const err = new Error(message) as BackendError;
+  err.code = code;
+  return err;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+async function post(path: string, body: Record<string, unknown>) {
+  return backend().functions.postJson(path, body);
+}
+
+// ---------------------------------------------------------------- /getZoneTime
+
+export interface ZoneTimeAnswer {
+  /** Unix seconds, as a number or digit text. */
+  time: number | string;
+  timeZone: string;
+}
+
+/** The server's current time in the zone. Rejects when the answer carries no usable time. */
+export async function getZoneTimeCall(timeZone: string): Promise<ZoneTimeAnswer> {
+  const { body } = await post('/getZoneTime', { timeZone });
+  const time = isRecord(body) ? body.time : undefined;
+  const usable =
+    (typeof time === 'number' && Number.isFinite(time)) || (typeof time === 'string' && /^\d+(\.\d+)?$/.test(time));
+  if (!usable) {
+    const message = isRecord(body) && typeof body.message === 'string' ? body.message : 'The server time is not available.';
+    throw callError('functions/bad-answer', message);
+  }
+  return { time: time as number | string, timeZone: optionalText((body as Record<string, unknown>).timeZone) ?? timeZone };
+}
+
+// ---------------------------------------------------------------- verdict calls
+
+/** Answer of a call that accepts or refuses: `ok` unless `status` is exactly false. */
+export interface Verdict {
+  ok: boolean;
+  /** Why it was refused (or any text the backend added). */
+  message?: string;
+}
+
+function verdict(body: unknown): Verdict {
+  const status = isRecord(body) ? body.status : undefined;
+  const message = isRecord(body) ? optionalText(body.message) : undefined;
+  return { ok: status !== false, ...(message !== undefined ? { message } : {}) };
+}
+
+/** Whether the number ("+1" and 10 digits) may be used for a new account. */
+export async function verifyMobileApp(phoneNumber: string): Promise<Verdict> {
+  const { body } = await post('/verifyMobileApp', { phoneNumber });
+  return verdict(body);
+}
+
+/** Sends a one-time code by text message to the number in the user record. Any JSON answer is success. */
+export async function sendOtpApp(uid: string): Promise<void> {
+  await post('/sendOtpApp', { uid });
+}
+
+/** Checks a typed code; `ok` means the account is now verified. */
+export async function verifyOtpApp(uid: string, otp: string): Promise<Verdict> {
+  const { body } = await post('/verifyOtpApp', { uid, otp });
+  return verdict(body);
+}
+
+// ---------------------------------------------------------------- cards
+
+/** The customer's saved cards. Rejects when the answer is not a list. */
+export async function customerCards(customer: string): Promise<CardRecord[]> {
+  const { body } = await post('/customerCards', { customer });
+  if (!Array.isArray(body)) {
+    const message = isRecord(body) && typeof body.message === 'string' ? body.message : 'Unable to fetch existing cards.';
+    throw callError('functions/bad-answer', message);
+  }
+  return body.filter(isRecord) as unknown as CardRecord[];
+}
+
+export type UpdateSourceRequest =
+  | { source: string; customer: string; makeDefault: boolean }
+  | { customer: string; card: string; makeDefault: true };
+
+export const newCardRequest = (customer: string, source: string, makeDefault: boolean): UpdateSourceRequest => ({
+  source,
+  customer,
+  makeDefault,
+});
+export const savedCardRequest = (customer: string, card: string): UpdateSourceRequest => ({
+  customer,
+  card,
+  makeDefault: true,
+});
+
+/** Saves a new card or makes a saved one the default; `success` is true only when the backend says so. */
+export async function updateSource(request: UpdateSourceRequest): Promise<{ success: boolean }> {
+  const { body } = await post('/updateSource', { ...request });
+  return { success: isRecord(body) && body.success === true };
+}
+
+// ---------------------------------------------------------------- VIP subscription
+
+export type VipPlanChoice = 'monthly' | 'yearly';
+
+export interface QvMemberAdvantageRequest {
+  userId: string;
+  token: string;
+  old: 'old';
+  plan: VipPlanChoice;
+}
+
+export const subscriptionRequest = (userId: string, token: string, plan: VipPlanChoice): QvMemberAdvantageRequest => ({
+  userId,
+  token,
+  old: 'old',
+  plan,
+});
+
+export interface SubscriptionAnswer {
+  httpStatus: number;
+  /** The HTTP status was 200. */
+  httpOk: boolean;
+  /** The body's `status` as sent. */
+  status: unknown;
+  /** "active" and "incomplete" only with HTTP 200; everything else is "failed". */
+  outcome: 'active' | 'incomplete' | 'failed';
+}
+
+/** Starts the VIP subscription. The only call that also looks at the HTTP status. */
+export async function qvMemberAdvantage(request: QvMemberAdvantageRequest): Promise<SubscriptionAnswer> {
+  const { status: httpStatus, body } = await post('/qvMemberAdvantage', { ...request });
+  const status = isRecord(body) ? body.status : undefined;
+  const httpOk = httpStatus === 200;
+  const outcome = httpOk && (status === 'active' || status === 'incomplete') ? status : 'failed';
+  return { httpStatus, httpOk, status, outcome };
+}
+
+/** Stops renewal at the end of the paid period. Any JSON answer is success. */
+export async function cancelQvMemberAdvantage(userId: string): Promise<void> {
+  await post('/cancelQvMemberAdvantage', { userId });
+}
+
+// ---------------------------------------------------------------- premium pass charge
+
+interface PassPurchaseBase {
+  userId: string;
+  description: string;
+  /** Cents. */
+  amount: number;
+  currentLinePassRef: string;
+}
+export type PassPurchaseRequest =
+  | (PassPurchaseBase & { token: string; card?: never })
+  | (PassPurchaseBase & { card: string; token?: never });
+
+/** Dollars to whole cents (2.99 is 299, not 299.00000000000006). */
+export const toCents = (dollars: number) => Math.round(Number(dollars) * 100);
+
+/** The charge request for a held premium pass, paid with a new card token or a saved card. */
+export function passPurchaseRequest(args: {
+  userId: string;
+  line: Pick<LineRecord, 'description'>;
+  dateKey: string;
+  store: Pick<StoreRef, 'name'>;
+  totalPrice: number;
+  passId: string;
+  payment: { token: string } | { card: string };
+}): PassPurchaseRequest {
+  const base: PassPurchaseBase = {
+    userId: args.userId,
+    description: `${args.line.description} - ${args.dateKey} - ${args.store.name}`,
+    amount: toCents(args.totalPrice),
+    currentLinePassRef: args.passId,
+  };
+  return 'token' in args.payment ? { ...base, token: args.payment.token } : { ...base, card: args.payment.card };
+}
+
+export interface PurchaseAnswer {
+  success: boolean;
+  message?: string;
+}
+
+/** Charges the card for a held pass; `success` is true only when the backend says so. */
+export async function passPurchase(request: PassPurchaseRequest): Promise<PurchaseAnswer> {
+  const hasToken = typeof request.token === 'string' && request.token.length > 0;
+  const hasCard = typeof request.card === 'string' && request.card.length > 0;
+  if (hasToken === hasCard) throw callError('functions/invalid-argument', 'Choose one card to pay with.');
+  if (!Number.isInteger(request.amount) || request.amount <= 0) {
+    throw callError('functions/invalid-argument', 'The amount to charge is not valid.');
+  }
+  const { body } = await post('/passPurchase', { ...request });
+  const message = isRecord(body) ? optionalText(body.message) : undefined;
+  return { success: isRecord(body) && body.success === true, ...(message !== undefined ? { message } : {}) };
+}
+
+// ---------------------------------------------------------------- callables
+
+/** Sends a code by text message to the 10 digits (no country code). Rejects with the backend's message. */
+export async function sendOtp(uid: string, phoneNumber: string): Promise<void> {
+  await backend().functions.call('sendOtp', { uid, phoneNumber });
+}
+
+/** Checks a code sent to the 10 digits; success means the account is marked verified. */
+export async function verifyOtp(uid: string, otp: string, phoneNumber: string): Promise<void> {
+  await backend().functions.call('verifyOtp', { uid, otp, phoneNumber });
+}

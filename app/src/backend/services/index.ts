@@ -1,0 +1,4 @@
+export * from './errors';
+export * from './userPass';
+export * from './timeVersion';
+export * from './stores';

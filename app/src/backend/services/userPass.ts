@@ -1,0 +1,148 @@
+// User and pass services: the signed-in user's id, the pass-number counters, cancelling or
+// deleting a line pass, and the headshot upload.
+import { backend } from '../index';
+import type { JsonValue } from '../port';
+import { checkInReferencePath, counterPath, headshotPath, linePassDocPath, type CounterNode } from '../paths';
+import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
+import { errorRecord, MESSAGES, soldOutMessage, withType } from './errors';
+
+/** The signed-in user's id. Throws when nobody is signed in. */
+export function currentUid(): string {
+  const user = backend().auth.currentUser();
+  if (!user) throw new Error('No user is signed in.');
+  return user.uid;
+}
+
+/** A stored counter or a line bound read as a number (NaN when it is not one). */
+function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/**
+ * The counter rule of a pass taker: the next number after the highest handed out, or undefined
+ * (abort) when the line is full. Depends only on its input, so the database may run it again.
+ * An empty counter, or one holding 0 on a line whose numbers start above 0, starts at `from`;
+ * a counter below the line's range also restarts there, so no number outside it is handed out.
+ */
+export function nextTokenValue(current: JsonValue, line: Pick<LineRef, 'from' | 'to'>): number | undefined {
+  const from = asNumber(line.from);
+  const to = asNumber(line.to);
+  const c = current === null || current === undefined ? null : asNumber(current);
+  const empty = c === null || (c === 0 && from > 0);
+  const base = empty ? from - 1 : Math.max(c as number, from - 1);
+  return base < to ? base + 1 : undefined;
+}
+
+/**
+ * The counter rule of a release: one less, the counter removed at `from` (or when absent), and
+ * left alone (abort) below `from`.
+ */
+export function releasedTokenValue(current: JsonValue, line: Pick<LineRef, 'from'>): number | null | undefined {
+  if (current === null || current === undefined) return null;
+  const c = asNumber(current);
+  const from = asNumber(line.from);
+  if (c > from) return c - 1;
+  if (c === from) return null;
+  return undefined;
+}
+
+/** Takes the next number of a line's counter for the day. Rejects with "generateLinePass" or "maxCheckin". */
+export async function getLinePassToken(
+  dateKey: string,
+  line: LineRef,
+  store: StoreRef,
+  _passId: string | undefined,
+  node: CounterNode,
+): Promise<number> {
+  let result;
+  try {
+    const path = counterPath(dateKey, node, store.id, line.type);
+    result = await backend().database.transaction(path, (current) => nextTokenValue(current, line));
+  } catch {
+    throw errorRecord('generateLinePass', MESSAGES.generateLinePass);
+  }
+  if (!result.committed) {
+    throw errorRecord(
+      'maxCheckin',
+      isGeneralLine(line) ? MESSAGES.maxCheckinGeneral : soldOutMessage(line.description, store.name),
+    );
+  }
+  const value = asNumber(result.value);
+  if (!Number.isFinite(value)) throw errorRecord('generateLinePass', MESSAGES.generateLinePass);
+  return value;
+}
+
+/** Gives back the highest number of a counter. Rejects only with "deleteToken" on a failed transaction. */
+export async function removeLastToken(
+  dateKey: string,
+  line: LineRef,
+  store: StoreRef,
+  node: CounterNode,
+): Promise<void> {
+  try {
+    const path = counterPath(dateKey, node, store.id, line.type);
+    await backend().database.transaction(path, (current) => releasedTokenValue(current, line));
+  } catch {
+    throw errorRecord('deleteToken', MESSAGES.deleteToken);
+  }
+}
+
+/**
+ * With a pass id: deletes the line pass document (remove true) or marks it cancelled.
+ * Without one: removes the user's check-in reference of the day, rejecting with no value when
+ * there is none. Backend failures reject with the backend's error, `type` "deleteUserCheckin".
+ */
+export async function deleteCheckInReferences(
+  dateKey: string,
+  passId: string | null | undefined,
+  remove: boolean,
+): Promise<void> {
+  const db = backend();
+  if (passId) {
+    try {
+      const path = linePassDocPath(currentUid(), passId);
+      if (remove) await db.firestore.deleteDocument(path);
+      else await db.firestore.updateDocument(path, { cancelled: true });
+    } catch (e) {
+      throw withType(e, 'deleteUserCheckin');
+    }
+    return;
+  }
+  let path: string;
+  let reference: JsonValue;
+  try {
+    path = checkInReferencePath(dateKey, currentUid());
+    reference = await db.database.get(path);
+  } catch (e) {
+    throw withType(e, 'deleteUserCheckin');
+  }
+  if (reference === null || reference === undefined) return Promise.reject();
+  // The removal is not waited for; its failure must not surface as an unhandled rejection.
+  db.database.remove(path).catch((e: unknown) => console.warn('Removing the check-in reference failed', e));
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  gif: 'image/gif',
+};
+
+function imageType(localUri: string): string | undefined {
+  const data = /^data:([^;,]+)[;,]/.exec(localUri);
+  if (data) return data[1];
+  const ext = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(localUri)?.[1]?.toLowerCase();
+  return ext ? IMAGE_TYPES[ext] : undefined;
+}
+
+/** Stores the picture as the user's headshot (replacing the earlier one); resolves with its download address. */
+export async function uploadImage(localUri: string): Promise<string> {
+  const path = headshotPath(currentUid());
+  const { storage } = backend();
+  await storage.uploadFile(path, localUri, imageType(localUri));
+  return storage.getDownloadURL(path);
+}
