@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { cancelQvMemberAdvantage, customerCards, qvMemberAdvantage, updateSource } from '../../src/functions/payments.ts';
+import { processorFor } from '../../src/payments/processor.ts';
+import { writeMembership } from '../../src/payments/membership.ts';
+import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+
+const START = Date.UTC(2026, 0, 31, 12, 0, 0); // 31 January: a month on is the end of February
+let deps: FakeDeps;
+const me = caller('u1');
+
+const token = (number = '4242424242424242') =>
+  processorFor(deps).createToken({ number, exp_month: 12, exp_year: 2030, cvc: '123' }).id;
+const subscribe = (plan: unknown, number = '4242424242424242') =>
+  run(qvMemberAdvantage, deps, me, { userId: 'u1', token: token(number), old: 'old', plan });
+const record = () => deps.tree.get('UsersList/u1') as Record<string, unknown>;
+const charges = () => processorFor(deps) && deps.db.prepare('SELECT amount, status FROM pay_charges ORDER BY rowid').all();
+/** Ends the period the way the developer page does. */
+function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
+  const result = processorFor(deps).endPeriod('u1', mode);
+  writeMembership(deps, result.subscription);
+  return result;
+}
+
+beforeEach(() => {
+  deps = fakeDeps(START);
+  deps.tree.set('UsersList/u1', { firstname: 'Ada', membership: 'basic' });
+});
+afterEach(() => deps.cleanup());
+
+describe('/qvMemberAdvantage', () => {
+  for (const [plan, amount, end] of [
+    ['monthly', 999, Date.UTC(2026, 1, 28, 12, 0, 0)],
+    ['yearly', 4999, Date.UTC(2027, 0, 31, 12, 0, 0)],
+  ] as const) {
+    it(`starts an active ${plan} subscription and writes the membership fields`, async () => {
+      const res = await subscribe(plan);
+      assert.deepEqual([res.status, res.body.status], [200, 'active']);
+      assert.deepEqual(charges(), [{ amount, status: 'succeeded' }]);
+      assert.deepEqual(record(), {
+        firstname: 'Ada',
+        membership: 'basic',
+        currentPeriodEnd: end / 1000,
+        plan,
+        cancelAtPeriodEnd: false,
+        isAwaitingPayment: false,
+      });
+      // The paying card is saved as the default for renewals.
+      const cards = (await run(customerCards, deps, me, { customer: 'u1' })).body;
+      assert.deepEqual(cards.map((c: any) => [c.last4, c.isDefault]), [['4242', true]]);
+    });
+  }
+
+  it('leaves a subscription needing authentication "incomplete" and marks the payment as awaited', async () => {
+    const res = await subscribe('monthly', '4000002500003155');
+    assert.deepEqual([res.status, res.body.status], [200, 'incomplete']);
+    assert.equal(record().isAwaitingPayment, true);
+    assert.equal(record().currentPeriodEnd, undefined);
+    assert.deepEqual(charges(), [{ amount: 999, status: 'requires_action' }]);
+  });
+
+  it('answers "failed" for a declined card and writes nothing', async () => {
+    const res = await subscribe('yearly', '4000000000000002');
+    assert.deepEqual([res.status, res.body.status], [200, 'failed']);
+    assert.match(res.body.message, /declined/);
+    assert.deepEqual(record(), { firstname: 'Ada', membership: 'basic' });
+    assert.equal(processorFor(deps).currentSubscription('u1'), null);
+  });
+
+  it('a paid subscription replaces an incomplete one', async () => {
+    await subscribe('monthly', '4000002500003155');
+    const res = await subscribe('monthly');
+    assert.equal(res.body.status, 'active');
+    assert.equal(record().isAwaitingPayment, false);
+    assert.equal(processorFor(deps).listSubscriptions().filter((s) => s.status === 'active').length, 1);
+  });
+
+  const refusals: [string, () => Promise<any>, number][] = [
+    ['an unknown plan', () => subscribe('weekly'), 400],
+    ['no token', () => run(qvMemberAdvantage, deps, me, { userId: 'u1', old: 'old', plan: 'monthly' }), 400],
+    ['a token already used', async () => {
+      const t = token();
+      await run(updateSource, deps, me, { customer: 'u1', source: t, makeDefault: true });
+      return run(qvMemberAdvantage, deps, me, { userId: 'u1', token: t, old: 'old', plan: 'monthly' });
+    }, 400],
+    ['another userId', () => run(qvMemberAdvantage, deps, me, { userId: 'u2', token: token(), old: 'old', plan: 'monthly' }), 403],
+  ];
+  for (const [label, send, status] of refusals) {
+    it(`refuses ${label} with HTTP ${status} and charges nothing`, async () => {
+      const res = await send();
+      assert.equal(res.status, status);
+      assert.notEqual(res.body.status, 'active');
+      assert.deepEqual(charges(), []);
+      assert.equal(record().currentPeriodEnd, undefined);
+    });
+  }
+
+  it('refuses a second subscription while one is active', async () => {
+    await subscribe('monthly');
+    const res = await subscribe('yearly');
+    assert.deepEqual([res.status, res.body.status], [409, 'failed']);
+    assert.equal(charges().length, 1);
+    assert.equal(record().plan, 'monthly');
+  });
+});
+
+describe('/cancelQvMemberAdvantage and the end of a period', () => {
+  it('stops renewal: cancelAtPeriodEnd true, the paid period kept', async () => {
+    await subscribe('monthly');
+    const end = record().currentPeriodEnd;
+    const res = await run(cancelQvMemberAdvantage, deps, me, { userId: 'u1' });
+    assert.deepEqual([res.status, res.body.status], [200, true]);
+    assert.equal(record().cancelAtPeriodEnd, true);
+    assert.equal(record().currentPeriodEnd, end);
+  });
+
+  it('refuses to cancel without a running subscription, or for another user', async () => {
+    assert.equal((await run(cancelQvMemberAdvantage, deps, me, { userId: 'u1' })).status, 404);
+    await subscribe('monthly');
+    const other = await run(cancelQvMemberAdvantage, deps, me, { userId: 'u2' });
+    assert.equal(other.status, 403);
+    assert.equal(record().cancelAtPeriodEnd, false);
+  });
+
+  it('a cancelled subscription ends: currentPeriodEnd moves two days back so the member is basic today', async () => {
+    await subscribe('monthly');
+    await run(cancelQvMemberAdvantage, deps, me, { userId: 'u1' });
+    deps.clock.ms += 10 * 24 * 3600 * 1000;
+    const { subscription, charge } = endPeriod();
+    assert.equal(subscription.status, 'canceled');
+    assert.equal(charge, null);
+    assert.equal(record().currentPeriodEnd, deps.clock.ms / 1000 - 2 * 24 * 3600);
+    assert.equal(charges().length, 1);
+  });
+
+  it('a renewing subscription charges the default card again and starts a new period now', async () => {
+    await subscribe('monthly');
+    deps.clock.ms = Date.UTC(2026, 1, 28, 12, 0, 0);
+    const { subscription, charge } = endPeriod();
+    assert.equal(subscription.status, 'active');
+    assert.equal(charge?.status, 'succeeded');
+    assert.equal(record().currentPeriodEnd, Date.UTC(2026, 2, 28, 12, 0, 0) / 1000);
+    assert.deepEqual(charges(), [
+      { amount: 999, status: 'succeeded' },
+      { amount: 999, status: 'succeeded' },
+    ]);
+  });
+
+  it('a renewal the default card cannot pay leaves the payment awaited and the member basic', async () => {
+    await subscribe('monthly');
+    await run(updateSource, deps, me, { customer: 'u1', source: token('4000002500003155'), makeDefault: true });
+    const { subscription } = endPeriod();
+    assert.equal(subscription.status, 'past_due');
+    assert.equal(record().isAwaitingPayment, true);
+    assert.ok((record().currentPeriodEnd as number) < deps.clock.ms / 1000 - 24 * 3600);
+  });
+
+  it('expire ends even a renewing subscription; an incomplete one just lapses', async () => {
+    await subscribe('monthly');
+    assert.equal(endPeriod('expire').subscription.status, 'canceled');
+    await subscribe('monthly', '4000002500003155');
+    assert.equal(endPeriod().subscription.status, 'incomplete_expired');
+    assert.equal(record().isAwaitingPayment, false);
+    assert.throws(() => endPeriod(), /no running subscription/);
+  });
+});
