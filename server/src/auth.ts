@@ -1,0 +1,285 @@
+// E-mail and password accounts: scrypt hashes, HS256 ID tokens (1 h) bound to a session,
+// refresh tokens (stored hashed, revoked at sign-out), single-use expiring action codes
+// (stored hashed) and a per-account limit on failed sign-ins.
+
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Db } from './db.ts';
+import { ApiError } from './errors.ts';
+import type { Caller } from './contract.ts';
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const ID_TOKEN_SECONDS = 3600;
+const REFRESH_DAYS = 60;
+export const VERIFY_CODE_MS = 3 * 24 * 3600_000;
+export const RESET_CODE_MS = 3600_000;
+export const MAX_FAILED_SIGNINS = 5;
+export const FAILED_SIGNIN_WINDOW_MS = 15 * 60_000;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const authError = {
+  invalidEmail: () => new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.'),
+  weakPassword: () => new ApiError(400, 'auth/weak-password', 'The password must be at least 6 characters long.'),
+  missingPassword: () => new ApiError(400, 'auth/missing-password', 'Please enter your password.'),
+  emailInUse: () => new ApiError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.'),
+  userNotFound: () => new ApiError(400, 'auth/user-not-found', 'There is no account with this e-mail address.'),
+  wrongPassword: () => new ApiError(400, 'auth/wrong-password', 'The password is wrong.'),
+  tooMany: () =>
+    new ApiError(429, 'auth/too-many-requests', 'Too many failed sign-in attempts for this account. Please try again later.'),
+  invalidCode: () =>
+    new ApiError(400, 'auth/invalid-action-code', 'The link is invalid. It may have been used already or been mistyped.'),
+  expiredCode: () => new ApiError(400, 'auth/expired-action-code', 'The link has expired. Please ask for a new one.'),
+  invalidToken: () => new ApiError(401, 'auth/invalid-user-token', 'Your session is no longer valid. Please sign in again.'),
+  noUser: () => new ApiError(401, 'auth/no-current-user', 'No user is signed in.'),
+};
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  email_key: string;
+  pass_hash: string;
+  verified: number;
+}
+
+export interface Session {
+  user: Account;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+const randomToken = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url');
+
+export function newUid(): string {
+  // 28 characters of [A-Za-z0-9], like hosted auth ids; never holds a path character.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.randomBytes(28);
+  let out = '';
+  for (const b of bytes) out += alphabet[b % alphabet.length];
+  return out;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, 64, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt') return false;
+  const expected = Buffer.from(hash, 'base64');
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(expected, got);
+}
+
+export class Accounts {
+  private readonly key: Uint8Array;
+  private readonly failures = new Map<string, number[]>();
+  private readonly revokedListeners = new Set<(sid: string) => void>();
+
+  constructor(
+    private readonly db: Db,
+    secret: string,
+    private readonly now: () => number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE,
+        pass_hash TEXT NOT NULL, verified INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (
+        sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_hash TEXT NOT NULL UNIQUE,
+        created INTEGER NOT NULL, expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS action_codes (
+        code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL,
+        expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+    `);
+  }
+
+  /** Told when a session is revoked, so open connections drop its rights. */
+  onRevoked(listener: (sid: string) => void) {
+    this.revokedListeners.add(listener);
+  }
+
+  private row(uid: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+  }
+
+  private rowByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+  }
+
+  get(uid: string): Account | null {
+    const r = this.row(uid);
+    return r ? { uid: r.uid, email: r.email, emailVerified: r.verified === 1 } : null;
+  }
+
+  findByEmail(email: string): Account | null {
+    const r = this.rowByEmail(email);
+    return r ? { uid: r.uid, email: r.email, emailVerified: r.verified === 1 } : null;
+  }
+
+  markVerified(uid: string) {
+    this.db.prepare('UPDATE users SET verified = 1 WHERE uid = ?').run(uid);
+  }
+
+  async create(email: unknown, password: unknown, opts: { verified?: boolean; uid?: string } = {}): Promise<Account> {
+    const mail = checkEmail(email);
+    if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
+    if (password.length < 6) throw authError.weakPassword();
+    if (this.rowByEmail(mail)) throw authError.emailInUse();
+    const hash = await hashPassword(password);
+    const uid = opts.uid ?? newUid();
+    try {
+      this.db
+        .prepare('INSERT INTO users (uid, email, email_key, pass_hash, verified, created) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(uid, mail, mail.toLowerCase(), hash, opts.verified ? 1 : 0, this.now());
+    } catch (e) {
+      if (String(e).includes('UNIQUE')) throw authError.emailInUse();
+      throw e;
+    }
+    return { uid, email: mail, emailVerified: !!opts.verified };
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<Account> {
+    const mail = checkEmail(email);
+    if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
+    const key = mail.toLowerCase();
+    const now = this.now();
+    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILED_SIGNIN_WINDOW_MS);
+    if (recent.length >= MAX_FAILED_SIGNINS) throw authError.tooMany();
+    const row = this.rowByEmail(mail);
+    if (!row) throw authError.userNotFound();
+    if (!(await checkPassword(password, row.pass_hash))) {
+      recent.push(now);
+      this.failures.set(key, recent);
+      throw authError.wrongPassword();
+    }
+    this.failures.delete(key);
+    return { uid: row.uid, email: row.email, emailVerified: row.verified === 1 };
+  }
+
+  async setPassword(uid: string, password: unknown, keepSid?: string) {
+    if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
+    if (password.length < 6) throw authError.weakPassword();
+    const hash = await hashPassword(password);
+    this.db.prepare('UPDATE users SET pass_hash = ? WHERE uid = ?').run(hash, uid);
+    const others = this.db
+      .prepare('SELECT sid FROM sessions WHERE uid = ? AND revoked = 0 AND sid != ?')
+      .all(uid, keepSid ?? '') as { sid: string }[];
+    for (const { sid } of others) this.revoke(sid);
+  }
+
+  /** Opens a session: a refresh token and a first ID token. */
+  async openSession(account: Account): Promise<Session> {
+    const sid = randomToken(16);
+    const refreshToken = randomToken(32);
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (sid, uid, refresh_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
+      .run(sid, account.uid, sha256(refreshToken), now, now + REFRESH_DAYS * 86400_000);
+    return { user: account, refreshToken, idToken: await this.idToken(account, sid), expiresIn: ID_TOKEN_SECONDS };
+  }
+
+  async refresh(refreshToken: unknown): Promise<Session> {
+    if (typeof refreshToken !== 'string' || refreshToken.length < 10) throw authError.invalidToken();
+    const s = this.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as
+      | { sid: string; uid: string; expires: number; revoked: number }
+      | undefined;
+    if (!s || s.revoked || s.expires < this.now()) throw authError.invalidToken();
+    const account = this.get(s.uid);
+    if (!account) throw authError.invalidToken();
+    return { user: account, refreshToken, idToken: await this.idToken(account, s.sid), expiresIn: ID_TOKEN_SECONDS };
+  }
+
+  revokeByRefresh(refreshToken: unknown) {
+    if (typeof refreshToken !== 'string') return;
+    const s = this.db.prepare('SELECT sid FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as { sid: string } | undefined;
+    if (s) this.revoke(s.sid);
+  }
+
+  revoke(sid: string) {
+    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE sid = ?').run(sid);
+    for (const l of this.revokedListeners) l(sid);
+  }
+
+  private async idToken(account: Account, sid: string): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ email: account.email, email_verified: account.emailVerified, sid })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(account.uid)
+      .setIssuer('velmora-local')
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_SECONDS)
+      .sign(this.key);
+  }
+
+  /** Checks an ID token: signature, expiry, live session, existing account. */
+  async verifyIdToken(token: string): Promise<{ caller: Caller; sid: string; exp: number }> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, {
+        issuer: 'velmora-local',
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      }));
+    } catch (e) {
+      const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      throw new ApiError(401, expired ? 'auth/user-token-expired' : 'auth/invalid-user-token',
+        expired ? 'Your sign-in has expired. Please sign in again.' : 'Your session is no longer valid. Please sign in again.');
+    }
+    const sid = String(payload.sid ?? '');
+    const s = this.db.prepare('SELECT revoked FROM sessions WHERE sid = ?').get(sid) as { revoked: number } | undefined;
+    if (!s || s.revoked) throw authError.invalidToken();
+    const account = this.get(String(payload.sub));
+    if (!account) throw authError.invalidToken();
+    return { caller: account, sid, exp: (payload.exp ?? 0) * 1000 };
+  }
+
+  newActionCode(uid: string, kind: 'verifyEmail' | 'resetPassword'): string {
+    const code = randomToken(24);
+    const ttl = kind === 'verifyEmail' ? VERIFY_CODE_MS : RESET_CODE_MS;
+    this.db
+      .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')
+      .run(sha256(code), uid, kind, this.now() + ttl);
+    return code;
+  }
+
+  /** Looks a code up without using it. */
+  checkActionCode(code: unknown, kind?: 'verifyEmail' | 'resetPassword'): { uid: string; kind: string } {
+    if (typeof code !== 'string' || code.length === 0 || code.length > 200) throw authError.invalidCode();
+    const row = this.db.prepare('SELECT * FROM action_codes WHERE code_hash = ?').get(sha256(code)) as
+      | { uid: string; kind: string; expires: number; used: number }
+      | undefined;
+    if (!row || row.used || (kind && row.kind !== kind)) throw authError.invalidCode();
+    if (row.expires < this.now()) throw authError.expiredCode();
+    return { uid: row.uid, kind: row.kind };
+  }
+
+  /** Uses a code once: a verification code marks the account verified. */
+  applyActionCode(code: unknown, kind?: 'verifyEmail' | 'resetPassword'): { uid: string; kind: string } {
+    const found = this.checkActionCode(code, kind);
+    const res = this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(sha256(code as string));
+    if (res.changes !== 1) throw authError.invalidCode();
+    if (found.kind === 'verifyEmail') this.markVerified(found.uid);
+    return found;
+  }
+}
+
+function checkEmail(email: unknown): string {
+  if (typeof email !== 'string') throw authError.invalidEmail();
+  const mail = email.trim();
+  if (mail.length > 254 || !EMAIL.test(mail)) throw authError.invalidEmail();
+  return mail;
+}

@@ -1,0 +1,123 @@
+// The developer page (/dev) and its JSON endpoints for tests: mailbox, text-message outbox,
+// push messages, announcements, and backend-side writes. Only in development, only from
+// loopback; it shows no secrets (no password hashes, tokens or keys).
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Core } from './core.ts';
+import type { Json, ServerDeps, ServerModule } from './contract.ts';
+import { esc, page } from './html.ts';
+import { ApiError } from './errors.ts';
+import { checkValue, parsePath } from './tree.ts';
+import { checkData, newDocId, parseDocPath } from './documents.ts';
+
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+
+export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, modules: ServerModule[]) {
+  app.register(async (dev) => {
+    dev.addHook('onRequest', async (req: FastifyRequest, reply) => {
+      if (!isLoopback(req.ip)) return reply.code(403).send({ error: { code: 'dev/forbidden', message: 'The developer page is only served on loopback.' } });
+    });
+
+    dev.get('/dev', async (_req, reply) => reply.type('text/html; charset=utf-8').send(devPage(core, deps, modules)));
+
+    dev.get('/dev/api/mail', async (req) => ({ mail: core.outbox.listMail((req.query as { to?: string }).to) }));
+    dev.get('/dev/api/sms', async (req) => ({ sms: core.outbox.listSms((req.query as { to?: string }).to) }));
+
+    const pushSchema = {
+      body: {
+        type: 'object',
+        properties: { uid: { type: 'string', maxLength: 128 }, all: { type: 'boolean' }, title: { type: 'string', minLength: 1, maxLength: 200 }, body: { type: 'string', maxLength: 2000 } },
+        required: ['title'],
+      },
+    };
+    dev.post('/dev/api/push', { schema: pushSchema }, async (req) => {
+      const b = req.body as { uid?: string; all?: boolean; title: string; body?: string };
+      if (!b.uid && !b.all) throw new ApiError(400, 'messaging/invalid-argument', 'Give a uid or all: true.');
+      return { devices: deps.push.send(b.all ? null : b.uid!, { title: b.title, body: b.body }) };
+    });
+    dev.post('/dev/push', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, string>;
+      if (b.title) deps.push.send(b.target && b.target !== 'all' ? b.target : null, { title: b.title, body: b.body ?? '' });
+      return reply.redirect('/dev#push', 303);
+    });
+
+    dev.post('/dev/api/users', {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string' }, password: { type: 'string' }, verified: { type: 'boolean' } },
+          required: ['email', 'password'],
+        },
+      },
+    }, async (req) => {
+      const b = req.body as { email: string; password: string; verified?: boolean };
+      return { user: await core.accounts.create(b.email, b.password, { verified: b.verified === true }) };
+    });
+    dev.post('/dev/api/tree', { schema: { body: { type: 'object', properties: { path: { type: 'string' }, value: {} }, required: ['path', 'value'] } } }, async (req) => {
+      const b = req.body as { path: string; value: unknown };
+      const parts = parsePath(b.path);
+      checkValue(b.value);
+      core.tree.set(parts, b.value as Json);
+      return { ok: true };
+    });
+    dev.get('/dev/api/tree', async (req) => ({ value: core.tree.get(parsePath((req.query as { path?: string }).path ?? '')) }));
+    dev.post('/dev/api/doc', { schema: { body: { type: 'object', properties: { path: { type: 'string' }, data: { type: ['object', 'null'] } }, required: ['path', 'data'] } } }, async (req) => {
+      const b = req.body as { path: string; data: Record<string, unknown> | null };
+      const parts = parseDocPath(b.path);
+      if (b.data === null) core.docs.write(parts, null);
+      else {
+        checkData(b.data);
+        core.docs.write(parts, core.docs.preview(parts, 'set', b.data));
+      }
+      return { ok: true };
+    });
+    dev.get('/dev/api/doc', async (req) => ({ data: core.docs.get(parseDocPath((req.query as { path?: string }).path ?? '')) }));
+
+    dev.post('/dev/announcements', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, string>;
+      if (b.off) {
+        const parts = parseDocPath(`announcements/${b.off}`);
+        const d = core.docs.get(parts);
+        if (d) core.docs.write(parts, { ...d, isActive: false });
+      } else if (b.title) {
+        const data: Record<string, unknown> = { isActive: true, title: b.title.slice(0, 500) };
+        if (b.imgUrl && /^https?:\/\//.test(b.imgUrl)) {
+          data.imgUrl = b.imgUrl.slice(0, 2000);
+          data.width = Number(b.width) > 0 ? Number(b.width) : 120;
+          data.height = Number(b.height) > 0 ? Number(b.height) : 60;
+        }
+        core.docs.write(['announcements', newDocId()], data);
+      }
+      return reply.redirect('/dev#announcements', 303);
+    });
+  });
+}
+
+const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
+const linkify = (text: string) => esc(text).replace(/(https?:\/\/[^\s<]+)/g, (u) => `<a href="${u}">${u}</a>`);
+
+function devPage(core: Core, deps: ServerDeps, modules: ServerModule[]): string {
+  const mails = core.outbox.listMail(undefined, 30);
+  const sms = core.outbox.listSms(undefined, 30);
+  const pushes = core.outbox.listPush(20);
+  const announcements = core.docs.query(['announcements'], []);
+  const sections = modules.map((m) => m.devSection?.(deps) ?? '').join('');
+  return page('Velmora developer page', `<h1>Velmora developer page</h1>
+<p>Server ${esc(core.baseUrl())}. Nothing here is sent anywhere: e-mails, text messages and pushes stay on this machine.</p>
+<section id="mail"><h2>Mailbox</h2>${mails.length === 0 ? '<p>No e-mails yet.</p>' : `<table><tr><th>When</th><th>To</th><th>Subject</th><th>Text</th></tr>
+${mails.map((m) => `<tr><td>${time(m.created)}</td><td>${esc(m.to)}</td><td>${esc(m.subject)}</td><td><pre>${linkify(m.text)}</pre></td></tr>`).join('')}</table>`}</section>
+<section id="sms"><h2>Text messages</h2>${sms.length === 0 ? '<p>No text messages yet.</p>' : `<table><tr><th>When</th><th>To</th><th>Text</th></tr>
+${sms.map((s) => `<tr><td>${time(s.created)}</td><td>${esc(s.to)}</td><td>${esc(s.text)}</td></tr>`).join('')}</table>`}</section>
+<section id="push"><h2>Send a push message</h2>
+<form method="post" action="/dev/push"><label>To (user id, or "all") <input name="target" value="all"></label>
+<label>Title <input name="title" required maxlength="200"></label><label>Body <input name="body" maxlength="2000"></label>
+<button type="submit">Send</button></form>
+${pushes.length ? `<table><tr><th>When</th><th>To</th><th>Title</th><th>Devices</th></tr>${pushes.map((p) => `<tr><td>${time(p.created)}</td><td>${esc(p.target)}</td><td>${esc(p.title)}</td><td>${p.devices}</td></tr>`).join('')}</table>` : ''}</section>
+<section id="announcements"><h2>Announcements</h2><table><tr><th>Id</th><th>Title</th><th>Picture</th><th>Active</th><th></th></tr>
+${announcements.map((a) => `<tr><td>${esc(a.id)}</td><td>${esc(a.data.title)}</td><td>${a.data.imgUrl ? `<img src="${esc(a.data.imgUrl)}" alt="" height="30">` : ''}</td><td>${a.data.isActive === true ? 'yes' : 'no'}</td>
+<td>${a.data.isActive === true ? `<form method="post" action="/dev/announcements"><input type="hidden" name="off" value="${esc(a.id)}"><button type="submit">Switch off</button></form>` : ''}</td></tr>`).join('')}</table>
+<form method="post" action="/dev/announcements"><label>Title <input name="title" required maxlength="500"></label>
+<label>Picture address (optional) <input name="imgUrl" type="url"></label><label>Width <input name="width" type="number" min="1"></label>
+<label>Height <input name="height" type="number" min="1"></label><button type="submit">Add announcement</button></form></section>
+${sections}`);
+}

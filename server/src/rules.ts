@@ -1,0 +1,180 @@
+// Access rules for every client read, write and listen. The backend itself (functions,
+// developer page, demo data) writes around them. Each rule names who may do what where;
+// anything not named here is denied.
+
+import type { Caller, Json } from './contract.ts';
+
+export interface RuleContext {
+  caller: Caller | null;
+  /** Current value in the tree (backend view). */
+  treeGet(parts: string[]): Json;
+  /** Asked before a premium pass may be marked completed. */
+  isPassPaid(uid: string, passId: string): boolean;
+}
+
+/** Fields of the user record that only the backend writes. */
+export const BACKEND_USER_FIELDS = ['timeZone', 'currentPeriodEnd', 'plan', 'cancelAtPeriodEnd', 'isAwaitingPayment'] as const;
+export const COUNTER_NODES = ['premiumTokenRef', 'tempTokenRef'];
+/** Tree branches anyone may read and only the backend writes. */
+const PUBLIC_TREE = ['stores', 'version', 'howItWorks'];
+export const HEADSHOT_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
+export const MAX_HEADSHOT_BYTES = 5 * 1024 * 1024;
+
+const isOwner = (ctx: RuleContext, uid: string | undefined) => !!ctx.caller && !!uid && ctx.caller.uid === uid;
+
+// ---------------------------------------------------------------- tree
+
+export function canReadTree(ctx: RuleContext, parts: string[]): boolean {
+  const [top, a, b, c] = parts;
+  if (PUBLIC_TREE.includes(top)) return true;
+  if (top === 'UsersList') return parts.length >= 2 && isOwner(ctx, a);
+  if (top === 'checkins' && parts.length >= 3) {
+    if (COUNTER_NODES.includes(b)) return !!ctx.caller;
+    if (b === 'users') return parts.length >= 4 && isOwner(ctx, c);
+  }
+  return false;
+}
+
+export interface TreeWrite {
+  parts: string[];
+  value: Json;
+}
+
+/** All writes of one request must be allowed; they are judged against the state before it. */
+export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
+  if (!ctx.caller) return false;
+  const userRecords = new Map<string, TreeWrite[]>();
+  for (const w of writes) {
+    const [top, a, b, c] = w.parts;
+    if (top === 'UsersList' && w.parts.length >= 2 && isOwner(ctx, a)) {
+      userRecords.set(a, [...(userRecords.get(a) ?? []), w]);
+    } else if (top === 'checkins' && COUNTER_NODES.includes(b) && w.parts.length === 5) {
+      if (!counterStepAllowed(ctx, w)) return false;
+    } else if (top === 'checkins' && b === 'users' && w.parts.length >= 4 && isOwner(ctx, c)) {
+      if (w.value !== null) return false; // the owner may only remove the reference
+    } else {
+      return false;
+    }
+  }
+  for (const [uid, ws] of userRecords) {
+    const before = ctx.treeGet(['UsersList', uid]);
+    let after: Json = structuredClone(before);
+    for (const w of ws) after = setIn(after, w.parts.slice(2), w.value);
+    for (const f of BACKEND_USER_FIELDS) {
+      if (JSON.stringify(field(before, f)) !== JSON.stringify(field(after, f))) return false;
+    }
+  }
+  return true;
+}
+
+const field = (rec: Json, name: string): Json =>
+  rec !== null && typeof rec === 'object' && !Array.isArray(rec) ? (rec[name] ?? null) : null;
+
+function setIn(root: Json, rel: string[], value: Json): Json {
+  if (rel.length === 0) return value;
+  const obj: Record<string, Json> = root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
+  obj[rel[0]] = setIn(obj[rel[0]] ?? null, rel.slice(1), value);
+  return obj;
+}
+
+/** The line record of a store by its type code, as the counters need it. */
+function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: number; to: number } | null {
+  const lines = ctx.treeGet(['stores', storeId, 'passDetails']);
+  const list = Array.isArray(lines) ? lines : lines && typeof lines === 'object' ? Object.values(lines) : [];
+  for (const line of list) {
+    if (line && typeof line === 'object' && !Array.isArray(line) && line.type === type) {
+      const from = Number(line.from);
+      const to = Number(line.to);
+      if (Number.isFinite(from) && Number.isFinite(to)) return { from, to };
+    }
+  }
+  return null;
+}
+
+/**
+ * A counter moves by exactly one step and stays within the line's numbers: created at the
+ * first number (an empty or 0 counter), raised or lowered by one, or removed at the first number.
+ */
+function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
+  const [, , , storeId, type] = w.parts;
+  const bounds = lineBounds(ctx, storeId, type);
+  if (!bounds) return false;
+  const old = ctx.treeGet(w.parts);
+  const empty = old === null || old === 0;
+  if (old !== null && typeof old !== 'number') return false;
+  if (w.value === null) return empty || old === bounds.from;
+  if (typeof w.value !== 'number' || !Number.isInteger(w.value)) return false;
+  if (w.value < bounds.from || w.value > bounds.to) return false;
+  if (empty) return w.value === bounds.from;
+  return Math.abs(w.value - (old as number)) === 1;
+}
+
+// ---------------------------------------------------------------- documents
+
+const isLinePass = (parts: string[]) => parts.length === 4 && parts[0] === 'checkins' && parts[2] === 'linepass';
+
+export function canReadDocument(ctx: RuleContext, parts: string[]): boolean {
+  if (parts.length === 2 && parts[0] === 'announcements') return true;
+  if (isLinePass(parts)) return isOwner(ctx, parts[1]);
+  return false;
+}
+
+/** Queries and listeners on a whole collection. */
+export function canQuery(ctx: RuleContext, collection: string[]): boolean {
+  if (collection.length === 1 && collection[0] === 'announcements') return true;
+  if (collection.length === 3 && collection[0] === 'checkins' && collection[2] === 'linepass') return isOwner(ctx, collection[1]);
+  return false;
+}
+
+/** `before`/`after` are the document's data (null when absent / deleted). */
+export function canWriteDocument(
+  ctx: RuleContext,
+  parts: string[],
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): boolean {
+  if (!ctx.caller) return false;
+  if (parts.length === 2 && parts[0] === 'support') {
+    return before === null && after !== null && after.uid === ctx.caller.uid;
+  }
+  if (isLinePass(parts)) {
+    if (!isOwner(ctx, parts[1])) return false;
+    if (after && after.completed === true && before?.completed !== true && needsPayment(after)) {
+      return ctx.isPassPaid(parts[1], parts[3]);
+    }
+    return true;
+  }
+  return false;
+}
+
+/** A pass on a line other than "G" whose price on the pass's day is above 0. */
+export function needsPayment(pass: Record<string, unknown>): boolean {
+  const line = pass.pass as { type?: unknown; price?: unknown } | undefined;
+  if (!line || typeof line !== 'object') return false;
+  if (line.type === 'G') return false;
+  let price: unknown = line.price;
+  if (Array.isArray(price)) {
+    const day = dayOfWeek(String(pass.date ?? ''));
+    // Without a readable day the highest price of the week counts.
+    price = day === null ? Math.max(...price.map(Number).filter(Number.isFinite)) : price[day];
+  }
+  return Number(price) > 0;
+}
+
+function dayOfWeek(mmddyyyy: string): number | null {
+  const m = /^(\d{2})(\d{2})(\d{4})$/.exec(mmddyyyy);
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2])));
+  return Number.isNaN(d.getTime()) ? null : d.getUTCDay();
+}
+
+// ---------------------------------------------------------------- storage
+
+export function canWriteFile(ctx: RuleContext, parts: string[], contentType: string, size: number): boolean {
+  if (parts.length !== 2 || parts[0] !== 'headshots' || !isOwner(ctx, parts[1])) return false;
+  return HEADSHOT_TYPES.includes(contentType.toLowerCase()) && size > 0 && size <= MAX_HEADSHOT_BYTES;
+}
+
+export function canReadFile(ctx: RuleContext, parts: string[]): boolean {
+  return parts.length === 2 && parts[0] === 'headshots' && isOwner(ctx, parts[1]);
+}

@@ -1,0 +1,213 @@
+// The realtime JSON tree. Leaves are stored one row each under their full path
+// ("stores/s1/passDetails/0/from"), so a subtree is one range scan and a write touches only
+// its own rows. Arrays are kept as objects with index keys and come back as arrays when their
+// keys are dense enough (more than half of 0..max present), as hosted tree databases do.
+
+import type { Db } from './db.ts';
+import type { Json } from './contract.ts';
+import { ApiError, badRequest } from './errors.ts';
+
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+export const MAX_WRITE_BYTES = 1_000_000;
+const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Splits and checks a path; "" and "/" are the root. */
+export function parsePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw badRequest('database', 'The path must be a text.');
+  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  if (trimmed === '') return [];
+  const parts = trimmed.split('/');
+  if (parts.length > MAX_DEPTH) throw badRequest('database', `The path is deeper than ${MAX_DEPTH} levels.`);
+  for (const p of parts) checkKey(p);
+  return parts;
+}
+
+function checkKey(key: string) {
+  if (key === '') throw badRequest('database', 'A path may not contain empty segments.');
+  if (FORBIDDEN_KEY.test(key)) {
+    throw badRequest('database', `Invalid key "${key.slice(0, 40)}": keys may not contain ".", "#", "$", "[", "]" or "/".`);
+  }
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw badRequest('database', 'A key is longer than 768 bytes.');
+}
+
+export const joinPath = (parts: string[]) => parts.join('/');
+
+/** Checks a value to be written: JSON only, valid keys, bounded depth and size. */
+export function checkValue(value: unknown, depth = 0): asserts value is Json {
+  if (depth > MAX_DEPTH) throw badRequest('database', `The value is nested deeper than ${MAX_DEPTH} levels.`);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badRequest('database', 'Numbers must be finite.');
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const v of value) checkValue(v, depth + 1);
+    return;
+  }
+  if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value as object)) {
+      checkKey(k);
+      checkValue(v, depth + 1);
+    }
+    return;
+  }
+  throw badRequest('database', `Unsupported value of type ${typeof value}.`);
+}
+
+/** Flattens a value into leaf rows below `base`. */
+function leaves(base: string[], value: Json, out: [string, string][]) {
+  if (value === null) return;
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => leaves([...base, String(i)], v, out));
+    return;
+  }
+  if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) leaves([...base, k], v, out);
+    return;
+  }
+  if (base.length === 0) throw badRequest('database', 'The root can only hold an object.');
+  out.push([joinPath(base), JSON.stringify(value)]);
+}
+
+function toArrays(node: Json): Json {
+  if (node === null || typeof node !== 'object' || Array.isArray(node)) return node;
+  const keys = Object.keys(node);
+  for (const k of keys) (node as Record<string, Json>)[k] = toArrays((node as Record<string, Json>)[k]);
+  if (keys.length > 0 && keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) {
+    const max = Math.max(...keys.map(Number));
+    if (keys.length * 2 > max + 1) {
+      const arr: Json[] = new Array(max + 1).fill(null);
+      for (const k of keys) arr[Number(k)] = (node as Record<string, Json>)[k];
+      return arr;
+    }
+  }
+  return node;
+}
+
+/** Normalises a value the way reading it back would give it (arrays, empty objects dropped). */
+export function normalise(value: Json): Json {
+  const out: [string, string][] = [];
+  if (value !== null && typeof value !== 'object') return value;
+  leaves(['x'], value, out);
+  if (out.length === 0) return null;
+  return build(out.map(([p, v]) => ({ path: p, value: v })), 'x');
+}
+
+function build(rows: { path: string; value: string }[], prefix: string): Json {
+  let root: Json = null;
+  for (const row of rows) {
+    if (row.path === prefix) return JSON.parse(row.value) as Json;
+    const rel = prefix === '' ? row.path : row.path.slice(prefix.length + 1);
+    const parts = rel.split('/');
+    if (root === null) root = {};
+    let node = root as Record<string, Json>;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = node[parts[i]];
+      if (next === undefined || next === null || typeof next !== 'object') node[parts[i]] = {};
+      node = node[parts[i]] as Record<string, Json>;
+    }
+    node[parts[parts.length - 1]] = JSON.parse(row.value) as Json;
+  }
+  return toArrays(root);
+}
+
+export type TreeChange = { path: string };
+
+export class Tree {
+  private readonly selectExact;
+  private readonly selectRange;
+  private readonly selectAll;
+  private readonly deleteExact;
+  private readonly deleteRange;
+  private readonly insert;
+  private readonly writeListeners = new Set<(paths: string[]) => void>();
+
+  constructor(private readonly db: Db) {
+    db.exec('CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.selectExact = db.prepare('SELECT path, value FROM tree WHERE path = ?');
+    this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path');
+    this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path');
+    this.deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
+    this.deleteRange = db.prepare('DELETE FROM tree WHERE path > ? AND path < ?');
+    this.insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+  }
+
+  /** Called after every committed write with the written paths. */
+  onWrite(listener: (paths: string[]) => void) {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  get(parts: string[]): Json {
+    if (parts.length === 0) return build(this.selectAll.all() as { path: string; value: string }[], '');
+    const p = joinPath(parts);
+    const exact = this.selectExact.get(p) as { path: string; value: string } | undefined;
+    if (exact) return JSON.parse(exact.value) as Json;
+    // '/' + 1 is '0': every descendant path lies strictly between "p/" and "p0".
+    const rows = this.selectRange.all(p + '/', p + '0') as { path: string; value: string }[];
+    return rows.length ? build(rows, p) : null;
+  }
+
+  private writeOne(parts: string[], value: Json) {
+    const p = joinPath(parts);
+    if (parts.length === 0) {
+      this.db.exec('DELETE FROM tree');
+    } else {
+      this.deleteExact.run(p);
+      this.deleteRange.run(p + '/', p + '0');
+      // A leaf above the path would hide the new children: it is replaced.
+      for (let i = 1; i < parts.length; i++) this.deleteExact.run(joinPath(parts.slice(0, i)));
+    }
+    const rows: [string, string][] = [];
+    leaves(parts, value, rows);
+    for (const [rp, rv] of rows) this.insert.run(rp, rv);
+  }
+
+  set(parts: string[], value: Json) {
+    checkValue(value);
+    checkSize(value);
+    this.db.transaction(() => this.writeOne(parts, value))();
+    this.emit([joinPath(parts)]);
+  }
+
+  /** Multi-path update: each key is a path relative to `parts`; the writes land together. */
+  update(parts: string[], values: Record<string, Json>) {
+    const writes = expandUpdate(parts, values);
+    this.db.transaction(() => {
+      for (const w of writes) this.writeOne(w.parts, w.value);
+    })();
+    this.emit(writes.map((w) => joinPath(w.parts)));
+  }
+
+  private emit(paths: string[]) {
+    for (const l of this.writeListeners) l(paths);
+  }
+}
+
+export function checkSize(value: Json) {
+  if (Buffer.byteLength(JSON.stringify(value)) > MAX_WRITE_BYTES) {
+    throw new ApiError(413, 'database/write-too-big', 'The value is larger than 1 MB.');
+  }
+}
+
+/** Turns a multi-path update into single writes; overlapping paths are refused. */
+export function expandUpdate(parts: string[], values: unknown): { parts: string[]; value: Json }[] {
+  if (values === null || typeof values !== 'object' || Array.isArray(values)) {
+    throw badRequest('database', 'The update must be an object of paths and values.');
+  }
+  const writes = Object.entries(values as Record<string, unknown>).map(([k, v]) => {
+    const rel = parsePath(k);
+    if (rel.length === 0) throw badRequest('database', 'An update path may not be empty.');
+    checkValue(v);
+    return { parts: [...parts, ...rel], value: v as Json };
+  });
+  const keys = writes.map((w) => joinPath(w.parts));
+  for (const a of keys) {
+    for (const b of keys) {
+      if (a !== b && b.startsWith(a + '/')) throw badRequest('database', `The update paths "${a}" and "${b}" overlap.`);
+    }
+  }
+  checkSize(Object.fromEntries(writes.map((w) => [joinPath(w.parts), w.value])) as Json);
+  return writes;
+}
