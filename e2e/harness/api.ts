@@ -53,7 +53,7 @@ export class Api {
   ): Promise<TestUser> {
     const email = options.email ?? uniqueEmail();
     const password = options.password ?? 'secret-pass-1';
-    const created = await this.request<{ uid: string }>('POST', '/dev/api/users', {
+    const { user: created } = await this.request<{ user: { uid: string } }>('POST', '/dev/api/users', {
       email,
       password,
       verified: options.verified ?? true,
@@ -69,7 +69,7 @@ export class Api {
         registeredWith: 'email',
         pushSubscribed: false,
         membership: 'basic',
-        headshot: `${this.url}/dev/assets/headshot.png`,
+        headshot: `${this.url}/assets/announcement-1.png`,
         ...(options.profile ?? {}),
       });
     }
@@ -77,8 +77,8 @@ export class Api {
   }
 
   /** Mail sent to an address, newest first. */
-  mail(to: string): Promise<MailMessage[]> {
-    return this.request('GET', `/dev/api/mail?to=${encodeURIComponent(to)}`);
+  async mail(to: string): Promise<MailMessage[]> {
+    return (await this.request<{ mail: MailMessage[] }>('GET', `/dev/api/mail?to=${encodeURIComponent(to)}`)).mail;
   }
 
   /** Waits for the newest mail to an address (optionally one whose subject matches). */
@@ -92,8 +92,8 @@ export class Api {
     }
   }
 
-  sms(to: string): Promise<SmsMessage[]> {
-    return this.request('GET', `/dev/api/sms?to=${encodeURIComponent(to)}`);
+  async sms(to: string): Promise<SmsMessage[]> {
+    return (await this.request<{ sms: SmsMessage[] }>('GET', `/dev/api/sms?to=${encodeURIComponent(to)}`)).sms;
   }
 
   /** Sends a push message to one user's devices (or to everyone). */
