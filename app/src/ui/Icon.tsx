@@ -1,0 +1,62 @@
+import { useFonts } from 'expo-font';
+import React from 'react';
+import { StyleProp, StyleSheet, Text, TextStyle } from 'react-native';
+
+import { glyphCode, ICON_FONT_FAMILY } from './glyphs';
+import { colors } from './theme';
+
+export { glyphCode, glyphMap, ICON_FONT_FAMILY } from './glyphs';
+
+/** Fonts the root loads before drawing the screens. */
+export const appFonts = {
+  [ICON_FONT_FAMILY]: require('./fonts/icomoon.ttf'),
+};
+
+/** Loads the app's fonts; returns [loaded, error] like expo-font's useFonts. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(appFonts);
+}
+
+/** Drawn for names that have no glyph, so that a wrong name still shows something. */
+const FALLBACK_GLYPH = 'circle';
+
+export interface IconProps {
+  /** Glyph name (or one of its accepted aliases). */
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** Draws one glyph of the "Icomoon" font by name. */
+export function Icon({ name, size = 26, color = colors.dark, style, testID }: IconProps) {
+  let code = glyphCode(name);
+  if (code === undefined) {
+    if (__DEV__) console.warn(`Icon: no glyph named "${name}"`);
+    code = glyphCode(FALLBACK_GLYPH) as number;
+  }
+  return (
+    <Text
+      allowFontScaling={false}
+      selectable={false}
+      accessible={false}
+      testID={testID}
+      style={[styles.glyph, { fontSize: size, lineHeight: size, color }, style]}
+    >
+      {String.fromCharCode(code)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  glyph: {
+    fontFamily: ICON_FONT_FAMILY,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    includeFontPadding: false,
+    textAlignVertical: 'center',
+  },
+});
+
+export default Icon;
