@@ -8,6 +8,8 @@ import { ProcessorError, processorFor, type TokenInput } from './processor.js';
 
 const FORM = 'application/x-www-form-urlencoded';
 
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+
 /** Reads `card[number]=...&card[exp_month]=...` (the processor's form encoding) or flat fields. */
 function formFields(text: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -22,7 +24,11 @@ function formFields(text: string): Record<string, unknown> {
 }
 
 function tokenInput(body: unknown): TokenInput {
-  const b = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  let b = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  // A form parser of the host may have left the bracketed names as they are.
+  if (Object.keys(b).some((k) => k.startsWith('card['))) {
+    b = formFields(new URLSearchParams(Object.entries(b).map(([k, v]) => [k, String(v)])).toString());
+  }
   const card = b.card !== null && typeof b.card === 'object' ? (b.card as Record<string, unknown>) : b;
   return { number: card.number, exp_month: card.exp_month, exp_year: card.exp_year, cvc: card.cvc, name: card.name };
 }
@@ -57,22 +63,34 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
       }
     });
 
-    scope.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
-    scope.get('/dev/api/payments/subscriptions', async () => ({ subscriptions: processorFor(deps).listSubscriptions() }));
+    // Developer tools, like the rest of the developer page, answer on loopback only.
+    await scope.register(async (dev) => {
+      dev.addHook('onRequest', async (req, reply) => {
+        if (!isLoopback(req.ip)) {
+          const error = { type: 'invalid_request_error', code: 'forbidden', message: 'Developer tools answer on loopback only.' };
+          return reply.code(403).send({ error });
+        }
+      });
 
-    scope.post('/dev/api/payments/end-period', async (req, reply) => {
-      const b = req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-      const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
-      const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
-      if (!uid) return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
-      try {
-        const result = processorFor(deps).endPeriod(uid, mode);
-        writeMembership(deps, result.subscription);
-        if (req.headers['content-type']?.startsWith(FORM)) return reply.redirect('/dev', 303);
-        return reply.send(result);
-      } catch (e) {
-        return sendError(reply, e);
-      }
+      dev.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
+      dev.get('/dev/api/payments/subscriptions', async () => ({ subscriptions: processorFor(deps).listSubscriptions() }));
+
+      dev.post('/dev/api/payments/end-period', async (req, reply) => {
+        const b = req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+        const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
+        const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
+        if (!uid) {
+          return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
+        }
+        try {
+          const result = processorFor(deps).endPeriod(uid, mode);
+          writeMembership(deps, result.subscription);
+          if (req.headers['content-type']?.startsWith(FORM)) return reply.redirect('/dev', 303);
+          return reply.send(result);
+        } catch (e) {
+          return sendError(reply, e);
+        }
+      });
     });
   });
 }

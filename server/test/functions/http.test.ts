@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type RunningServer } from '../../src/index.ts';
+
+let server: RunningServer;
+let dir: string;
+
+async function post(path: string, body: unknown, idToken?: string, type = 'application/json') {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': type, ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+    body: type === 'application/json' ? JSON.stringify(body) : String(body),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+async function signUp(email: string): Promise<{ uid: string; idToken: string }> {
+  const res = await post('/auth/signUp', { email, password: 'secret123' });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return { uid: res.body.user.uid, idToken: res.body.idToken };
+}
+
+async function cardToken(number: string): Promise<string> {
+  const res = await post('/processor/v1/tokens', { card: { number, exp_month: 12, exp_year: 2040, cvc: '123', name: 'T' } });
+  assert.equal(res.status, 200);
+  return res.body.id;
+}
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-http-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, seed: false });
+});
+after(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('functions over HTTP', () => {
+  it('answers /getZoneTime without a caller and refuses card functions without one', async () => {
+    const zone = await post('/functions/getZoneTime', { timeZone: 'America/Chicago' });
+    assert.equal(zone.status, 200);
+    assert.equal(zone.body.timeZone, 'America/Chicago');
+    assert.ok(Math.abs(zone.body.time - Date.now() / 1000) < 5);
+    assert.equal((await post('/functions/getZoneTime', { timeZone: 'Nowhere/Land' })).status, 400);
+    assert.equal((await post('/functions/customerCards', { customer: 'x' })).status, 401);
+  });
+
+  it('the token endpoint takes JSON or the form encoding and refuses bad details with an error record', async () => {
+    const form = await post(
+      '/processor/v1/tokens',
+      'card[number]=4242424242424242&card[exp_month]=1&card[exp_year]=2040&card[cvc]=999',
+      undefined,
+      'application/x-www-form-urlencoded',
+    );
+    assert.equal(form.status, 200);
+    assert.match(form.body.id, /^tok_/);
+    assert.equal(form.body.card.last4, '4242');
+    const bad = await post('/processor/v1/tokens', { card: { number: '4242424242424241', exp_month: 1, exp_year: 2040, cvc: '1' } });
+    assert.equal(bad.status, 402);
+    assert.deepEqual([bad.body.error.type, bad.body.error.code], ['card_error', 'incorrect_number']);
+  });
+
+  it('a code texted by /sendOtpApp and checked by /verifyOtpApp verifies the account for sign-in', async () => {
+    const u = await signUp('otp@example.test');
+    server.deps.tree.set(`UsersList/${u.uid}`, { phoneNumber: '+13125550142', registeredWith: 'mobile' });
+    assert.equal((await post('/functions/sendOtpApp', { uid: u.uid }, u.idToken)).status, 200);
+    const sms = await (await fetch(`${server.url}/dev/api/sms?to=${encodeURIComponent('+13125550142')}`)).json();
+    const code = /\b(\d{6})\b/.exec(JSON.stringify(sms))![1];
+    assert.equal(server.deps.accounts.get(u.uid)?.emailVerified, false);
+    const ok = await post('/functions/verifyOtpApp', { uid: u.uid, otp: code }, u.idToken);
+    assert.deepEqual([ok.status, ok.body.status], [200, true]);
+    assert.equal(server.deps.accounts.get(u.uid)?.emailVerified, true);
+    const signIn = await post('/auth/signIn', { email: 'otp@example.test', password: 'secret123' });
+    assert.equal(signIn.status, 200);
+    assert.equal(signIn.body.user.emailVerified, true);
+  });
+
+  it('callables answer { result } or { error: { code, message } }', async () => {
+    const u = await signUp('call@example.test');
+    const ok = await post('/callable/sendOtp', { data: { uid: u.uid, phoneNumber: '3125550143' } }, u.idToken);
+    assert.deepEqual(ok.body.result.status, true);
+    const bad = await post('/callable/sendOtp', { data: { uid: 'someone-else', phoneNumber: '3125550143' } }, u.idToken);
+    assert.deepEqual([bad.status, bad.body.error.code], [403, 'functions/permission-denied']);
+  });
+
+  it('a premium pass may be completed by its owner only after the charge; a forged completion is refused', async () => {
+    const u = await signUp('vip@example.test');
+    server.deps.tree.set('stores/s1', {
+      name: 'Velmora Test', timezone: 'America/Chicago',
+      passDetails: [{ type: 'P', description: 'Premium Pass', price: [3, 3, 3, 3, 3, 3, 3], from: 1, to: 100 }],
+    });
+    const held = (id: string) => ({
+      uid: u.uid, store: { id: 's1', name: 'Velmora Test' }, date: '06152026', temp_pass_no: [4], passId: id,
+      pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
+    });
+    for (const id of ['paid', 'unpaid']) {
+      const w = await post('/fs/set', { path: `checkins/${u.uid}/linepass/${id}`, data: held(id) }, u.idToken);
+      assert.equal(w.status, 200, JSON.stringify(w.body));
+    }
+    const complete = (id: string) =>
+      post('/fs/update', { path: `checkins/${u.uid}/linepass/${id}`, data: { completed: true, cancelled: false, line_pass_no: [1] } }, u.idToken);
+
+    const buy = await post('/functions/passPurchase', {
+      userId: u.uid, description: 'Premium Pass - 06152026 - Velmora Test', amount: 300,
+      currentLinePassRef: 'paid', token: await cardToken('4242424242424242'),
+    }, u.idToken);
+    assert.deepEqual([buy.status, buy.body.success], [200, true]);
+    assert.equal((await complete('paid')).status, 200);
+    assert.notEqual((await complete('unpaid')).status, 200);
+
+    const charges = await (await fetch(`${server.url}/dev/api/payments/charges`)).json();
+    assert.equal(charges.charges.filter((c: any) => c.status === 'succeeded' && c.passId === 'paid').length, 1);
+  });
+
+  it('subscribes, shows it on the developer page, and expires it there', async () => {
+    const u = await signUp('sub@example.test');
+    const res = await post('/functions/qvMemberAdvantage', {
+      userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'monthly',
+    }, u.idToken);
+    assert.deepEqual([res.status, res.body.status], [200, 'active']);
+    assert.equal((server.deps.tree.get(`UsersList/${u.uid}`) as any).plan, 'monthly');
+    const page = await (await fetch(`${server.url}/dev`)).text();
+    assert.ok(page.includes(u.uid) && page.includes('$9.99'));
+
+    const ended = await post('/dev/api/payments/end-period', { uid: u.uid, mode: 'expire' });
+    assert.equal(ended.body.subscription.status, 'canceled');
+    const rec = server.deps.tree.get(`UsersList/${u.uid}`) as any;
+    assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400);
+    const form = await post('/dev/api/payments/end-period', `uid=${u.uid}`, undefined, 'application/x-www-form-urlencoded');
+    assert.equal(form.status, 404);
+  });
+});
