@@ -117,6 +117,28 @@ describe('functions over HTTP', () => {
     assert.equal(charges.charges.filter((c: any) => c.status === 'succeeded' && c.passId === 'paid').length, 1);
   });
 
+  it('many simultaneous charges for one held pass charge it once', async () => {
+    const u = await signUp('rush@example.test');
+    server.deps.tree.set('stores/s2', {
+      name: 'Velmora Rush', timezone: 'America/Chicago',
+      passDetails: [{ type: 'P', description: 'Premium Pass', price: [2, 2, 2, 2, 2, 2, 2], from: 1, to: 100 }],
+    });
+    server.deps.documents.set(`checkins/${u.uid}/linepass/rush`, {
+      uid: u.uid, store: { id: 's2', name: 'Velmora Rush' }, date: '06152026', temp_pass_no: [9], passId: 'rush',
+      pass: { type: 'P', description: 'Premium Pass', price: 2, from: 1, to: 100 },
+    });
+    const tokens = await Promise.all(Array.from({ length: 12 }, () => cardToken('4242424242424242')));
+    const answers = await Promise.all(
+      tokens.map((token) =>
+        post('/functions/passPurchase', { userId: u.uid, amount: 200, currentLinePassRef: 'rush', token, description: 'x' }, u.idToken),
+      ),
+    );
+    assert.ok(answers.every((a) => a.status === 200 && a.body.success === true));
+    assert.equal(new Set(answers.map((a) => a.body.chargeId)).size, 1);
+    const charges = await (await fetch(`${server.url}/dev/api/payments/charges`)).json();
+    assert.equal(charges.charges.filter((c: any) => c.uid === u.uid).length, 1);
+  });
+
   it('subscribes, shows it on the developer page, and expires it there', async () => {
     const u = await signUp('sub@example.test');
     const res = await post('/functions/qvMemberAdvantage', {
