@@ -1,10 +1,264 @@
+// The app root: connects the backend, follows the authentication state, the start link and later
+// links and push messages, keeps the sign-in flags from which the route tree is built, and holds
+// the busy and error overlays that lie over every screen.
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { LogBox, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
-  return (
-    <View>
-      <Text>Velmora</Text>
-    </View>
-  );
+import { backend } from '../backend';
+import type { BackendUser } from '../backend/port';
+import { userFieldPath } from '../backend/paths';
+import { config } from '../config';
+import { AlertHost, showAlert } from '../platform/alerts';
+import { hideSplash } from '../platform/appControl';
+import { initCrashReporter } from '../platform/crash';
+import { setItem } from '../platform/keyValue';
+import { addLinkListener, getInitialURL } from '../platform/links';
+import {
+  getInitialNotification,
+  onMessage,
+  onNotificationOpenedApp,
+  setBackgroundMessageHandler,
+} from '../platform/push';
+import { ToastHost } from '../platform/toast';
+import { appFonts, AppOverlay, OverlayLoader } from '../ui';
+import { cutActionCode } from './actionCode';
+import { CreateRootNavigator } from './CreateRootNavigator';
+import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
+import RootNavigation from './RootNavigation';
+import type { ScreenProps } from './screenProps';
+
+// The root's callbacks travel as route parameters on purpose; the navigation state is never persisted.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+export const NETWORK_ERROR_MESSAGE =
+  'A network error has occured. Please click the latest verification link and try again. ';
+export const VERIFY_FIRST_MESSAGE = 'You will need to verify your email/phone number and then press continue.';
+/** Delay of the alert that follows an unverified reload. */
+export const UNVERIFIED_ALERT_DELAY_MS = 5000;
+/** A navigation asked for this shortly before the tree was rebuilt is carried over to the new tree. */
+export const NAVIGATION_CARRY_OVER_MS = 3000;
+
+export interface AppState extends SignInFlags {
+  userProfile: BackendUser | '';
+  errorOverlayVisible: boolean;
+  overlayError: string;
+  notificationTitle: string;
 }
+
+export default class App extends React.Component<object, AppState> {
+  state: AppState = {
+    ...INITIAL_FLAGS,
+    userProfile: '',
+    errorOverlayVisible: false,
+    overlayError: '',
+    notificationTitle: '',
+  };
+
+  private loader = React.createRef<OverlayLoader>();
+  private navigation = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+  private unsubscribers: Array<() => void> = [];
+  private unsubscribeMessages: (() => void) | null = null;
+  private unmounted = false;
+  private builtAt = Date.now();
+  private resolveFirstReport: () => void = () => undefined;
+  /** Settles with the first authentication report: until then `user` is not known. */
+  private firstAuthReport = new Promise<void>((resolve) => {
+    this.resolveFirstReport = resolve;
+  });
+
+  private screenProps: ScreenProps = {
+    appReload: () => this._appReload(),
+    savePushToken: (token: string) => this._savePushToken(token),
+  };
+
+  componentDidMount() {
+    hideSplash();
+    initCrashReporter(config.crashReporterUrl);
+    Font.loadAsync(appFonts).catch((error: unknown) => console.log('Fonts not loaded', error));
+    this.loader.current?.showLoading(true);
+    this.unsubscribers.push(backend().auth.onAuthStateChanged(this.onAuthStateChanged));
+    getInitialURL()
+      .then((url) => this.handleOpenURL(url))
+      .catch((error: unknown) => console.log('Start link not read', error));
+    this.unsubscribers.push(addLinkListener((url) => this.handleOpenURL(url)));
+    this.messageListener();
+  }
+
+  componentWillUnmount() {
+    this.unmounted = true;
+    this.unsubscribeMessages?.();
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+    this.unsubscribers = [];
+    RootNavigation.setTopLevelNavigator(null);
+  }
+
+  private applyEvent(event: FlagEvent, extra: Partial<AppState> = {}) {
+    if (this.unmounted) return;
+    this.setState((state) => ({ ...state, ...nextFlags(state, event), ...extra }));
+  }
+
+  onAuthStateChanged = (user: BackendUser | null): void => {
+    this.loader.current?.showLoading(false);
+    this.applyEvent(authEvent(user), user ? { userProfile: user } : {});
+    this.resolveFirstReport();
+  };
+
+  handleOpenURL = (url: string | null | undefined): void => {
+    if (!url) {
+      this.applyEvent('startedWithoutLink');
+      return;
+    }
+    this.handleVerifyEmail(cutActionCode(url));
+  };
+
+  handleVerifyEmail = async (code: string): Promise<void> => {
+    const auth = backend().auth;
+    try {
+      await auth.applyActionCode(code);
+      // Whether a user is signed in on this device is known only after the first report.
+      await this.firstAuthReport;
+      if (this.state.user === true) {
+        try {
+          await auth.reload();
+          this.applyEvent('actionCodeApplied');
+          this.logVerificationTime(Date.now());
+        } catch {
+          // A failed reload leaves the flags as they are.
+        }
+      }
+    } catch (error) {
+      if ((error as { code?: string } | null)?.code === 'auth/network-request-failed') {
+        if (!this.unmounted) this.setState({ errorOverlayVisible: true, overlayError: NETWORK_ERROR_MESSAGE });
+      }
+    } finally {
+      this.loader.current?.showLoading(false);
+    }
+  };
+
+  logVerificationTime = (time: number): void => {
+    const uid = backend().auth.currentUser()?.uid;
+    if (!uid) return;
+    backend()
+      .database.set(userFieldPath(uid, 'verifiedAt'), time)
+      .catch(() => undefined);
+  };
+
+  _appReload = (): void => {
+    if (this.state.userProfile === '') return;
+    backend()
+      .auth.reload()
+      .then((user) => {
+        if (user.emailVerified === true) {
+          this.applyEvent('appReloadVerified', { userProfile: user });
+          RootNavigation.navigate('CheckIn');
+        } else {
+          this.applyEvent('appReloadUnverified', {
+            userProfile: user,
+            errorOverlayVisible: true,
+            overlayError: VERIFY_FIRST_MESSAGE,
+          });
+          setTimeout(() => showAlert('Submission Error', VERIFY_FIRST_MESSAGE), UNVERIFIED_ALERT_DELAY_MS);
+        }
+      })
+      .catch(() => undefined);
+  };
+
+  messageListener = (): void => {
+    setBackgroundMessageHandler(async () => undefined);
+    this.unsubscribeMessages = onMessage((message) => {
+      if (this.unmounted) return;
+      this.setState({ notificationTitle: message.notification?.title ?? '' }, () => this.openNotification());
+    });
+    this.unsubscribers.push(
+      onNotificationOpenedApp(() => {
+        if (backend().auth.currentUser()) RootNavigation.navigate('Announcements');
+      }),
+    );
+    getInitialNotification()
+      .then(async (notification) => {
+        if (!notification) return;
+        await this.firstAuthReport;
+        if (!backend().auth.currentUser()) return;
+        RootNavigation.navigate('Announcements');
+        await setItem('@notification_clicked', 'yes');
+      })
+      .catch((error: unknown) => console.log('Start notification not read', error));
+  };
+
+  openNotification = (): void => {
+    showAlert('Notification', this.state.notificationTitle, [{ text: 'Cancel', style: 'cancel' }]);
+  };
+
+  _savePushToken = (token: string): void => {
+    const uid = backend().auth.currentUser()?.uid;
+    if (!uid || !token) return;
+    backend()
+      .database.set(userFieldPath(uid, 'pushToken'), token)
+      .catch(() => undefined);
+  };
+
+  _visible = (flag: boolean): void => {
+    this.setState({ errorOverlayVisible: flag, overlayError: '' });
+  };
+
+  /** A new tree is ready: register it, and carry over a navigation asked for just before. */
+  private onNavigationReady = () => {
+    const ref = this.navigation.current;
+    if (!ref) return;
+    RootNavigation.setTopLevelNavigator(ref);
+    const request = RootNavigation.takeLastRequest(this.builtAt - NAVIGATION_CARRY_OVER_MS);
+    if (!request) return;
+    const first = firstScreen(this.state);
+    const alreadyThere =
+      request.name === first.drawerRoute ||
+      (first.drawerRoute === 'Check In Now' && request.name === 'CheckIn') ||
+      (first.drawerRoute !== 'Check In Now' && request.name === first.stackRoute && !request.params);
+    if (!alreadyThere) RootNavigation.navigate(request.name, request.params);
+  };
+
+  private lastKey = '';
+
+  render() {
+    const { user, signedIn, emailVerifiedByEmail, initialLoginFlag } = this.state;
+    const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag };
+    const key = treeKey(flags);
+    if (key !== this.lastKey) {
+      this.lastKey = key;
+      this.builtAt = Date.now();
+    }
+    return (
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <NavigationContainer
+            key={key}
+            ref={this.navigation}
+            onReady={this.onNavigationReady}
+            navigationInChildEnabled
+            documentTitle={{ formatter: () => 'Velmora' }}
+          >
+            <CreateRootNavigator {...flags} screenProps={this.screenProps} />
+          </NavigationContainer>
+          <StatusBar style="dark" />
+          <OverlayLoader ref={this.loader} message="Checking Auth..." type="secondary" testID="root-loader" />
+          <AppOverlay
+            overlayIsVisible={this.state.errorOverlayVisible}
+            message={this.state.overlayError}
+            visible={this._visible}
+            testID="root-error"
+          />
+          <ToastHost />
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,73 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { CommonActions, DrawerActions } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getAppVersion } from '../platform/device';
+import { AppLogo } from '../ui';
+import { SIGNED_OUT } from './routes';
+
+interface DrawerState {
+  version: string;
+}
+
+/** Shown until the installed version has been read. */
+export const VERSION_BEFORE_READ = '0.0.1';
+
+/** The drawer's content panel: logo, the visible entries, and the version line. */
+export class Drawer extends React.Component<DrawerContentComponentProps, DrawerState> {
+  state: DrawerState = { version: VERSION_BEFORE_READ };
+
+  componentDidMount() {
+    const version = getAppVersion();
+    if (version) this.setState({ version });
+  }
+
+  render() {
+    const { state, descriptors, navigation } = this.props;
+    return (
+      <View style={styles.panel} testID="drawer-panel">
+        <View style={styles.logo}>
+          <AppLogo width={152} height={110} />
+        </View>
+        <DrawerContentScrollView {...this.props} contentContainerStyle={styles.list}>
+          {state.routes.map((route, index) => {
+            if (route.name === SIGNED_OUT) return null;
+            const { options } = descriptors[route.key];
+            const focused = index === state.index;
+            return (
+              <DrawerItem
+                key={route.key}
+                label={route.name}
+                icon={options.drawerIcon}
+                focused={focused}
+                activeTintColor={options.drawerActiveTintColor}
+                inactiveTintColor={options.drawerInactiveTintColor}
+                onPress={() => {
+                  const event = navigation.emit({ type: 'drawerItemPress', target: route.key, canPreventDefault: true });
+                  if (event.defaultPrevented) return;
+                  navigation.dispatch({
+                    ...(focused ? DrawerActions.closeDrawer() : CommonActions.navigate({ name: route.name })),
+                    target: state.key,
+                  });
+                }}
+                testID={`drawer-item-${route.name}`}
+              />
+            );
+          })}
+        </DrawerContentScrollView>
+        <Text style={styles.version} maxFontSizeMultiplier={1.2} testID="drawer-version">
+          {`Version ${this.state.version}`}
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: 'white' },
+  logo: { alignItems: 'center', paddingTop: 40, paddingBottom: 10 },
+  list: { paddingTop: 0 },
+  version: { textAlign: 'right', paddingHorizontal: 16, paddingVertical: 14, color: '#555', fontSize: 13 },
+});

@@ -1,0 +1,71 @@
+// A module-level handle on the top-level navigator, so that code outside the screens (the app
+// root, push handlers, services) can navigate by route name.
+import { CommonActions } from '@react-navigation/native';
+
+import { SIGNED_OUT, isStackRoute } from './routes';
+
+/** The parts of a navigation container this module uses. */
+export interface TopLevelNavigator {
+  dispatch(action: ReturnType<typeof CommonActions.navigate>): void;
+  getRootState(): NavigationStateLike | undefined;
+  isReady?(): boolean;
+}
+
+interface NavigationStateLike {
+  index?: number;
+  routes: ReadonlyArray<{ name: string; state?: NavigationStateLike }>;
+}
+
+export interface NavigationRequest {
+  name: string;
+  params?: object;
+  at: number;
+}
+
+let navigator: TopLevelNavigator | null = null;
+let lastRequest: NavigationRequest | null = null;
+
+function setTopLevelNavigator(next: TopLevelNavigator | null): void {
+  navigator = next;
+}
+
+/**
+ * Navigates to a drawer entry or a hidden-stack screen by name. Stack screens are reached through
+ * the hidden drawer entry, whichever drawer is shown. Does nothing while no navigator is stored.
+ */
+function navigate(name: string, params?: object): void {
+  lastRequest = { name, params, at: Date.now() };
+  if (!navigator) return;
+  if (navigator.isReady && !navigator.isReady()) return;
+  if (isStackRoute(name)) {
+    navigator.dispatch(CommonActions.navigate({ name: SIGNED_OUT, params: { screen: name, params } }));
+  } else {
+    navigator.dispatch(CommonActions.navigate({ name, params }));
+  }
+}
+
+/** Name of the innermost focused route, or undefined while no navigator is stored. */
+function getCurrentRoute(): string | undefined {
+  if (!navigator) return undefined;
+  let state = navigator.getRootState();
+  let name: string | undefined;
+  while (state && state.routes.length > 0) {
+    const route = state.routes[state.index ?? 0];
+    if (!route) break;
+    name = route.name;
+    state = route.state;
+  }
+  return name;
+}
+
+/** The last navigation asked for, with its time (the root replays it over a rebuilt tree). */
+function takeLastRequest(since: number): NavigationRequest | null {
+  const request = lastRequest;
+  lastRequest = null;
+  return request && request.at >= since ? request : null;
+}
+
+const RootNavigation = { setTopLevelNavigator, navigate, getCurrentRoute, takeLastRequest };
+
+export default RootNavigation;
+export { setTopLevelNavigator, navigate, getCurrentRoute, takeLastRequest };

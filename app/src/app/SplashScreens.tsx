@@ -1,0 +1,50 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppLogo } from '../ui';
+
+interface Navigable {
+  navigation: { navigate: (name: string, params?: object) => void };
+}
+
+/** Delay before the signed-in splash moves on to the check-in home. */
+export const SPLASH_LOGIN_DELAY_MS = 1000;
+
+function SplashPicture({ testID }: { testID: string }) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <AppLogo width={240} height={160} />
+    </View>
+  );
+}
+
+/** Full-screen picture; moves on to "CheckIn" 1000 ms after it is shown. */
+export class SplashScreenLogin extends React.Component<Navigable> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  componentDidMount() {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.props.navigation.navigate('CheckIn');
+    }, SPLASH_LOGIN_DELAY_MS);
+  }
+
+  componentWillUnmount() {
+    if (this.timer) clearTimeout(this.timer);
+  }
+
+  render() {
+    return <SplashPicture testID="splash-login" />;
+  }
+}
+
+/** The same picture; stays until the user leaves. */
+export class SplashScreenLogout extends React.Component<Navigable> {
+  render() {
+    return <SplashPicture testID="splash-logout" />;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+});

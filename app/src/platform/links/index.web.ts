@@ -1,0 +1,35 @@
+import { config } from '../../config';
+import type { LinkListener } from './types';
+
+export type { LinkListener } from './types';
+
+/**
+ * In a browser the page address is the start link. An address without a query or fragment is
+ * the plain app address: the app was opened without a link.
+ */
+export async function getInitialURL(): Promise<string | null> {
+  if (typeof window === 'undefined' || !window.location) return null;
+  const { href, search, hash } = window.location;
+  if (!search && (!hash || hash === '#')) return null;
+  return href;
+}
+
+/** A page receives no later links; opening one loads the page again with it as the start link. */
+export function addLinkListener(_listener: LinkListener): () => void {
+  return () => undefined;
+}
+
+export async function openURL(url: string): Promise<void> {
+  if (!/^(https?:|mailto:|tel:)/i.test(url)) throw new Error(`Cannot open "${url}" here.`);
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+export async function openStorePage(): Promise<void> {
+  const url = config.appStoreUrl || config.playStoreUrl;
+  if (url) await openURL(url);
+}
+
+/** Browsers have no settings page that a page may open. */
+export async function openAppSettings(): Promise<void> {}
+
+export async function openLocationSettings(): Promise<void> {}
