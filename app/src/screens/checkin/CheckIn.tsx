@@ -1,4 +1,450 @@
-import { makePlaceholder } from '../Placeholder';
+// The check-in home: the rules in short, the live announcements, and the two ways into the pass
+// selection. A basic member is asked for location access here, since basic check-in is on the spot.
+import React from 'react';
+import { BackHandler, Dimensions, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeEventSubscription } from 'react-native';
 
-const CheckIn = makePlaceholder('Check In');
-export default CheckIn;
+import { backend } from '../../backend';
+import type { Unsubscribe } from '../../backend/port';
+import { ANNOUNCEMENTS, userPath } from '../../backend/paths';
+import { NOTIFICATION_CLICKED_KEY, OPTED_MEMBERSHIP_KEY } from '../../backend/records/deviceEntries';
+import { showAlert } from '../../platform/alerts';
+import { exitApp } from '../../platform/appControl';
+import { getItem } from '../../platform/keyValue';
+import { openAppSettings, openLocationSettings } from '../../platform/links';
+import * as location from '../../platform/location';
+import { showToast } from '../../platform/toast';
+import { ActivityButton, AppOverlay, CustomOverlay, Header, OverlayLoader } from '../../ui';
+import { buttonFun, buttonTextFun, defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+import { isVipAt, messages } from './rules';
+import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
+import type { ScreenProps } from './types';
+
+export interface Announcement {
+  isActive?: boolean;
+  imgUrl?: string;
+  width?: number;
+  height?: number;
+  title?: string;
+}
+
+interface CheckInState {
+  announcements: Announcement[];
+  premiumUser: boolean;
+  showExitAppOverlay: boolean;
+  updateAvailable: boolean;
+}
+
+const SLOW_SERVER_EVERY_MS = 8000;
+const SLOW_SERVER_TOAST_MS = 5000;
+const POSITION_TIMEOUT_MS = 5000;
+
+export const VIP_ACCENT = colors.brandOrange;
+
+const RULES: { heading: string; bullets: [string, boolean][] }[] = [
+  {
+    heading: 'Pass Options:',
+    bullets: [
+      ['Basic Members may only obtain a General pass.', false],
+      ['VIP Members also have the option of purchasing Premium passes for earlier entry.', true],
+    ],
+  },
+  {
+    heading: 'Check-in Location:',
+    bullets: [
+      ['Members must be present at the specific store location during basic member check-in times.', false],
+      ['VIP Members may obtain all passes from anywhere.', true],
+    ],
+  },
+  {
+    heading: 'Check-in Times:',
+    bullets: [
+      ['Basic Members may obtain a general pass up to 4 hours before store opening.', false],
+      ['VIP Members may obtain a General pass up to 16 hours before store opening.', true],
+      ['VIP Members may purchase Premium passes for multiple days, up to 7 days in advance.', true],
+    ],
+  },
+  {
+    heading: 'Maximum Pass Count:',
+    bullets: [
+      ['All members may only obtain one line pass per day.', false],
+      ['You must check in before the maximum number of line passes have been assigned for the day.', false],
+    ],
+  },
+];
+
+const INTRO =
+  'Checking in will mark your spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
+
+/** Applies one snapshot's changes, in order, to the list as shown. */
+export function applyAnnouncementChanges(
+  list: Announcement[],
+  changes: { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number; data: Announcement }[],
+): Announcement[] {
+  const next = [...list];
+  for (const change of changes) {
+    if (change.type === 'added') next.splice(change.newIndex, 0, change.data);
+    else if (change.type === 'modified') {
+      // Unordered queries keep a document in place; should it move, it moves with its data.
+      next.splice(change.oldIndex, 1);
+      next.splice(change.newIndex, 0, change.data);
+    } else next.splice(change.oldIndex, 1);
+  }
+  return next;
+}
+
+function aspectRatio(item: Announcement): number {
+  const ratio = Number(item.width) / Number(item.height);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+export default class CheckIn extends React.Component<ScreenProps, CheckInState> {
+  state: CheckInState = {
+    announcements: [],
+    premiumUser: true,
+    showExitAppOverlay: false,
+    updateAvailable: false,
+  };
+
+  private loader = React.createRef<OverlayLoader>();
+  private locationDeniedOnce = false;
+  private firstReadPending = true;
+  private slowServerTimer: ReturnType<typeof setInterval> | null = null;
+  private announcementsUnsubscribe: Unsubscribe | null = null;
+  private navigationUnsubscribes: (() => void)[] = [];
+  private backHandler: NativeEventSubscription | null = null;
+  private focused = false;
+  private firstFocusDone = false;
+  private closed = false;
+
+  componentDidMount() {
+    const { navigation } = this.props;
+    this.navigationUnsubscribes.push(
+      navigation.addListener('focus', this.onFocus),
+      navigation.addListener('blur', this.onBlur),
+    );
+    void this.onFirstShow();
+    if (navigation.isFocused?.() ?? true) void this.onFocus();
+  }
+
+  /** Everything the screen started stops here. */
+  componentWillUnmount() {
+    this.closed = true;
+    this.stopSlowServerTimer();
+    this.announcementsUnsubscribe?.();
+    this.announcementsUnsubscribe = null;
+    this.navigationUnsubscribes.forEach((unsubscribe) => unsubscribe());
+    this.navigationUnsubscribes = [];
+    this.removeBackHandler();
+  }
+
+  private async onFirstShow() {
+    void this.getUserMembership();
+    const updateRequired = await checkUpdateAvailable().catch(() => false);
+    if (this.closed) return;
+    if (!updateRequired) {
+      try {
+        await registerUserAppVersion(currentUid());
+      } catch {
+        // Recording the version is best effort.
+      }
+    }
+    if (this.closed) return;
+    this.getAnnouncements();
+  }
+
+  onFocus = async () => {
+    if (this.focused || this.closed) return;
+    this.focused = true;
+    const { navigation } = this.props;
+    const opted = await getItem(OPTED_MEMBERSHIP_KEY).catch(() => null);
+    if (this.closed) return;
+    if (opted === 'platinum') navigation.navigate('PlatinumMembership');
+    const clicked = await getItem(NOTIFICATION_CLICKED_KEY).catch(() => null);
+    if (this.closed) return;
+    if (clicked === 'yes') navigation.navigate('Announcements');
+    // The first focus comes with the first show, which reads the membership already.
+    if (this.firstFocusDone) void this.getUserMembership();
+    this.firstFocusDone = true;
+    if (this.focused) this.installBackHandler();
+  };
+
+  onBlur = () => {
+    this.focused = false;
+    this.removeBackHandler();
+  };
+
+  private installBackHandler() {
+    this.removeBackHandler();
+    if (Platform.OS === 'web') return;
+    this.backHandler = BackHandler.addEventListener('hardwareBackPress', this.handleBackPress);
+  }
+
+  private removeBackHandler() {
+    this.backHandler?.remove();
+    this.backHandler = null;
+  }
+
+  private stopSlowServerTimer() {
+    if (this.slowServerTimer) clearInterval(this.slowServerTimer);
+    this.slowServerTimer = null;
+  }
+
+  getUserMembership = async () => {
+    this.loader.current?.showLoading(true);
+    this.stopSlowServerTimer();
+    this.slowServerTimer = setInterval(() => {
+      if (this.firstReadPending) showToast(messages.slowServer, SLOW_SERVER_TOAST_MS);
+      else this.stopSlowServerTimer();
+    }, SLOW_SERVER_EVERY_MS);
+    try {
+      const user = (await backend().database.get(userPath(currentUid()))) as Record<string, unknown> | null;
+      const zoneTime = await getZoneTime(typeof user?.timeZone === 'string' ? user.timeZone : undefined);
+      const vip = isVipAt(user?.currentPeriodEnd, Number(zoneTime.time) * 1000);
+      this.firstReadPending = false;
+      if (this.closed) return;
+      this.setState({ premiumUser: vip });
+      this.loader.current?.showLoading(false);
+      if (!vip) this.getLocation();
+    } catch {
+      this.firstReadPending = false;
+      if (!this.closed) this.loader.current?.showLoading(false);
+    }
+  };
+
+  getAnnouncements = () => {
+    this.announcementsUnsubscribe?.();
+    this.announcementsUnsubscribe = backend().firestore.onQuery(
+      ANNOUNCEMENTS,
+      [{ field: 'isActive', op: '==', value: true }],
+      (snapshot) => {
+        if (this.closed) return;
+        const changes = snapshot.docChanges.map((change) => ({
+          type: change.type,
+          oldIndex: change.oldIndex,
+          newIndex: change.newIndex,
+          data: (change.doc.data() ?? {}) as Announcement,
+        }));
+        this.setState((state) => ({ announcements: applyAnnouncementChanges(state.announcements, changes) }));
+      },
+      () => {
+        // A broken listener leaves the list as it was.
+      },
+    );
+  };
+
+  getLocation = () => {
+    this.getPosition();
+  };
+
+  getPosition = () => {
+    location
+      .getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS })
+      .then(() => this.validateLocation())
+      .catch((error: { code?: number }) => {
+        if (!this.closed) this.handleLocationFetchError(error?.code);
+      });
+  };
+
+  validateLocation = async () => {
+    try {
+      await location.checkMockLocationProvider();
+    } catch {
+      // The detector's answer is not acted on here.
+    }
+  };
+
+  handleLocationFetchError = (code: number | undefined) => {
+    switch (code) {
+      case 1:
+        if (!this.locationDeniedOnce) {
+          this.locationDeniedOnce = true;
+          void this.requestLocationPermission();
+        } else this.showAppSettingsDialog();
+        return;
+      case 2:
+        showAlert(
+          'Turn On Location',
+          "It seems your device's location is turned off. Please turn on location from phone settings.",
+          [{ text: 'OK', onPress: this.goToPhoneLocationSettings }],
+        );
+        return;
+      case 3:
+        showAlert('Error fetching location', 'There was an error fetching your location.', [
+          { text: 'Try Again', onPress: this.getLocation },
+          { text: 'Cancel', style: 'cancel' },
+        ]);
+        return;
+      default:
+    }
+  };
+
+  private showAppSettingsDialog() {
+    showAlert(
+      'Location Permission',
+      'This app needs access to your current location. Please enable location from app permissions.',
+      [{ text: 'OK', onPress: this.goToAppSettings }],
+    );
+  }
+
+  requestLocationPermission = async () => {
+    const answer = await location.requestPermission().catch(() => 'unavailable' as const);
+    if (this.closed) return;
+    switch (answer) {
+      case 'granted':
+      case 'unavailable':
+        this.getLocation();
+        return;
+      case 'denied':
+        if (Platform.OS === 'ios') this.showAppSettingsDialog();
+        else
+          showAlert(
+            'Location Permission',
+            'This app needs access to your current location. Please click allow in the next prompt.',
+            [{ text: 'OK', onPress: () => void this.requestLocationPermission() }],
+          );
+        return;
+      case 'blocked':
+        this.showAppSettingsDialog();
+        return;
+      default:
+        void this.checkLocationPermission();
+    }
+  };
+
+  checkLocationPermission = async () => {
+    const state = await location.checkPermission().catch(() => 'denied' as const);
+    if (this.closed) return;
+    if (state === 'granted') this.getLocation();
+    else void this.requestLocationPermission();
+  };
+
+  goToAppSettings = () => {
+    void openAppSettings().catch(() => undefined);
+  };
+
+  goToPhoneLocationSettings = () => {
+    void openLocationSettings().catch(() => undefined);
+  };
+
+  handleBackPress = () => {
+    this.setState({ showExitAppOverlay: true });
+    return true;
+  };
+
+  _onContinueExit = () => {
+    this.setState({ showExitAppOverlay: false });
+    exitApp();
+  };
+
+  _onCancelExit = () => {
+    this.setState({ showExitAppOverlay: false });
+  };
+
+  private onBasicPress = () => {
+    this.props.navigation.navigate('SelectPass');
+  };
+
+  private onVipPress = () => {
+    this.props.navigation.navigate(this.state.premiumUser ? 'SelectPass' : 'PlatinumMembership');
+  };
+
+  private renderAnnouncements() {
+    const width = Dimensions.get('window').width - 40;
+    return this.state.announcements.map((item, index) => {
+      const hasImage = typeof item.imgUrl === 'string' && item.imgUrl !== '';
+      const hasTitle = typeof item.title === 'string' && item.title !== '';
+      if (!hasImage && !hasTitle) return null;
+      return (
+        <View key={index} style={styles.announcement} testID={`checkin-announcement-${index}`}>
+          {hasImage ? (
+            <Image
+              source={{ uri: item.imgUrl }}
+              resizeMode="contain"
+              style={{ width, aspectRatio: aspectRatio(item) }}
+              testID={`checkin-announcement-image-${index}`}
+            />
+          ) : null}
+          {hasTitle ? <Text style={styles.announcementTitle}>{item.title}</Text> : null}
+        </View>
+      );
+    });
+  }
+
+  render() {
+    const { premiumUser, showExitAppOverlay, updateAvailable } = this.state;
+    const width = Dimensions.get('window').width * 0.65;
+    return (
+      <View style={styles.page} testID="checkin-screen">
+        <Header navigation={this.props.navigation} />
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text style={styles.intro}>{INTRO}</Text>
+          {RULES.map((group) => (
+            <View key={group.heading} style={styles.group}>
+              <Text style={styles.heading}>{group.heading}</Text>
+              {group.bullets.map(([text, vip]) => (
+                <View key={text} style={styles.bulletRow}>
+                  <Text style={[styles.bullet, vip ? styles.vipText : null]}>◉</Text>
+                  <Text style={[styles.bulletText, vip ? styles.vipText : null]}>{text}</Text>
+                </View>
+              ))}
+            </View>
+          ))}
+          {this.state.announcements.length > 0 ? this.renderAnnouncements() : null}
+        </ScrollView>
+        <View style={styles.buttons}>
+          <ActivityButton
+            testID="checkin-basic"
+            title="Basic Member Check In"
+            width={width}
+            height={buttonFun()}
+            borderRadius={buttonFun() / 2}
+            titleFontSize={buttonTextFun()}
+            backgroundColor={colors.brandGreen}
+            disabled={premiumUser}
+            onPress={this.onBasicPress}
+          />
+          <View style={styles.gap} />
+          <ActivityButton
+            testID="checkin-vip"
+            title="VIP Member Check In"
+            width={width}
+            height={buttonFun()}
+            borderRadius={buttonFun() / 2}
+            titleFontSize={buttonTextFun()}
+            backgroundColor={VIP_ACCENT}
+            onPress={this.onVipPress}
+          />
+        </View>
+        <AppOverlay
+          testID="checkin-exit"
+          type="secondary"
+          header="App Exit"
+          message="Are you sure you want to exit?"
+          overlayIsVisible={showExitAppOverlay}
+          visible={this._onCancelExit}
+          canContinue={this._onContinueExit}
+        />
+        <CustomOverlay updateAvailable={updateAvailable} />
+        <OverlayLoader ref={this.loader} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
+  scroll: { paddingHorizontal: 20, paddingBottom: 180 },
+  intro: { fontSize: normalTextFun(), color: colors.dark, marginVertical: 12 },
+  group: { marginBottom: 10 },
+  heading: { fontSize: SubHeadingFun(), fontWeight: '700', color: colors.dark, marginBottom: 4 },
+  bulletRow: { flexDirection: 'row', marginBottom: 4 },
+  bullet: { fontSize: defaultTextFun(), color: colors.dark, marginRight: 6 },
+  bulletText: { flex: 1, fontSize: defaultTextFun(), color: colors.dark },
+  vipText: { color: VIP_ACCENT },
+  announcement: { marginTop: 12, alignItems: 'center' },
+  announcementTitle: { fontSize: normalTextFun(), fontWeight: '600', color: colors.dark, marginTop: 6 },
+  buttons: { position: 'absolute', bottom: 20, alignItems: 'center', width: '100%' },
+  gap: { height: 12 },
+});

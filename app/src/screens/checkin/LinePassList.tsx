@@ -1,4 +1,338 @@
-import { makePlaceholder } from '../Placeholder';
+// The user's current line passes: each can be shown as the pass card at the door, or cancelled.
+// Also hosts the rating prompt.
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-const LinePassList = makePlaceholder('My Line Passes');
-export default LinePassList;
+import { backend } from '../../backend';
+import { dateKeyToDayLabel } from '../../backend/dates';
+import { linePassCollection } from '../../backend/paths';
+import { APP_RATING_KEY } from '../../backend/records/deviceEntries';
+import { currentUid, deleteCheckInReferences } from '../../backend/services';
+import { getItem, setItem } from '../../platform/keyValue';
+import { showToast } from '../../platform/toast';
+import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
+import { defaultTextFun, imageFun, LineCardNumber, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
+import { colors } from '../../ui/theme';
+import { LinePassOverlay } from './LinePassOverlay';
+import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail, type StoredLinePass } from './passDetail';
+import { RatingPrompt } from './RatingPrompt';
+import { messages } from './rules';
+import type { ScreenProps } from './types';
+
+export const RATING_DELAY_MS = 1000;
+
+const INTRO =
+  'Checking in will mark  spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
+
+interface LinePassListState {
+  completedCheckins: StoredLinePass[];
+  passVisible: boolean;
+  linePassProp: LinePassDetail;
+  showCancelLinePassOverlay: boolean;
+  errorOverlayIsVisible: boolean;
+  error: string;
+  showRatingOverlay: boolean;
+  /** Shown by the "Try Again!" line; nothing sets it. */
+  fetchFailed: boolean;
+}
+
+export default class LinePassList extends React.Component<ScreenProps, LinePassListState> {
+  state: LinePassListState = {
+    completedCheckins: [],
+    passVisible: false,
+    linePassProp: EMPTY_PASS_DETAIL,
+    showCancelLinePassOverlay: false,
+    errorOverlayIsVisible: false,
+    error: '',
+    showRatingOverlay: false,
+    fetchFailed: false,
+  };
+
+  private loader = React.createRef<OverlayLoader>();
+  private ratingTimer: ReturnType<typeof setTimeout> | null = null;
+  private passToCancel: { index: number; pass: StoredLinePass } | null = null;
+  private closed = false;
+
+  componentDidMount() {
+    void this.fetchAllLinePasses();
+    void this.showRatingOverlay();
+  }
+
+  /** Everything the screen started stops here. */
+  componentWillUnmount() {
+    this.closed = true;
+    if (this.ratingTimer) clearTimeout(this.ratingTimer);
+    this.ratingTimer = null;
+  }
+
+  // ------------------------------------------------------------------ passes
+
+  fetchNewPasses = async (): Promise<StoredLinePass[] | null> => {
+    try {
+      const snapshot = await backend().firestore.query(linePassCollection(currentUid()), [
+        { field: 'completed', op: '==', value: true },
+        { field: 'cancelled', op: '==', value: false },
+        { field: 'validity', op: '>', value: Date.now() },
+      ]);
+      return snapshot.docs.map((doc) => ({ ...(doc.data() as StoredLinePass), passId: (doc.data()?.passId as string) ?? doc.id }));
+    } catch {
+      if (!this.closed) showToast(messages.passesFetchFailed, 3000);
+      return null;
+    }
+  };
+
+  fetchAllLinePasses = async () => {
+    this.loader.current?.showLoading(true);
+    const passes = await this.fetchNewPasses();
+    if (this.closed) return;
+    if (passes && passes.length > 0) this.setState({ completedCheckins: passes });
+    else if (passes) {
+      this.setState({ completedCheckins: [] });
+      showToast(messages.noPassesYet, 1500);
+    }
+    this.loader.current?.showLoading(false);
+  };
+
+  _visibility = (shown: boolean, pass?: StoredLinePass) => {
+    if (shown && pass) this.setState({ passVisible: true, linePassProp: toLinePassDetail(pass) });
+    else this.setState({ passVisible: false });
+  };
+
+  _closeModal = () => {
+    this.setState({ passVisible: false });
+  };
+
+  cancelLinePass = (index: number, pass: StoredLinePass) => {
+    this.passToCancel = { index, pass };
+    this.setState({ showCancelLinePassOverlay: true });
+  };
+
+  _onCancel = () => {
+    this.passToCancel = null;
+    this.setState({ showCancelLinePassOverlay: false });
+  };
+
+  _confirmCancelLinePass = async () => {
+    const target = this.passToCancel;
+    if (!target) {
+      this.setState({ showCancelLinePassOverlay: false });
+      return;
+    }
+    this.loader.current?.showLoading(true);
+    try {
+      await deleteCheckInReferences(target.pass.date, target.pass.passId, false);
+      if (this.closed) return;
+      this.passToCancel = null;
+      this.setState((state) => ({
+        completedCheckins: removeCancelled(state.completedCheckins, target),
+        showCancelLinePassOverlay: false,
+      }));
+      this.loader.current?.showLoading(false);
+      showToast(messages.cancelled, 500);
+    } catch (error) {
+      if (this.closed) return;
+      this.passToCancel = null;
+      this.loader.current?.showLoading(false);
+      this.setState({ showCancelLinePassOverlay: false });
+      this.showErrorMessages(error);
+    }
+  };
+
+  showErrorMessages = (error: unknown) => {
+    const text = (error as { message?: unknown } | undefined)?.message;
+    this.setState({
+      errorOverlayIsVisible: true,
+      error: typeof text === 'string' && text ? text : 'Something went wrong. Please try again!',
+    });
+  };
+
+  _onOkPress = () => {
+    this.setState({ errorOverlayIsVisible: false });
+  };
+
+  // ------------------------------------------------------------------ rating
+
+  showRatingOverlay = async () => {
+    let rated: string | null;
+    try {
+      rated = await getItem(APP_RATING_KEY);
+    } catch {
+      return;
+    }
+    if (rated !== null || this.closed) return;
+    if (this.ratingTimer) clearTimeout(this.ratingTimer);
+    this.ratingTimer = setTimeout(() => {
+      this.ratingTimer = null;
+      if (!this.closed) this.setState({ showRatingOverlay: true });
+    }, RATING_DELAY_MS);
+  };
+
+  storeRatingInfo = (value: boolean) => {
+    void setItem(APP_RATING_KEY, JSON.stringify(value)).catch(() => undefined);
+  };
+
+  _onCancelRateOverlay = (shown: boolean) => {
+    this.setState({ showRatingOverlay: shown });
+  };
+
+  // ------------------------------------------------------------------ drawing
+
+  private renderPass(pass: StoredLinePass, index: number) {
+    const numbers = Array.isArray(pass.line_pass_no) ? pass.line_pass_no : [];
+    return (
+      <View key={pass.passId ?? index} style={styles.card} testID={`pass-${index}`}>
+        <View style={styles.photoBox}>
+          {pass.checkin_photo ? (
+            <Image source={{ uri: pass.checkin_photo }} style={styles.photo} resizeMode="cover" />
+          ) : null}
+        </View>
+        <View style={styles.cardBody}>
+          {numbers.map((number, i) => (
+            <Text key={`${number}-${i}`} style={styles.number} testID={`pass-${index}-number-${i}`}>
+              {`#${number}`}
+            </Text>
+          ))}
+          <Text style={styles.desc}>{pass.pass?.description ?? ''}</Text>
+          <View style={styles.dateRow}>
+            <Icon name="calendar" size={18} color={colors.dark} />
+            <Text style={styles.date}>{dateKeyToDayLabel(String(pass.date ?? ''))}</Text>
+          </View>
+          <View style={styles.cardButtons}>
+            <Pressable
+              testID={`pass-${index}-view`}
+              accessibilityRole="button"
+              onPress={() => this._visibility(true, pass)}
+              style={[styles.smallButton, styles.view]}
+            >
+              <Text style={styles.smallButtonText}>VIEW</Text>
+            </Pressable>
+            <Pressable
+              testID={`pass-${index}-cancel`}
+              accessibilityRole="button"
+              onPress={() => this.cancelLinePass(index, pass)}
+              style={[styles.smallButton, styles.cancel]}
+            >
+              <Text style={styles.smallButtonText}>CANCEL</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  render() {
+    const s = this.state;
+    return (
+      <View style={styles.page} testID="line-pass-list">
+        <Header navigation={this.props.navigation} />
+        <View style={styles.band}>
+          <View testID="qv-platinum-icon" style={styles.emblem}>
+            <Icon name="star" size={24} color={colors.white} />
+          </View>
+          <Text style={styles.title}>Your Line Passes</Text>
+          <Pressable
+            testID="line-pass-refresh"
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void this.fetchAllLinePasses()}
+            hitSlop={12}
+          >
+            <Icon name="refresh" size={26} color={colors.dark} />
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text style={styles.intro}>{INTRO}</Text>
+          {s.fetchFailed ? (
+            <Text style={styles.failed}>
+              There was a problem fetching your active line passes.{' '}
+              <Text style={styles.link} onPress={() => void this.fetchAllLinePasses()}>
+                Try Again!
+              </Text>
+            </Text>
+          ) : null}
+          {s.completedCheckins.length === 0 ? (
+            <Text style={styles.empty} testID="line-pass-empty">
+              You don't have any active line pass currently.
+            </Text>
+          ) : (
+            s.completedCheckins.map((pass, index) => this.renderPass(pass, index))
+          )}
+        </ScrollView>
+        <AppOverlay
+          testID="cancel-pass"
+          type="secondary"
+          header="Cancel Line Pass"
+          message="Are you sure you want to cancel your Linepass? You will lose your place in line. Premium line passes are non-refundable."
+          overlayIsVisible={s.showCancelLinePassOverlay}
+          visible={this._onCancel}
+          canContinue={() => void this._confirmCancelLinePass()}
+        />
+        {s.passVisible ? (
+          <LinePassOverlay visibility={this._visibility} linePassDetail={s.linePassProp} closeModal={this._closeModal} />
+        ) : null}
+        <AppOverlay
+          testID="line-pass-error"
+          overlayIsVisible={s.errorOverlayIsVisible}
+          message={s.error}
+          btnHeading="Ok"
+          iconName="error-outline"
+          visible={this._onOkPress}
+        />
+        {s.showRatingOverlay ? (
+          <RatingPrompt
+            isRatingOverlayVisible={s.showRatingOverlay}
+            onCancel={this._onCancelRateOverlay}
+            isRated={this.storeRatingInfo}
+          />
+        ) : null}
+        <OverlayLoader ref={this.loader} />
+      </View>
+    );
+  }
+}
+
+/** Takes the cancelled pass out at its remembered index (by id, should the list have been refreshed). */
+function removeCancelled(list: StoredLinePass[], target: { index: number; pass: StoredLinePass }): StoredLinePass[] {
+  const at = list[target.index]?.passId === target.pass.passId ? target.index : list.findIndex((p) => p.passId === target.pass.passId);
+  if (at < 0) return list;
+  return [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
+  band: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingHorizontal: 20, paddingVertical: 10 },
+  emblem: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, marginLeft: 10, fontSize: titleFun(), fontWeight: '700', color: colors.dark },
+  scroll: { paddingHorizontal: 20, paddingBottom: 40 },
+  intro: { fontSize: defaultTextFun(), color: colors.dark, marginBottom: 12 },
+  failed: { fontSize: normalTextFun(), color: colors.red, marginBottom: 12 },
+  link: { textDecorationLine: 'underline', fontWeight: '700' },
+  empty: { fontSize: normalTextFun(), color: colors.dark, textAlign: 'center', marginTop: 20 },
+  card: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 12,
+  },
+  photoBox: { width: imageFun() * 1.6, height: imageFun() * 1.6, backgroundColor: '#f0f0f2', borderRadius: 6, overflow: 'hidden' },
+  photo: { width: '100%', height: '100%' },
+  cardBody: { flex: 1, marginLeft: 12 },
+  number: { fontSize: LineCardNumber(), fontStyle: 'italic', fontWeight: '700', color: colors.dark },
+  desc: { fontSize: SubHeadingFun(), color: colors.dark },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  date: { marginLeft: 6, fontSize: defaultTextFun(), color: colors.dark, textDecorationLine: 'underline' },
+  cardButtons: { flexDirection: 'row', marginTop: 8 },
+  smallButton: { paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, marginRight: 8 },
+  view: { backgroundColor: colors.brandGreen },
+  cancel: { backgroundColor: colors.red },
+  smallButtonText: { color: colors.white, fontWeight: '700' },
+});
