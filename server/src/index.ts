@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { openDatabase, settingsTable } from './db.ts';
@@ -20,6 +19,7 @@ import { canReadTree, canWriteTree, canReadDocument, canQuery, canWriteDocument,
 import { ApiError, denied, type Service } from './errors.ts';
 import type { Caller, Json, ServerDeps, ServerModule } from './contract.ts';
 import { pingModule } from './host/ping.ts';
+import * as backendFunctions from './functions/index.ts';
 import { installFunctions, callerOf } from './host/functions.ts';
 import { installDev } from './dev.ts';
 import { seedDemo, isEmpty } from './seed.ts';
@@ -46,6 +46,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Public address written into links and stored addresses (default: the listening address). */
   publicUrl?: string;
+  /** Leave the app's backend functions out (tests of the core). */
+  functions?: boolean;
   /** Extra modules (tests). */
   modules?: ServerModule[];
 }
@@ -56,13 +58,9 @@ export interface RunningServer {
   deps: ServerDeps;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function loadFunctionsModule(): Promise<ServerModule | null> {
-  const file = path.join(here, 'functions', 'index.ts');
-  if (!fs.existsSync(file)) return null;
-  const mod = (await import(file)) as { functionsModule?: ServerModule };
-  return mod.functionsModule ?? null;
+/** The app's backend functions; a fresh module per server where the module can make one. */
+function loadFunctionsModule(): ServerModule {
+  return backendFunctions.createFunctionsModule?.() ?? backendFunctions.functionsModule;
 }
 
 const SERVICE_BY_PREFIX: [string, Service][] = [
@@ -94,7 +92,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   db.exec('CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, platform TEXT NOT NULL, updated INTEGER NOT NULL)');
 
   let baseUrl = '';
-  const functionsModule = await loadFunctionsModule();
+  const functionsModule = options.functions === false ? null : loadFunctionsModule();
   const modules = [pingModule, ...(functionsModule ? [functionsModule] : []), ...(options.modules ?? [])];
   const core: Core = {
     db, now, baseUrl: () => baseUrl, tree, docs, accounts, outbox, files,

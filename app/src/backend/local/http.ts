@@ -1,0 +1,39 @@
+// JSON requests to the local server.
+
+import type { BackendError } from '../port';
+import { backendError, fromBody } from './errors';
+
+export type FetchLike = typeof fetch;
+
+export interface Http {
+  json<T>(service: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string | null, raw?: { data: BodyInit; contentType: string }): Promise<T>;
+}
+
+export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
+  return {
+    async json<T>(service: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string | null, raw?: { data: BodyInit; contentType: string }) {
+      const headers: Record<string, string> = {};
+      if (raw) headers['Content-Type'] = raw.contentType;
+      else if (body !== undefined) headers['Content-Type'] = 'application/json';
+      if (token) headers.Authorization = `Bearer ${token}`;
+      let res: Response;
+      try {
+        res = await fetchImpl(baseUrl + path, {
+          method,
+          headers,
+          body: raw ? raw.data : body !== undefined ? JSON.stringify(body) : undefined,
+        });
+      } catch (e) {
+        throw backendError(`${service}/network-request-failed`, 'A network error occurred. Please check your connection and try again.');
+      }
+      let parsed: unknown = null;
+      try {
+        parsed = await res.json();
+      } catch {
+        if (res.ok) throw backendError(`${service}/invalid-response`, 'The server sent an answer that is not JSON.');
+      }
+      if (!res.ok) throw fromBody(parsed, res.status, service) as BackendError;
+      return parsed as T;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// Test fixtures: a real server on a free loopback port over a fresh SQLite file, and clients
+// built with the app's local adapter.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+import { createLocalBackend } from '../../app/src/backend/local/index.ts';
+import type { Backend } from '../../app/src/backend/port.ts';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  client(): Backend;
+  /** A signed-in client of a new verified account. */
+  user(email?: string): Promise<{ backend: Backend; uid: string; email: string }>;
+  post(p: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  stop(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const server = await startServer({ port: 0, quiet: true, ...opts, dataDir });
+  const clients: Backend[] = [];
+  const client = () => {
+    const b = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    clients.push(b);
+    return b;
+  };
+  return {
+    ...server,
+    dataDir,
+    client,
+    async user(email?: string) {
+      const mail = email ?? `user${++counter}-${process.pid}@example.com`;
+      await post(server.url, '/dev/api/users', { email: mail, password: 'secret123', verified: true });
+      const backend = client();
+      const u = await backend.auth.signInWithEmailAndPassword(mail, 'secret123');
+      return { backend, uid: u.uid, email: mail };
+    },
+    post: (p, body, headers) => post(server.url, p, body, headers),
+    async stop() {
+      await Promise.all(clients.map((c) => c.close()));
+      await server.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function post(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body: parsed as any };
+}
+
+/** Resolves when `check` passes, polling briefly. */
+export async function eventually<T>(check: () => T | undefined | false, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = check();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The code cut out of a verification link, as the app's link handler does it. */
+export function cutOobCode(link: string): string {
+  const start = link.lastIndexOf('oobCode%3D') + 10;
+  const end = link.lastIndexOf('%26continueUrl');
+  return link.slice(start, end);
+}
