@@ -64,11 +64,11 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
     this.setState({ loading: flag });
   };
 
-  /** The single button and "No". */
+  /** The single button and "No". Only the single button also confirms (`takeAction`): "No" never does. */
   _dismiss = (): void => {
-    const { visible, takeAction, canContinue, customRedirect, propsend } = this.props;
+    const { type, visible, takeAction, canContinue, customRedirect, propsend } = this.props;
     visible?.(false);
-    if (takeAction) canContinue?.(true);
+    if (takeAction && type === 'primary') canContinue?.(true);
     if (customRedirect === true) propsend?.navigation?.navigate('MyAccount');
   };
 
