@@ -21,7 +21,12 @@ function createConfiguredBackend(): Backend {
     const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
     return createFirebaseBackend(config, sessionStore);
   }
-  throw new Error('The local backend adapter is not part of this build yet.');
+  const { createLocalBackend } = require('./local') as typeof import('./local');
+  return createLocalBackend({
+    baseUrl: config.localBackendUrl,
+    functionsBaseUrl: config.functionsBaseUrl,
+    session: sessionStore,
+  });
 }
 
 /** The backend of this build, created on first use. */

@@ -1,4 +1,173 @@
-import { makePlaceholder } from '../Placeholder';
+import { Formik, type FormikHelpers, type FormikProps } from 'formik';
+import React from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-const ForgotPassword = makePlaceholder('Forgot Password');
-export default ForgotPassword;
+import { backend } from '../../backend';
+import { ActivityButton, AppOverlay, FKTextInput, Header, buttonFun, buttonTextFun, colors, signInStyles } from '../../ui';
+import { forgotPasswordSchema } from './signInRules';
+
+interface ForgotPasswordProps {
+  navigation: {
+    navigate: (name: string, params?: object) => void;
+    goBack: () => void;
+    canGoBack?: () => boolean;
+    dispatch: (action: { type: string }) => void;
+  };
+}
+
+interface ForgotPasswordState {
+  submitting: boolean;
+  error: string;
+  errorOverlayVisible: boolean;
+  checkEmailOverlayVisible: boolean;
+  checkEmail: string;
+}
+
+interface ForgotPasswordValues {
+  email: string;
+}
+
+const { width } = Dimensions.get('window');
+const FIELD_WIDTH = Math.min(width - 80, 520);
+
+export default class ForgotPassword extends React.Component<ForgotPasswordProps, ForgotPasswordState> {
+  state: ForgotPasswordState = {
+    submitting: false,
+    error: '',
+    errorOverlayVisible: false,
+    checkEmailOverlayVisible: false,
+    checkEmail: 'Please check your Email.',
+  };
+
+  private sendButton = React.createRef<ActivityButton>();
+  private unmounted = false;
+
+  componentWillUnmount() {
+    this.unmounted = true;
+  }
+
+  private update(state: Partial<ForgotPasswordState>) {
+    if (!this.unmounted) this.setState(state as ForgotPasswordState);
+  }
+
+  /** Asks for a password-reset e-mail to the address as typed. */
+  sendEmail = async (email: string, actions: FormikHelpers<ForgotPasswordValues>): Promise<void> => {
+    this.sendButton.current?.showLoading(true);
+    this.update({ submitting: true });
+    try {
+      await backend().auth.sendPasswordResetEmail(email);
+      this.update({ submitting: false, checkEmailOverlayVisible: true });
+    } catch (error) {
+      const message = (error as { message?: unknown } | null)?.message;
+      this.update({
+        error: typeof message === 'string' && message ? message : String(error),
+        submitting: false,
+        errorOverlayVisible: true,
+      });
+    } finally {
+      this.sendButton.current?.showLoading(false);
+      actions.setSubmitting(false);
+    }
+  };
+
+  /** Closes the confirmation and goes to "Login". */
+  _visible = (flag: boolean): void => {
+    this.update({ checkEmailOverlayVisible: flag });
+    this.props.navigation.navigate('Login');
+  };
+
+  /** Back to the previous screen ("Login" when this one was opened first). */
+  _cancel = (): void => {
+    const { navigation } = this.props;
+    if (navigation.canGoBack && !navigation.canGoBack()) navigation.navigate('Login');
+    else navigation.goBack();
+  };
+
+  _errorVisible = (): void => {
+    this.update({ errorOverlayVisible: false, error: '' });
+  };
+
+  private renderForm = (form: FormikProps<ForgotPasswordValues>) => (
+    <View style={styles.form}>
+      <View style={{ width: FIELD_WIDTH }}>
+        <FKTextInput
+          formikProps={form}
+          formikKey="email"
+          placeholder="Email id"
+          keyboardType="email-address"
+          autoComplete="email"
+          testID="forgot-email"
+        />
+      </View>
+      <View style={signInStyles.buttonGroup}>
+        <ActivityButton
+          ref={this.sendButton}
+          title="Send Mail"
+          width={FIELD_WIDTH}
+          height={buttonFun()}
+          borderRadius={buttonFun() / 2}
+          backgroundColor={colors.dark}
+          titleFontSize={buttonTextFun()}
+          disabled={this.state.submitting}
+          onPress={() => form.handleSubmit()}
+          testID="forgot-submit"
+        />
+        <ActivityButton
+          title="Cancel"
+          width={FIELD_WIDTH}
+          height={buttonFun()}
+          borderRadius={buttonFun() / 2}
+          backgroundColor={colors.white}
+          borderWidth={1}
+          borderColor={colors.dark}
+          titleColor={colors.dark}
+          titleFontSize={buttonTextFun()}
+          onPress={this._cancel}
+          testID="forgot-cancel"
+        />
+      </View>
+    </View>
+  );
+
+  render() {
+    return (
+      <View style={styles.page}>
+        <ScrollView contentContainerStyle={signInStyles.container} keyboardShouldPersistTaps="handled">
+          <Header navigation={this.props.navigation} />
+          <Text style={signInStyles.title} role="heading">
+            Forgot Password ?
+          </Text>
+          <Formik
+            initialValues={{ email: '' }}
+            validationSchema={forgotPasswordSchema}
+            onSubmit={(values, actions) => this.sendEmail(values.email, actions)}
+          >
+            {this.renderForm}
+          </Formik>
+        </ScrollView>
+        <AppOverlay
+          iconName="success"
+          color="green"
+          header="null"
+          message={this.state.checkEmail}
+          overlayIsVisible={this.state.checkEmailOverlayVisible}
+          visible={this._visible}
+          testID="forgot-confirmation"
+        />
+        {this.state.error !== '' ? (
+          <AppOverlay
+            overlayIsVisible={this.state.errorOverlayVisible}
+            message={this.state.error}
+            visible={this._errorVisible}
+            testID="forgot-error"
+          />
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  form: { alignItems: 'center', marginTop: 10 },
+});

@@ -1,4 +1,248 @@
-import { makePlaceholder } from '../Placeholder';
+import { Formik, type FormikHelpers, type FormikProps } from 'formik';
+import React from 'react';
+import { Dimensions, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-const Login = makePlaceholder('Login');
-export default Login;
+import RootNavigation from '../../app/RootNavigation';
+import type { ScreenProps } from '../../app/screenProps';
+import { backend } from '../../backend';
+import { userFieldPath } from '../../backend/paths';
+import { LOGGED_IN_VALUE, TOKEN_KEY } from '../../backend/records/deviceEntries';
+import { checkUpdateAvailable, currentUid } from '../../backend/services';
+import { getOsName, getOsVersion } from '../../platform/device';
+import { setItem } from '../../platform/keyValue';
+import { getToken, requestPermission } from '../../platform/push';
+import {
+  ActivityButton,
+  AppOverlay,
+  ComingSoon,
+  CustomOverlay,
+  FKTextInput,
+  Header,
+  Icon,
+  buttonFun,
+  buttonTextFun,
+  colors,
+  signInStyles,
+} from '../../ui';
+import { loginSchema, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
+
+interface LoginProps {
+  navigation: {
+    navigate: (name: string, params?: object) => void;
+    dispatch: (action: { type: string }) => void;
+  };
+  route?: { params?: { screenProps?: ScreenProps } };
+}
+
+interface LoginState {
+  error: string;
+  submitting: boolean;
+  errorOverlayVisible: boolean;
+  updateAvailable: boolean;
+}
+
+const { width } = Dimensions.get('window');
+const FIELD_WIDTH = Math.min(width - 80, 520);
+const INITIAL_VALUES: LoginValues = { email: '', password: '' };
+
+export default class Login extends React.Component<LoginProps, LoginState> {
+  state: LoginState = { error: '', submitting: false, errorOverlayVisible: false, updateAvailable: false };
+
+  private loginButton = React.createRef<ActivityButton>();
+  private unmounted = false;
+
+  componentWillUnmount() {
+    this.unmounted = true;
+  }
+
+  private update(state: Partial<LoginState>) {
+    if (!this.unmounted) this.setState(state as LoginState);
+  }
+
+  /** Signs in with the values exactly as typed. */
+  signInUser = async (values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> => {
+    this.loginButton.current?.showLoading(true);
+    this.update({ submitting: true });
+    let verified: boolean;
+    try {
+      const user = await backend().auth.signInWithEmailAndPassword(values.email, values.password);
+      verified = user.emailVerified === true;
+    } catch (error) {
+      actions.setSubmitting(false);
+      this.onLoginFailure(signInFailureMessage(error));
+      return;
+    }
+    if (verified) {
+      await this.onLoginSuccess(actions);
+      return;
+    }
+    this.loginButton.current?.showLoading(false);
+    actions.setSubmitting(false);
+    this.update({ submitting: false });
+    RootNavigation.navigate('AwaitingConfirmation', { enableSendAgain: true });
+  };
+
+  /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
+  onLoginSuccess = async (actions: FormikHelpers<LoginValues>): Promise<void> => {
+    try {
+      await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
+      await backend().database.update(userFieldPath(currentUid(), 'deviceInfo'), {
+        os: getOsName(),
+        version: osVersionNumber(getOsVersion()),
+      });
+      RootNavigation.navigate('CheckIn');
+      this.update({ submitting: false });
+      void this.requestPushPermission();
+    } catch (error) {
+      const message = (error as { message?: unknown } | null)?.message;
+      this.update({
+        error: typeof message === 'string' && message ? message : String(error),
+        submitting: false,
+        errorOverlayVisible: true,
+      });
+    } finally {
+      this.loginButton.current?.showLoading(false);
+      actions.setSubmitting(false);
+    }
+  };
+
+  onLoginFailure = (message: string): void => {
+    this.update({ error: message, errorOverlayVisible: true, submitting: false });
+    this.loginButton.current?.showLoading(false);
+  };
+
+  _visible = (flag: boolean): void => {
+    this.update({ errorOverlayVisible: flag, error: '' });
+  };
+
+  requestPushPermission = async (): Promise<void> => {
+    try {
+      await requestPermission();
+    } catch (error) {
+      console.log('Push permission not asked', error);
+      return;
+    }
+    await this.getFcmToken();
+  };
+
+  getFcmToken = async (): Promise<void> => {
+    try {
+      const token = await getToken();
+      const savePushToken = this.props.route?.params?.screenProps?.savePushToken;
+      if (token && savePushToken) savePushToken(token);
+    } catch (error) {
+      console.log('Push token not read', error);
+    }
+  };
+
+  /** Not run by any event of this screen: the update-required overlay stays hidden here. */
+  checkUpdateRequired = async (): Promise<void> => {
+    const updateAvailable = (await checkUpdateAvailable()) === true;
+    this.update({ updateAvailable });
+  };
+
+  private renderForm = (form: FormikProps<LoginValues>) => (
+    <View style={styles.form}>
+      <View style={styles.inputRow}>
+        <Icon name="mail" size={24} color={colors.dark} style={styles.inputIcon} />
+        <View style={styles.inputBox}>
+          <FKTextInput
+            formikProps={form}
+            formikKey="email"
+            placeholder="Email id"
+            keyboardType="email-address"
+            autoComplete="email"
+            testID="login-email"
+          />
+        </View>
+      </View>
+      <View style={styles.inputRow}>
+        <Icon name="lock" size={24} color={colors.dark} style={styles.inputIcon} />
+        <View style={styles.inputBox}>
+          <FKTextInput
+            formikProps={form}
+            formikKey="password"
+            placeholder="Password"
+            secureTextEntry
+            autoComplete="password"
+            testID="login-password"
+          />
+        </View>
+      </View>
+      <Text style={[signInStyles.text, styles.forgot]}>
+        Forgot password? Click{' '}
+        <Text
+          style={signInStyles.linkText}
+          role="link"
+          onPress={() => this.props.navigation.navigate('ForgotPassword')}
+          testID="login-forgot"
+        >
+          here
+        </Text>
+      </Text>
+      <View style={signInStyles.buttonGroup}>
+        <ActivityButton
+          ref={this.loginButton}
+          title="Login Now"
+          width={FIELD_WIDTH}
+          height={buttonFun()}
+          borderRadius={buttonFun() / 2}
+          backgroundColor={colors.dark}
+          titleFontSize={buttonTextFun()}
+          disabled={this.state.submitting}
+          onPress={() => form.handleSubmit()}
+          testID="login-submit"
+        />
+        <Text style={signInStyles.text}>New to the Velmora! App?</Text>
+        <ActivityButton
+          title="Create Account"
+          width={FIELD_WIDTH}
+          height={buttonFun()}
+          borderRadius={buttonFun() / 2}
+          backgroundColor={colors.brandGreen}
+          titleFontSize={buttonTextFun()}
+          onPress={() => this.props.navigation.navigate('Signup')}
+          testID="login-create-account"
+        />
+      </View>
+    </View>
+  );
+
+  render() {
+    return (
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.page}>
+          <ScrollView contentContainerStyle={signInStyles.container} keyboardShouldPersistTaps="handled">
+            <Header navigation={this.props.navigation} />
+            <Text style={signInStyles.title} role="heading">
+              Login to your account
+            </Text>
+            <Formik initialValues={INITIAL_VALUES} validationSchema={loginSchema} onSubmit={this.signInUser}>
+              {this.renderForm}
+            </Formik>
+            <ComingSoon navigation={this.props.navigation} style={styles.banner} />
+          </ScrollView>
+          <CustomOverlay updateAvailable={this.state.updateAvailable} />
+          {this.state.error !== '' ? (
+            <AppOverlay
+              overlayIsVisible={this.state.errorOverlayVisible}
+              message={this.state.error}
+              visible={this._visible}
+              testID="login-error"
+            />
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  form: { alignItems: 'center', marginTop: 10 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: FIELD_WIDTH },
+  inputIcon: { marginRight: 10, marginBottom: 8 },
+  inputBox: { flex: 1 },
+  forgot: { marginTop: 18 },
+  banner: { marginTop: 30 },
+});
