@@ -550,7 +550,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       <View style={styles.actions}>
         {s.premiumUser ? null : <ComingSoon navigation={this.props.navigation} />}
         {s.checkinError ? (
-          <View style={styles.errorBlock}>
+          <View key="try-again" style={styles.errorBlock}>
             <Text style={styles.errorText} testID="select-pass-error">
               {s.checkinError}
             </Text>
@@ -571,6 +571,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
           </View>
         ) : s.premiumUser ? (
           <ActivityButton
+            key="continue"
             ref={this.checkInButton}
             testID="select-pass-continue"
             title="Continue"
@@ -583,7 +584,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
             onPress={this.continueCheckIn}
           />
         ) : (
-          <View style={styles.basicButton}>
+          <View key="check-me-in" style={styles.basicButton}>
             <Text style={styles.noThanks}>No Thanks</Text>
             <ActivityButton
               ref={this.checkInButton}
