@@ -68,7 +68,7 @@ describe('Icon', () => {
     ['bell', 0xe951],
     ['error-outline', 0xe968],
     ['megaphone', 0xe91a],
-  ])('%s draws U+%s in the Icomoon font', async (name, code) => {
+  ])('%s draws code point %p in the Icomoon font', async (name, code) => {
     await render(<Icon name={name} size={40} color="green" testID="icon" />);
     const icon = screen.getByTestId('icon');
     expect(icon.props.children).toBe(String.fromCodePoint(code));

@@ -17,6 +17,33 @@ interface OtFont {
   getEnglishName(name: string): string | undefined;
   hasChar(c: string): boolean;
   charToGlyph(c: string): OtGlyph;
+  charToGlyphIndex(c: string): number;
+  glyphs: { get(index: number): OtGlyph };
+  tables: {
+    gsub?: {
+      lookups: {
+        lookupType: number;
+        subtables: {
+          coverage: { glyphs: number[] };
+          ligatureSets: { ligGlyph: number; components: number[] }[][];
+        }[];
+      }[];
+    };
+  };
+}
+
+/** The glyph the font's ligature table puts in place of a word, read straight from GSUB. */
+function ligatureFor(font: OtFont, word: string): string | null {
+  const [first, ...rest] = [...word].map((c) => font.charToGlyphIndex(c));
+  for (const lookup of font.tables.gsub?.lookups ?? []) {
+    if (lookup.lookupType !== 4) continue;
+    for (const sub of lookup.subtables) {
+      const set = sub.ligatureSets[sub.coverage.glyphs.indexOf(first)];
+      const hit = set?.find((lig) => lig.components.join(',') === rest.join(','));
+      if (hit) return font.glyphs.get(hit.ligGlyph).name;
+    }
+  }
+  return null;
 }
 const opentype = require('opentype.js') as { parse(buffer: ArrayBuffer): OtFont };
 
@@ -66,12 +93,25 @@ describe('the built icon font', () => {
     expect(table.glyphs.map((g) => [g.name, g.code, g.width])).toEqual(SELECTION);
   });
 
-  test.each(SELECTION)('%s at U+%s, %p wide, has an outline', (name, code, width) => {
+  test.each(SELECTION)('%s at code point %p, %p wide, has an outline', (name, code, width) => {
     const glyph = font.charToGlyph(String.fromCodePoint(code));
     expect(glyph.name).toBe(name);
     expect(glyph.unicode).toBe(code);
     expect(glyph.advanceWidth).toBe(width);
     expect(glyph.path.commands.length).toBeGreaterThan(3);
+  });
+
+  test.each([
+    ['camera', 'camera1'],
+    ['photo', 'camera1'],
+    ['bullhorn', 'bullhorn'],
+    ['megaphone', 'bullhorn'],
+    ['profile', 'profile'],
+    ['file2', 'profile'],
+    ['bell', 'bell'],
+    ['alarm2', 'bell'],
+  ])('the ligature "%s" draws %s', (word, glyph) => {
+    expect(ligatureFor(font, word)).toBe(glyph);
   });
 
   test('U+E908 is not assigned', () => {
@@ -138,7 +178,7 @@ describe('names drawn by the icon component', () => {
     ['megaphone', 0xe91a],
     ['file2', 0xe923],
     ['alarm2', 0xe951],
-  ])('%s maps to U+%s (glyph names win over ligature names)', (name, code) => {
+  ])('%s maps to code point %p (glyph names win over ligature names)', (name, code) => {
     expect(glyphMap[name]).toBe(code);
   });
 
