@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import React from 'react';
 import { StyleProp, StyleSheet, Text, TextStyle } from 'react-native';
 
@@ -15,6 +15,11 @@ export const appFonts = {
 /** Loads the app's fonts; returns [loaded, error] like expo-font's useFonts. */
 export function useAppFonts(): [boolean, Error | null] {
   return useFonts(appFonts);
+}
+
+/** The same for class components: resolves once the fonts can be drawn. */
+export function loadAppFonts(): Promise<void> {
+  return loadAsync(appFonts);
 }
 
 /** Drawn for names that have no glyph, so that a wrong name still shows something. */

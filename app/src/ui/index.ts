@@ -12,7 +12,7 @@ export { FKTextInput } from './FKTextInput';
 export type { FKTextInputProps, FormBinding } from './FKTextInput';
 export { Header } from './Header';
 export type { HeaderProps } from './Header';
-export { Icon, appFonts, useAppFonts } from './Icon';
+export { Icon, appFonts, loadAppFonts, useAppFonts } from './Icon';
 export type { IconProps } from './Icon';
 export { EXTRA_GLYPHS, ICOMOON_GLYPHS, ICON_FONT_FAMILY, glyphCode, glyphMap } from './glyphs';
 export type { GlyphEntry } from './glyphs';
