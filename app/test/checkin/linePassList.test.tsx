@@ -1,0 +1,206 @@
+import './platformMocks';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DateTime } from 'luxon';
+import React from 'react';
+
+import { openStorePage } from '../../src/platform/links';
+import { showAlert } from '../../src/platform/alerts';
+import { showToast } from '../../src/platform/toast';
+import LinePassList from '../../src/screens/checkin/LinePassList';
+import { toLinePassDetail } from '../../src/screens/checkin/passDetail';
+import { fakeNavigation, makeWorld, NY, UID } from './fixture';
+
+const toast = showToast as jest.Mock;
+const endOf = (iso: string) => DateTime.fromISO(iso, { zone: NY }).endOf('day').toMillis();
+
+const pass = (id: string, over: Record<string, unknown> = {}) => ({
+  passId: id,
+  uid: UID,
+  date: '01142026',
+  validity: endOf('2026-01-14'),
+  completed: true,
+  cancelled: false,
+  recurrent: false,
+  checkin_time: DateTime.fromISO('2026-03-08T18:05:00', { zone: NY }).toMillis(),
+  line_pass_no: [7],
+  pass: { type: 'G', description: 'General Line' },
+  store: { id: 's1', name: 'Demo Store', address: '1 Main St', timings: '10 AM' },
+  checkin_photo: 'https://img.test/ada.jpg',
+  ...over,
+});
+
+const docs = (...passes: ReturnType<typeof pass>[]) =>
+  Object.fromEntries(passes.map((p) => [`checkins/${UID}/linepass/${p.passId}`, p]));
+
+beforeEach(async () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('@qv_app_rating', 'true');
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(documents: Record<string, Record<string, unknown>> = {}) {
+  const world = makeWorld({ documents });
+  const navigation = fakeNavigation();
+  await render(<LinePassList navigation={navigation} />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return { ...world, navigation };
+}
+
+describe('pass list', () => {
+  it('lists only current, issued, uncancelled passes', async () => {
+    await open(
+      docs(
+        pass('today'),
+        pass('later', { date: '01162026', validity: endOf('2026-01-16'), line_pass_no: [3] }),
+        pass('ended', { date: '01132026', validity: endOf('2026-01-13'), line_pass_no: [90] }),
+        pass('cancelled', { cancelled: true, line_pass_no: [91] }),
+        { ...pass('held', { line_pass_no: undefined, temp_pass_no: [92] }), completed: undefined } as never,
+      ),
+    );
+    await waitFor(() => expect(screen.getByText('#7')).toBeTruthy());
+    expect(screen.getByText('#3')).toBeTruthy();
+    expect(screen.getByText('Wednesday, January 14 2026')).toBeTruthy();
+    expect(screen.getByText('Friday, January 16 2026')).toBeTruthy();
+    for (const hidden of ['#90', '#91', '#92']) expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  it('shows the empty text and toast when nothing is current', async () => {
+    await open(docs(pass('ended', { validity: endOf('2026-01-13') })));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith("You haven't generated any line pass yet", 1500));
+    expect(screen.getByText("You don't have any active line pass currently.")).toBeTruthy();
+  });
+
+  it('keeps the list and tells by toast when the query fails', async () => {
+    const { db } = await open(docs(pass('today')));
+    await waitFor(() => expect(screen.getByText('#7')).toBeTruthy());
+    db.control.fail('firestore.query');
+    await fireEvent.press(screen.getByTestId('line-pass-refresh'));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith('Unable to get your line passes. Check you internet connection & try again!', 3000),
+    );
+    expect(screen.getByText('#7')).toBeTruthy();
+  });
+
+  it('cancels a pass only after the confirmation, and it stays gone after a refresh', async () => {
+    const { db } = await open(docs(pass('a', { line_pass_no: [1] }), pass('b', { line_pass_no: [2], recurrent: true })));
+    await waitFor(() => expect(screen.getByText('#2')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('pass-1-cancel'));
+    expect(
+      screen.getByText(
+        'Are you sure you want to cancel your Linepass? You will lose your place in line. Premium line passes are non-refundable.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('cancel-pass-no'));
+    expect(db.control.doc(`checkins/${UID}/linepass/b`)?.cancelled).toBe(false);
+
+    await fireEvent.press(screen.getByTestId('pass-1-cancel'));
+    await fireEvent.press(screen.getByTestId('cancel-pass-yes'));
+    await waitFor(() => expect(screen.queryByText('#2')).toBeNull());
+    expect(toast).toHaveBeenCalledWith('Your line pass has been successfully cancelled.', 500);
+    expect(db.control.doc(`checkins/${UID}/linepass/b`)).toMatchObject({ cancelled: true, line_pass_no: [2] });
+    await fireEvent.press(screen.getByTestId('line-pass-refresh'));
+    await waitFor(() => expect(screen.getByText('#1')).toBeTruthy());
+    expect(screen.queryByText('#2')).toBeNull();
+  });
+
+  it('shows the backend\'s message when the cancel fails, and keeps the pass', async () => {
+    const { db } = await open(docs(pass('a')));
+    await waitFor(() => expect(screen.getByText('#7')).toBeTruthy());
+    db.control.fail('firestore.updateDocument', 'No document to update');
+    await fireEvent.press(screen.getByTestId('pass-0-cancel'));
+    await fireEvent.press(screen.getByTestId('cancel-pass-yes'));
+    await waitFor(() => expect(screen.getByText('No document to update')).toBeTruthy());
+    expect(screen.getByText('#7')).toBeTruthy();
+  });
+
+  it('opens the pass card with its numbers, day, store and creation time', async () => {
+    await open(docs(pass('a', { line_pass_no: [4, 5], date: '03082026', validity: endOf('2026-03-08') })));
+    jest.setSystemTime(DateTime.fromISO('2026-01-14T08:00:00', { zone: NY }).toMillis());
+    await waitFor(() => expect(screen.getByTestId('pass-0-view')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('pass-0-view'));
+    expect(screen.getByTestId('pass-card')).toBeTruthy();
+    expect(screen.getByTestId('pass-card-number-0').children.length).toBeGreaterThan(0);
+    expect(screen.getAllByText('#4').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getAllByText('#5').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('pass-card-date')).toHaveTextContent('For: Sunday, March 8 2026');
+    expect(screen.getByTestId('pass-card-created')).toHaveTextContent('Created: March 8, 2026 6:05 PM');
+    expect(screen.getByTestId('pass-card-store')).toHaveTextContent('Checked in: Demo Store 1 Main St');
+    await fireEvent.press(screen.getByTestId('pass-card-close'));
+    expect(screen.queryByTestId('pass-card')).toBeNull();
+  });
+});
+
+describe('pass card record', () => {
+  it('builds the card from a stored pass in the phone\'s zone', () => {
+    const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, 'America/Los_Angeles');
+    expect(detail).toEqual({
+      checkInTime: 'March 8, 2026 3:05 PM',
+      passLineNo: [7],
+      passDesc: 'General Line',
+      passStore: 'Demo Store',
+      passStoreAddress: '1 Main St',
+      passStoreTimings: '10 AM',
+      passUserImage: 'https://img.test/ada.jpg',
+      passDate: 'Sunday, March 8 2026',
+    });
+  });
+});
+
+describe('rating prompt', () => {
+  async function openUnrated() {
+    await AsyncStorage.removeItem('@qv_app_rating');
+    return open();
+  }
+
+  it('comes up 1000 ms after the list opens, and "Later" leaves it unset', async () => {
+    await openUnrated();
+    await act(async () => {
+      jest.advanceTimersByTime(900);
+    });
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(screen.getByText('Enjoying Velmora! App?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('rating-later'));
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
+    expect(await AsyncStorage.getItem('@qv_app_rating')).toBeNull();
+  });
+
+  it('"Rate" opens the store page and remembers it; a store page that cannot open only alerts', async () => {
+    await openUnrated();
+    (openStorePage as jest.Mock).mockRejectedValueOnce(new Error('no store'));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await fireEvent.press(screen.getByTestId('rating-rate'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalled());
+    expect(screen.getByTestId('rating-prompt')).toBeTruthy();
+    expect(await AsyncStorage.getItem('@qv_app_rating')).toBeNull();
+    await fireEvent.press(screen.getByTestId('rating-rate'));
+    await waitFor(() => expect(screen.queryByTestId('rating-prompt')).toBeNull());
+    await waitFor(async () => expect(await AsyncStorage.getItem('@qv_app_rating')).toBe('true'));
+  });
+
+  it('never shows for a user who rated', async () => {
+    await open();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
+  });
+
+  it('cancels its timer when the screen closes', async () => {
+    await openUnrated();
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    await screen.unmount();
+    expect(cleared).toHaveBeenCalled();
+    cleared.mockRestore();
+  });
+});
