@@ -4,6 +4,7 @@
 // Many phones taking numbers from one counter of a real local backend at the same moment.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -33,9 +34,27 @@ const line = {
 };
 const premium = { ...line, type: 'P', description: 'Early Bird Pass', from: 1, to: 6, price: [5, 5, 5, 5, 5, 5, 5] };
 const CLIENTS = 12;
-// The test setup puts the app runtime's fetch in place; this file talks to a real server.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const httpFetch = require('node-fetch') as typeof fetch;
+// The test setup puts the app runtime's fetch stub in place; this file talks to a real server,
+// so it brings a small JSON fetch of its own over node:http.
+const httpFetch = ((address: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(address, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        resolve({
+          status,
+          ok: status >= 200 && status < 300,
+          text: async () => text,
+          json: async () => JSON.parse(text),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  })) as unknown as typeof fetch;
 
 let server: ChildProcess | null = null;
 let url = '';
