@@ -3,6 +3,13 @@
 // listeners that report positions, file storage, messaging, and functions answered by handlers
 // the test registers. `control` steers it: sign users in, seed data, inject failures, read what
 // was sent.
+//
+//   const b = createMemoryBackend({ user: { uid: 'u1' }, tree: { stores: { s1: { name: 'A' } } } });
+//   setBackend(b);
+//   b.control.handle('/getZoneTime', (body) => ({ time: 1773000000, timeZone: body.timeZone }));
+//   b.control.fail('database.transaction', 'disconnected');   // the next transaction fails
+//   await flushMemoryBackend();                               // listeners have reported
+//   expect(b.control.read('checkins/03082026')).toEqual(...);
 import type {
   ActionCodeSettings,
   Backend,
