@@ -64,6 +64,8 @@ export default class App extends React.Component<object, AppState> {
   private unsubscribers: Array<() => void> = [];
   private unsubscribeMessages: (() => void) | null = null;
   private unmounted = false;
+  /** `user` as last reported, known at once (the state follows on the next render). */
+  private userReported = false;
   private builtAt = Date.now();
   private resolveFirstReport: () => void = () => undefined;
   /** Settles with the first authentication report: until then `user` is not known. */
@@ -104,6 +106,7 @@ export default class App extends React.Component<object, AppState> {
 
   onAuthStateChanged = (user: BackendUser | null): void => {
     this.loader.current?.showLoading(false);
+    this.userReported = user !== null;
     this.applyEvent(authEvent(user), user ? { userProfile: user } : {});
     this.resolveFirstReport();
   };
@@ -122,7 +125,7 @@ export default class App extends React.Component<object, AppState> {
       await auth.applyActionCode(code);
       // Whether a user is signed in on this device is known only after the first report.
       await this.firstAuthReport;
-      if (this.state.user === true) {
+      if (this.userReported) {
         try {
           await auth.reload();
           this.applyEvent('actionCodeApplied');
@@ -239,7 +242,7 @@ export default class App extends React.Component<object, AppState> {
             ref={this.navigation}
             onReady={this.onNavigationReady}
             navigationInChildEnabled
-            documentTitle={{ formatter: () => 'Velmora' }}
+            documentTitle={{ formatter: documentTitle }}
           >
             <CreateRootNavigator {...flags} screenProps={this.screenProps} />
           </NavigationContainer>
@@ -257,6 +260,12 @@ export default class App extends React.Component<object, AppState> {
       </GestureHandlerRootView>
     );
   }
+}
+
+/** The browser tab shows the focused screen's declared title, or its route name when it has none. */
+function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  const shown = options?.title ?? route?.name;
+  return shown ? `Velmora - ${shown}` : 'Velmora';
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@
 // root, push handlers, services) can navigate by route name.
 import { CommonActions } from '@react-navigation/native';
 
-import { SIGNED_OUT, isStackRoute } from './routes';
+import { DRAWER_TWIN, SIGNED_OUT, isStackRoute } from './routes';
 
 /** The parts of a navigation container this module uses. */
 export interface TopLevelNavigator {
@@ -31,13 +31,17 @@ function setTopLevelNavigator(next: TopLevelNavigator | null): void {
 
 /**
  * Navigates to a drawer entry or a hidden-stack screen by name. Stack screens are reached through
- * the hidden drawer entry, whichever drawer is shown. Does nothing while no navigator is stored.
+ * the hidden drawer entry, whichever drawer is shown. Does nothing while no navigator is stored,
+ * nor when the drawer entry that shows the same screen is already focused (and no parameters are
+ * given): "CheckIn" while "Check In Now" is shown stays there.
  */
 function navigate(name: string, params?: object): void {
   lastRequest = { name, params, at: Date.now() };
   if (!navigator) return;
   if (navigator.isReady && !navigator.isReady()) return;
   if (isStackRoute(name)) {
+    const twin = DRAWER_TWIN[name];
+    if (twin && params === undefined && getCurrentRoute() === twin) return;
     navigator.dispatch(CommonActions.navigate({ name: SIGNED_OUT, params: { screen: name, params } }));
   } else {
     navigator.dispatch(CommonActions.navigate({ name, params }));

@@ -51,3 +51,13 @@ const STACK_NAMES: ReadonlySet<string> = new Set(STACK_ROUTES.map((route) => rou
 export function isStackRoute(name: string): name is StackRoute {
   return STACK_NAMES.has(name);
 }
+
+/** Hidden-stack screens that show the same screen as a drawer entry, with that entry's name. */
+export const DRAWER_TWIN: Readonly<Partial<Record<StackRoute, string>>> = {
+  CheckIn: 'Check In Now',
+  LinePassList: 'My Line Passes',
+  HowItWorks: 'How It Works',
+  StoreLocations: 'Store Locations',
+  PlatinumMembership: 'VIP membership',
+  MyAccount: 'My Account',
+};

@@ -1,6 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { ActivityButton, AppOverlay, FKTextInput, Header, buttonFun, buttonTextFun, colors, signInStyles } from '../../ui';
@@ -28,6 +28,8 @@ interface ForgotPasswordValues {
 }
 
 const { width } = Dimensions.get('window');
+// A browser strips the blanks around the value of an e-mail input; the address rule must see them.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 const FIELD_WIDTH = Math.min(width - 80, 520);
 
 export default class ForgotPassword extends React.Component<ForgotPasswordProps, ForgotPasswordState> {
@@ -94,7 +96,7 @@ export default class ForgotPassword extends React.Component<ForgotPasswordProps,
           formikProps={form}
           formikKey="email"
           placeholder="Email id"
-          keyboardType="email-address"
+          keyboardType={EMAIL_KEYBOARD}
           autoComplete="email"
           testID="forgot-email"
         />

@@ -42,6 +42,8 @@ interface LoginState {
 }
 
 const { width } = Dimensions.get('window');
+// A browser strips the blanks around the value of an e-mail input; the address rule must see them.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 const FIELD_WIDTH = Math.min(width - 80, 520);
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 
@@ -150,7 +152,7 @@ export default class Login extends React.Component<LoginProps, LoginState> {
             formikProps={form}
             formikKey="email"
             placeholder="Email id"
-            keyboardType="email-address"
+            keyboardType={EMAIL_KEYBOARD}
             autoComplete="email"
             testID="login-email"
           />

@@ -1,0 +1,209 @@
+// The app spine in a browser: the drawers, sign-in, verification by e-mail link, sign-out, the
+// password reset, the version line and foreground push messages.
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test, type Api, type TestUser } from '../harness';
+
+const SIGNED_OUT_DRAWER = ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'];
+const SIGNED_IN_DRAWER = [
+  'Check In Now',
+  'My Line Passes',
+  'Announcements',
+  'How It Works',
+  'Store Locations',
+  'VIP membership',
+  'My Account',
+  'Contact Us',
+  'Sign Out',
+];
+
+// The check-in home asks for the position of a basic member; give it one so that no
+// permission alert covers the page.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.7128, longitude: -74.006 } });
+
+/** The focused screen, as the page title names it ("Velmora - <title or route name>"). */
+async function expectScreen(page: Page, title: string) {
+  await expect(page).toHaveTitle(`Velmora - ${title}`);
+}
+
+async function openDrawer(page: Page) {
+  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
+  await expect(page.getByTestId('drawer-version')).toBeVisible();
+}
+
+async function drawerLabels(page: Page): Promise<string[]> {
+  const items = page.locator('[data-testid^="drawer-item-"]');
+  await expect(items.first()).toBeVisible();
+  // Labels only: the icon glyphs are private-use characters.
+  return (await items.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
+}
+
+async function chooseInDrawer(page: Page, label: string) {
+  await openDrawer(page);
+  await page.getByTestId(`drawer-item-${label}`).click();
+}
+
+/** Signs in over HTTP and asks the server for a verification mail, as sign-up does. */
+async function sendVerificationMail(api: Api, user: TestUser): Promise<string> {
+  const signInAnswer = await fetch(`${api.url}/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  expect(signInAnswer.ok).toBe(true);
+  const { idToken } = (await signInAnswer.json()) as { idToken: string };
+  const sent = await fetch(`${api.url}/auth/sendVerification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ settings: { url: api.url, handleCodeInApp: true } }),
+  });
+  expect(sent.ok).toBe(true);
+  const mail = await api.waitForMail(user.email, /verify/i);
+  const link = mail.links.find((l) => l.includes('oobCode'));
+  expect(link, 'verification link in the mail').toBeTruthy();
+  return link!;
+}
+
+async function readTree(api: Api, path: string): Promise<unknown> {
+  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`);
+  return ((await answer.json()) as { value: unknown }).value;
+}
+
+test.describe('signed-out start', () => {
+  test('shows Login and the signed-out drawer in order, without the hidden entry, with the version line', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectScreen(page, 'Login');
+    await expect(page.getByText('Login to your account')).toBeVisible();
+    await openDrawer(page);
+    expect(await drawerLabels(page)).toEqual(SIGNED_OUT_DRAWER);
+    await expect(page.getByText('SignedOut', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('drawer-version')).toHaveText('Version 1.0.0');
+  });
+});
+
+test.describe('sign-in', () => {
+  test('a verified user lands on "Check In Now" with _token stored and the device recorded', async ({ page, api }) => {
+    const user = await api.createUser({ verified: true });
+    await signIn(page, user);
+    await expectScreen(page, 'Check In Now');
+    expect(await page.evaluate(() => window.localStorage.getItem('_token'))).toBe('"loggedIn"');
+    await expect.poll(() => readTree(api, `UsersList/${user.uid}/deviceInfo/os`)).toBe('web');
+    await openDrawer(page);
+    expect(await drawerLabels(page)).toEqual(SIGNED_IN_DRAWER);
+  });
+
+  test('an unverified user lands on AwaitingConfirmation without _token', async ({ page, api }) => {
+    const user = await api.createUser({ verified: false });
+    await signIn(page, user);
+    await expectScreen(page, 'Awaiting Confirmation');
+    expect(await page.evaluate(() => window.localStorage.getItem('_token'))).toBeNull();
+  });
+
+  test('a wrong password shows the service message and keeps the typed values', async ({ page, api }) => {
+    const user = await api.createUser({ verified: true });
+    await signIn(page, { ...user, password: 'not-the-password' });
+    const overlay = page.getByTestId('login-error-ok');
+    await expect(overlay).toBeVisible();
+    await overlay.click();
+    await expectScreen(page, 'Login');
+    await expect(page.getByPlaceholder('Email id')).toHaveValue(user.email);
+  });
+
+  test('the form rules stop a short or padded password before anything is sent', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('Email id').fill('someone@velmora.test ');
+    await page.getByPlaceholder('Password').fill(' abcdef');
+    await page.getByText('Login Now', { exact: true }).click();
+    await expect(page.getByText('Please remove leading or trailing whitespaces')).toBeVisible();
+    await expect(page.getByText('Email must be a valid email')).toBeVisible();
+    await page.getByPlaceholder('Password').fill('abcde');
+    await page.getByPlaceholder('Email id').click();
+    await expect(page.getByText('Seems a bit short...')).toBeVisible();
+  });
+});
+
+test.describe('verification link', () => {
+  test('opening the mailed link verifies the account and admits the signed-in user', async ({ page, api }) => {
+    const user = await api.createUser({ verified: false });
+    await signIn(page, user);
+    await expectScreen(page, 'Awaiting Confirmation');
+    const link = await sendVerificationMail(api, user);
+    await page.goto(link);
+    await expectScreen(page, 'Check In Now');
+    await expect.poll(() => readTree(api, `UsersList/${user.uid}/verifiedAt`)).toEqual(expect.any(Number));
+  });
+
+  test('a link without a code changes nothing and leaves no overlay', async ({ page }) => {
+    await page.goto('/?link=nothing-here');
+    await expectScreen(page, 'Login');
+    await expect(page.getByTestId('root-error-ok')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('sign-out', () => {
+  test('"Sign Out" asks; "No" stays signed in, asking again works, "Yes" leads to Login', async ({ page, api }) => {
+    const user = await api.createUser({ verified: true });
+    await signIn(page, user);
+    await expectScreen(page, 'Check In Now');
+
+    await chooseInDrawer(page, 'Sign Out');
+    await expect(page.getByText('Are you sure you want to Logout?')).toBeVisible();
+    await page.getByTestId('sign-out-overlay-no').click();
+    await expectScreen(page, 'Check In');
+    await expect(page.getByText('Are you sure you want to Logout?')).toBeHidden();
+
+    await chooseInDrawer(page, 'Sign Out');
+    await expect(page.getByText('Are you sure you want to Logout?')).toBeVisible();
+    await page.getByTestId('sign-out-overlay-yes').click();
+    await expectScreen(page, 'Login');
+    expect(await page.evaluate(() => window.localStorage.getItem('_token'))).toBeNull();
+    await openDrawer(page);
+    expect(await drawerLabels(page)).toEqual(SIGNED_OUT_DRAWER);
+  });
+});
+
+test.describe('password reset', () => {
+  test('the reset mail arrives and closing the confirmation leads back to Login', async ({ page, api }) => {
+    const user = await api.createUser({ verified: true });
+    await page.goto('/');
+    await page.getByText('here', { exact: true }).click();
+    await expect(page.getByText('Forgot Password ?')).toBeVisible();
+    await page.getByTestId('forgot-email').fill(user.email);
+    await page.getByText('Send Mail', { exact: true }).click();
+    await expect(page.getByText('Please check your Email.')).toBeVisible();
+    const mail = await api.waitForMail(user.email, /reset|password/i);
+    expect(mail.links.some((l) => l.includes('oobCode'))).toBe(true);
+    await page.getByTestId('forgot-confirmation-ok').click();
+    await expectScreen(page, 'Login');
+  });
+
+  test('an unknown address shows the service message and stays on the form', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('here', { exact: true }).click();
+    await page.getByTestId('forgot-email').fill('nobody-here@velmora.test');
+    await page.getByText('Send Mail', { exact: true }).click();
+    await page.getByTestId('forgot-error-ok').click();
+    await expect(page.getByText('Forgot Password ?')).toBeVisible();
+    await expect(page.getByTestId('forgot-email')).toHaveValue('nobody-here@velmora.test');
+  });
+});
+
+test.describe('push messages', () => {
+  test('a foreground message shows exactly one "Notification" alert with its title', async ({ page, api }) => {
+    const user = await api.createUser({ verified: true });
+    await signIn(page, user);
+    await expectScreen(page, 'Check In Now');
+    await expect.poll(() => readTree(api, `UsersList/${user.uid}/pushToken`)).toEqual(expect.any(String));
+    await api.push({ uid: user.uid, title: 'Prices dropped today' });
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Prices dropped today' });
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.getByText('Notification', { exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});
