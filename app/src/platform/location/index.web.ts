@@ -24,20 +24,25 @@ function toCode(code: number): PositionErrorCode {
 export function getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
   const geo = geolocation();
   if (!geo) return Promise.reject(positionError(POSITION_UNAVAILABLE, 'Location is not available in this browser.'));
+  const request = {
+    enableHighAccuracy: options.enableHighAccuracy,
+    timeout: options.timeout,
+    maximumAge: options.maximumAge,
+  };
   return new Promise((resolve, reject) => {
-    geo.getCurrentPosition(
-      (p) =>
-        resolve({
-          coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
-          timestamp: p.timestamp,
-        }),
-      (e) => reject(positionError(toCode(e.code), e.message || 'Unable to get the position.')),
-      {
-        enableHighAccuracy: options.enableHighAccuracy,
-        timeout: options.timeout,
-        maximumAge: options.maximumAge,
-      },
-    );
+    // Chromium may never answer a request made from inside the callback of the previous one
+    // (as a chain of awaited requests does), so each request starts on a task of its own.
+    setTimeout(() => {
+      geo.getCurrentPosition(
+        (p) =>
+          resolve({
+            coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+            timestamp: p.timestamp,
+          }),
+        (e) => reject(positionError(toCode(e.code), e.message || 'Unable to get the position.')),
+        request,
+      );
+    }, 0);
   });
 }
 
