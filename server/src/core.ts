@@ -26,7 +26,7 @@ export interface Core {
 export function ruleContext(core: Core, caller: Caller | null): RuleContext {
   return {
     caller,
-    treeGet: (parts) => core.tree.get(parts),
+    treeGet: (parts) => core.tree.peek(parts),
     isPassPaid: (uid, passId) => {
       try {
         return core.module?.isPassPaid?.(uid, passId) === true;

@@ -12,7 +12,7 @@ import type { WebSocket } from 'ws';
 import type { Caller, Json } from './contract.ts';
 import { ruleContext, type Core } from './core.ts';
 import { LeaseManager, type LeaseRequest } from './leases.ts';
-import { parsePath, checkValue, checkSize, joinPath } from './tree.ts';
+import { parsePath, checkValue, checkSize, joinPath, normalise } from './tree.ts';
 import { canReadTree, canWriteTree, canReadDocument, canQuery } from './rules.ts';
 import { parseDocPath, parseCollectionPath, checkConditions, orderFor, diffResults, type Doc, type Condition } from './documents.ts';
 import { ApiError } from './errors.ts';
@@ -196,9 +196,9 @@ export class Hub {
   /** Sends the holder the value it computes from. */
   private serve(conn: Conn, tx: Tx) {
     try {
-      const value = this.core.tree.get(tx.parts);
+      const value = this.core.tree.peek(tx.parts);
       tx.snapshot = JSON.stringify(value);
-      send(conn, { t: 'txValue', id: tx.id, value });
+      sendRaw(conn, `{"t":"txValue","id":${JSON.stringify(tx.id)},"value":${tx.snapshot}}`);
     } catch (e) {
       const err = toErr(e);
       this.finish(conn, tx);
@@ -220,7 +220,7 @@ export class Hub {
       return;
     }
     try {
-      const current = this.core.tree.get(tx.parts);
+      const current = this.core.tree.peek(tx.parts);
       if (JSON.stringify(current) !== tx.snapshot) {
         // Written from outside the lease meanwhile: compute again from the new value.
         this.leases.renew(tx.lease);
@@ -233,10 +233,18 @@ export class Hub {
       if (!canWriteTree(ruleContext(this.core, this.caller(conn)), [{ parts: tx.parts, value }])) {
         throw new ApiError(403, 'database/permission-denied', 'Permission denied: the client may not write this value here.');
       }
-      this.core.tree.set(tx.parts, value);
-      const after = this.core.tree.get(tx.parts);
+      // The result joins the next group commit; the next contender is served at once with
+      // it, and this one hears the outcome when it is on disk.
+      const after = normalise(value);
+      this.core.tree.setDeferred(tx.parts, value, (err) => {
+        if (err) {
+          console.error('[ws] transaction write failed', err);
+          send(conn, { t: 'txError', id, code: 'database/write-failed', message: 'The value could not be stored.' });
+        } else {
+          send(conn, { t: 'txDone', id, committed: true, value: after });
+        }
+      });
       this.finish(conn, tx);
-      send(conn, { t: 'txDone', id, committed: true, value: after });
     } catch (e) {
       const err = toErr(e);
       this.finish(conn, tx);
@@ -247,7 +255,7 @@ export class Hub {
   private txAbort(conn: Conn, id: string) {
     const tx = conn.txs.get(id);
     if (!tx) return;
-    const value = this.leases.isHolder(tx.lease) ? this.core.tree.get(tx.parts) : null;
+    const value = this.leases.isHolder(tx.lease) ? this.core.tree.peek(tx.parts) : null;
     this.finish(conn, tx);
     send(conn, { t: 'txDone', id, committed: false, value });
   }
@@ -329,6 +337,10 @@ export class Hub {
 
 function send(conn: Conn, msg: Record<string, unknown>) {
   if (conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
+}
+
+function sendRaw(conn: Conn, text: string) {
+  if (conn.socket.readyState === 1) conn.socket.send(text);
 }
 
 function toErr(e: unknown): { code: string; message: string } {

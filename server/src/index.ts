@@ -40,6 +40,8 @@ export interface StartOptions {
   tokenSecret?: string;
   /** Replaces the clock (tests). */
   now?: () => number;
+  /** How long transaction results may wait to be written together (ms). */
+  treeBatchMs?: number;
   /** Transaction lease length in ms. */
   leaseMs?: number;
   /** Print mail and messages to the console (default: true unless in tests). */
@@ -84,7 +86,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     settings.set('tokenSecret', secret);
   }
   const quiet = options.quiet ?? false;
-  const tree = new Tree(db);
+  const tree = new Tree(db, options.treeBatchMs ?? 2);
   const docs = new Documents(db, now);
   const accounts = new Accounts(db, secret, now);
   const outbox = new Outbox(db, now, quiet);
@@ -401,7 +403,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     deps,
     async close() {
       hub.closeAll();
+      tree.flush();
       await app.close();
+      tree.flush();
       db.close();
     },
   };

@@ -122,8 +122,20 @@ export class Tree {
   private readonly deleteRange;
   private readonly insert;
   private readonly writeListeners = new Set<(paths: string[]) => void>();
+  /** Recently read values by path; entries overlapping a write are dropped. */
+  private readonly cache = new Map<string, Json>();
+  private static readonly CACHE_MAX = 2000;
 
-  constructor(private readonly db: Db) {
+  /** Transaction results written together (group commit), and their callbacks. */
+  private readonly pending = new Map<string, { parts: string[]; value: Json; normal: Json }>();
+  private waiters: ((err: Error | null) => void)[] = [];
+  private flushTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    /** How long transaction results may wait to be written with others. */
+    private readonly batchMs = 2,
+  ) {
     db.exec('CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.selectExact = db.prepare('SELECT path, value FROM tree WHERE path = ?');
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path');
@@ -133,13 +145,96 @@ export class Tree {
     this.insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
   }
 
+  private readonly ancestorStatements = new Map<number, import('better-sqlite3').Statement>();
+  private deleteAncestors(n: number) {
+    let st = this.ancestorStatements.get(n);
+    if (!st) {
+      st = this.db.prepare(`DELETE FROM tree WHERE path IN (${new Array(n).fill('?').join(', ')})`);
+      this.ancestorStatements.set(n, st);
+    }
+    return st;
+  }
+
   /** Called after every committed write with the written paths. */
   onWrite(listener: (paths: string[]) => void) {
     this.writeListeners.add(listener);
     return () => this.writeListeners.delete(listener);
   }
 
+  /** A value for reading only: callers must not change it. */
+  peek(parts: string[]): Json {
+    const key = joinPath(parts);
+    if (this.pending.size > 0) {
+      const p = this.pending.get(key);
+      if (p) return p.normal;
+      if (this.overlapsPending(key)) this.flush();
+    }
+    const hit = this.cache.get(key);
+    if (hit !== undefined) return hit;
+    const v = this.read(parts);
+    if (this.cache.size >= Tree.CACHE_MAX) this.cache.clear();
+    this.cache.set(key, v);
+    return v;
+  }
+
   get(parts: string[]): Json {
+    const v = this.peek(parts);
+    return v !== null && typeof v === 'object' ? structuredClone(v) : v;
+  }
+
+  private overlapsPending(p: string): boolean {
+    for (const k of this.pending.keys()) {
+      if (k === p || p === '' || k.startsWith(p + '/') || p.startsWith(k + '/')) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Stores a transaction result with the others of the next few milliseconds in one commit;
+   * `done` is told once it is on disk (or why it is not). Reads see the value at once.
+   */
+  setDeferred(parts: string[], value: Json, done: (err: Error | null) => void) {
+    const key = joinPath(parts);
+    if (this.pending.size > 0 && !this.pending.has(key) && this.overlapsPending(key)) this.flush();
+    this.invalidate(key);
+    this.pending.set(key, { parts, value, normal: normalise(value) });
+    this.waiters.push(done);
+    if (this.pending.size >= 256) this.flush();
+    else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
+  }
+
+  /** Writes the waiting transaction results now. */
+  flush() {
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    if (this.pending.size === 0) return;
+    const writes = [...this.pending.values()];
+    const waiters = this.waiters;
+    this.pending.clear();
+    this.waiters = [];
+    try {
+      this.db.transaction(() => {
+        for (const w of writes) this.writeOne(w.parts, w.value);
+      })();
+    } catch (e) {
+      this.cache.clear();
+      for (const w of waiters) w(e as Error);
+      return;
+    }
+    this.emit(writes.map((w) => joinPath(w.parts)));
+    for (const w of waiters) w(null);
+  }
+
+  private invalidate(p: string) {
+    if (p === '') return this.cache.clear();
+    for (const key of this.cache.keys()) {
+      if (key === p || key === '' || key.startsWith(p + '/') || p.startsWith(key + '/')) this.cache.delete(key);
+    }
+  }
+
+  private read(parts: string[]): Json {
     if (parts.length === 0) return build(this.selectAll.all() as { path: string; value: string }[], '');
     const p = joinPath(parts);
     const exact = this.selectExact.get(p) as { path: string; value: string } | undefined;
@@ -151,13 +246,14 @@ export class Tree {
 
   private writeOne(parts: string[], value: Json) {
     const p = joinPath(parts);
+    this.invalidate(p);
     if (parts.length === 0) {
       this.db.exec('DELETE FROM tree');
     } else {
       this.deleteExact.run(p);
       this.deleteRange.run(p + '/', p + '0');
       // A leaf above the path would hide the new children: it is replaced.
-      for (let i = 1; i < parts.length; i++) this.deleteExact.run(joinPath(parts.slice(0, i)));
+      if (parts.length > 1) this.deleteAncestors(parts.length - 1).run(...parts.slice(0, -1).map((_, i) => joinPath(parts.slice(0, i + 1))));
     }
     const rows: [string, string][] = [];
     leaves(parts, value, rows);
@@ -167,16 +263,28 @@ export class Tree {
   set(parts: string[], value: Json) {
     checkValue(value);
     checkSize(value);
-    this.db.transaction(() => this.writeOne(parts, value))();
+    this.flush();
+    try {
+      this.db.transaction(() => this.writeOne(parts, value))();
+    } catch (e) {
+      this.cache.clear();
+      throw e;
+    }
     this.emit([joinPath(parts)]);
   }
 
   /** Multi-path update: each key is a path relative to `parts`; the writes land together. */
   update(parts: string[], values: Record<string, Json>) {
     const writes = expandUpdate(parts, values);
-    this.db.transaction(() => {
-      for (const w of writes) this.writeOne(w.parts, w.value);
-    })();
+    this.flush();
+    try {
+      this.db.transaction(() => {
+        for (const w of writes) this.writeOne(w.parts, w.value);
+      })();
+    } catch (e) {
+      this.cache.clear();
+      throw e;
+    }
     this.emit(writes.map((w) => joinPath(w.parts)));
   }
 

@@ -1,0 +1,16 @@
+// The server process of the rush benchmark: prints its address as one JSON line.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from '../src/index.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const server = await startServer({ port: 0, dataDir, quiet: true });
+console.log(JSON.stringify({ url: server.url }));
+process.on('SIGTERM', () => {
+  void server.close().finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
