@@ -1,92 +1,64 @@
 // Opening-time rush: N clients, each with its own local-adapter backend and connection, take
 // one number each from ONE counter at the same moment, with the counter rule of the line-pass
-// service. Prints one JSON line of figures. Usage: npm run bench:rush -w server [-- --clients 500]
+// service. Prints one JSON line of figures.
+//
+//   npm run bench:rush -w server [-- --clients 500 --threads 1 --warmups 3 --in-process]
+//
+// The server runs in a child process (or, with --in-process, in this one). The clients run in
+// worker threads (one by default: on this kind of machine waking several idle threads costs
+// more than it gains); every client has its own connection and its own signed-in session.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend, JsonValue, SessionStore } from '../../app/src/backend/port.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : Number(process.env[`RUSH_${name.toUpperCase()}`] ?? dflt);
-};
-const clients = arg('clients', 500);
-const accounts = Math.min(clients, arg('accounts', 10));
-const from = 1;
-const to = clients; // exactly enough numbers for everyone
+const now = () => performance.timeOrigin + performance.now();
 
-// The server runs in a child process by default; --in-process runs it in this one.
-const inProcess = process.argv.includes('--in-process');
-const child = inProcess ? null : spawn(process.execPath, [...(process.env.RUSH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/a_prof'] : []), '--import', 'tsx', path.join(here, 'server-child.ts')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  cwd: path.join(here, '..'),
-});
-let stopInProcess = null as (() => Promise<void>) | null;
-const url: string = child
-  ? await new Promise((resolve, reject) => {
-      const rl = readline.createInterface({ input: child.stdout! });
-      rl.once('line', (line) => resolve(JSON.parse(line).url));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    })
-  : await (async () => {
-      const { startServer } = await import('../src/index.ts');
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-      const server = await startServer({ port: 0, dataDir, quiet: true });
-      stopInProcess = async () => {
-        await server.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      };
-      return server.url;
-    })();
-
-const post = async (p: string, body: unknown) => {
-  const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-  return res.json();
-};
-
-function sessionWith(entries: Record<string, string>): SessionStore {
-  const m = new Map(Object.entries(entries));
-  return {
-    getItem: async (k) => m.get(k) ?? null,
-    setItem: async (k, v) => void m.set(k, v),
-    removeItem: async (k) => void m.delete(k),
-  };
+interface Line {
+  type: string;
+  from: number;
+  to: number;
 }
 
-const day = '01012030';
-const warmUpDay = '12312029';
-const storeId = 'bench-store';
-const line = { type: 'G', description: 'General Line Pass', from, to };
-const counterPath = `checkins/${day}/premiumTokenRef/${storeId}/${line.type}`;
-const warmUpPath = `checkins/${warmUpDay}/premiumTokenRef/${storeId}/${line.type}`;
-const warmUps = arg('warmups', 3);
+/** The counter rule of the line-pass service: the next number, or an abort when the line is full. */
+const takeNumber = (line: Line) => (c: JsonValue): JsonValue | undefined => {
+  const b = c !== null && Number(c) !== 0 ? Number(c) : Number(line.from) - 1;
+  return b < Number(line.to) ? b + 1 : undefined;
+};
 
-try {
-  await post('/dev/api/tree', { path: `stores/${storeId}`, value: { name: 'Bench Store', passDetails: [line] } });
-  // A few accounts; every client starts from a stored session of one of them (no password
-  // hashing in the measured part), and each opens its own connection.
-  const refreshTokens: string[] = [];
-  for (let i = 0; i < accounts; i++) {
-    const email = `rush${i}@bench.test`;
-    await post('/dev/api/users', { email, password: 'bench-password', verified: true });
-    const r = (await post('/auth/signIn', { email, password: 'bench-password' })) as { refreshToken: string };
-    refreshTokens.push(r.refreshToken);
-  }
+if (!isMainThread) {
+  await runWorker();
+} else {
+  await runMain();
+}
+
+// ------------------------------------------------------------ a worker: its share of the clients
+
+async function runWorker() {
+  const { url, refreshTokens, count, line } = workerData as { url: string; refreshTokens: string[]; count: number; line: Line };
+  const session = (token: string): SessionStore => {
+    const m = new Map([['velmora.local.refreshToken', token]]);
+    return {
+      getItem: async (k) => m.get(k) ?? null,
+      setItem: async (k, v) => void m.set(k, v),
+      removeItem: async (k) => void m.delete(k),
+    };
+  };
   const backends: Backend[] = [];
-  for (let i = 0; i < clients; i++) {
+  for (let i = 0; i < count; i++) {
     backends.push(
       createLocalBackend({
         baseUrl: url,
         WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-        session: sessionWith({ 'velmora.local.refreshToken': refreshTokens[i % accounts] }),
+        session: session(refreshTokens[i % refreshTokens.length]),
       }),
     );
   }
@@ -103,55 +75,156 @@ try {
     ),
   );
   if (backends.some((b) => !b.auth.currentUser())) throw new Error('not every client is signed in');
+  const rule = takeNumber(line);
+  parentPort!.on('message', async (msg: { run: string; path: string }) => {
+    const numbers: number[] = [];
+    const latencies: number[] = [];
+    let failures = 0;
+    await Promise.all(
+      backends.map(async (b) => {
+        const start = now();
+        try {
+          const r = await b.database.transaction(msg.path, rule);
+          if (r.committed && typeof r.value === 'number') numbers.push(r.value);
+          else failures++;
+        } catch {
+          failures++;
+        }
+        latencies.push(now() - start);
+      }),
+    );
+    parentPort!.postMessage({ run: msg.run, numbers, latencies, failures, end: now() });
+    if (msg.run === 'final') {
+      await Promise.all(backends.map((b) => b.close()));
+      parentPort!.close();
+    }
+  });
+  parentPort!.postMessage({ ready: true });
+}
 
-  const rule = (c: JsonValue): JsonValue | undefined => {
-    const b = c !== null && Number(c) !== 0 ? Number(c) : Number(line.from) - 1;
-    return b < Number(line.to) ? b + 1 : undefined;
+// ------------------------------------------------------------ the coordinator
+
+async function runMain() {
+  const arg = (name: string, dflt: number) => {
+    const i = process.argv.indexOf(`--${name}`);
+    return i > 0 ? Number(process.argv[i + 1]) : Number(process.env[`RUSH_${name.toUpperCase()}`] ?? dflt);
   };
-  // Warm-up rounds on another day's counter, so the measured rush runs on compiled code
-  // as it would on a server that has been up for a while.
-  for (let round = 0; round < warmUps; round++) {
-    await post('/dev/api/tree', { path: warmUpPath, value: null });
-    await Promise.all(backends.map((b) => b.database.transaction(warmUpPath, rule)));
+  const clients = arg('clients', 500);
+  const threads = Math.max(1, Math.min(clients, arg('threads', 1)));
+  const accounts = Math.min(clients, arg('accounts', 10));
+  const warmUps = arg('warmups', 3);
+  const line: Line = { type: 'G', from: 1, to: clients }; // exactly enough numbers for everyone
+  const storeId = 'bench-store';
+  const counterPath = `checkins/01012030/premiumTokenRef/${storeId}/${line.type}`;
+  const warmUpPath = `checkins/12312029/premiumTokenRef/${storeId}/${line.type}`;
+
+  const inProcess = process.argv.includes('--in-process');
+  let child: ChildProcess | null = null;
+  let stopInProcess = null as (() => Promise<void>) | null;
+  let url: string;
+  if (inProcess) {
+    const { startServer } = await import('../src/index.ts');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    const server = await startServer({ port: 0, dataDir, quiet: true });
+    stopInProcess = async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+    url = server.url;
+  } else {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-child.ts')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: path.join(here, '..'),
+    });
+    child = proc;
+    url = await new Promise((resolve, reject) => {
+      readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l).url));
+      proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
   }
-  const latencies: number[] = [];
-  const numbers: number[] = [];
-  let failures = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    backends.map(async (b) => {
-      const start = performance.now();
-      try {
-        const r = await b.database.transaction(counterPath, rule);
-        if (r.committed && typeof r.value === 'number') numbers.push(r.value);
-        else failures++;
-      } catch {
-        failures++;
-      }
-      latencies.push(performance.now() - start);
-    }),
-  );
-  const elapsed = performance.now() - t0;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
-  const distinct = new Set(numbers);
-  const sorted = [...distinct].sort((a, b) => a - b);
-  const contiguous = sorted.length > 0 && sorted[0] === from && sorted.every((n, i) => n === from + i);
-  console.log(
-    JSON.stringify({
-      clients,
-      distinct: distinct.size,
-      duplicates: numbers.length - distinct.size,
-      failures,
-      contiguous,
-      numbersPerSecond: Math.round((numbers.length / elapsed) * 1000),
-      p50Ms: pct(50),
-      p99Ms: pct(99),
-      elapsedMs: Math.round(elapsed),
-    }),
-  );
-  await Promise.all(backends.map((b) => b.close()));
-} finally {
-  child?.kill('SIGTERM');
-  await stopInProcess?.();
+
+  const post = async (p: string, body: unknown) => {
+    const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+
+  const workers: Worker[] = [];
+  try {
+    await post('/dev/api/tree', { path: `stores/${storeId}`, value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] } });
+    // A few accounts; every client starts from a stored session of one of them, so no
+    // password hashing happens in the measured part.
+    const refreshTokens: string[] = [];
+    for (let i = 0; i < accounts; i++) {
+      const email = `rush${i}@bench.test`;
+      await post('/dev/api/users', { email, password: 'bench-password', verified: true });
+      refreshTokens.push(((await post('/auth/signIn', { email, password: 'bench-password' })) as { refreshToken: string }).refreshToken);
+    }
+    const ready: Promise<void>[] = [];
+    for (let t = 0; t < threads; t++) {
+      const count = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
+      const w = new Worker(path.join(here, 'worker-entry.mjs'), {
+        workerData: { entry: import.meta.url, url, refreshTokens, count, line },
+      });
+      workers.push(w);
+      ready.push(new Promise((resolve, reject) => {
+        w.once('message', () => resolve());
+        w.once('error', reject);
+      }));
+    }
+    await Promise.all(ready);
+
+    type Result = { numbers: number[]; latencies: number[]; failures: number; end: number };
+    const round = (run: string, p: string) =>
+      Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<Result>((resolve) => {
+              const on = (m: Result & { run: string }) => {
+                if (m.run !== run) return;
+                w.off('message', on);
+                resolve(m);
+              };
+              w.on('message', on);
+              w.postMessage({ run, path: p });
+            }),
+        ),
+      );
+
+    // Warm-up rounds on another day's counter, so the measured rush runs on compiled code,
+    // as on a server that has been up for a while.
+    for (let i = 0; i < warmUps; i++) {
+      await post('/dev/api/tree', { path: warmUpPath, value: null });
+      await round(`warm${i}`, warmUpPath);
+    }
+
+    const t0 = now();
+    const results = await round('final', counterPath);
+    const elapsed = Math.max(...results.map((r) => r.end)) - t0;
+    const numbers = results.flatMap((r) => r.numbers);
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const failures = results.reduce((n, r) => n + r.failures, 0);
+    const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
+    const distinct = new Set(numbers);
+    const sorted = [...distinct].sort((a, b) => a - b);
+    const contiguous = sorted.length === clients && sorted.every((n, i) => n === line.from + i);
+    console.log(
+      JSON.stringify({
+        clients,
+        distinct: distinct.size,
+        duplicates: numbers.length - distinct.size,
+        failures,
+        contiguous,
+        numbersPerSecond: Math.round((numbers.length / elapsed) * 1000),
+        p50Ms: pct(50),
+        p99Ms: pct(99),
+        elapsedMs: Math.round(elapsed),
+        threads,
+      }),
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+    child?.kill('SIGTERM');
+    await stopInProcess?.();
+  }
 }
