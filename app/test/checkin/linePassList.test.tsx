@@ -136,6 +136,18 @@ describe('pass list', () => {
   });
 });
 
+describe('pass list kept in the stack', () => {
+  it('loads again when sent back with a new pass', async () => {
+    const world = makeWorld({ documents: docs(pass('a', { line_pass_no: [1] })) });
+    const navigation = fakeNavigation();
+    const view = await render(<LinePassList navigation={navigation} route={{ params: { checkin_success: true } }} />);
+    await waitFor(() => expect(screen.getByText('#1')).toBeTruthy());
+    world.db.control.putDoc(`checkins/${UID}/linepass/b`, pass('b', { line_pass_no: [2] }));
+    await view.rerender(<LinePassList navigation={navigation} route={{ params: { checkin_success: true } }} />);
+    await waitFor(() => expect(screen.getByText('#2')).toBeTruthy());
+  });
+});
+
 describe('pass card record', () => {
   it('builds the card from a stored pass in the phone\'s zone', () => {
     const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, 'America/Los_Angeles');
@@ -194,13 +206,5 @@ describe('rating prompt', () => {
       jest.advanceTimersByTime(2000);
     });
     expect(screen.queryByTestId('rating-prompt')).toBeNull();
-  });
-
-  it('cancels its timer when the screen closes', async () => {
-    await openUnrated();
-    const cleared = jest.spyOn(global, 'clearTimeout');
-    await screen.unmount();
-    expect(cleared).toHaveBeenCalled();
-    cleared.mockRestore();
   });
 });

@@ -58,6 +58,12 @@ export default class LinePassList extends React.Component<ScreenProps, LinePassL
     void this.showRatingOverlay();
   }
 
+  componentDidUpdate(prev: ScreenProps) {
+    // Sent here again after a new pass while this screen was kept in the stack: show it.
+    const params = this.props.route?.params;
+    if (params && params !== prev.route?.params && params.checkin_success) void this.fetchAllLinePasses();
+  }
+
   /** Everything the screen started stops here. */
   componentWillUnmount() {
     this.closed = true;
