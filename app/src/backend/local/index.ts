@@ -238,6 +238,11 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         for (const pl of [...pushListeners]) pl(m);
         return;
       }
+      case 'authError':
+        if (msg.code === 'auth/user-token-expired' && session) {
+          void refresh().catch(() => undefined);
+        }
+        return;
       case 'authLost':
         return;
       default:
@@ -340,6 +345,18 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   })();
 
   const bearer = () => getIdToken(false);
+
+  /** A request as the signed-in user (if any); an expired token is refreshed and the request sent once more. */
+  async function authed<T>(service: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, raw?: { data: BodyInit; contentType: string }): Promise<T> {
+    const token = await bearer();
+    try {
+      return await http.json<T>(service, method, path, body, token, raw);
+    } catch (e) {
+      if (!token || (e as BackendError).code !== 'auth/user-token-expired' || !session) throw e;
+      await refresh();
+      return http.json<T>(service, method, path, body, await bearer(), raw);
+    }
+  }
   const requireUser = async (): Promise<string> => {
     const t = await bearer();
     if (!t) throw backendError('auth/no-current-user', 'No user is signed in.');
@@ -347,9 +364,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   };
 
   async function registerPush() {
-    const t = await bearer();
-    if (!t || !pushToken) return;
-    await http.json('messaging', 'POST', '/messaging/register', { token: pushToken, platform: 'web' }, t);
+    if (!session || !pushToken) return;
+    await authed('messaging', 'POST', '/messaging/register', { token: pushToken, platform: 'web' });
   }
 
   // ------------------------------------------------------------ the port
@@ -389,8 +405,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         await http.json('auth', 'POST', '/auth/signOut', { refreshToken: token }).catch(() => undefined);
       },
       async reload() {
-        const t = await requireUser();
-        const { user } = await http.json<{ user: BackendUser }>('auth', 'GET', '/auth/user', undefined, t);
+        await requireUser();
+        const { user } = await authed<{ user: BackendUser }>('auth', 'GET', '/auth/user');
         if (!session) throw backendError('auth/no-current-user', 'No user is signed in.');
         const changed = user.emailVerified !== session.user.emailVerified;
         Object.assign(session.user, user);
@@ -398,8 +414,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         return session.user;
       },
       async sendEmailVerification(settings?: ActionCodeSettings) {
-        const t = await requireUser();
-        await http.json('auth', 'POST', '/auth/sendVerification', settings ? { settings } : {}, t);
+        await requireUser();
+        await authed('auth', 'POST', '/auth/sendVerification', settings ? { settings } : {});
       },
       async applyActionCode(code) {
         await http.json('auth', 'POST', '/auth/applyActionCode', { oobCode: code });
@@ -408,25 +424,25 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         await http.json('auth', 'POST', '/auth/sendPasswordReset', { email });
       },
       async updatePassword(newPassword) {
-        const t = await requireUser();
-        await http.json('auth', 'POST', '/auth/updatePassword', { password: newPassword }, t);
+        await requireUser();
+        await authed('auth', 'POST', '/auth/updatePassword', { password: newPassword });
       },
       getIdToken,
     },
 
     database: {
       async get(path) {
-        const r = await http.json<{ value: JsonValue }>('database', 'POST', '/rtdb/get', { path }, await bearer());
+        const r = await authed<{ value: JsonValue }>('database', 'POST', '/rtdb/get', { path });
         return r.value ?? null;
       },
       async set(path, value) {
-        await http.json('database', 'POST', '/rtdb/set', { path, value }, await bearer());
+        await authed('database', 'POST', '/rtdb/set', { path, value });
       },
       async update(path, values) {
-        await http.json('database', 'POST', '/rtdb/update', { path, values }, await bearer());
+        await authed('database', 'POST', '/rtdb/update', { path, values });
       },
       async remove(path) {
-        await http.json('database', 'POST', '/rtdb/remove', { path }, await bearer());
+        await authed('database', 'POST', '/rtdb/remove', { path });
       },
       transaction(path, update) {
         return new Promise<TransactionResult>((resolve, reject) => {
@@ -445,24 +461,24 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     firestore: {
       newDocumentId: () => randomId(20),
       async getDocument(path) {
-        const r = await http.json<WireDoc>('firestore', 'POST', '/fs/get', { path }, await bearer());
+        const r = await authed<WireDoc>('firestore', 'POST', '/fs/get', { path });
         return snapshotOf(r.path, r.data);
       },
       async setDocument(path, data, opts) {
-        await http.json('firestore', 'POST', '/fs/set', { path, data, merge: opts?.merge === true }, await bearer());
+        await authed('firestore', 'POST', '/fs/set', { path, data, merge: opts?.merge === true });
       },
       async addDocument(collectionPath, data) {
-        const r = await http.json<{ id: string }>('firestore', 'POST', '/fs/add', { collection: collectionPath, data }, await bearer());
+        const r = await authed<{ id: string }>('firestore', 'POST', '/fs/add', { collection: collectionPath, data });
         return r.id;
       },
       async updateDocument(path, data) {
-        await http.json('firestore', 'POST', '/fs/update', { path, data }, await bearer());
+        await authed('firestore', 'POST', '/fs/update', { path, data });
       },
       async deleteDocument(path) {
-        await http.json('firestore', 'POST', '/fs/delete', { path }, await bearer());
+        await authed('firestore', 'POST', '/fs/delete', { path });
       },
       async query(collectionPath, conditions) {
-        const r = await http.json<{ docs: WireDoc[] }>('firestore', 'POST', '/fs/query', { collection: collectionPath, where: conditions }, await bearer());
+        const r = await authed<{ docs: WireDoc[] }>('firestore', 'POST', '/fs/query', { collection: collectionPath, where: conditions });
         const snaps = r.docs.map((d) => snapshotOf(d.path, d.data));
         return querySnapshot(snaps, snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
       },
@@ -502,15 +518,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         await backend.storage.uploadBytes(path, blob, contentType ?? (blob.type || 'application/octet-stream'));
       },
       async uploadBytes(path, data, contentType) {
-        const t = await bearer();
-        const body = data instanceof Uint8Array ? data : data;
-        await http.json('storage', 'PUT', `/storage/o?path=${encodeURIComponent(path.replace(/^\/+/, ''))}`, undefined, t, {
-          data: body as BodyInit,
+        await authed('storage', 'PUT', `/storage/o?path=${encodeURIComponent(path.replace(/^\/+/, ''))}`, undefined, {
+          data: data as BodyInit,
           contentType,
         });
       },
       async getDownloadURL(path) {
-        const r = await http.json<{ url: string }>('storage', 'POST', '/storage/url', { path: path.replace(/^\/+/, '') }, await bearer());
+        const r = await authed<{ url: string }>('storage', 'POST', '/storage/url', { path: path.replace(/^\/+/, '') });
         return r.url;
       },
     },
@@ -568,7 +582,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         }
       },
       async call(name, data) {
-        const r = await http.json<{ result: unknown }>('functions', 'POST', `/callable/${encodeURIComponent(name)}`, { data: data ?? null }, await bearer());
+        const r = await authed<{ result: unknown }>('functions', 'POST', `/callable/${encodeURIComponent(name)}`, { data: data ?? null });
         return r.result;
       },
     },
