@@ -1,0 +1,182 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServer, eventually, type TestServer } from './helpers.ts';
+import { diffResults, orderFor, type Doc } from '../src/documents.ts';
+import type { BackendError, QuerySnapshot } from '../../app/src/backend/port.ts';
+
+let s: TestServer;
+before(async () => {
+  s = await startTestServer();
+});
+after(() => s.stop());
+
+const passes = (uid: string) => `checkins/${uid}/linepass`;
+
+describe('documents', () => {
+  test('create-reference-then-set, add, merge, update, delete, server time', async () => {
+    const { backend: b, uid } = await s.user();
+    const id = b.firestore.newDocumentId(passes(uid));
+    assert.match(id, /^[A-Za-z0-9]{20}$/);
+    await b.firestore.setDocument(`${passes(uid)}/${id}`, { passId: id, date: '01012030', completed: false, store: { id: 's1', name: 'One' } });
+    await b.firestore.setDocument(`${passes(uid)}/${id}`, { store: { address: 'Main St' } }, { merge: true });
+    await b.firestore.updateDocument(`${passes(uid)}/${id}`, { cancelled: true, 'store.name': 'Renamed' });
+    const snap = await b.firestore.getDocument(`${passes(uid)}/${id}`);
+    assert.equal(snap.id, id);
+    assert.equal(snap.exists, true);
+    assert.deepEqual(snap.data(), { passId: id, date: '01012030', completed: false, cancelled: true, store: { id: 's1', name: 'Renamed', address: 'Main St' } });
+
+    const before = Date.now();
+    const support = await b.firestore.addDocument('support', { uid, message: 'Hello', timestamp: b.firestore.serverTimestamp(), resolved: false });
+    const stored = s.deps.documents.get(`support/${support}`)!;
+    assert.equal(typeof stored.timestamp, 'number');
+    assert.ok((stored.timestamp as number) >= before && (stored.timestamp as number) <= Date.now());
+
+    await b.firestore.deleteDocument(`${passes(uid)}/${id}`);
+    const gone = await b.firestore.getDocument(`${passes(uid)}/${id}`);
+    assert.equal(gone.exists, false);
+    assert.equal(gone.data(), undefined);
+  });
+
+  test('update of a missing document fails with firestore/not-found', async () => {
+    const { backend: b, uid } = await s.user();
+    await assert.rejects(b.firestore.updateDocument(`${passes(uid)}/missing`, { cancelled: true }), (e: BackendError) => e.code === 'firestore/not-found');
+    assert.equal((await b.firestore.getDocument(`${passes(uid)}/missing`)).exists, false);
+  });
+
+  test('queries: equality conditions, and a range condition orders by its field', async () => {
+    const { backend: b, uid } = await s.user();
+    const rows = [
+      { id: 'a', date: '01012030', completed: true, cancelled: false, validity: 300 },
+      { id: 'b', date: '01012030', completed: true, cancelled: true, validity: 100 },
+      { id: 'c', date: '01022030', completed: true, cancelled: false, validity: 200 },
+      { id: 'd', date: '01012030', completed: false, validity: 900 },
+      { id: 'e', date: '01032030', completed: true, cancelled: false, validity: 50 },
+      { id: 'f', date: '01032030', completed: true, cancelled: false, validity: '999' }, // text: never in a numeric range
+    ];
+    for (const r of rows) await b.firestore.setDocument(`${passes(uid)}/${r.id}`, r);
+    const ids = (q: QuerySnapshot) => q.docs.map((d) => d.id);
+    const current = await b.firestore.query(passes(uid), [
+      { field: 'completed', op: '==', value: true },
+      { field: 'cancelled', op: '==', value: false },
+      { field: 'validity', op: '>', value: 60 },
+    ]);
+    assert.deepEqual(ids(current), ['c', 'a']);
+    assert.equal(current.size, 2);
+    assert.deepEqual(current.docChanges.map((c) => [c.type, c.doc.id, c.newIndex]), [['added', 'c', 0], ['added', 'a', 1]]);
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'date', op: '==', value: '01012030' }])), ['a', 'b', 'd']);
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'validity', op: '<=', value: 200 }])), ['e', 'b', 'c']);
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'cancelled', op: '!=', value: true }])), ['a', 'c', 'e', 'f']);
+    assert.equal((await b.firestore.query(passes(uid), [{ field: 'date', op: '==', value: 'none' }])).empty, true);
+    await assert.rejects(
+      b.firestore.query(passes(uid), [{ field: 'validity', op: '>', value: 1 }, { field: 'date', op: '<', value: 'x' }]),
+      (e: BackendError) => e.code === 'firestore/invalid-argument',
+    );
+  });
+});
+
+describe('listeners', () => {
+  test('a query listener reports added, modified and removed changes with their positions', async () => {
+    const { backend: b, uid } = await s.user();
+    const col = passes(uid);
+    for (const [id, validity] of [['p1', 10], ['p2', 20], ['p3', 30]] as const) {
+      await b.firestore.setDocument(`${col}/${id}`, { completed: true, validity });
+    }
+    const snaps: QuerySnapshot[] = [];
+    const un = b.firestore.onQuery(col, [{ field: 'validity', op: '>', value: 0 }], (q) => snaps.push(q));
+    await eventually(() => snaps.length === 1);
+    const changes = (q: QuerySnapshot) => q.docChanges.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}->${c.newIndex}`);
+    assert.deepEqual(changes(snaps[0]), ['added p1 -1->0', 'added p2 -1->1', 'added p3 -1->2']);
+
+    await b.firestore.updateDocument(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
+    await eventually(() => snaps.length === 2);
+    assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
+    assert.deepEqual(snaps[1].docs.map((d) => d.id), ['p2', 'p1', 'p3']);
+
+    await b.firestore.setDocument(`${col}/p0`, { completed: true, validity: 5 });
+    await eventually(() => snaps.length === 3);
+    assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
+
+    await b.firestore.deleteDocument(`${col}/p2`);
+    await eventually(() => snaps.length === 4);
+    assert.deepEqual(changes(snaps[3]), ['removed p2 1->-1']);
+    assert.equal(snaps[3].docChanges[0].doc.data()?.validity, 20, 'a removed change carries the last data');
+
+    await b.firestore.updateDocument(`${col}/p3`, { validity: -1 }); // leaves the query
+    await eventually(() => snaps.length === 5);
+    assert.deepEqual(changes(snaps[4]), ['removed p3 2->-1']);
+    assert.deepEqual(snaps[4].docs.map((d) => d.id), ['p0', 'p1']);
+
+    un();
+    await b.firestore.setDocument(`${col}/p9`, { completed: true, validity: 99 });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(snaps.length, 5, 'no reports after unsubscribing');
+  });
+
+  test('the change positions replay: applying them to the old list gives the new list', () => {
+    const doc = (id: string, v: number): Doc => ({ id, path: `c/${id}`, data: { v } });
+    const order = orderFor([{ field: 'v', op: '>', value: 0 }]);
+    const cases: [Doc[], Doc[]][] = [
+      [[doc('a', 1), doc('b', 2), doc('c', 3)], [doc('c', 0.5), doc('d', 1.5), doc('b', 2)]],
+      [[doc('a', 1), doc('b', 2)], [doc('b', 2), doc('a', 3), doc('x', 4)]],
+      [[], [doc('a', 1)]],
+      [[doc('a', 1), doc('b', 2), doc('c', 3), doc('d', 4)], [doc('d', 0.1), doc('a', 1)]],
+    ];
+    for (const [before, after] of cases) {
+      const list = before.map((d) => d.id);
+      for (const ch of diffResults(before, after, order)) {
+        if (ch.oldIndex >= 0) {
+          assert.equal(list[ch.oldIndex], ch.id);
+          list.splice(ch.oldIndex, 1);
+        }
+        if (ch.newIndex >= 0) list.splice(ch.newIndex, 0, ch.id);
+      }
+      assert.deepEqual(list, after.map((d) => d.id));
+    }
+  });
+
+  test('a document listener reports each change and the deletion', async () => {
+    const { backend: b, uid } = await s.user();
+    const path = `${passes(uid)}/watched`;
+    await b.firestore.setDocument(path, { cancelled: false });
+    const seen: (unknown | undefined)[] = [];
+    const un = b.firestore.onDocument(path, (d) => seen.push(d.exists ? d.data()?.cancelled : 'gone'));
+    await eventually(() => seen.length === 1);
+    await b.firestore.updateDocument(path, { cancelled: true });
+    await b.firestore.deleteDocument(path);
+    await eventually(() => seen.length === 3);
+    assert.deepEqual(seen, [false, true, 'gone']);
+    un();
+  });
+
+  test('announcements are listened to signed out; another user\'s passes are refused', async () => {
+    s.deps.documents.set('announcements/one', { isActive: true, title: 'Hi' });
+    s.deps.documents.set('announcements/two', { isActive: false, title: 'Old' });
+    const anon = s.client();
+    const got: QuerySnapshot[] = [];
+    anon.firestore.onQuery('announcements', [{ field: 'isActive', op: '==', value: true }], (q) => got.push(q));
+    await eventually(() => got.length === 1);
+    assert.deepEqual(got[0].docs.map((d) => d.data()?.title), ['Hi']);
+    s.deps.documents.update('announcements/one', { isActive: false });
+    await eventually(() => got.length === 2);
+    assert.deepEqual(got[1].docChanges.map((c) => c.type), ['removed']);
+
+    const { uid } = await s.user();
+    const { backend: other } = await s.user();
+    const errors: BackendError[] = [];
+    other.firestore.onQuery(passes(uid), [], () => assert.fail('must not report'), (e) => errors.push(e));
+    other.firestore.onDocument(`${passes(uid)}/x`, () => assert.fail('must not report'), (e) => errors.push(e));
+    await eventually(() => errors.length === 2);
+    assert.ok(errors.every((e) => e.code === 'firestore/permission-denied'));
+  });
+
+  test('signing out closes the listeners the user may no longer see', async () => {
+    const { backend: b, uid } = await s.user();
+    const errors: BackendError[] = [];
+    let reports = 0;
+    b.firestore.onQuery(passes(uid), [], () => reports++, (e) => errors.push(e));
+    await eventually(() => reports === 1);
+    await b.auth.signOut();
+    await eventually(() => errors.length === 1);
+    assert.equal(errors[0].code, 'firestore/permission-denied');
+  });
+});
