@@ -1,0 +1,126 @@
+// The access rules as one table of allowed and denied cases.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Caller, Json } from '../src/contract.ts';
+import { canReadTree, canWriteTree, canReadDocument, canQuery, canWriteDocument, canWriteFile, canReadFile, type RuleContext } from '../src/rules.ts';
+
+const me: Caller = { uid: 'me', email: 'me@example.com', emailVerified: true };
+const tree: Record<string, Json> = {
+  'stores/s1/passDetails': [
+    { type: 'G', from: 1, to: 500 },
+    { type: 'P', from: 1, to: 100 },
+  ],
+  'UsersList/me': { firstname: 'A', currentPeriodEnd: 1900000000, plan: 'yearly' },
+  'UsersList/fresh': null,
+  'checkins/01012030/premiumTokenRef/s1/G': 7,
+  'checkins/01012030/premiumTokenRef/s1/P': 100,
+  'checkins/01012030/tempTokenRef/s1/P': 1,
+  'checkins/01012030/premiumTokenRef/s1/Z': null,
+};
+const paid = new Set(['me/paidPass']);
+const ctx = (caller: Caller | null): RuleContext => ({
+  caller,
+  treeGet: (parts) => tree[parts.join('/')] ?? null,
+  isPassPaid: (uid, passId) => paid.has(`${uid}/${passId}`),
+});
+const p = (path: string) => path.split('/');
+const premiumPass = (extra: Record<string, unknown> = {}) => ({
+  uid: 'me', date: '01052030', pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] }, temp_pass_no: [3], ...extra,
+});
+
+type Case = [name: string, check: (c: RuleContext) => boolean, signedIn: boolean, signedOut: boolean];
+
+const cases: Case[] = [
+  // tree reads
+  ['read own user record', (c) => canReadTree(c, p('UsersList/me')), true, false],
+  ['read own user field', (c) => canReadTree(c, p('UsersList/me/platform')), true, false],
+  ["read another user's record", (c) => canReadTree(c, p('UsersList/other')), false, false],
+  ['read all users', (c) => canReadTree(c, p('UsersList')), false, false],
+  ['read stores', (c) => canReadTree(c, p('stores')), true, true],
+  ['read version', (c) => canReadTree(c, p('version')), true, true],
+  ['read howItWorks body', (c) => canReadTree(c, p('howItWorks/body')), true, true],
+  ['read a counter', (c) => canReadTree(c, p('checkins/01012030/premiumTokenRef/s1/G')), true, false],
+  ['read own check-in reference', (c) => canReadTree(c, p('checkins/01012030/users/me/storeDetails')), true, false],
+  ["read another's check-in reference", (c) => canReadTree(c, p('checkins/01012030/users/other')), false, false],
+  ['read a whole day', (c) => canReadTree(c, p('checkins/01012030')), false, false],
+  ['read the root', (c) => canReadTree(c, []), false, false],
+  // tree writes: the user record
+  ['sign-up replaces own record', (c) => canWriteTree(c, [{ parts: p('UsersList/fresh'), value: { email: 'x', membership: 'basic' } }]), false, false],
+  ['write own field', (c) => canWriteTree(c, [{ parts: p('UsersList/me/verifiedAt'), value: 1 }]), true, false],
+  ['multi-path update of own fields', (c) => canWriteTree(c, [{ parts: p('UsersList/me/zip'), value: '1' }, { parts: p('UsersList/me/firstname'), value: 'B' }]), true, false],
+  ['set own currentPeriodEnd', (c) => canWriteTree(c, [{ parts: p('UsersList/me/currentPeriodEnd'), value: 2000000000 }]), false, false],
+  ['set own timeZone', (c) => canWriteTree(c, [{ parts: p('UsersList/me/timeZone'), value: 'UTC' }]), false, false],
+  ['set own isAwaitingPayment', (c) => canWriteTree(c, [{ parts: p('UsersList/me/isAwaitingPayment'), value: false }]), false, false],
+  ['set own cancelAtPeriodEnd', (c) => canWriteTree(c, [{ parts: p('UsersList/me/cancelAtPeriodEnd'), value: true }]), false, false],
+  ['replace own record dropping the plan', (c) => canWriteTree(c, [{ parts: p('UsersList/me'), value: { firstname: 'A' } }]), false, false],
+  ['replace own record keeping backend fields', (c) => canWriteTree(c, [{ parts: p('UsersList/me'), value: { firstname: 'Z', currentPeriodEnd: 1900000000, plan: 'yearly' } }]), true, false],
+  ['sneak plan in with an allowed field', (c) => canWriteTree(c, [{ parts: p('UsersList/me/zip'), value: '1' }, { parts: p('UsersList/me/plan'), value: 'manual' }]), false, false],
+  ["write another's record", (c) => canWriteTree(c, [{ parts: p('UsersList/other/zip'), value: '1' }]), false, false],
+  ['write stores', (c) => canWriteTree(c, [{ parts: p('stores/s1/name'), value: 'x' }]), false, false],
+  ['write version', (c) => canWriteTree(c, [{ parts: p('version/android'), value: '0.0.1' }]), false, false],
+  ['write howItWorks', (c) => canWriteTree(c, [{ parts: p('howItWorks/body'), value: '' }]), false, false],
+  // tree writes: counters
+  ['counter up by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]), true, false],
+  ['counter down by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 6 }]), true, false],
+  ['counter jumps', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 9 }]), false, false],
+  ['counter reset', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: null }]), false, false],
+  ['counter past to', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/P'), value: 101 }]), false, false],
+  ['counter as text', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: '8' }]), false, false],
+  ['new counter at from', (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: 1 }]), true, false],
+  ['new counter elsewhere', (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: 50 }]), false, false],
+  ['held counter at from removed', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/P'), value: null }]), true, false],
+  ['counter of an unknown line', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/Z'), value: 1 }]), false, false],
+  ['counter of an unknown store', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s9/G'), value: 1 }]), false, false],
+  ['whole counter node', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef'), value: null }]), false, false],
+  ['below a counter', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G/x'), value: 1 }]), false, false],
+  ['remove own check-in reference', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/users/me'), value: null }]), true, false],
+  ['write own check-in reference', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/users/me/storeDetails'), value: {} }]), false, false],
+  ["remove another's check-in reference", (c) => canWriteTree(c, [{ parts: p('checkins/01012030/users/other'), value: null }]), false, false],
+  // documents
+  ['read own pass', (c) => canReadDocument(c, p('checkins/me/linepass/x')), true, false],
+  ["read another's pass", (c) => canReadDocument(c, p('checkins/other/linepass/x')), false, false],
+  ['query own passes', (c) => canQuery(c, p('checkins/me/linepass')), true, false],
+  ["query another's passes", (c) => canQuery(c, p('checkins/other/linepass')), false, false],
+  ['query announcements', (c) => canQuery(c, p('announcements')), true, true],
+  ['read an announcement', (c) => canReadDocument(c, p('announcements/a1')), true, true],
+  ['write an announcement', (c) => canWriteDocument(c, p('announcements/a1'), null, { isActive: true }), false, false],
+  ['query support', (c) => canQuery(c, p('support')), false, false],
+  ['read support', (c) => canReadDocument(c, p('support/m1')), false, false],
+  ['add own support message', (c) => canWriteDocument(c, p('support/m1'), null, { uid: 'me', message: 'hi' }), true, false],
+  ['support message as someone else', (c) => canWriteDocument(c, p('support/m1'), null, { uid: 'other', message: 'hi' }), false, false],
+  ['overwrite a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, { uid: 'me', message: 'x' }), false, false],
+  ['delete a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, null), false, false],
+  ['create a free general pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, { completed: true, date: '01052030', pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] } }), true, false],
+  ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), true, false],
+  ['complete an unpaid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true })), false, false],
+  ['create an unpaid premium pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true })), false, false],
+  ['complete a paid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true })), true, false],
+  ['complete a VIP premium pass with its day price', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 4.5 } })), false, false],
+  ['complete a premium pass free that day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 0 } })), true, false],
+  ['cancel an issued premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass({ completed: true }), premiumPass({ completed: true, cancelled: true })), true, false],
+  ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), true, false],
+  ["write another's pass", (c) => canWriteDocument(c, p('checkins/other/linepass/x'), null, { completed: false }), false, false],
+  ['write a stores document', (c) => canWriteDocument(c, p('stores/s1'), null, { name: 'x' }), false, false],
+  // files
+  ['upload own headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/jpeg', 1000), true, false],
+  ['upload own headshot as HTML', (c) => canWriteFile(c, p('headshots/me'), 'text/html', 1000), false, false],
+  ['upload a huge headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/png', 6 * 1024 * 1024), false, false],
+  ["upload another's headshot", (c) => canWriteFile(c, p('headshots/other'), 'image/png', 1000), false, false],
+  ['read own headshot address', (c) => canReadFile(c, p('headshots/me')), true, false],
+  ["read another's headshot address", (c) => canReadFile(c, p('headshots/other')), false, false],
+];
+
+test('access rules', async (t) => {
+  // 'fresh' has no record yet: the sign-up replace is the owner's, so judge it as 'fresh'.
+  const fresh: Caller = { uid: 'fresh', email: 'f@example.com', emailVerified: false };
+  await t.test('sign-up replace by the new owner', () => {
+    assert.equal(canWriteTree(ctx(fresh), [{ parts: p('UsersList/fresh'), value: { email: 'f', membership: 'basic' } }]), true);
+    assert.equal(canWriteTree(ctx(fresh), [{ parts: p('UsersList/fresh'), value: { email: 'f', plan: 'manual' } }]), false);
+  });
+  for (const [name, check, signedIn, signedOut] of cases) {
+    await t.test(name, () => {
+      assert.equal(check(ctx(me)), signedIn, 'signed in as the owner "me"');
+      assert.equal(check(ctx(null)), signedOut, 'signed out');
+    });
+  }
+});
