@@ -122,7 +122,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     push: { send: (uid, message) => sendPush(core, uid, message) },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1_100_000 });
+  // Requests are checked as they are: no type coercion, no silently dropped fields.
+  const app = Fastify({ logger: false, bodyLimit: 1_100_000, ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } } });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
