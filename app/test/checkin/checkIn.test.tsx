@@ -24,7 +24,10 @@ beforeEach(async () => {
   position.mockImplementation(async () => ({ coords: { latitude: 40.7, longitude: -74.0 } }));
   requestPermission.mockImplementation(async () => 'granted');
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function open(options: Parameters<typeof makeWorld>[0] = {}) {
   const world = makeWorld(options);
@@ -140,15 +143,15 @@ describe('location dialogs', () => {
     await waitFor(() => expect(position.mock.calls.length).toBe(calls + 1));
   });
 
+  const APP_PERMISSIONS = 'This app needs access to your current location. Please enable location from app permissions.';
+  const NEXT_PROMPT = 'This app needs access to your current location. Please click allow in the next prompt.';
   it.each([
-    ['blocked', 'This app needs access to your current location. Please enable location from app permissions.'],
-    [
-      'denied',
-      Platform.OS === 'ios'
-        ? 'This app needs access to your current location. Please enable location from app permissions.'
-        : 'This app needs access to your current location. Please click allow in the next prompt.',
-    ],
-  ])('answers a "%s" permission with its dialog', async (answer, message) => {
+    ['blocked', 'ios', APP_PERMISSIONS],
+    ['blocked', 'android', APP_PERMISSIONS],
+    ['denied', 'ios', APP_PERMISSIONS],
+    ['denied', 'android', NEXT_PROMPT],
+  ] as const)('answers a "%s" permission on %s with its dialog', async (answer, os, message) => {
+    jest.replaceProperty(Platform, 'OS', os);
     position.mockImplementation(() => Promise.reject({ code: 1, message: 'denied' }));
     requestPermission.mockImplementation(async () => answer);
     await open();
