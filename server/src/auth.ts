@@ -157,6 +157,9 @@ export class Accounts {
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
     const key = mail.toLowerCase();
     const now = this.now();
+    if (this.failures.size > 10_000) {
+      for (const [k, times] of this.failures) if (times.every((t) => now - t >= FAILED_SIGNIN_WINDOW_MS)) this.failures.delete(k);
+    }
     const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILED_SIGNIN_WINDOW_MS);
     if (recent.length >= MAX_FAILED_SIGNINS) throw authError.tooMany();
     const row = this.rowByEmail(mail);

@@ -24,6 +24,7 @@ import { installFunctions, callerOf } from './host/functions.ts';
 import { installDev } from './dev.ts';
 import { seedDemo, isEmpty } from './seed.ts';
 import { actionPage, resetForm } from './pages.ts';
+import { esc, page } from './html.ts';
 
 export interface StartOptions {
   port?: number;
@@ -469,6 +470,8 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json', '.txt': 'text/plain',
 };
 
+const baseUrlOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? ''}`;
+
 /** Serves the app's web export at "/" with a fallback to index.html for its routes. */
 function installWebRoot(app: FastifyInstance, webRoot: string | undefined) {
   const root = webRoot ? path.resolve(webRoot) : null;
@@ -487,8 +490,13 @@ function installWebRoot(app: FastifyInstance, webRoot: string | undefined) {
     return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
   });
   if (!root) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><title>Velmora local backend</title><p>Velmora local backend. <a href="/dev">Developer page</a></p>'),
-    );
+    // Without the web app, a verification link opened here still leads to its action page.
+    app.get('/', async (req, reply) => {
+      const link = (req.query as { link?: string }).link;
+      const inner = typeof link === 'string' && link.startsWith(`${baseUrlOf(req)}/__/auth/action?`) ? link : null;
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(page('Velmora local backend', `<h1>Velmora local backend</h1>${inner ? `<p><a href="${esc(inner)}">Open the link of this e-mail</a></p>` : ''}<p><a href="/dev">Developer page</a></p>`));
+    });
   }
 }

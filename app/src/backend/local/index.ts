@@ -284,13 +284,27 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     const sameUser = session && session.user.uid === s.user.uid;
     const user = sameUser ? Object.assign(session!.user, s.user) : { ...s.user };
     session = { user, idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: Date.now() + s.expiresIn * 1000 };
+    scheduleRefresh(s.expiresIn * 1000);
     await store.setItem(REFRESH_KEY, s.refreshToken).catch(() => undefined);
     socket?.reauthenticate();
     if (pushToken) void registerPush().catch(() => undefined);
     if (announce && !sameUser) notify();
   }
 
+  /** An open connection keeps its rights: the token is renewed a few minutes before it runs out. */
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  function scheduleRefresh(inMs: number) {
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null;
+      if (session && socket && !closed) void refresh().catch(() => undefined);
+    }, Math.max(10_000, inMs - 5 * 60_000));
+    (refreshTimer as { unref?: () => void }).unref?.();
+  }
+
   async function dropSession() {
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = null;
     session = null;
     await store.removeItem(REFRESH_KEY).catch(() => undefined);
     socket?.reauthenticate();
@@ -352,8 +366,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     try {
       return await http.json<T>(service, method, path, body, token, raw);
     } catch (e) {
-      if (!token || (e as BackendError).code !== 'auth/user-token-expired' || !session) throw e;
-      await refresh();
+      const code = (e as BackendError).code;
+      if (!token || !session || (code !== 'auth/user-token-expired' && code !== 'auth/invalid-user-token')) throw e;
+      // A revoked session fails to refresh: the user is then signed out and the error stands.
+      await refresh().catch(() => {
+        throw e;
+      });
       return http.json<T>(service, method, path, body, await bearer(), raw);
     }
   }
@@ -589,6 +607,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
 
     async close() {
       closed = true;
+      if (refreshTimer) clearTimeout(refreshTimer);
       socket?.close();
       socket = null;
       for (const tx of txs.values()) tx.reject(backendError('app/closed', 'The backend client was closed.'));
