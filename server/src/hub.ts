@@ -37,6 +37,8 @@ interface Conn {
   listeners: Map<string, Listener>;
   pushTokens: Set<string>;
   chain: Promise<void>;
+  /** Auth checks under way; messages wait behind them. */
+  pending: number;
 }
 
 const MAX_MESSAGE_BYTES = 1_100_000;
@@ -65,6 +67,7 @@ export class Hub {
     const conn: Conn = {
       socket, caller: null, sid: null, exp: 0, txs: new Map(), listeners: new Map(), pushTokens: new Set(),
       chain: Promise.resolve(),
+      pending: 0,
     };
     this.conns.add(conn);
     socket.on('message', (raw, isBinary) => {
@@ -78,9 +81,16 @@ export class Hub {
         send(conn, { t: 'protocolError', message: 'Messages must be JSON objects with a "t" field, at most 1 MB.' });
         return;
       }
-      // Messages of one connection are handled in order (an auth change applies to what follows).
+      // Messages of one connection are handled in order (an auth change applies to what
+      // follows); while no auth check is under way they are handled at once.
       if (msg.t === 'auth') {
-        conn.chain = conn.chain.then(() => this.handleAuth(conn, msg)).catch(() => undefined);
+        conn.pending++;
+        conn.chain = conn.chain
+          .then(() => this.handleAuth(conn, msg))
+          .catch(() => undefined)
+          .finally(() => conn.pending--);
+      } else if (conn.pending === 0) {
+        this.handle(conn, msg);
       } else {
         conn.chain = conn.chain.then(() => this.handle(conn, msg)).catch(() => undefined);
       }
