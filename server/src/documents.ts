@@ -19,6 +19,9 @@ export interface Doc {
   data: Data;
 }
 
+/** Field names of the form __name__ are reserved (and would reach into object prototypes). */
+const RESERVED_FIELD = /^__.*__$|^constructor$|^prototype$/;
+
 export const SERVER_TIMESTAMP = '__velmora_serverTimestamp__';
 const MAX_DOC_BYTES = 1_000_000;
 const OPS: Op[] = ['==', '!=', '<', '<=', '>', '>='];
@@ -61,7 +64,7 @@ export function checkData(data: unknown): asserts data is Data {
     if (Array.isArray(v)) return v.forEach((x) => walk(x, depth + 1));
     if (typeof v === 'object') {
       for (const [k, x] of Object.entries(v as object)) {
-        if (k === '' || Buffer.byteLength(k) > 1500) throw badRequest('firestore', 'Invalid field name.');
+        if (k === '' || Buffer.byteLength(k) > 1500 || RESERVED_FIELD.test(k)) throw badRequest('firestore', `Invalid field name "${k.slice(0, 40)}".`);
         walk(x, depth + 1);
       }
       return;
@@ -156,6 +159,7 @@ function applyUpdate(base: Data, patch: Data): Data {
   const out: Data = structuredClone(base);
   for (const [k, v] of Object.entries(patch)) {
     const parts = k.split('.');
+    if (parts.some((p) => p === '' || RESERVED_FIELD.test(p))) throw badRequest('firestore', `Invalid field path "${k.slice(0, 80)}".`);
     let node = out;
     for (let i = 0; i < parts.length - 1; i++) {
       const next = node[parts[i]];

@@ -29,6 +29,8 @@ function checkKey(key: string) {
     throw badRequest('database', `Invalid key "${key.slice(0, 40)}": keys may not contain ".", "#", "$", "[", "]" or "/".`);
   }
   if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw badRequest('database', 'A key is longer than 768 bytes.');
+  // Names that would reach into object prototypes when the tree is rebuilt.
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype') throw badRequest('database', `The key "${key}" is reserved.`);
 }
 
 export const joinPath = (parts: string[]) => parts.join('/');

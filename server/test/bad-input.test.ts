@@ -14,6 +14,7 @@ before(async () => {
   uid = u.uid;
   auth = { authorization: `Bearer ${await u.backend.auth.getIdToken()}` };
   s.deps.tree.set(`UsersList/${uid}`, { keep: 'me' });
+  s.deps.documents.set(`checkins/${uid}/linepass/p`, { keep: 'me' });
 });
 after(() => s.stop());
 
@@ -36,6 +37,10 @@ test('bad requests', async (t) => {
     ['dot-dot in a document path', '/fs/get', { path: 'announcements/..' }, 400, /^firestore\/invalid-argument/],
     ['storage path with dot-dot', '/storage/url', { path: 'headshots/../x' }, 400, /^storage\/invalid-argument/],
     ['callable without data', '/callable/ping', { nodata: true }, 400, /^functions\/invalid-argument/],
+    ['prototype key in a tree path', '/rtdb/set', { path: `UsersList/${uid}/__proto__/polluted`, value: 1 }, 400, /^database\/invalid-argument/],
+    ['prototype key in an update path', '/rtdb/update', { path: `UsersList/${uid}`, values: { 'constructor/prototype/polluted': 1 } }, 400, /^database\/invalid-argument/],
+    ['prototype segment in a field path', '/fs/update', { path: `checkins/${uid}/linepass/p`, data: { 'a.__proto__.polluted': 1 } }, 400, /^firestore\/invalid-argument/],
+    ['prototype key in a body', '/fs/set', `{"path": "checkins/${uid}/linepass/p", "data": {"__proto__": {"polluted": 1}}}`, 400, /^firestore\//],
     ['oversized body', '/rtdb/set', { path: `UsersList/${uid}/big`, value: 'x'.repeat(1_200_000) }, 413, /too-large/],
   ];
   for (const [name, path, body, status, code] of cases) {
@@ -48,6 +53,8 @@ test('bad requests', async (t) => {
     });
   }
   assert.deepEqual(s.deps.tree.get(`UsersList/${uid}`), { keep: 'me' }, 'nothing half-applied');
+  assert.deepEqual(s.deps.documents.get(`checkins/${uid}/linepass/p`), { keep: 'me' });
+  assert.equal(({} as Record<string, unknown>).polluted, undefined, 'no object prototype was changed');
   assert.equal(s.deps.tree.get('stores/s1/name'), null);
 });
 
@@ -62,8 +69,9 @@ test('garbage on the WebSocket is answered and the connection and server stay up
   ws.send(JSON.stringify({ t: 'txCommit', id: 'unknown', value: 1 }));
   ws.send(JSON.stringify({ t: 'auth', rid: 1, idToken: 12 }));
   ws.send(JSON.stringify({ t: 'whatever' }));
+  ws.send('{"t":"txBegin","id":"p","path":"stores/__proto__"}');
   await new Promise((r) => setTimeout(r, 200));
-  assert.deepEqual(answers.map((a) => a.t), ['protocolError', 'txError', 'listenError', 'txRetry', 'authError', 'protocolError']);
+  assert.deepEqual(answers.map((a) => a.t), ['protocolError', 'txError', 'listenError', 'txRetry', 'authError', 'protocolError', 'txError']);
   assert.equal(answers[1].code, 'database/invalid-argument');
   ws.close();
   const r = await post(s.url, '/rtdb/get', { path: 'version' });
