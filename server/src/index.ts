@@ -142,6 +142,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return reply.code(status).send({ error: { code: `${service}/${code}`, message } });
   });
 
+  // The app may be served from another loopback port during development (a bundler's own
+  // server): such pages may call the API. Other origins and the developer routes get no CORS.
+  const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !LOOPBACK_ORIGIN.test(origin) || req.url.startsWith('/dev')) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT')
+        .header('access-control-allow-headers', 'content-type, authorization')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
   await app.register(websocket, { options: { maxPayload: 2_000_000 } });
   app.register(async (scope) => {
     scope.get('/ws', { websocket: true }, (socket) => hub.attach(socket));
@@ -363,11 +380,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return { url: files.downloadUrl(baseUrl, f) };
   });
   app.get('/storage/file/*', async (req, reply) => {
-    const p = (req.params as { '*': string })['*'].split('/').map((s) => decodeURIComponent(s)).join('/');
+    let p: string;
+    try {
+      p = (req.params as { '*': string })['*'].split('/').map((x) => decodeURIComponent(x)).join('/');
+    } catch {
+      return reply.code(404).send({ error: { code: 'storage/object-not-found', message: 'No such file.' } });
+    }
     const f = files.get(p);
     const token = (req.query as { token?: string }).token ?? '';
     if (!f || !safeEqual(token, f.token)) return reply.code(404).send({ error: { code: 'storage/object-not-found', message: 'No such file.' } });
-    return reply.type(f.contentType).header('cache-control', 'private, max-age=60').send(f.data);
+    return reply.type(f.contentType).header('cache-control', 'private, max-age=60').header('x-content-type-options', 'nosniff').send(f.data);
   });
 
   // ------------------------------------------------------------ messaging
@@ -479,7 +501,12 @@ function installWebRoot(app: FastifyInstance, webRoot: string | undefined) {
     if (req.method !== 'GET' || !root) {
       return reply.code(404).send({ error: { code: `${serviceOf(req.url)}/not-found`, message: `No route ${req.method} ${req.url.split('?')[0]}.` } });
     }
-    const urlPath = decodeURIComponent(req.url.split('?')[0]);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(req.url.split('?')[0]);
+    } catch {
+      return reply.code(400).send({ error: { code: 'invalid-argument', message: 'The address is not valid.' } });
+    }
     const file = path.resolve(root, '.' + urlPath);
     const inside = file === root || file.startsWith(root + path.sep);
     if (inside && fs.existsSync(file) && fs.statSync(file).isFile()) {

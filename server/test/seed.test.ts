@@ -99,4 +99,15 @@ test('the web export is served with a fallback to index.html, and nothing outsid
     assert.ok(!body.includes('root:'), sneaky);
   }
   assert.equal((await fetch(`${s.url}/no/such/api`, { method: 'POST' })).status, 404);
+  assert.equal((await fetch(`${s.url}/%E0%A4%A`)).status, 400);
+});
+
+test('pages of other loopback ports may call the API; other origins and the developer routes may not', async () => {
+  const preflight = (origin: string, path: string) =>
+    fetch(s.url + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+  const ok = await preflight('http://localhost:8081', '/rtdb/get');
+  assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  assert.match(ok.headers.get('access-control-allow-headers') ?? '', /authorization/);
+  assert.equal((await preflight('https://evil.example', '/rtdb/get')).headers.get('access-control-allow-origin'), null);
+  assert.equal((await preflight('http://localhost:8081', '/dev/api/users')).headers.get('access-control-allow-origin'), null);
 });
