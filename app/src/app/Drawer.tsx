@@ -48,7 +48,7 @@ export class Drawer extends React.Component<DrawerContentComponentProps, DrawerS
                   const event = navigation.emit({ type: 'drawerItemPress', target: route.key, canPreventDefault: true });
                   if (event.defaultPrevented) return;
                   navigation.dispatch({
-                    ...(focused ? DrawerActions.closeDrawer() : CommonActions.navigate({ name: route.name })),
+                    ...(focused ? DrawerActions.closeDrawer() : CommonActions.navigate(route.name)),
                     target: state.key,
                   });
                 }}

@@ -27,6 +27,7 @@ let lastRequest: NavigationRequest | null = null;
 
 function setTopLevelNavigator(next: TopLevelNavigator | null): void {
   navigator = next;
+  if (!next) lastRequest = null;
 }
 
 /**
@@ -42,9 +43,9 @@ function navigate(name: string, params?: object): void {
   if (isStackRoute(name)) {
     const twin = DRAWER_TWIN[name];
     if (twin && params === undefined && getCurrentRoute() === twin) return;
-    navigator.dispatch(CommonActions.navigate({ name: SIGNED_OUT, params: { screen: name, params } }));
+    navigator.dispatch(CommonActions.navigate(SIGNED_OUT, { screen: name, params }));
   } else {
-    navigator.dispatch(CommonActions.navigate({ name, params }));
+    navigator.dispatch(CommonActions.navigate(name, params));
   }
 }
 
