@@ -1,0 +1,119 @@
+import './screenMocks';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
+import type { SignInFlags } from '../../src/app/flags';
+import RootNavigation from '../../src/app/RootNavigation';
+import { setBackend } from '../../src/backend';
+import * as device from '../../src/platform/device';
+import { backendError, createMemoryBackend, flushMemoryBackend } from '../../src/backend/testing/memoryBackend';
+
+const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
+
+async function renderTree(flags: SignInFlags) {
+  const ref = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+  await render(
+    <NavigationContainer ref={ref} onReady={() => RootNavigation.setTopLevelNavigator(ref.current)} navigationInChildEnabled>
+      <CreateRootNavigator {...flags} screenProps={screenProps} />
+    </NavigationContainer>,
+  );
+  await act(flushMemoryBackend);
+  return ref;
+}
+
+function drawerLabels(): string[] {
+  const panel = screen.getByTestId('drawer-panel');
+  return within(panel)
+    .queryAllByTestId(/^drawer-item-/)
+    .map((item) => String(item.props.testID).replace('drawer-item-', ''));
+}
+
+afterEach(() => {
+  RootNavigation.setTopLevelNavigator(null);
+  setBackend(null);
+});
+
+describe('drawers', () => {
+  test.each([
+    [
+      'signed in',
+      { user: true, signedIn: true, emailVerifiedByEmail: true },
+      ['Check In Now', 'My Line Passes', 'Announcements', 'How It Works', 'Store Locations', 'VIP membership', 'My Account', 'Contact Us', 'Sign Out'],
+    ],
+    ['signed out', { user: false, signedIn: false, emailVerifiedByEmail: false }, ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In']],
+  ])('%s: entries in order, without the hidden one', async (_label, flags, labels) => {
+    setBackend(createMemoryBackend());
+    await renderTree(flags);
+    expect(drawerLabels()).toEqual(labels);
+    expect(screen.queryByText('SignedOut')).toBeNull();
+  });
+
+  test('the version line reads "Version " and the installed version', async () => {
+    jest.spyOn(device, 'getAppVersion').mockReturnValue('2.3.4');
+    setBackend(createMemoryBackend());
+    await renderTree({ user: false, signedIn: false, emailVerifiedByEmail: false });
+    expect(screen.getByTestId('drawer-version').props.children).toBe('Version 2.3.4');
+  });
+
+  test.each([true, false])('every route name the screens navigate to lands somewhere (user %s)', async (user) => {
+    setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
+    const names = ['CheckIn', 'Login', 'Signup', 'ForgotPassword', 'AwaitingConfirmation', 'Thankyou', 'SelectPass', 'PurchasePass', 'LinePassList', 'PlatinumMembership', 'MyAccount', 'Announcements', 'VerifyOtp', 'SplashScreenLogout'];
+    await renderTree({ user, signedIn: false, emailVerifiedByEmail: false });
+    for (const name of names) {
+      await act(async () => RootNavigation.navigate(name));
+      expect(RootNavigation.getCurrentRoute()).toBe(name);
+    }
+  });
+});
+
+describe('SignOut', () => {
+  // The drawer marks the screens behind it hidden from accessibility in this renderer: look there too.
+  const hidden = { includeHiddenElements: true };
+  const question = () => screen.getByText('Are you sure you want to Logout?', hidden);
+
+  async function openSignOut() {
+    await act(async () => RootNavigation.navigate('Sign Out'));
+    await act(flushMemoryBackend);
+    expect(question()).toBeTruthy();
+  }
+
+  test('"No" goes to CheckIn and asking again works; "Yes" removes _token, signs out and goes to Login', async () => {
+    const fake = createMemoryBackend({ user: { uid: 'u1', emailVerified: true } });
+    setBackend(fake);
+    await AsyncStorage.setItem('_token', '"loggedIn"');
+    await renderTree({ user: true, signedIn: true, emailVerifiedByEmail: true });
+
+    await openSignOut();
+    await fireEvent.press(screen.getByTestId('sign-out-overlay-no', hidden));
+    expect(RootNavigation.getCurrentRoute()).toBe('CheckIn');
+    expect(fake.auth.currentUser()).not.toBeNull();
+
+    await openSignOut();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('sign-out-overlay-yes', hidden));
+      await flushMemoryBackend();
+    });
+    expect(await AsyncStorage.getItem('_token')).toBeNull();
+    expect(fake.auth.currentUser()).toBeNull();
+    expect(RootNavigation.getCurrentRoute()).toBe('Login');
+  });
+
+  test('a failed sign-out leaves the question up and the user signed in', async () => {
+    const fake = createMemoryBackend({ user: { uid: 'u1', emailVerified: true } });
+    fake.control.fail('auth.signOut', backendError('auth/network-request-failed', 'offline'));
+    setBackend(fake);
+    await renderTree({ user: true, signedIn: true, emailVerifiedByEmail: true });
+    await openSignOut();
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('sign-out-overlay-yes', hidden));
+      await flushMemoryBackend();
+    });
+    expect(fake.auth.currentUser()).not.toBeNull();
+    expect(RootNavigation.getCurrentRoute()).toBe('Sign Out');
+    expect(question()).toBeTruthy();
+  });
+});
