@@ -162,6 +162,13 @@ describe('transactions', () => {
     assert.ok(Date.now() - started < 250);
   });
 
+  test('with the server out of reach a transaction fails instead of waiting forever', async () => {
+    const { createLocalBackend } = await import('../../app/src/backend/local/index.ts');
+    const b = createLocalBackend({ baseUrl: 'http://127.0.0.1:1', WebSocket: WebSocket as never, transactionTimeoutMs: 300 });
+    await assert.rejects(b.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1), (e: BackendError) => e.code === 'database/network-request-failed');
+    await b.close();
+  });
+
   test('a counter may only move by one within its line, and only when signed in', async () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01082030/premiumTokenRef/s1/P';

@@ -25,12 +25,16 @@ export interface LocalBackendOptions {
   WebSocket?: typeof WebSocket;
   session?: SessionStore;
   fetch?: typeof fetch;
+  /** How long a transaction may wait for the server before it fails (default 15 s). */
+  transactionTimeoutMs?: number;
 }
 
 const REFRESH_KEY = 'velmora.local.refreshToken';
 const PUSH_KEY = 'velmora.local.pushToken';
 const SERVER_TIMESTAMP = '__velmora_serverTimestamp__';
 const MAX_TX_TRIES = 25;
+/** How long a transaction may wait for the server to serve it before it fails. */
+const TX_CONNECT_MS = 15_000;
 
 function memorySession(): SessionStore {
   const m = new Map<string, string>();
@@ -102,6 +106,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     update: (c: JsonValue) => JsonValue | undefined;
     tries: number;
     committing: boolean;
+    /** Fails the transaction when the server cannot be reached in time. */
+    timer: ReturnType<typeof setTimeout> | null;
     resolve(r: TransactionResult): void;
     reject(e: BackendError): void;
   };
@@ -145,6 +151,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       case 'txValue': {
         const tx = txs.get(id);
         if (!tx) return;
+        if (tx.timer) clearTimeout(tx.timer);
+        tx.timer = null;
         tx.tries++;
         if (tx.tries > MAX_TX_TRIES) {
           txs.delete(id);
@@ -176,6 +184,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         const tx = txs.get(id);
         if (!tx) return;
         txs.delete(id);
+        if (tx.timer) clearTimeout(tx.timer);
         tx.resolve({ committed: msg.committed === true, value: (msg.value ?? null) as JsonValue });
         return;
       }
@@ -190,6 +199,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         const tx = txs.get(id);
         if (!tx) return;
         txs.delete(id);
+        if (tx.timer) clearTimeout(tx.timer);
         tx.reject(backendError(String(msg.code ?? 'database/unknown'), String(msg.message ?? 'The transaction failed.')));
         return;
       }
@@ -254,6 +264,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       if (tx.committing) {
         // Whether the write landed is unknown: say so rather than guess.
         txs.delete(id);
+        if (tx.timer) clearTimeout(tx.timer);
         tx.reject(backendError('database/disconnected', 'The connection was lost while the transaction was being written.'));
       } else {
         tx.tries = Math.max(0, tx.tries - 1);
@@ -465,11 +476,17 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       transaction(path, update) {
         return new Promise<TransactionResult>((resolve, reject) => {
           const id = `tx${++seq}`;
-          txs.set(id, { path, update, tries: 0, committing: false, resolve, reject });
+          const timer = setTimeout(() => {
+            if (!txs.delete(id)) return;
+            socket?.send({ t: 'txAbort', id });
+            reject(backendError('database/network-request-failed', 'The database could not be reached. Please check your connection and try again.'));
+          }, options.transactionTimeoutMs ?? TX_CONNECT_MS);
+          txs.set(id, { path, update, tries: 0, committing: false, timer, resolve, reject });
           try {
             sock().send({ t: 'txBegin', id, path });
           } catch (e) {
             txs.delete(id);
+            clearTimeout(timer);
             reject(e);
           }
         });
@@ -610,7 +627,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       if (refreshTimer) clearTimeout(refreshTimer);
       socket?.close();
       socket = null;
-      for (const tx of txs.values()) tx.reject(backendError('app/closed', 'The backend client was closed.'));
+      for (const tx of txs.values()) {
+        if (tx.timer) clearTimeout(tx.timer);
+        tx.reject(backendError('app/closed', 'The backend client was closed.'));
+      }
       txs.clear();
       listeners.clear();
       pushListeners.clear();
