@@ -328,11 +328,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       refreshing = http
         .json<{ user: BackendUser; idToken: string; refreshToken: string; expiresIn: number }>('auth', 'POST', '/auth/refresh', { refreshToken: token })
         .then(async (s) => {
+          // Signed out (or in as someone else) meanwhile: this answer is stale.
+          if (session?.refreshToken !== token) return session;
           await adopt(s, false);
           return session;
         })
         .catch(async (e: BackendError) => {
-          if (e.code !== 'auth/network-request-failed') {
+          if (e.code !== 'auth/network-request-failed' && session?.refreshToken === token) {
             await dropSession();
             notify();
           }
