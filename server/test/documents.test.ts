@@ -180,3 +180,35 @@ describe('listeners', () => {
     assert.equal(errors[0].code, 'firestore/permission-denied');
   });
 });
+
+describe('reconnect', () => {
+  test('a listener survives a server restart and reports what changed meanwhile', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reconnect-'));
+    const first = await startTestServer({ dataDir });
+    first.deps.documents.set('announcements/a', { isActive: true, title: 'A' });
+    first.deps.documents.set('announcements/b', { isActive: true, title: 'B' });
+    const client = first.client();
+    const snaps: QuerySnapshot[] = [];
+    client.firestore.onQuery('announcements', [{ field: 'isActive', op: '==', value: true }], (q) => snaps.push(q));
+    await eventually(() => snaps.length === 1);
+    const port = Number(new URL(first.url).port);
+    await first.close();
+    const second = await startTestServer({ dataDir, port });
+    try {
+      second.deps.documents.remove('announcements/a');
+      second.deps.documents.set('announcements/c', { isActive: true, title: 'C' });
+      await eventually(() => snaps.length >= 2, 5000);
+      const last = snaps[snaps.length - 1];
+      assert.deepEqual(last.docs.map((d) => d.id), ['b', 'c']);
+      const changes = snaps.slice(1).flatMap((q) => q.docChanges.map((c) => `${c.type} ${c.doc.id}`));
+      assert.ok(changes.includes('removed a') && changes.includes('added c'), changes.join(', '));
+    } finally {
+      await client.close();
+      await second.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
