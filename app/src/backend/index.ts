@@ -16,17 +16,18 @@ const sessionStore: SessionStore = {
 };
 
 function createConfiguredBackend(): Backend {
-  // The variable is inlined at build time, so the bundler drops the adapter that is not chosen.
+  // The variable is inlined at build time, so the bundler keeps only the chosen adapter.
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
     return createFirebaseBackend(config, sessionStore);
+  } else {
+    const { createLocalBackend } = require('./local') as typeof import('./local');
+    return createLocalBackend({
+      baseUrl: config.localBackendUrl,
+      functionsBaseUrl: config.functionsBaseUrl,
+      session: sessionStore,
+    });
   }
-  const { createLocalBackend } = require('./local') as typeof import('./local');
-  return createLocalBackend({
-    baseUrl: config.localBackendUrl,
-    functionsBaseUrl: config.functionsBaseUrl,
-    session: sessionStore,
-  });
 }
 
 /** The backend of this build, created on first use. */
