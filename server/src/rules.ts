@@ -77,18 +77,23 @@ function setIn(root: Json, rel: string[], value: Json): Json {
   return obj;
 }
 
-/** The line record of a store by its type code, as the counters need it. */
-function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: number; to: number } | null {
+/** The line record of a store by its type code. */
+function storeLine(ctx: RuleContext, storeId: string, type: string): Record<string, Json> | null {
   const lines = ctx.treeGet(['stores', storeId, 'passDetails']);
   const list = Array.isArray(lines) ? lines : lines && typeof lines === 'object' ? Object.values(lines) : [];
   for (const line of list) {
-    if (line && typeof line === 'object' && !Array.isArray(line) && line.type === type) {
-      const from = Number(line.from);
-      const to = Number(line.to);
-      if (Number.isFinite(from) && Number.isFinite(to)) return { from, to };
-    }
+    if (line && typeof line === 'object' && !Array.isArray(line) && line.type === type) return line;
   }
   return null;
+}
+
+/** The first and last number of a store's line, as the counters need them. */
+function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: number; to: number } | null {
+  const line = storeLine(ctx, storeId, type);
+  if (!line) return null;
+  const from = Number(line.from);
+  const to = Number(line.to);
+  return Number.isFinite(from) && Number.isFinite(to) ? { from, to } : null;
 }
 
 /**
@@ -100,7 +105,7 @@ function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
   const bounds = lineBounds(ctx, storeId, type);
   if (!bounds) return false;
   const old = ctx.treeGet(w.parts);
-  const empty = old === null || old === 0;
+  const empty = old === null || (old === 0 && bounds.from > 0);
   if (old !== null && typeof old !== 'number') return false;
   if (w.value === null) return empty || old === bounds.from;
   if (typeof w.value !== 'number' || !Number.isInteger(w.value)) return false;
@@ -139,7 +144,7 @@ export function canWriteDocument(
   }
   if (isLinePass(parts)) {
     if (!isOwner(ctx, parts[1])) return false;
-    if (after && after.completed === true && before?.completed !== true && needsPayment(after)) {
+    if (after && after.completed === true && before?.completed !== true && needsPayment(ctx, before, after)) {
       return ctx.isPassPaid(parts[1], parts[3]);
     }
     return true;
@@ -147,18 +152,29 @@ export function canWriteDocument(
   return false;
 }
 
-/** A pass on a line other than "G" whose price on the pass's day is above 0. */
-export function needsPayment(pass: Record<string, unknown>): boolean {
-  const line = pass.pass as { type?: unknown; price?: unknown } | undefined;
-  if (!line || typeof line !== 'object') return false;
+/**
+ * Whether issuing this pass takes a charge. A held pass always does. Otherwise the line and its
+ * price come from the store record, never from the document the client writes: a pass on a line
+ * other than "G" whose price on the pass's day is above 0, or a pass whose store or line is unknown.
+ */
+export function needsPayment(
+  ctx: RuleContext,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown>,
+): boolean {
+  if (before && before.temp_pass_no !== undefined && before.completed !== true) return true;
+  const claimed = after.pass as { type?: unknown } | undefined;
+  const store = after.store as { id?: unknown } | undefined;
+  if (!claimed || typeof claimed !== 'object' || typeof claimed.type !== 'string') return true;
+  if (!store || typeof store !== 'object' || typeof store.id !== 'string' || store.id === '') return true;
+  const line = storeLine(ctx, store.id, claimed.type);
+  if (!line) return true;
   if (line.type === 'G') return false;
-  let price: unknown = line.price;
-  if (Array.isArray(price)) {
-    const day = dayOfWeek(String(pass.date ?? ''));
-    // Without a readable day the highest price of the week counts.
-    price = day === null ? Math.max(...price.map(Number).filter(Number.isFinite)) : price[day];
-  }
-  return Number(price) > 0;
+  const prices = Array.isArray(line.price) ? line.price.map(Number) : [Number(line.price)];
+  const day = dayOfWeek(String(after.date ?? ''));
+  // Without a readable day the highest price of the week counts.
+  const price = day === null || prices.length !== 7 ? Math.max(...prices.filter(Number.isFinite)) : prices[day];
+  return !(Number(price) <= 0);
 }
 
 function dayOfWeek(mmddyyyy: string): number | null {

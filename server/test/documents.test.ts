@@ -1,12 +1,13 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, eventually, type TestServer } from './helpers.ts';
+import { FREE_PASS, s1Store, startTestServer, eventually, type TestServer } from './helpers.ts';
 import { diffResults, orderFor, type Doc } from '../src/documents.ts';
 import type { BackendError, QuerySnapshot } from '../../app/src/backend/port.ts';
 
 let s: TestServer;
 before(async () => {
   s = await startTestServer();
+  s1Store(s.deps);
 });
 after(() => s.stop());
 
@@ -53,7 +54,7 @@ describe('documents', () => {
       { id: 'e', date: '01032030', completed: true, cancelled: false, validity: 50 },
       { id: 'f', date: '01032030', completed: true, cancelled: false, validity: '999' }, // text: never in a numeric range
     ];
-    for (const r of rows) await b.firestore.setDocument(`${passes(uid)}/${r.id}`, r);
+    for (const r of rows) await b.firestore.setDocument(`${passes(uid)}/${r.id}`, { ...FREE_PASS, ...r });
     const ids = (q: QuerySnapshot) => q.docs.map((d) => d.id);
     const current = await b.firestore.query(passes(uid), [
       { field: 'completed', op: '==', value: true },
@@ -79,7 +80,7 @@ describe('listeners', () => {
     const { backend: b, uid } = await s.user();
     const col = passes(uid);
     for (const [id, validity] of [['p1', 10], ['p2', 20], ['p3', 30]] as const) {
-      await b.firestore.setDocument(`${col}/${id}`, { completed: true, validity });
+      await b.firestore.setDocument(`${col}/${id}`, { ...FREE_PASS, completed: true, validity });
     }
     const snaps: QuerySnapshot[] = [];
     const un = b.firestore.onQuery(col, [{ field: 'validity', op: '>', value: 0 }], (q) => snaps.push(q));
@@ -92,7 +93,7 @@ describe('listeners', () => {
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
     assert.deepEqual(snaps[1].docs.map((d) => d.id), ['p2', 'p1', 'p3']);
 
-    await b.firestore.setDocument(`${col}/p0`, { completed: true, validity: 5 });
+    await b.firestore.setDocument(`${col}/p0`, { ...FREE_PASS, completed: true, validity: 5 });
     await eventually(() => snaps.length === 3);
     assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
 
@@ -107,7 +108,7 @@ describe('listeners', () => {
     assert.deepEqual(snaps[4].docs.map((d) => d.id), ['p0', 'p1']);
 
     un();
-    await b.firestore.setDocument(`${col}/p9`, { completed: true, validity: 99 });
+    await b.firestore.setDocument(`${col}/p9`, { ...FREE_PASS, completed: true, validity: 99 });
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(snaps.length, 5, 'no reports after unsubscribing');
   });

@@ -20,6 +20,14 @@ export interface TestServer extends RunningServer {
 
 let counter = 0;
 
+/** A store "s1" with a free general line "G", for counters and issued passes. */
+export function s1Store(deps: { tree: { set(p: string, v: never): void } }) {
+  deps.tree.set('stores/s1', { passDetails: [{ type: 'G', from: 1, to: 100000, price: [0, 0, 0, 0, 0, 0, 0] }] } as never);
+}
+
+/** The fields that make a pass document a free general pass of store "s1". */
+export const FREE_PASS = { store: { id: 's1' }, pass: { type: 'G' } };
+
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const server = await startServer({ port: 0, quiet: true, ...opts, dataDir });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { startTestServer } from './helpers.ts';
+import { FREE_PASS, s1Store, startTestServer } from './helpers.ts';
 import { startServer } from '../src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -22,7 +22,7 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     s1Store(first.deps);
     const tx = await backend.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1);
     assert.equal(tx.committed, true);
-    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { completed: true });
+    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { ...FREE_PASS, completed: true });
     await backend.storage.uploadBytes(`headshots/${uid}`, new Uint8Array([137, 80, 78, 71]), 'image/png');
     const url = await backend.storage.getDownloadURL(`headshots/${uid}`);
     await first.stop();
@@ -45,10 +45,6 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
-
-function s1Store(deps: { tree: { set(p: string, v: unknown): void } }) {
-  deps.tree.set('stores/s1', { passDetails: [{ type: 'G', from: 1, to: 100000 }] });
-}
 
 test('kill -9 during writes: every acknowledged write is there after the restart', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kill-'));

@@ -7,8 +7,10 @@ import { canReadTree, canWriteTree, canReadDocument, canQuery, canWriteDocument,
 const me: Caller = { uid: 'me', email: 'me@example.com', emailVerified: true };
 const tree: Record<string, Json> = {
   'stores/s1/passDetails': [
-    { type: 'G', from: 1, to: 500 },
-    { type: 'P', from: 1, to: 100 },
+    { type: 'G', from: 1, to: 500, price: [0, 0, 0, 0, 0, 0, 0] },
+    { type: 'P', from: 1, to: 100, price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] },
+    { type: 'F', from: 1, to: 100, price: [0, 0, 0, 0, 0, 0, 0] },
+    { type: 'Z0', from: 0, to: 10, price: [0, 0, 0, 0, 0, 0, 0] },
   ],
   'UsersList/me': { firstname: 'A', currentPeriodEnd: 1900000000, plan: 'yearly' },
   'UsersList/fresh': null,
@@ -16,6 +18,7 @@ const tree: Record<string, Json> = {
   'checkins/01012030/premiumTokenRef/s1/P': 100,
   'checkins/01012030/tempTokenRef/s1/P': 1,
   'checkins/01012030/premiumTokenRef/s1/Z': null,
+  'checkins/01012030/premiumTokenRef/s1/Z0': 0,
 };
 const paid = new Set(['me/paidPass']);
 const ctx = (caller: Caller | null): RuleContext => ({
@@ -25,7 +28,7 @@ const ctx = (caller: Caller | null): RuleContext => ({
 });
 const p = (path: string) => path.split('/');
 const premiumPass = (extra: Record<string, unknown> = {}) => ({
-  uid: 'me', date: '01052030', pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] }, temp_pass_no: [3], ...extra,
+  uid: 'me', date: '01052030', store: { id: 's1' }, pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] }, temp_pass_no: [3], ...extra,
 });
 
 type Case = [name: string, check: (c: RuleContext) => boolean, signedIn: boolean, signedOut: boolean];
@@ -69,6 +72,8 @@ const cases: Case[] = [
   ['new counter at from', (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: 1 }]), true, false],
   ['new counter elsewhere', (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: 50 }]), false, false],
   ['held counter at from removed', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/P'), value: null }]), true, false],
+  ['line from 0: 0 is the first number taken', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/Z0'), value: 1 }]), true, false],
+  ['line from 0: 0 is not an empty counter', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/Z0'), value: 0 }]), false, false],
   ['counter of an unknown line', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/Z'), value: 1 }]), false, false],
   ['counter of an unknown store', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s9/G'), value: 1 }]), false, false],
   ['whole counter node', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef'), value: null }]), false, false],
@@ -90,13 +95,17 @@ const cases: Case[] = [
   ['support message as someone else', (c) => canWriteDocument(c, p('support/m1'), null, { uid: 'other', message: 'hi' }), false, false],
   ['overwrite a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, { uid: 'me', message: 'x' }), false, false],
   ['delete a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, null), false, false],
-  ['create a free general pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, { completed: true, date: '01052030', pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] } }), true, false],
+  ['create a free general pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, { completed: true, date: '01052030', store: { id: 's1' }, pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] } }), true, false],
   ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), true, false],
   ['complete an unpaid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true })), false, false],
   ['create an unpaid premium pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true })), false, false],
   ['complete a paid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true })), true, false],
   ['complete a VIP premium pass with its day price', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 4.5 } })), false, false],
-  ['complete a premium pass free that day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 0 } })), true, false],
+  ['complete a premium pass free that day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'F', price: 0 }, temp_pass_no: undefined })), true, false],
+  ['claim a priced premium pass is free', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 0 }, temp_pass_no: undefined })), false, false],
+  ['complete a held pass re-labelled general', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true, pass: { type: 'G', price: 0 } })), false, false],
+  ['complete a pass of an unknown store', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, store: { id: 'nope' }, pass: { type: 'G', price: 0 } })), false, false],
+  ['complete a pass of an unknown line', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'X', price: 0 }, temp_pass_no: undefined })), false, false],
   ['cancel an issued premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass({ completed: true }), premiumPass({ completed: true, cancelled: true })), true, false],
   ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), true, false],
   ["write another's pass", (c) => canWriteDocument(c, p('checkins/other/linepass/x'), null, { completed: false }), false, false],
