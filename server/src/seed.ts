@@ -43,8 +43,20 @@ function holiday(zone: string, month: number, day: number, now: DateTime): strin
   return d.toISO()!;
 }
 
+/** US zones from east to west; the demo store takes the first one where its opening is still today. */
+const DEMO_ZONES = ['America/New_York', 'America/Chicago', 'America/Denver', 'America/Los_Angeles', 'America/Anchorage', 'Pacific/Honolulu'];
+
+/**
+ * The demo store opens two hours after seeding, on the same store-local day, so that a basic
+ * member can check in today. Late in the evening that day has ended in the east: take the first
+ * zone where the local time is before 21:00 (there always is one: the six zones span six hours).
+ */
+export function demoZone(nowMs: number): string {
+  return DEMO_ZONES.find((zone) => DateTime.fromMillis(nowMs, { zone }).hour < 21) ?? DEMO_ZONES[0];
+}
+
 export function demoStores(nowMs: number): Record<string, Json> {
-  const zone = 'America/New_York';
+  const zone = demoZone(nowMs);
   const now = DateTime.fromMillis(nowMs, { zone });
   // Two hours ahead: inside a 4-hour basic and a 16-hour VIP window.
   const opening = now.plus({ hours: 2 });
@@ -58,7 +70,7 @@ export function demoStores(nowMs: number): Record<string, Json> {
     [DEMO_STORE_ID]: strip({
       ...base(DEMO_STORE_ID, zone, {}),
       name: 'Velmora Demo Store',
-      address: '100 Demo Avenue, New York, NY 10007',
+      address: '100 Demo Avenue, Springfield, USA',
       contact: '(212) 555-0100',
       timings: `Every day from ${opening.toFormat('h:mm a')}`,
       storeOpenHr: opening.toFormat('HH:mm'),

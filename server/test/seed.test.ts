@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { DEMO_STORE_ID } from '../src/seed.ts';
+import { DEMO_STORE_ID, demoStores } from '../src/seed.ts';
 
 let s: TestServer;
 let webRoot: string;
@@ -58,6 +58,20 @@ test('now lies inside both check-in windows of the demo store, and its radius ho
   assert.ok(hoursBefore > 0 && hoursBefore < st.basicCheckinHrs && hoursBefore < st.platinumCheckinHrs, `${hoursBefore} h before opening`);
   assert.deepEqual([st.checkinDayStart, st.checkinDayEnd], [0, 6]);
   assert.ok((st.maxStoreRadius as number) >= 12500, 'half the earth round');
+});
+
+test('whenever it is seeded, the demo store opens later on the same store-local day', () => {
+  for (const day of ['2026-01-15', '2026-07-15', '2026-03-08']) {
+    for (let hour = 0; hour < 24; hour++) {
+      const seededAt = DateTime.fromISO(`${day}T${String(hour).padStart(2, '0')}:59:00Z`).toMillis();
+      const st = demoStores(seededAt)[DEMO_STORE_ID] as unknown as Store;
+      const local = DateTime.fromMillis(seededAt, { zone: st.timezone });
+      const [h, m] = st.storeOpenHr.split(':').map(Number);
+      const opening = local.set({ hour: h, minute: m, second: 0, millisecond: 0 });
+      assert.ok(opening > local, `${day} ${hour}:59Z in ${st.timezone}: opens ${st.storeOpenHr}, now ${local.toFormat('HH:mm')}`);
+      assert.ok(opening.diff(local, 'hours').hours < st.basicCheckinHrs);
+    }
+  }
 });
 
 test('demo accounts sign in; the VIP has a running yearly plan and both have a served headshot', async () => {
