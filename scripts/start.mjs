@@ -11,7 +11,7 @@ const serverDir = join(root, 'server');
 
 const buildEnv = { EXPO_PUBLIC_BACKEND: 'local', ...process.env };
 console.log('Building the web app (expo export)...');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,
   env: buildEnv,
   stdio: 'inherit',

@@ -4,8 +4,12 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { Api, expect, signIn, startLocalServer, test, type RunningServer, type TestUser } from '../harness';
 
-/** Next to the demo store in New York; the phone keeps the store's zone. */
+/** At the demo store's position. */
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
+/**
+ * The phone's zone. The demo store sits in the easternmost US zone whose day still holds its opening,
+ * so New York is never a day ahead of it: a pass of the store's day is still valid on this phone.
+ */
 const PHONE_ZONE = 'America/New_York';
 const DEMO_STORE = 'Velmora Demo Store';
 
