@@ -4,11 +4,12 @@ import { DateTime, Settings } from 'luxon';
 import { setBackend } from '../../src/backend';
 import type { JsonValue } from '../../src/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import type { LineRecord } from '../../src/screens/checkin/rules';
 
 export const NY = 'America/New_York';
 export const UID = 'u1';
 
-export const line = (over: Record<string, unknown> = {}) => ({
+export const line = (over: Partial<LineRecord> = {}): LineRecord => ({
   type: 'G',
   description: 'General Line',
   isActive: true,

@@ -1,5 +1,7 @@
 import { DateTime } from 'luxon';
 
+import { line, NY } from './fixture';
+
 import {
   basicHoursVerdict,
   dateKey,
@@ -20,21 +22,6 @@ import {
   type LineRecord,
   type StoreRecord,
 } from '../../src/screens/checkin/rules';
-
-const NY = 'America/New_York';
-
-const line = (over: Partial<LineRecord>): LineRecord => ({
-  type: 'G',
-  description: 'General Line',
-  isActive: true,
-  validFrom: '2025-01-01T00:00:00Z',
-  validTo: '2030-01-01T00:00:00Z',
-  price: [0, 0, 0, 0, 0, 0, 0],
-  from: 1,
-  to: 50,
-  multiPass: false,
-  ...over,
-});
 
 const store = (over: Partial<StoreRecord> = {}): StoreRecord => ({
   id: 's1',

@@ -546,6 +546,18 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
     const s = this.state;
     const width = Dimensions.get('window').width * 0.65;
     const height = buttonFun();
+    const checkInButton = (props: { testID: string; title: string; backgroundColor: string; icon?: string; iconColor?: string }) => (
+      <ActivityButton
+        ref={this.checkInButton}
+        width={width}
+        height={height}
+        borderRadius={height / 2}
+        titleFontSize={buttonTextFun()}
+        disabled={!this.canCheckIn()}
+        onPress={this.continueCheckIn}
+        {...props}
+      />
+    );
     return (
       <View style={styles.actions}>
         {s.premiumUser ? null : <ComingSoon navigation={this.props.navigation} />}
@@ -554,50 +566,22 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
             <Text style={styles.errorText} testID="select-pass-error">
               {s.checkinError}
             </Text>
-            <ActivityButton
-              ref={this.checkInButton}
-              testID="select-pass-try-again"
-              title="Try Again"
-              icon="refresh"
-              iconColor={colors.white}
-              width={width}
-              height={height}
-              borderRadius={height / 2}
-              titleFontSize={buttonTextFun()}
-              backgroundColor={colors.dark}
-              disabled={!this.canCheckIn()}
-              onPress={this.continueCheckIn}
-            />
+            {checkInButton({
+              testID: 'select-pass-try-again',
+              title: 'Try Again',
+              icon: 'refresh',
+              iconColor: colors.white,
+              backgroundColor: colors.dark,
+            })}
           </View>
         ) : s.premiumUser ? (
-          <ActivityButton
-            key="continue"
-            ref={this.checkInButton}
-            testID="select-pass-continue"
-            title="Continue"
-            width={width}
-            height={height}
-            borderRadius={height / 2}
-            titleFontSize={buttonTextFun()}
-            backgroundColor={colors.brandGreen}
-            disabled={!this.canCheckIn()}
-            onPress={this.continueCheckIn}
-          />
+          <React.Fragment key="continue">
+            {checkInButton({ testID: 'select-pass-continue', title: 'Continue', backgroundColor: colors.brandGreen })}
+          </React.Fragment>
         ) : (
           <View key="check-me-in" style={styles.basicButton}>
             <Text style={styles.noThanks}>No Thanks</Text>
-            <ActivityButton
-              ref={this.checkInButton}
-              testID="select-pass-continue"
-              title="Check Me In for Free!"
-              width={width}
-              height={height}
-              borderRadius={height / 2}
-              titleFontSize={buttonTextFun()}
-              backgroundColor={colors.brandGreen}
-              disabled={!this.canCheckIn()}
-              onPress={this.continueCheckIn}
-            />
+            {checkInButton({ testID: 'select-pass-continue', title: 'Check Me In for Free!', backgroundColor: colors.brandGreen })}
           </View>
         )}
         <Pressable
