@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
+import { buttonFun, buttonTextFun } from './scale';
 
 export interface ActivityButtonProps {
   /** Width when idle. */
@@ -38,6 +39,12 @@ const SHRINK_MS = 400;
 const FADE_MS = 300;
 /** Delay before a button that has finished its work grows back. */
 export const ACTIVITY_BUTTON_RESTORE_DELAY_MS = 300;
+
+/** Size of the screens' main buttons: the scale's button height and caption size, fully rounded ends. */
+export function roundButton(width: number) {
+  const height = buttonFun();
+  return { width, height, borderRadius: height / 2, titleFontSize: buttonTextFun() };
+}
 
 /** A button that shrinks into a spinner while the work it started runs. Drive it with `showLoading`. */
 export class ActivityButton extends React.Component<ActivityButtonProps, ActivityButtonState> {

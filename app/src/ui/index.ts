@@ -1,4 +1,4 @@
-export { ActivityButton, ACTIVITY_BUTTON_RESTORE_DELAY_MS } from './ActivityButton';
+export { ActivityButton, ACTIVITY_BUTTON_RESTORE_DELAY_MS, roundButton } from './ActivityButton';
 export type { ActivityButtonProps } from './ActivityButton';
 export { AppLogo } from './AppLogo';
 export type { AppLogoProps } from './AppLogo';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
-import { ActivityButton, AppOverlay, FKTextInput, Header, buttonFun, buttonTextFun, colors, signInStyles } from '../../ui';
+import { ActivityButton, roundButton, AppOverlay, FKTextInput, Header, colors, signInStyles } from '../../ui';
 import { forgotPasswordSchema } from './signInRules';
 
 interface ForgotPasswordProps {
@@ -105,25 +105,19 @@ export default class ForgotPassword extends React.Component<ForgotPasswordProps,
         <ActivityButton
           ref={this.sendButton}
           title="Send Mail"
-          width={FIELD_WIDTH}
-          height={buttonFun()}
-          borderRadius={buttonFun() / 2}
+          {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.dark}
-          titleFontSize={buttonTextFun()}
           disabled={this.state.submitting}
           onPress={() => form.handleSubmit()}
           testID="forgot-submit"
         />
         <ActivityButton
           title="Cancel"
-          width={FIELD_WIDTH}
-          height={buttonFun()}
-          borderRadius={buttonFun() / 2}
+          {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.white}
           borderWidth={1}
           borderColor={colors.dark}
           titleColor={colors.dark}
-          titleFontSize={buttonTextFun()}
           onPress={this._cancel}
           testID="forgot-cancel"
         />

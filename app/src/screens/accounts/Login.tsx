@@ -19,9 +19,8 @@ import {
   FKTextInput,
   Header,
   Icon,
-  buttonFun,
-  buttonTextFun,
   colors,
+  roundButton,
   signInStyles,
 } from '../../ui';
 import { loginSchema, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
@@ -186,11 +185,8 @@ export default class Login extends React.Component<LoginProps, LoginState> {
         <ActivityButton
           ref={this.loginButton}
           title="Login Now"
-          width={FIELD_WIDTH}
-          height={buttonFun()}
-          borderRadius={buttonFun() / 2}
+          {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.dark}
-          titleFontSize={buttonTextFun()}
           disabled={this.state.submitting}
           onPress={() => form.handleSubmit()}
           testID="login-submit"
@@ -198,11 +194,8 @@ export default class Login extends React.Component<LoginProps, LoginState> {
         <Text style={signInStyles.text}>New to the Velmora! App?</Text>
         <ActivityButton
           title="Create Account"
-          width={FIELD_WIDTH}
-          height={buttonFun()}
-          borderRadius={buttonFun() / 2}
+          {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.brandGreen}
-          titleFontSize={buttonTextFun()}
           onPress={() => this.props.navigation.navigate('Signup')}
           testID="login-create-account"
         />

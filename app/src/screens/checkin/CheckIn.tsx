@@ -14,8 +14,8 @@ import { getItem } from '../../platform/keyValue';
 import { openAppSettings, openLocationSettings } from '../../platform/links';
 import * as location from '../../platform/location';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, CustomOverlay, Header, OverlayLoader } from '../../ui';
-import { buttonFun, buttonTextFun, defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
+import { ActivityButton, roundButton, AppOverlay, CustomOverlay, Header, OverlayLoader } from '../../ui';
+import { defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { isVipAt, messages } from './rules';
 import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
@@ -397,10 +397,7 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
           <ActivityButton
             testID="checkin-basic"
             title="Basic Member Check In"
-            width={width}
-            height={buttonFun()}
-            borderRadius={buttonFun() / 2}
-            titleFontSize={buttonTextFun()}
+            {...roundButton(width)}
             backgroundColor={colors.brandGreen}
             disabled={premiumUser}
             onPress={this.onBasicPress}
@@ -409,10 +406,7 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
           <ActivityButton
             testID="checkin-vip"
             title="VIP Member Check In"
-            width={width}
-            height={buttonFun()}
-            borderRadius={buttonFun() / 2}
-            titleFontSize={buttonTextFun()}
+            {...roundButton(width)}
             backgroundColor={VIP_ACCENT}
             onPress={this.onVipPress}
           />

@@ -13,8 +13,8 @@ import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../back
 import { getOsName, getOsVersion } from '../../platform/device';
 import * as location from '../../platform/location';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, ComingSoon, Icon, OverlayLoader } from '../../ui';
-import { buttonFun, buttonTextFun, defaultTextFun, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
+import { ActivityButton, roundButton, AppOverlay, ComingSoon, Icon, OverlayLoader } from '../../ui';
+import { defaultTextFun, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { CustomLinePassGroup } from './CustomLinePassGroup';
 import {
@@ -545,14 +545,10 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
   private renderActions() {
     const s = this.state;
     const width = Dimensions.get('window').width * 0.65;
-    const height = buttonFun();
     const checkInButton = (props: { testID: string; title: string; backgroundColor: string; icon?: string; iconColor?: string }) => (
       <ActivityButton
         ref={this.checkInButton}
-        width={width}
-        height={height}
-        borderRadius={height / 2}
-        titleFontSize={buttonTextFun()}
+        {...roundButton(width)}
         disabled={!this.canCheckIn()}
         onPress={this.continueCheckIn}
         {...props}
