@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './index.ts';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD_SHOWN } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.VELMORA_PORT ?? 8787);
@@ -24,7 +24,7 @@ const server = await startServer({
 });
 console.log(`Velmora local backend at ${server.url}`);
 console.log(`App: ${server.url}/   Developer page: ${server.url}/dev`);
-console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password "${DEMO_PASSWORD}"`);
+console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -97,8 +97,9 @@ function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: nu
 }
 
 /**
- * A counter moves by exactly one step and stays within the line's numbers: created at the
- * first number (an empty or 0 counter), raised or lowered by one, or removed at the first number.
+ * A counter moves by exactly one step and stays within the line's numbers: created at the first
+ * number (an empty counter), raised by one, and for held numbers also lowered by one or removed
+ * at the first number.
  */
 function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
   const [, , , storeId, type] = w.parts;
@@ -107,11 +108,14 @@ function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
   const old = ctx.treeGet(w.parts);
   const empty = old === null || (old === 0 && bounds.from > 0);
   if (old !== null && typeof old !== 'number') return false;
-  if (w.value === null) return empty || old === bounds.from;
+  // Issued numbers are never given back; held numbers are, by the last holder.
+  const twoWay = w.parts[2] === 'tempTokenRef';
+  if (w.value === null) return twoWay && (empty || old === bounds.from);
   if (typeof w.value !== 'number' || !Number.isInteger(w.value)) return false;
   if (w.value < bounds.from || w.value > bounds.to) return false;
   if (empty) return w.value === bounds.from;
-  return Math.abs(w.value - (old as number)) === 1;
+  const step = w.value - (old as number);
+  return step === 1 || (twoWay && step === -1);
 }
 
 // ---------------------------------------------------------------- documents
@@ -144,18 +148,45 @@ export function canWriteDocument(
   }
   if (isLinePass(parts)) {
     if (!isOwner(ctx, parts[1])) return false;
-    if (after && after.completed === true && before?.completed !== true && needsPayment(ctx, before, after)) {
-      return ctx.isPassPaid(parts[1], parts[3]);
+    const [, uid, , passId] = parts;
+    if (before === null) {
+      // A new pass: held (not completed), or issued at once when the store's line is free that day.
+      return after !== null && (after.completed !== true || !needsPayment(ctx, null, after));
     }
+    if (before.completed === true) {
+      // An issued pass may only be cancelled; it is never deleted or changed otherwise.
+      return after !== null && after.cancelled === true && onlyChanged(before, after, ['cancelled']);
+    }
+    if (after === null) {
+      // A held pass is given up (deleted) only while it is unpaid.
+      return !ctx.isPassPaid(uid, passId);
+    }
+    // A held pass keeps its store, line, day and numbers, which its charge was priced from; it may
+    // only be issued.
+    if (before.temp_pass_no !== undefined && !onlyChanged(before, after, ISSUE_FIELDS)) return false;
+    if (after.completed === true && needsPayment(ctx, before, after)) return ctx.isPassPaid(uid, passId);
     return true;
   }
   return false;
 }
 
+/** The fields that issuing a held pass writes. */
+const ISSUE_FIELDS = ['completed', 'cancelled', 'checkin_time', 'line_pass_no'];
+
+/** Whether `after` differs from `before` in the named fields at most. */
+function onlyChanged(before: Record<string, unknown>, after: Record<string, unknown>, fields: string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (fields.includes(key)) continue;
+    if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
+  }
+  return true;
+}
+
 /**
  * Whether issuing this pass takes a charge. A held pass always does. Otherwise the line and its
- * price come from the store record, never from the document the client writes: a pass on a line
- * other than "G" whose price on the pass's day is above 0, or a pass whose store or line is unknown.
+ * price come from the store record, never from the document the client writes: a pass is free only
+ * on the "G" line or on a line whose price on the pass's day is exactly 0 in the store record.
  */
 export function needsPayment(
   ctx: RuleContext,
@@ -174,7 +205,8 @@ export function needsPayment(
   const day = dayOfWeek(String(after.date ?? ''));
   // Without a readable day the highest price of the week counts.
   const price = day === null || prices.length !== 7 ? Math.max(...prices.filter(Number.isFinite)) : prices[day];
-  return !(Number(price) <= 0);
+  // Free means a price of exactly 0; -1 (not offered that day) or an unreadable price is not free.
+  return price !== 0;
 }
 
 function dayOfWeek(mmddyyyy: string): number | null {

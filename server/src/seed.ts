@@ -9,6 +9,8 @@ import { drawPng } from './png.ts';
 
 /** Password of the demo accounts: a setting, with the documented default. */
 export const DEMO_PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora-demo';
+/** The demo password as it may be printed: the documented default, never one given as a setting. */
+export const DEMO_PASSWORD_SHOWN = process.env.VELMORA_DEMO_PASSWORD ? '(from VELMORA_DEMO_PASSWORD)' : `"${DEMO_PASSWORD}"`;
 export const DEMO_ACCOUNTS = [
   { email: 'demo@velmora.test', firstname: 'Dana', lastname: 'Demo', vip: false },
   { email: 'vip@velmora.test', firstname: 'Victor', lastname: 'Vip', vip: true },
@@ -162,6 +164,6 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
     core.tree.set(['UsersList', account.uid], record);
   }
   if (log) {
-    console.log(`[seed] demo data loaded. Accounts (password "${DEMO_PASSWORD}"): ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
+    console.log(`[seed] demo data loaded. Accounts (password ${DEMO_PASSWORD_SHOWN}): ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
   }
 }

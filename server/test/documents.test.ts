@@ -80,7 +80,7 @@ describe('listeners', () => {
     const { backend: b, uid } = await s.user();
     const col = passes(uid);
     for (const [id, validity] of [['p1', 10], ['p2', 20], ['p3', 30]] as const) {
-      await b.firestore.setDocument(`${col}/${id}`, { ...FREE_PASS, completed: true, validity });
+      await b.firestore.setDocument(`${col}/${id}`, { completed: false, validity });
     }
     const snaps: QuerySnapshot[] = [];
     const un = b.firestore.onQuery(col, [{ field: 'validity', op: '>', value: 0 }], (q) => snaps.push(q));
@@ -93,7 +93,7 @@ describe('listeners', () => {
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
     assert.deepEqual(snaps[1].docs.map((d) => d.id), ['p2', 'p1', 'p3']);
 
-    await b.firestore.setDocument(`${col}/p0`, { ...FREE_PASS, completed: true, validity: 5 });
+    await b.firestore.setDocument(`${col}/p0`, { completed: false, validity: 5 });
     await eventually(() => snaps.length === 3);
     assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
 
@@ -108,7 +108,7 @@ describe('listeners', () => {
     assert.deepEqual(snaps[4].docs.map((d) => d.id), ['p0', 'p1']);
 
     un();
-    await b.firestore.setDocument(`${col}/p9`, { ...FREE_PASS, completed: true, validity: 99 });
+    await b.firestore.setDocument(`${col}/p9`, { completed: false, validity: 99 });
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(snaps.length, 5, 'no reports after unsubscribing');
   });

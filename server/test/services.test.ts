@@ -121,12 +121,15 @@ describe('functions host', () => {
     assert.deepEqual(await b.functions.postJson('/ping', { a: 1 }), { status: 200, body: { pong: true, uid, echo: { a: 1 } } });
     assert.deepEqual(await anon.functions.postJson('/ping', null), { status: 200, body: { pong: true, uid: null, echo: null } });
     assert.deepEqual(await b.functions.postJson('/needsCaller', {}), { status: 200, body: { uid } });
-    assert.equal((await anon.functions.postJson('/needsCaller', {})).status, 401);
-    assert.deepEqual(await anon.functions.postJson('/refuses', {}), { status: 402, body: { message: 'Your card was declined.', success: false } });
+    // Every failure says status false and success false: the app reads a missing one as success.
+    const failed = (message: string) => ({ status: false, success: false, message });
+    assert.deepEqual(await anon.functions.postJson('/needsCaller', {}), { status: 401, body: failed('Please sign in first.') });
+    assert.deepEqual(await anon.functions.postJson('/refuses', {}), { status: 402, body: failed('Your card was declined.') });
     const crash = await anon.functions.postJson('/crashes', {});
-    assert.equal(crash.status, 500);
+    assert.deepEqual(crash, { status: 500, body: failed('The function failed.') });
     assert.ok(!JSON.stringify(crash.body).includes('secret internal detail'));
-    assert.equal((await anon.functions.postJson('/nothing-here', {})).status, 404);
+    const missing = await anon.functions.postJson('/nothing-here', {});
+    assert.deepEqual([missing.status, (missing.body as { status: unknown }).status], [404, false]);
     const forged = await s.post('/functions/needsCaller', {}, { authorization: 'Bearer not.a.token' });
     assert.equal(forged.status, 401);
   });
