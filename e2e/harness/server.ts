@@ -10,6 +10,9 @@ import { appDir, serverDir, webRoot } from './paths';
 export const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_BACKEND: 'local',
   EXPO_PUBLIC_APP_VERSION: process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0',
+  // Store pages on loopback: the browser tests never reach outside the machine.
+  EXPO_PUBLIC_APP_STORE_URL: 'http://127.0.0.1:9/app-store/velmora',
+  EXPO_PUBLIC_PLAY_STORE_URL: 'http://127.0.0.1:9/play-store/velmora',
 };
 
 /** Builds app/dist (Metro web export). Reused when VELMORA_E2E_REUSE_EXPORT=1 and a build exists. */

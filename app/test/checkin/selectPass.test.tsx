@@ -7,7 +7,7 @@ import React from 'react';
 import * as location from '../../src/platform/location';
 import { showToast } from '../../src/platform/toast';
 import SelectPass from '../../src/screens/checkin/SelectPass';
-import { fakeNavigation, linePassDocs, listenerFor, makeWorld, NY, UID } from './fixture';
+import { demoStore, fakeNavigation, linePassDocs, listenerFor, makeWorld, NY, UID } from './fixture';
 
 const mockedPosition = location.getCurrentPosition as jest.Mock;
 const toast = showToast as jest.Mock;
@@ -134,6 +134,14 @@ describe('basic member', () => {
     expect(linePassDocs(db)).toEqual({});
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(db.control.read('checkins/01142026/premiumTokenRef/s1/G')).toBe(50);
+  });
+  it('ends the busy state with a toast when a store record cannot be read, and may be tried again', async () => {
+    const { db } = await open({ stores: { s1: demoStore({ basicCheckinHrs: 'four' }) } });
+    await press('select-pass-continue');
+    await waitFor(() => expect(toast).toHaveBeenCalled());
+    await waitFor(() => expect(isDisabled('select-pass-continue')).toBe(false));
+    expect(isDisabled('select-pass-cancel')).toBe(false);
+    expect(linePassDocs(db)).toEqual({});
   });
 });
 

@@ -21,10 +21,11 @@ export async function openURL(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
-/** The app's page in this platform's store. */
+/** The app's page in this platform's store; rejects when no store address is set. */
 export async function openStorePage(): Promise<void> {
   const url = Platform.OS === 'android' ? config.playStoreUrl : config.appStoreUrl;
-  if (url) await Linking.openURL(url);
+  if (!url) throw new Error('No store page address is set.');
+  await Linking.openURL(url);
 }
 
 export async function openAppSettings(): Promise<void> {

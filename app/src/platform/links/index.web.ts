@@ -24,9 +24,11 @@ export async function openURL(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
+/** The app's store page; rejects when no store address is set, so callers can say where to look instead. */
 export async function openStorePage(): Promise<void> {
   const url = config.appStoreUrl || config.playStoreUrl;
-  if (url) await openURL(url);
+  if (!url) throw new Error('No store page address is set.');
+  await openURL(url);
 }
 
 /** Browsers have no settings page that a page may open. */

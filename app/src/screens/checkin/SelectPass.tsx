@@ -10,6 +10,7 @@ import { backend } from '../../backend';
 import type { Store } from '../../backend/records/store';
 import { linePassCollection, linePassDocPath, userPath, type CounterNode } from '../../backend/paths';
 import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../backend/services';
+import { MESSAGES } from '../../backend/services/errors';
 import { getOsName, getOsVersion } from '../../platform/device';
 import * as location from '../../platform/location';
 import { showToast } from '../../platform/toast';
@@ -198,23 +199,29 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
     const store = this.state.stores.find((s) => s.name === name);
     if (!store) return;
     this.loader.current?.showLoading(true);
-    const clock = await this.fetchStoreClock(store);
-    if (this.closed) return;
-    if (!isVipAt(this.state.currentPeriodEnd, clock.toMillis())) {
-      showToast(messages.membershipExpired, EXPIRED_TOAST_MS, () => {
-        if (!this.closed) this.props.navigation.goBack();
+    try {
+      const clock = await this.fetchStoreClock(store);
+      if (this.closed) return;
+      if (!isVipAt(this.state.currentPeriodEnd, clock.toMillis())) {
+        showToast(messages.membershipExpired, EXPIRED_TOAST_MS, () => {
+          if (!this.closed) this.props.navigation.goBack();
+        });
+      }
+      const daysOpen = listOpenDays(store, clock);
+      this.patch({
+        daysOpen,
+        nextGPassDay: findNextGPassDay(daysOpen, clock, store.platinumCheckinHrs),
+        selectedDay: '',
+        selectedStore: store,
+        allowGPass: false,
+        passDetails: [],
       });
+    } catch (error) {
+      console.log('Store days not listed', error);
+      if (!this.closed) showToast(failureText(error), TOAST_MS);
+    } finally {
+      this.loader.current?.showLoading(false);
     }
-    const daysOpen = listOpenDays(store, clock);
-    this.patch({
-      daysOpen,
-      nextGPassDay: findNextGPassDay(daysOpen, clock, store.platinumCheckinHrs),
-      selectedDay: '',
-      selectedStore: store,
-      allowGPass: false,
-      passDetails: [],
-    });
-    this.loader.current?.showLoading(false);
   };
 
   _onDaySelect = (label: string | null) => {
@@ -266,10 +273,10 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       this.showErrorMessages({ message: messages.noHeadshot });
       return;
     }
-    this.checkInButton.current?.showLoading(true);
-    this.setState({ submitting: true, checkinError: '' });
+    // Clearing a "Try Again" message swaps in the other button: show the busy sign on that one.
+    this.setState({ submitting: true, checkinError: '' }, () => this.checkInButton.current?.showLoading(true));
     if (!this.state.premiumUser) {
-      void this.getNearbyStores();
+      this.runChain(this.getNearbyStores());
       return;
     }
     const store = this.state.selectedStore;
@@ -278,9 +285,19 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       this.endCheckIn('');
       return;
     }
-    if (this.state.selectedPass === 'G') void this.validatePremiumCheckInHrs(store);
-    else void this.validateCheckInStatus(this.state.checkInDate, true, null, store);
+    if (this.state.selectedPass === 'G') this.runChain(this.validatePremiumCheckInHrs(store));
+    else this.runChain(this.validateCheckInStatus(this.state.checkInDate, true, null, store));
   };
+
+  /** Every outcome of a check-in ends its busy state, an unexpected failure (such as a malformed store) too. */
+  private runChain(chain: Promise<unknown>) {
+    chain.catch((error: unknown) => {
+      console.log('Check-in failed', error);
+      if (this.closed) return;
+      showToast(failureText(error), TOAST_MS);
+      this.endCheckIn();
+    });
+  }
 
   /** Ends the busy state, with an inline message when one is given. */
   private endCheckIn(message?: string) {
@@ -376,7 +393,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       found = !snapshot.empty;
     } catch (error) {
       if (this.closed) return;
-      showToast(String((error as { message?: unknown })?.message ?? messages.nearbyStoresFailed), TOAST_MS);
+      showToast(failureText(error), TOAST_MS);
       this.endCheckIn();
       return;
     }
@@ -453,8 +470,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
         });
     } catch (error) {
       if (this.closed) return;
-      const text = (error as { message?: unknown } | undefined)?.message;
-      showToast(typeof text === 'string' && text ? text : messages.nearbyStoresFailed, TOAST_MS);
+      showToast(failureText(error), TOAST_MS);
       this.endCheckIn();
     }
   };
@@ -627,6 +643,12 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       </View>
     );
   }
+}
+
+/** A failure's own message, or the general line-pass error when it has none. */
+function failureText(error: unknown): string {
+  const text = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof text === 'string' && text ? text : MESSAGES.generateLinePass;
 }
 
 const styles = StyleSheet.create({
