@@ -1,18 +1,6 @@
 import { ConfigError, readConfig, type ConfigEnv } from '../../src/config';
+import { FIREBASE } from './firebaseSettings';
 
-const FIREBASE: ConfigEnv = {
-  EXPO_PUBLIC_BACKEND: 'firebase',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'velmora-test.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://velmora-test-default-rtdb.firebaseio.com',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velmora-test',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'velmora-test.appspot.com',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1234',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234:web:abcd',
-  EXPO_PUBLIC_FUNCTIONS_URL: 'https://us-central1-velmora-test.cloudfunctions.net/',
-  EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc123',
-  EXPO_PUBLIC_CONTINUE_URL: 'https://velmora.example/verified',
-};
 
 describe('build settings', () => {
   test('local on the web: backend, functions and continue address follow the page origin', () => {

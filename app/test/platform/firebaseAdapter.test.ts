@@ -1,19 +1,9 @@
 import { readConfig } from '../../src/config';
 import { createFirebaseBackend, toBackendError } from '../../src/backend/firebase';
+import { FIREBASE } from './firebaseSettings';
 
-const config = readConfig({
-  EXPO_PUBLIC_BACKEND: 'firebase',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIza-test',
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'velmora-test.firebaseapp.com',
-  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://velmora-test-default-rtdb.firebaseio.com',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velmora-test',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'velmora-test.appspot.com',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1234',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1234:web:abcd',
-  EXPO_PUBLIC_FUNCTIONS_URL: 'http://127.0.0.1:9/functions',
-  EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_abc',
-  EXPO_PUBLIC_CONTINUE_URL: 'https://velmora.example',
-});
+// Functions on a closed loopback port: a call goes nowhere outside the machine.
+const config = readConfig({ ...FIREBASE, EXPO_PUBLIC_FUNCTIONS_URL: 'http://127.0.0.1:9/functions' });
 
 describe('firebase adapter', () => {
   test.each([
