@@ -19,7 +19,7 @@ export const webBuildEnv: Record<string, string> = {
 export function buildWebExport(): void {
   if (process.env.VELMORA_E2E_REUSE_EXPORT === '1' && existsSync(join(webRoot, 'index.html'))) return;
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
     cwd: appDir,
     env: { ...process.env, ...webBuildEnv, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
