@@ -8,6 +8,7 @@
 //   {t:'txError', id, code, message} {t:'txRetry', id} {t:'doc', id, exists, data}
 //   {t:'query', id, docs, changes} {t:'listenError', id, code, message} {t:'push', message} {t:'authLost'}
 
+import type { ServerMessage, WireData, WireDoc } from '@velmora/protocol';
 import type { WebSocket } from 'ws';
 import type { Caller, Json } from './contract.ts';
 import { ruleContext, type Core } from './core.ts';
@@ -134,7 +135,7 @@ export class Hub {
   }
 
   private async handleAuth(conn: Conn, msg: Record<string, unknown>) {
-    const rid = msg.rid;
+    const rid = typeof msg.rid === 'number' || typeof msg.rid === 'string' ? msg.rid : null;
     if (msg.idToken === null || msg.idToken === undefined) {
       this.setCaller(conn, null, null, 0);
       send(conn, { t: 'authOk', rid, uid: null });
@@ -288,7 +289,7 @@ export class Hub {
     const key = JSON.stringify(data);
     if (!first && key === l.last) return;
     l.last = key;
-    send(conn, { t: 'doc', id, path: l.parts.join('/'), exists: data !== null, data });
+    send(conn, { t: 'doc', id, path: l.parts.join('/'), exists: data !== null, data: data as WireData | null });
   }
 
   private listenQuery(conn: Conn, id: string, collection: unknown, where: unknown) {
@@ -301,7 +302,7 @@ export class Hub {
     const docs = this.core.docs.query(parts, conditions);
     conn.listeners.set(id, { kind: 'query', collection: parts, conditions, docs });
     send(conn, {
-      t: 'query', id, docs,
+      t: 'query', id, docs: wireDocs(docs),
       changes: docs.map((d, i) => ({ type: 'added', id: d.id, oldIndex: -1, newIndex: i })),
     });
   }
@@ -316,7 +317,7 @@ export class Hub {
             const docs = this.core.docs.query(l.collection, l.conditions);
             const changes = diffResults(l.docs, docs, orderFor(l.conditions));
             l.docs = docs;
-            if (changes.length) send(conn, { t: 'query', id, docs, changes });
+            if (changes.length) send(conn, { t: 'query', id, docs: wireDocs(docs), changes });
           }
         } catch (e) {
           const err = toErr(e);
@@ -345,9 +346,12 @@ export class Hub {
   }
 }
 
-function send(conn: Conn, msg: Record<string, unknown>) {
+function send(conn: Conn, msg: ServerMessage) {
   if (conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
 }
+
+/** Stored documents hold JSON only (checked on every write). */
+const wireDocs = (docs: Doc[]) => docs as WireDoc[];
 
 function sendRaw(conn: Conn, text: string) {
   if (conn.socket.readyState === 1) conn.socket.send(text);

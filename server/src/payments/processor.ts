@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { TEST_CARDS, cardBrand, luhnValid, type CardBehaviour } from './cards.js';
+import type { CardRecord } from '@velmora/protocol';
 
 /** A refusal of the processor: `type` "card_error" for card problems, else "invalid_request_error". */
 export class ProcessorError extends Error {
@@ -24,16 +25,8 @@ export const DECLINED_MESSAGE = 'Your card was declined.';
 export const AUTHENTICATION_MESSAGE =
   'This card requires authentication, which this payment cannot ask for. Please use another card.';
 
-/** Card record as the app shows it. */
-export interface CardRecord {
-  id: string;
-  isDefault: boolean;
-  last4: string;
-  name: string;
-  brand: string;
-  exp_month: number;
-  exp_year: number;
-}
+/** Card record as the app shows it (shared with the app). */
+export type { CardRecord };
 
 export interface TokenInput {
   number?: unknown;
