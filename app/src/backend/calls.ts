@@ -1,15 +1,13 @@
 // One typed call per backend function. The HTTPS functions go through `functions.postJson`
 // (which adds the signed-in user's ID token and rejects on a network failure or a body that is
 // not JSON); each call here applies that function's own rule for what counts as success.
+import { adapterError, type BackendError } from './errors';
 import { backend } from './index';
-import type { BackendError } from './port';
 import type { CardRecord } from './records/card';
 import type { LineRecord, StoreRef } from './records/store';
 
 export function callError(code: string, message: string): BackendError {
-  const err = new Error(message) as BackendError;
-  err.code = code;
-  return err;
+  return adapterError(code, message);
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,11 +5,10 @@
 
 export type Unsubscribe = () => void;
 
-/** Error raised by every backend operation: `code` in the form "auth/weak-password". */
-export interface BackendError extends Error {
-  code: string;
-  message: string;
-}
+import type { BackendError } from './errors';
+
+/** Every backend operation rejects with this record: `code` in the form "auth/weak-password". */
+export type { BackendError } from './errors';
 
 // ---------------------------------------------------------------- Authentication
 

@@ -103,7 +103,7 @@ describe('/getZoneTime', () => {
     'fails on an answer without a time: %j',
     async (answer) => {
       b.control.handle('/getZoneTime', () => answer);
-      await expect(getZoneTimeCall('Nowhere/City')).rejects.toBeInstanceOf(Error);
+      await expect(getZoneTimeCall('Nowhere/City')).rejects.toMatchObject({ code: 'functions/bad-answer' });
     },
   );
 });

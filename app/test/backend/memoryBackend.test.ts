@@ -47,7 +47,7 @@ describe('memory backend', () => {
   it('fails operations on demand and answers functions from handlers', async () => {
     const b = createMemoryBackend({ user: { uid: 'u1' } });
     b.control.fail('database.get', 'offline');
-    await expect(b.database.get('x')).rejects.toThrow('offline');
+    await expect(b.database.get('x')).rejects.toMatchObject({ message: 'offline' });
     expect(await b.database.get('x')).toBeNull();
     b.control.handle('/echo', (body, ctx) => ({ body, uid: ctx.uid }));
     expect(await b.functions.postJson('/echo', { a: 1 })).toEqual({ status: 200, body: { body: { a: 1 }, uid: 'u1' } });

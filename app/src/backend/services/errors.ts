@@ -1,11 +1,12 @@
-// Error records handed to screens: a short `type` and a `message` shown unchanged.
+// Error records handed to screens: a short `type` and a `message` shown unchanged. The record
+// itself is the backend layer's one error shape.
+import { backendError, type BackendError } from '../errors';
 
-export interface ErrorRecord {
-  type: string;
-  message: string;
-}
+export { withType } from '../errors';
 
-export const errorRecord = (type: string, message: string): ErrorRecord => ({ type, message });
+export type ErrorRecord = BackendError;
+
+export const errorRecord = (type: string, message: string): ErrorRecord => backendError(type, message);
 
 export const MESSAGES = {
   generateLinePass: 'Error generating line pass. Please check your network connection and try again.',
@@ -18,18 +19,3 @@ export const MESSAGES = {
 /** "All " + description + "es for " + store name + " are sold out. Try checking in with other options." */
 export const soldOutMessage = (description: string, storeName: string) =>
   `All ${description}es for ${storeName} are sold out. Try checking in with other options.`;
-
-/** Passes the backend's own error on with `type` added (a fresh record when it cannot carry one). */
-export function withType(error: unknown, type: string): ErrorRecord {
-  if (error && typeof error === 'object' && !Object.isFrozen(error)) {
-    (error as { type?: string }).type = type;
-    const e = error as ErrorRecord;
-    if (typeof e.message !== 'string') e.message = String(e.message ?? '');
-    return e;
-  }
-  const message =
-    error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-      ? (error as { message: string }).message
-      : String(error ?? '');
-  return errorRecord(type, message);
-}

@@ -27,11 +27,9 @@ import type {
   WhereCondition,
 } from '../port';
 
-export function backendError(code: string, message: string): BackendError {
-  const err = new Error(message) as BackendError;
-  err.code = code;
-  return err;
-}
+import { adapterError as backendError } from '../errors';
+
+export { backendError };
 
 /** Names of operations a test can make fail: "database.get", "firestore.updateDocument", ... */
 export type OperationName =
