@@ -1,0 +1,144 @@
+import {
+  EMPTY_SIGN_UP,
+  otpSchema,
+  phoneSchema,
+  profileSchema,
+  shownMobile,
+  signUpSchema,
+  storedPhoneNumber,
+  type ProfileValues,
+  type SignUpValues,
+} from '../../src/screens/accounts/accountRules';
+import { base64, verificationSettings } from '../../src/screens/accounts/verification';
+
+/** Field -> first message, as the form shows it under each field. */
+async function messages(schema: { validate: (v: unknown, o: object) => Promise<unknown> }, values: object) {
+  try {
+    await schema.validate(values, { abortEarly: false });
+    return {};
+  } catch (error) {
+    const found: Record<string, string> = {};
+    for (const inner of (error as { inner: { path: string; message: string }[] }).inner) {
+      if (!(inner.path in found)) found[inner.path] = inner.message;
+    }
+    return found;
+  }
+}
+
+const GOOD_SIGN_UP: SignUpValues = {
+  firstname: 'A',
+  lastname: 'B',
+  email: 'ann@velmora.test',
+  mobile: '2125550100',
+  zip: '7',
+  password: 'secret',
+};
+
+describe('sign-up rules', () => {
+  test('an empty form names every field by its label', async () => {
+    expect(await messages(signUpSchema, EMPTY_SIGN_UP)).toEqual({
+      firstname: 'First Name is a required field',
+      lastname: 'Last name is a required field',
+      email: 'Email is a required field',
+      mobile: 'Mobile is a required field',
+      zip: 'Zip is a required field',
+      password: 'Password is a required field',
+    });
+  });
+
+  test.each<[string, Partial<SignUpValues>, Record<string, string>]>([
+    ['one-letter names pass', { firstname: 'A', lastname: 'B' }, {}],
+    ['a zip of one digit passes', { zip: '1' }, {}],
+    ['a zip of three digits passes', { zip: '123' }, {}],
+    ['a zip with a letter', { zip: '12a45' }, { zip: 'Must be a valid zip code' }],
+    ['a zip with a trailing blank', { zip: '12345 ' }, { zip: 'Please remove leading or trailing whitespaces' }],
+    ['a first name with a leading blank', { firstname: ' Ann' }, { firstname: 'Please remove leading or trailing whitespaces' }],
+    ['a last name with a trailing blank', { lastname: 'Lee ' }, { lastname: 'Please remove leading or trailing whitespaces' }],
+    ['an e-mail with a trailing blank', { email: 'ann@velmora.test ' }, { email: 'Please remove leading or trailing whitespaces' }],
+    ['a malformed e-mail', { email: 'ann@' }, { email: 'Email must be a valid email' }],
+    ['nine digits', { mobile: '212555010' }, { mobile: 'Mobile number is not valid' }],
+    ['eleven digits', { mobile: '21255501001' }, { mobile: 'Mobile number is not valid' }],
+    ['ten letters', { mobile: 'abcdefghij' }, { mobile: 'Mobile number is not valid' }],
+    ['ten characters with a dash', { mobile: '212-555-01' }, { mobile: 'Mobile number is not valid' }],
+    ['a five-character password', { password: 'abcde' }, { password: 'Seems a bit short...' }],
+    ['a password with blanks around', { password: ' secret ' }, { password: 'Please remove leading or trailing whitespaces' }],
+  ])('%s', async (_name, change, expected) => {
+    expect(await messages(signUpSchema, { ...GOOD_SIGN_UP, ...change })).toEqual(expected);
+  });
+});
+
+const GOOD_PROFILE: ProfileValues = {
+  firstname: 'Ann',
+  lastname: 'L',
+  email: 'ann@velmora.test',
+  mobile: '2125550100',
+  zip: '10001',
+  password: '',
+};
+
+describe('profile rules', () => {
+  test.each<[string, Partial<ProfileValues>, Record<string, string>]>([
+    ['an empty password means no change', { password: '' }, {}],
+    ['a new six-character password', { password: 'abcdef' }, {}],
+    ['a five-character password', { password: 'abcde' }, { password: 'Seems a bit short...' }],
+    ['a password with a trailing blank', { password: 'abcdef ' }, { password: 'Please remove leading or trailing whitespaces' }],
+    ['a two-letter first name', { firstname: 'Al' }, { firstname: 'Seems a bit short...' }],
+    ['a three-letter first name', { firstname: 'Alb' }, {}],
+    ['an empty first name', { firstname: '' }, { firstname: 'First Name is a required field' }],
+    ['a one-letter last name passes', { lastname: 'L' }, {}],
+    ['a zip with a letter', { zip: '1000A' }, { zip: 'Must be a valid zip code' }],
+    ['an empty zip', { zip: '' }, { zip: 'Zip is a required field' }],
+  ])('%s', async (_name, change, expected) => {
+    expect(await messages(profileSchema, { ...GOOD_PROFILE, ...change })).toEqual(expected);
+  });
+});
+
+describe('verification forms', () => {
+  test.each([
+    [otpSchema, { otp: '' }, { otp: 'OTP is a required field' }],
+    [otpSchema, { otp: '12' }, {}],
+    [phoneSchema, { mobile: '' }, { mobile: 'Mobile is a required field' }],
+    [phoneSchema, { mobile: '212555010' }, { mobile: 'Phone number is not valid' }],
+    [phoneSchema, { mobile: '2125550100' }, {}],
+  ])('%#: %j', async (schema, values, expected) => {
+    expect(await messages(schema, values)).toEqual(expected);
+  });
+});
+
+describe('stored and shown numbers', () => {
+  test('the record keeps "+1" and the 10 digits; the profile shows the last 10 characters', () => {
+    expect(storedPhoneNumber('2125550100')).toBe('+12125550100');
+    expect(shownMobile('+12125550100')).toBe('2125550100');
+    expect(shownMobile(undefined)).toBe('');
+  });
+});
+
+describe('verification e-mail settings', () => {
+  test.each([
+    ['', ''],
+    ['a', 'YQ=='],
+    ['ab', 'YWI='],
+    ['abc', 'YWJj'],
+    ['ann@velmora.test', 'YW5uQHZlbG1vcmEudGVzdA=='],
+    ['zoë@velmora.test', 'em/Dq0B2ZWxtb3JhLnRlc3Q='],
+  ])('Base64 of %j is %j', (input, expected) => {
+    expect(base64(input)).toBe(expected);
+    expect(base64(input)).toBe(Buffer.from(input, 'utf8').toString('base64'));
+  });
+
+  test('the continue address ends in /verfication/ and the padded Base64 of the address', () => {
+    const settings = verificationSettings('ab@x.io', {
+      continueUrl: 'https://velmora.example/',
+      iosBundleId: 'com.velmora.app',
+      androidPackageName: 'com.velmora.android',
+      linkDomain: 'velmora.page.link',
+    });
+    expect(settings).toEqual({
+      url: `https://velmora.example/verfication/${Buffer.from('ab@x.io').toString('base64')}`,
+      handleCodeInApp: true,
+      iOS: { bundleId: 'com.velmora.app' },
+      android: { packageName: 'com.velmora.android', installApp: true },
+      linkDomain: 'velmora.page.link',
+    });
+  });
+});
