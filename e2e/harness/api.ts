@@ -96,6 +96,21 @@ export class Api {
     return (await this.request<{ sms: SmsMessage[] }>('GET', `/dev/api/sms?to=${encodeURIComponent(to)}`)).sms;
   }
 
+  /**
+   * Waits until the phone ("+1" and 10 digits) holds more than `seen` text messages and gives the
+   * code of the newest one, as a user reads it off the phone.
+   */
+  async waitForCode(to: string, seen = 0, timeoutMs = 10_000): Promise<{ code: string; count: number }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const messages = await this.sms(to);
+      const code = messages.length > seen ? /\b(\d{6})\b/.exec(messages[0].text)?.[1] : undefined;
+      if (code) return { code, count: messages.length };
+      if (Date.now() > deadline) throw new Error(`no new code texted to ${to}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
   /** Sends a push message to one user's devices (or to everyone). */
   push(message: { uid?: string; title: string; body?: string }): Promise<unknown> {
     return this.request('POST', '/dev/api/push', message.uid ? message : { ...message, all: true });
