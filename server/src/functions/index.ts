@@ -1,11 +1,13 @@
 // The backend functions of the app and the test card processor, as one server module.
 
 import type { ServerDeps, ServerModule } from '../contract.js';
+import { installCardEntry } from '../payments/cardEntry.js';
 import { processorFor } from '../payments/processor.js';
 import { installPayments, paymentsDevSection } from '../payments/routes.js';
 import { verifyMobileApp } from './mobile.js';
 import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
 import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
+import { createHoldsModule } from './holds.js';
 import { getZoneTime } from './zoneTime.js';
 
 /**
@@ -31,6 +33,8 @@ export function createFunctionsModule(): ServerModule {
     async install(app, deps) {
       installed.push(deps);
       await installPayments(app, deps);
+      installCardEntry(app, deps);
+      await createHoldsModule().install?.(app, deps);
     },
     devSection: paymentsDevSection,
     isPassPaid(uid, passId) {
