@@ -17,6 +17,8 @@ export const VERIFY_CODE_MS = 3 * 24 * 3600_000;
 export const RESET_CODE_MS = 3600_000;
 export const MAX_FAILED_SIGNINS = 5;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60_000;
+/** A password change needs a session opened (a sign-in) at most this long ago. */
+export const RECENT_SIGNIN_MS = 5 * 60_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -33,6 +35,8 @@ export const authError = {
     new ApiError(400, 'auth/invalid-action-code', 'The link is invalid. It may have been used already or been mistyped.'),
   expiredCode: () => new ApiError(400, 'auth/expired-action-code', 'The link has expired. Please ask for a new one.'),
   invalidToken: () => new ApiError(401, 'auth/invalid-user-token', 'Your session is no longer valid. Please sign in again.'),
+  recentSignIn: () =>
+    new ApiError(403, 'auth/requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.'),
   noUser: () => new ApiError(401, 'auth/no-current-user', 'No user is signed in.'),
 };
 
@@ -182,6 +186,12 @@ export class Accounts {
       .prepare('SELECT sid FROM sessions WHERE uid = ? AND revoked = 0 AND sid != ?')
       .all(uid, keepSid ?? '') as { sid: string }[];
     for (const { sid } of others) this.revoke(sid);
+  }
+
+  /** Whether the session was opened by a sign-in less than RECENT_SIGNIN_MS ago. */
+  isRecentSignIn(sid: string): boolean {
+    const s = this.db.prepare('SELECT created FROM sessions WHERE sid = ?').get(sid) as { created: number } | undefined;
+    return !!s && this.now() - s.created < RECENT_SIGNIN_MS;
   }
 
   /** Opens a session: a refresh token and a first ID token. */

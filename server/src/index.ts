@@ -229,6 +229,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const c = await needCaller(req);
     const h = req.headers.authorization!.replace(/^Bearer\s+/i, '');
     const { sid } = await accounts.verifyIdToken(h);
+    if (!accounts.isRecentSignIn(sid)) throw authError.recentSignIn();
     await accounts.setPassword(c.uid, (req.body as { password: string }).password, sid);
     return { ok: true };
   });

@@ -163,6 +163,17 @@ describe('passwords and sessions', () => {
     await other.auth.signInWithEmailAndPassword(email, 'changed-password');
   });
 
+  test('a password change needs a recent sign-in; confirming the current password gives one', async () => {
+    const { backend, email } = await s.user();
+    clock += 6 * 60_000;
+    await rejectsWith(backend.auth.updatePassword('later-password'), 'auth/requires-recent-login');
+    await rejectsWith(backend.auth.reauthenticate('not-my-password'), 'auth/wrong-password');
+    await backend.auth.reauthenticate('secret123');
+    await backend.auth.updatePassword('later-password');
+    assert.equal(backend.auth.currentUser()?.email, email);
+    await s.client().auth.signInWithEmailAndPassword(email, 'later-password');
+  });
+
   test('sign-out revokes the ID token and the refresh token', async () => {
     const { backend, uid } = await s.user();
     const token = (await backend.auth.getIdToken())!;

@@ -42,6 +42,11 @@ export interface AuthPort {
   applyActionCode(code: string): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
+  /**
+   * Confirms the signed-in user's current password (a fresh sign-in of the same account), as the
+   * service asks before a password change; rejects with "auth/wrong-password" and the like.
+   */
+  reauthenticate(currentPassword: string): Promise<void>;
   /** A current ID token of the signed-in user, or null when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }

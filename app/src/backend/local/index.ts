@@ -458,6 +458,17 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         await requireUser();
         await authed('auth', 'POST', '/auth/updatePassword', { password: newPassword });
       },
+      async reauthenticate(currentPassword) {
+        await requireUser();
+        const old = session!;
+        const s = await http.json<{ user: BackendUser; idToken: string; refreshToken: string; expiresIn: number }>(
+          'auth', 'POST', '/auth/signIn', { email: old.user.email, password: currentPassword },
+        );
+        if (s.user.uid !== old.user.uid) throw backendError('auth/user-mismatch', 'The credential does not match the signed-in user.');
+        await adopt(s, false);
+        // The fresh session replaces the old one, which is closed at the server.
+        await http.json('auth', 'POST', '/auth/signOut', { refreshToken: old.refreshToken }).catch(() => undefined);
+      },
       getIdToken,
     },
 

@@ -33,7 +33,7 @@ export { backendError };
 
 /** Names of operations a test can make fail: "database.get", "firestore.updateDocument", ... */
 export type OperationName =
-  | `auth.${'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'signOut' | 'reload' | 'sendEmailVerification' | 'applyActionCode' | 'sendPasswordResetEmail' | 'updatePassword' | 'getIdToken'}`
+  | `auth.${'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'signOut' | 'reload' | 'sendEmailVerification' | 'applyActionCode' | 'sendPasswordResetEmail' | 'updatePassword' | 'reauthenticate' | 'getIdToken'}`
   | `database.${'get' | 'set' | 'update' | 'remove' | 'transaction'}`
   | `firestore.${'getDocument' | 'setDocument' | 'addDocument' | 'updateDocument' | 'deleteDocument' | 'query'}`
   | `storage.${'uploadFile' | 'uploadBytes' | 'getDownloadURL'}`
@@ -453,6 +453,12 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
           if (newPassword.length < 6) throw backendError('auth/weak-password', 'Password should be at least 6 characters');
           const acc = [...accounts.values()].find((a) => a.uid === user!.uid);
           if (acc) acc.password = newPassword;
+        }),
+      reauthenticate: (currentPassword) =>
+        run('auth.reauthenticate', () => {
+          if (!user) throw backendError('auth/no-current-user', 'No user is signed in.');
+          const acc = [...accounts.values()].find((a) => a.uid === user!.uid);
+          if (!acc || acc.password !== currentPassword) throw backendError('auth/wrong-password', 'The password is wrong.');
         }),
       getIdToken: () => run('auth.getIdToken', () => ctx().idToken),
     },
