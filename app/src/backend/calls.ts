@@ -64,6 +64,16 @@ export async function sendOtpApp(uid: string): Promise<void> {
   await post('/sendOtpApp', { uid });
 }
 
+/**
+ * Asks for a code like `sendOtpApp`, but reads the answer: a backend that refuses to send (too
+ * soon after the last code, too many codes, no number on file) says so with `status` false and
+ * its `message`, and the caller must not report a code as sent.
+ */
+export async function requestOtpText(uid: string): Promise<Verdict> {
+  const { body } = await post('/sendOtpApp', { uid });
+  return verdict(body);
+}
+
 /** Checks a typed code; `ok` means the account is now verified. */
 export async function verifyOtpApp(uid: string, otp: string): Promise<Verdict> {
   const { body } = await post('/verifyOtpApp', { uid, otp });
