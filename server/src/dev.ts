@@ -75,10 +75,14 @@ export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, m
 
     dev.post('/dev/announcements', async (req, reply) => {
       const b = (req.body ?? {}) as Record<string, string>;
-      if (b.off) {
-        const parts = parseDocPath(`announcements/${b.off}`);
+      if (b.off || b.on) {
+        const parts = parseDocPath(`announcements/${b.off || b.on}`);
         const d = core.docs.get(parts);
-        if (d) core.docs.write(parts, { ...d, isActive: false });
+        if (d) core.docs.write(parts, { ...d, isActive: !b.off });
+      } else if (b.edit) {
+        const parts = parseDocPath(`announcements/${b.edit}`);
+        const d = core.docs.get(parts);
+        if (d && typeof b.title === 'string') core.docs.write(parts, { ...d, title: b.title.slice(0, 500) });
       } else if (b.title) {
         const data: Record<string, unknown> = { isActive: true, title: b.title.slice(0, 500) };
         if (b.imgUrl && /^https?:\/\//.test(b.imgUrl)) {
@@ -90,7 +94,51 @@ export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, m
       }
       return reply.redirect('/dev#announcements', 303);
     });
+
+    // Contact messages as staff would read them, newest first, with the server's time of writing.
+    dev.get('/dev/api/support', async () => ({ support: supportMessages(core) }));
+
+    // The How It Works body: replaced, or removed so that the app shows its built-in text.
+    const howItWorksBody = ['howItWorks', 'body'];
+    dev.post('/dev/api/how-it-works', {
+      schema: { body: { type: 'object', properties: { body: { type: ['string', 'null'], maxLength: 200_000 } }, required: ['body'] } },
+    }, async (req) => {
+      const b = req.body as { body: string | null };
+      core.tree.set(howItWorksBody, b.body);
+      return { ok: true };
+    });
+    dev.post('/dev/how-it-works', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, string>;
+      if (b.remove) core.tree.set(howItWorksBody, null);
+      else if (typeof b.body === 'string' && b.body.length <= 200_000) core.tree.set(howItWorksBody, b.body);
+      return reply.redirect('/dev#how-it-works', 303);
+    });
   });
+}
+
+interface SupportRow {
+  id: string;
+  uid: string;
+  email: string | null;
+  message: string;
+  /** Milliseconds since the epoch, as the server stamped the write. */
+  timestamp: number | null;
+  resolved: boolean;
+}
+
+function supportMessages(core: Core): SupportRow[] {
+  const rows = core.docs.query(['support'], []).map((d) => {
+    const uid = typeof d.data.uid === 'string' ? d.data.uid : '';
+    return {
+      id: d.id,
+      uid,
+      email: uid ? core.accounts.get(uid)?.email ?? null : null,
+      message: typeof d.data.message === 'string' ? d.data.message : '',
+      timestamp: typeof d.data.timestamp === 'number' ? d.data.timestamp : null,
+      resolved: d.data.resolved === true,
+    };
+  });
+  return rows.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
 }
 
 const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
@@ -101,6 +149,9 @@ function devPage(core: Core, deps: ServerDeps, modules: ServerModule[]): string 
   const sms = core.outbox.listSms(undefined, 30);
   const pushes = core.outbox.listPush(20);
   const announcements = core.docs.query(['announcements'], []);
+  const support = supportMessages(core);
+  const storedBody = core.tree.get(['howItWorks', 'body']);
+  const howItWorks = storedBody === null ? null : typeof storedBody === 'string' ? storedBody : JSON.stringify(storedBody);
   const sections = modules.map((m) => m.devSection?.(deps) ?? '').join('');
   return page('Velmora developer page', `<h1>Velmora developer page</h1>
 <p>Server ${esc(core.baseUrl())}. Nothing here is sent anywhere: e-mails, text messages and pushes stay on this machine.</p>
@@ -118,6 +169,14 @@ ${announcements.map((a) => `<tr><td>${esc(a.id)}</td><td>${esc(a.data.title)}</t
 <td>${a.data.isActive === true ? `<form method="post" action="/dev/announcements"><input type="hidden" name="off" value="${esc(a.id)}"><button type="submit">Switch off</button></form>` : ''}</td></tr>`).join('')}</table>
 <form method="post" action="/dev/announcements"><label>Title <input name="title" required maxlength="500"></label>
 <label>Picture address (optional) <input name="imgUrl" type="url"></label><label>Width <input name="width" type="number" min="1"></label>
-<label>Height <input name="height" type="number" min="1"></label><button type="submit">Add announcement</button></form></section>
+<label>Height <input name="height" type="number" min="1"></label><button type="submit">Add announcement</button></form>
+${announcements.length ? `<form method="post" action="/dev/announcements"><label>Edit the title of <select name="edit">${announcements.map((a) => `<option value="${esc(a.id)}">${esc(a.id)}</option>`).join('')}</select></label>
+<label>New title <input name="title" required maxlength="500"></label><button type="submit">Change title</button></form>
+${announcements.filter((a) => a.data.isActive !== true).map((a) => `<form method="post" action="/dev/announcements"><input type="hidden" name="on" value="${esc(a.id)}"><button type="submit">Switch on ${esc(a.id)}</button></form>`).join('')}` : ''}</section>
+<section id="support"><h2>Contact messages</h2>${support.length === 0 ? '<p>No contact messages yet.</p>' : `<table><tr><th>When (server time)</th><th>From</th><th>Message</th><th>Resolved</th></tr>
+${support.map((m) => `<tr><td>${m.timestamp === null ? '' : time(m.timestamp)}</td><td>${esc(m.email ?? m.uid)}</td><td><pre>${esc(m.message)}</pre></td><td>${m.resolved ? 'yes' : 'no'}</td></tr>`).join('')}</table>`}</section>
+<section id="how-it-works"><h2>How it works</h2>${howItWorks === null ? '<p>No body is stored: the app shows its built-in explanation.</p>' : `<pre>${esc(howItWorks)}</pre>
+<form method="post" action="/dev/how-it-works"><input type="hidden" name="remove" value="1"><button type="submit">Remove the body</button></form>`}
+<form method="post" action="/dev/how-it-works"><label>New body (HTML) <textarea name="body" rows="6" cols="60" required></textarea></label><button type="submit">Save the body</button></form></section>
 ${sections}`);
 }
