@@ -30,6 +30,7 @@ import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
 import RootNavigation from './RootNavigation';
+import type { RootParamList } from './routes';
 import type { ScreenProps } from './screenProps';
 
 // The root's callbacks travel as route parameters on purpose; the navigation state is never persisted.
@@ -60,7 +61,7 @@ export default class App extends React.Component<object, AppState> {
   };
 
   private loader = React.createRef<OverlayLoader>();
-  private navigation = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+  private navigation = React.createRef<NavigationContainerRef<RootParamList>>();
   private unsubscribers: Array<() => void> = [];
   private unsubscribeMessages: (() => void) | null = null;
   private unmounted = false;
@@ -221,7 +222,7 @@ export default class App extends React.Component<object, AppState> {
       request.name === first.drawerRoute ||
       (first.drawerRoute === 'Check In Now' && request.name === 'CheckIn') ||
       (first.drawerRoute !== 'Check In Now' && request.name === first.stackRoute && !request.params);
-    if (!alreadyThere) RootNavigation.navigate(request.name, request.params);
+    if (!alreadyThere) RootNavigation.replay(request);
   };
 
   private lastKey = '';

@@ -2,7 +2,7 @@
 // root, push handlers, services) can navigate by route name.
 import { CommonActions } from '@react-navigation/native';
 
-import { DRAWER_TWIN, SIGNED_OUT, isStackRoute } from './routes';
+import { DRAWER_TWIN, SIGNED_OUT, isStackRoute, type NavigateArgs, type RouteName } from './routes';
 
 /** The parts of a navigation container this module uses. */
 export interface TopLevelNavigator {
@@ -17,7 +17,7 @@ interface NavigationStateLike {
 }
 
 export interface NavigationRequest {
-  name: string;
+  name: RouteName;
   params?: object;
   at: number;
 }
@@ -36,7 +36,16 @@ function setTopLevelNavigator(next: TopLevelNavigator | null): void {
  * nor when the drawer entry that shows the same screen is already focused (and no parameters are
  * given): "CheckIn" while "Check In Now" is shown stays there.
  */
-function navigate(name: string, params?: object): void {
+function navigate<R extends RouteName>(...[name, params]: NavigateArgs<R>): void {
+  go(name, params);
+}
+
+/** Navigates as asked before (the request's parameters were checked when it was made). */
+function replay(request: Pick<NavigationRequest, 'name' | 'params'>): void {
+  go(request.name, request.params);
+}
+
+function go(name: RouteName, params?: object): void {
   lastRequest = { name, params, at: Date.now() };
   if (!navigator) return;
   if (navigator.isReady && !navigator.isReady()) return;
@@ -70,7 +79,7 @@ function takeLastRequest(since: number): NavigationRequest | null {
   return request && request.at >= since ? request : null;
 }
 
-const RootNavigation = { setTopLevelNavigator, navigate, getCurrentRoute, takeLastRequest };
+const RootNavigation = { setTopLevelNavigator, navigate, replay, getCurrentRoute, takeLastRequest };
 
 export default RootNavigation;
-export { setTopLevelNavigator, navigate, getCurrentRoute, takeLastRequest };
+export { setTopLevelNavigator, navigate, replay, getCurrentRoute, takeLastRequest };

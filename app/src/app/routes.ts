@@ -1,63 +1,374 @@
-// Route names of the whole app. Screens move to one another by these names only.
+// The one route table of the app. Every screen is registered here, by route name, with where it
+// is shown (a drawer entry, or the hidden stack behind the drawer entry "SignedOut"), its title,
+// its drawer icon and the parameters it takes. The navigator, the drawer, the titles,
+// `RootNavigation.navigate` and the tests' screen stubs are all derived from it: adding a screen
+// is one entry below (and one line in `RootParamList`) plus the screen file.
+//
+// Screens are loaded lazily (`load`), so this module imports no screen at run time and screens
+// may import its types freely.
+import type { NavigationProp, NavigatorScreenParams, RouteProp } from '@react-navigation/native';
+import type React from 'react';
 
-/** Entries of the signed-in drawer, in drawer order (labels are the names). */
-export const SIGNED_IN_DRAWER = [
-  'Check In Now',
-  'My Line Passes',
-  'Announcements',
-  'How It Works',
-  'Store Locations',
-  'VIP membership',
-  'My Account',
-  'Contact Us',
-  'Sign Out',
-] as const;
+import type { PricedLine, Store } from '../backend/records/store';
+import type { ScreenProps } from './screenProps';
 
-/** Entries of the signed-out drawer, in drawer order. */
-export const SIGNED_OUT_DRAWER = ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'] as const;
+/** The App root's callbacks, handed to some screens as their initial parameter `screenProps`. */
+export type RootCallbacks = { screenProps?: ScreenProps };
+
+/** What the pass selection hands to the purchase screen for a held premium number (all required). */
+export type PurchasePassParams = {
+  /** The chosen line, `price` already the chosen day's price in dollars. */
+  selected_pass_group: PricedLine;
+  /** The chosen day, "dddd, MMMM D YYYY". */
+  selected_day: string;
+  selected_store: Store;
+  /** The day as a date key, "MMDDYYYY". */
+  checkin_date: string;
+  /** Id of the held line pass document. */
+  pass_id: string;
+  /** The held numbers (one). */
+  temp_pass_no: number[];
+};
+
+/** Screens of the hidden stack and their parameters (`undefined`: none). */
+export type StackParamList = {
+  SplashScreenLogout: { user?: boolean } | undefined;
+  SplashScreenLogin: undefined;
+  LinePassList: { checkin_success?: boolean } | undefined;
+  SelectPass: undefined;
+  CheckIn: undefined;
+  Login: RootCallbacks | undefined;
+  PurchasePass: PurchasePassParams;
+  Signup: undefined;
+  ForgotPassword: undefined;
+  HowItWorks: undefined;
+  StoreLocations: undefined;
+  AwaitingConfirmation: (RootCallbacks & { enableSendAgain?: boolean }) | undefined;
+  Thankyou: RootCallbacks | undefined;
+  VerifyOtp: undefined;
+  PlatinumMembership: RootCallbacks | undefined;
+  MyAccount: undefined;
+  EmptyScreen: RootCallbacks | undefined;
+};
+
+/** Entries of the two drawers (their labels are the names) and their parameters. */
+export type DrawerParamList = {
+  'Check In Now': undefined;
+  'My Line Passes': undefined;
+  Announcements: undefined;
+  'How It Works': undefined;
+  'Store Locations': undefined;
+  'VIP membership': RootCallbacks | undefined;
+  'My Account': undefined;
+  'Contact Us': undefined;
+  'Sign Out': RootCallbacks | undefined;
+  'Sign In': RootCallbacks | undefined;
+};
 
 /** The hidden drawer entry that holds the stack of all other screens. */
 export const SIGNED_OUT = 'SignedOut';
 
-/** Screens of the hidden stack, in order, with their declared titles. */
-export const STACK_ROUTES = [
-  { name: 'SplashScreenLogout', title: 'Splash Screen Logout' },
-  { name: 'SplashScreenLogin', title: 'Splash Screen Login' },
-  { name: 'LinePassList', title: 'My Line Passes' },
-  { name: 'SelectPass', title: 'Select Pass' },
-  { name: 'CheckIn', title: 'Check In' },
-  { name: 'Login', title: 'Login' },
-  { name: 'PurchasePass', title: 'Purchase Pass' },
-  { name: 'Signup', title: 'Signup' },
-  { name: 'ForgotPassword', title: undefined },
-  { name: 'HowItWorks', title: 'HowItWorks' },
-  { name: 'StoreLocations', title: 'StoreLocations' },
-  { name: 'AwaitingConfirmation', title: 'Awaiting Confirmation' },
-  { name: 'Thankyou', title: 'Thankyou' },
-  { name: 'VerifyOtp', title: undefined },
-  { name: 'PlatinumMembership', title: 'VIP membership' },
-  { name: 'MyAccount', title: 'My Account' },
-  { name: 'EmptyScreen', title: 'My Account' },
-] as const;
+/** Every route name and its parameters. */
+export type RootParamList = DrawerParamList &
+  StackParamList & { [SIGNED_OUT]: NavigatorScreenParams<StackParamList> | undefined };
 
-export type SignedInDrawerRoute = (typeof SIGNED_IN_DRAWER)[number];
-export type SignedOutDrawerRoute = (typeof SIGNED_OUT_DRAWER)[number];
-export type DrawerRoute = SignedInDrawerRoute | SignedOutDrawerRoute | typeof SIGNED_OUT;
-export type StackRoute = (typeof STACK_ROUTES)[number]['name'];
-export type RouteName = DrawerRoute | StackRoute;
+export type StackRoute = keyof StackParamList;
+export type DrawerEntryRoute = keyof DrawerParamList;
+export type DrawerRoute = DrawerEntryRoute | typeof SIGNED_OUT;
+/** Names a screen can be reached by (the hidden entry is reached through its stack's names). */
+export type RouteName = StackRoute | DrawerEntryRoute;
 
-const STACK_NAMES: ReadonlySet<string> = new Set(STACK_ROUTES.map((route) => route.name));
+/** The props every screen gets: typed navigation and route (with its parameters). */
+export interface RouteProps<R extends RouteName> {
+  navigation: NavigationProp<RootParamList, R>;
+  route: RouteProp<RootParamList, R>;
+}
+
+/** The App root's callbacks as a screen received them, when its route hands them down. */
+export function screenPropsOf(props: { route?: { params?: object } }): ScreenProps | undefined {
+  const params = props.route?.params as RootCallbacks | undefined;
+  return params?.screenProps;
+}
+
+/** Parameters of `navigate(name, params)`: optional where the route takes none or only optional ones. */
+export type NavigateArgs<R extends RouteName> = undefined extends RootParamList[R]
+  ? [name: R, params?: RootParamList[R]]
+  : [name: R, params: RootParamList[R]];
+
+/** A screen component that can be registered under route `R`. */
+export type ScreenComponent<R extends RouteName> = React.JSXElementConstructor<RouteProps<R>>;
+
+/** What the route tree hands a registered screen at first: the App root's callbacks, or the `user` flag. */
+export type InitialParams = 'screenProps' | 'user';
+
+/** A screen as one drawer shows it. */
+export interface DrawerPlace<R extends RouteName> {
+  /** Position in that drawer, from the top. */
+  at: number;
+  /** Another screen than the route's own, for this drawer. */
+  screen?: string;
+  load?: () => ScreenComponent<R>;
+  initial?: InitialParams;
+}
+
+export interface RouteSpec<R extends RouteName> {
+  /** Name of the screen component (tests stub it by this name). */
+  screen: string;
+  load: () => ScreenComponent<R>;
+  /** Declared title (the browser tab shows it; headers are hidden). */
+  title?: string;
+  initial?: InitialParams;
+  /** Drawer entries: their icon and their place in each drawer. Without it, a hidden-stack screen. */
+  drawer?: { glyph: string; signedIn?: DrawerPlace<R>; signedOut?: DrawerPlace<R> };
+  /** Stack screens: the drawer entry that shows the same screen. */
+  twin?: DrawerEntryRoute;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- screens are loaded on first use */
+export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
+  // ------------------------------------------------------------ drawer entries
+  'Check In Now': {
+    screen: 'CheckIn',
+    load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
+    drawer: { glyph: 'input', signedIn: { at: 0 } },
+  },
+  'My Line Passes': {
+    screen: 'LinePassList',
+    load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
+    drawer: { glyph: 'description', signedIn: { at: 1 } },
+  },
+  Announcements: {
+    screen: 'Announcements',
+    load: () => (require('../screens/info/Announcements') as typeof import('../screens/info/Announcements')).default,
+    drawer: {
+      glyph: 'bullhorn',
+      signedIn: { at: 2 },
+      signedOut: {
+        at: 3,
+        screen: 'AnnouncementsLoggedOut',
+        load: () =>
+          (require('../screens/info/AnnouncementsLoggedOut') as typeof import('../screens/info/AnnouncementsLoggedOut'))
+            .default,
+      },
+    },
+  },
+  'How It Works': {
+    screen: 'HowItWorks',
+    load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
+    drawer: { glyph: 'slideshow', signedIn: { at: 3 }, signedOut: { at: 0 } },
+  },
+  'Store Locations': {
+    screen: 'StoreLocations',
+    load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
+    drawer: { glyph: 'map-pin', signedIn: { at: 4 }, signedOut: { at: 1 } },
+  },
+  'VIP membership': {
+    screen: 'QVPlatinumMembership',
+    load: () =>
+      (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
+        .default,
+    drawer: { glyph: 'star', signedIn: { at: 5, initial: 'screenProps' }, signedOut: { at: 2 } },
+  },
+  'My Account': {
+    screen: 'MyAccount',
+    load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
+    drawer: { glyph: 'user-circle', signedIn: { at: 6 } },
+  },
+  'Contact Us': {
+    screen: 'ContactUs',
+    load: () => (require('../screens/info/ContactUs') as typeof import('../screens/info/ContactUs')).default,
+    drawer: { glyph: 'comments', signedIn: { at: 7 } },
+  },
+  'Sign Out': {
+    screen: 'SignOut',
+    load: () => (require('./SignOut') as typeof import('./SignOut')).SignOut,
+    drawer: { glyph: 'toggle-left', signedIn: { at: 8, initial: 'screenProps' } },
+  },
+  'Sign In': {
+    screen: 'Login',
+    load: () => (require('../screens/accounts/Login') as typeof import('../screens/accounts/Login')).default,
+    drawer: { glyph: 'toggle-left', signedOut: { at: 4 } },
+  },
+  // ------------------------------------------------------------ the hidden stack, in order
+  SplashScreenLogout: {
+    screen: 'SplashScreenLogout',
+    load: () => (require('./SplashScreens') as typeof import('./SplashScreens')).SplashScreenLogout,
+    title: 'Splash Screen Logout',
+    initial: 'user',
+  },
+  SplashScreenLogin: {
+    screen: 'SplashScreenLogin',
+    load: () => (require('./SplashScreens') as typeof import('./SplashScreens')).SplashScreenLogin,
+    title: 'Splash Screen Login',
+  },
+  LinePassList: {
+    screen: 'LinePassList',
+    load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
+    title: 'My Line Passes',
+    twin: 'My Line Passes',
+  },
+  SelectPass: {
+    screen: 'SelectPass',
+    load: () => (require('../screens/checkin/SelectPass') as typeof import('../screens/checkin/SelectPass')).default,
+    title: 'Select Pass',
+  },
+  CheckIn: {
+    screen: 'CheckIn',
+    load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
+    title: 'Check In',
+    twin: 'Check In Now',
+  },
+  Login: {
+    screen: 'Login',
+    load: () => (require('../screens/accounts/Login') as typeof import('../screens/accounts/Login')).default,
+    title: 'Login',
+    initial: 'screenProps',
+  },
+  PurchasePass: {
+    screen: 'PurchasePass',
+    load: () => (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
+    title: 'Purchase Pass',
+  },
+  Signup: {
+    screen: 'SignUp',
+    load: () => (require('../screens/accounts/SignUp') as typeof import('../screens/accounts/SignUp')).default,
+    title: 'Signup',
+  },
+  ForgotPassword: {
+    screen: 'ForgotPassword',
+    load: () => (require('../screens/accounts/ForgotPassword') as typeof import('../screens/accounts/ForgotPassword')).default,
+  },
+  HowItWorks: {
+    screen: 'HowItWorks',
+    load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
+    title: 'HowItWorks',
+    twin: 'How It Works',
+  },
+  StoreLocations: {
+    screen: 'StoreLocations',
+    load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
+    title: 'StoreLocations',
+    twin: 'Store Locations',
+  },
+  AwaitingConfirmation: {
+    screen: 'AwaitingConfirmation',
+    load: () =>
+      (require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation'))
+        .default,
+    title: 'Awaiting Confirmation',
+    initial: 'screenProps',
+  },
+  Thankyou: {
+    screen: 'Thankyou',
+    load: () => (require('../screens/accounts/Thankyou') as typeof import('../screens/accounts/Thankyou')).default,
+    title: 'Thankyou',
+    initial: 'screenProps',
+  },
+  VerifyOtp: {
+    screen: 'VerifyOtp',
+    load: () => (require('../screens/accounts/VerifyOtp') as typeof import('../screens/accounts/VerifyOtp')).default,
+  },
+  PlatinumMembership: {
+    screen: 'QVPlatinumMembership',
+    load: () =>
+      (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
+        .default,
+    title: 'VIP membership',
+    initial: 'screenProps',
+    twin: 'VIP membership',
+  },
+  MyAccount: {
+    screen: 'MyAccount',
+    load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
+    title: 'My Account',
+    twin: 'My Account',
+  },
+  EmptyScreen: {
+    screen: 'EmptyScreen',
+    load: () => (require('./EmptyScreen') as typeof import('./EmptyScreen')).EmptyScreen,
+    title: 'My Account',
+    initial: 'screenProps',
+  },
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// ---------------------------------------------------------------- derived from the table
+
+export type DrawerKind = 'signedIn' | 'signedOut';
+
+/** One registered screen as a navigator needs it. */
+export interface Registration {
+  name: RouteName;
+  screen: string;
+  load: () => React.JSXElementConstructor<never>;
+  title?: string;
+  initial?: InitialParams;
+  glyph?: string;
+}
+
+const names = Object.keys(ROUTES) as RouteName[];
+const spec = (name: RouteName): RouteSpec<RouteName> => ROUTES[name] as unknown as RouteSpec<RouteName>;
+
+/** The visible entries of a drawer, in drawer order. */
+export function drawerEntries(kind: DrawerKind): Registration[] {
+  return names
+    .flatMap((name) => {
+      const route = spec(name);
+      const place = route.drawer?.[kind];
+      if (!route.drawer || !place) return [];
+      return [
+        {
+          at: place.at,
+          name,
+          screen: place.screen ?? route.screen,
+          load: place.load ?? route.load,
+          initial: place.initial,
+          glyph: route.drawer.glyph,
+        },
+      ];
+    })
+    .sort((a, b) => a.at - b.at)
+    .map(({ at: _at, ...entry }) => entry);
+}
+
+/** The screens of the hidden stack, in order. */
+export const STACK_ENTRIES: readonly Registration[] = names
+  .filter((name) => !spec(name).drawer)
+  .map((name) => {
+    const { screen, load, title, initial } = spec(name);
+    return { name, screen, load, title, initial };
+  });
+
+export const SIGNED_IN_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedIn').map((e) => e.name as DrawerEntryRoute);
+export const SIGNED_OUT_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedOut').map(
+  (e) => e.name as DrawerEntryRoute,
+);
+
+/** Hidden-stack screens with their declared titles, in order. */
+export const STACK_ROUTES: ReadonlyArray<{ name: StackRoute; title: string | undefined }> = STACK_ENTRIES.map((e) => ({
+  name: e.name as StackRoute,
+  title: e.title,
+}));
+
+const STACK_NAMES: ReadonlySet<string> = new Set(STACK_ENTRIES.map((entry) => entry.name));
 
 export function isStackRoute(name: string): name is StackRoute {
   return STACK_NAMES.has(name);
 }
 
 /** Hidden-stack screens that show the same screen as a drawer entry, with that entry's name. */
-export const DRAWER_TWIN: Readonly<Partial<Record<StackRoute, string>>> = {
-  CheckIn: 'Check In Now',
-  LinePassList: 'My Line Passes',
-  HowItWorks: 'How It Works',
-  StoreLocations: 'Store Locations',
-  PlatinumMembership: 'VIP membership',
-  MyAccount: 'My Account',
-};
+export const DRAWER_TWIN: Readonly<Partial<Record<StackRoute, DrawerEntryRoute>>> = Object.fromEntries(
+  names.flatMap((name) => {
+    const twin = spec(name).twin;
+    return twin ? [[name, twin]] : [];
+  }),
+);
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootParamListOf {}
+  }
+}
+type RootParamListOf = RootParamList;

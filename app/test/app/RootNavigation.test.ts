@@ -1,4 +1,5 @@
 import RootNavigation, { type TopLevelNavigator } from '../../src/app/RootNavigation';
+import type { RouteName } from '../../src/app/routes';
 
 type State = { index?: number; routes: Array<{ name: string; state?: State }> };
 
@@ -17,7 +18,7 @@ afterEach(() => RootNavigation.setTopLevelNavigator(null));
 
 describe('RootNavigation without a navigator', () => {
   test('navigate does nothing and getCurrentRoute gives nothing', () => {
-    expect(() => RootNavigation.navigate('CheckIn', { a: 1 })).not.toThrow();
+    expect(() => RootNavigation.navigate('LinePassList', { checkin_success: true })).not.toThrow();
     expect(RootNavigation.getCurrentRoute()).toBeUndefined();
   });
 
@@ -35,14 +36,14 @@ describe('RootNavigation with a navigator', () => {
     routes: [{ name: 'Check In Now' }, { name: 'Sign Out' }, { name: 'SignedOut', state: { index: 0, routes: [{ name: 'CheckIn' }] } }],
   };
 
-  test.each([
+  test.each<[string, RouteName, object | undefined, object]>([
     ['a stack screen goes through the hidden entry', 'AwaitingConfirmation', { enableSendAgain: true }, { name: 'SignedOut', params: { screen: 'AwaitingConfirmation', params: { enableSendAgain: true } } }],
     ['a drawer entry is navigated to directly', 'Announcements', undefined, { name: 'Announcements', params: undefined }],
     ['a stack twin with parameters is still navigated to', 'CheckIn', { x: 1 }, { name: 'SignedOut', params: { screen: 'CheckIn', params: { x: 1 } } }],
   ])('%s', (_label, name, params, payload) => {
     const { navigator, dispatched } = fakeNavigator(signedIn);
     RootNavigation.setTopLevelNavigator(navigator);
-    RootNavigation.navigate(name, params);
+    RootNavigation.replay({ name, params });
     expect(dispatched).toEqual([expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining(payload) })]);
   });
 

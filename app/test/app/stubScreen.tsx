@@ -1,8 +1,15 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-/** A module whose default export is a screen that only shows its name. */
-export function stub(name: string) {
-  const Screen = () => <Text testID={`screen-${name}`}>{name}</Text>;
-  return { __esModule: true, default: Screen };
+const stubs = new Map<string, React.ComponentType>();
+
+/** A screen that only shows its name (one per name, so the navigator sees a stable component). */
+export function stubScreen(name: string): React.ComponentType {
+  let Screen = stubs.get(name);
+  if (!Screen) {
+    Screen = () => <Text testID={`screen-${name}`}>{name}</Text>;
+    Screen.displayName = `Stub${name}`;
+    stubs.set(name, Screen);
+  }
+  return Screen;
 }

@@ -1,4 +1,4 @@
-import './screenMocks';
+import { KEPT_SCREENS } from './screenMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
@@ -8,6 +8,7 @@ import React from 'react';
 import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
 import type { SignInFlags } from '../../src/app/flags';
 import RootNavigation from '../../src/app/RootNavigation';
+import { drawerEntries, ROUTES, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
 import { backendError, createMemoryBackend, flushMemoryBackend } from '../../src/backend/testing/memoryBackend';
@@ -61,11 +62,44 @@ describe('drawers', () => {
 
   test.each([true, false])('every route name the screens navigate to lands somewhere (user %s)', async (user) => {
     setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
-    const names = ['CheckIn', 'Login', 'Signup', 'ForgotPassword', 'AwaitingConfirmation', 'Thankyou', 'SelectPass', 'PurchasePass', 'LinePassList', 'PlatinumMembership', 'MyAccount', 'Announcements', 'VerifyOtp', 'SplashScreenLogout'];
+    const names: RouteName[] = ['CheckIn', 'Login', 'Signup', 'ForgotPassword', 'AwaitingConfirmation', 'Thankyou', 'SelectPass', 'LinePassList', 'PlatinumMembership', 'MyAccount', 'Announcements', 'VerifyOtp', 'SplashScreenLogout'];
     await renderTree({ user, signedIn: false, emailVerifiedByEmail: false });
     for (const name of names) {
-      await act(async () => RootNavigation.navigate(name));
+      await act(async () => RootNavigation.replay({ name }));
       expect(RootNavigation.getCurrentRoute()).toBe(name);
+    }
+  });
+});
+
+describe('the tree follows the route table', () => {
+  const hidden = { includeHiddenElements: true };
+  const stubbed = (screenName: string) => !KEPT_SCREENS.includes(screenName);
+
+  test.each([
+    ['signed in', 'signedIn', { user: true, signedIn: true, emailVerifiedByEmail: true }],
+    ['signed out', 'signedOut', { user: false, signedIn: false, emailVerifiedByEmail: false }],
+  ] as const)('%s: the drawer lists the table entries of its kind; each shows its screen', async (_label, kind, flags) => {
+    setBackend(createMemoryBackend(flags.user ? { user: { uid: 'u1', emailVerified: true } } : {}));
+    await renderTree(flags);
+    const entries = drawerEntries(kind);
+    expect(drawerLabels()).toEqual(entries.map((entry) => entry.name));
+    for (const entry of entries.filter((e) => stubbed(e.screen))) {
+      await act(async () => RootNavigation.replay({ name: entry.name }));
+      expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
+      expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('every stack route of the table is registered, with its screen and its declared title', async () => {
+    setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
+    const ref = await renderTree({ user: true, signedIn: false, emailVerifiedByEmail: false });
+    // EmptyScreen moves on to "CheckIn" as soon as it is shown.
+    for (const entry of STACK_ENTRIES.filter((e) => e.name !== 'EmptyScreen')) {
+      const params = entry.name === 'PurchasePass' ? { pass_id: 'p1' } : undefined;
+      await act(async () => RootNavigation.replay({ name: entry.name, params }));
+      expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
+      if (stubbed(entry.screen)) expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
+      expect((ref.current?.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(ROUTES[entry.name].title);
     }
   });
 });

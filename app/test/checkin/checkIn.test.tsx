@@ -1,4 +1,4 @@
-import './platformMocks';
+import { pressBack } from './platformMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -11,7 +11,7 @@ import { openAppSettings, openLocationSettings } from '../../src/platform/links'
 import * as location from '../../src/platform/location';
 import { showToast } from '../../src/platform/toast';
 import CheckIn from '../../src/screens/checkin/CheckIn';
-import { fakeNavigation, makeWorld, UID } from './fixture';
+import { fakeNavigation, listenerFor, makeWorld, routeProps, UID } from './fixture';
 
 const alert = showAlert as jest.Mock;
 const position = location.getCurrentPosition as jest.Mock;
@@ -33,7 +33,7 @@ async function open(options: Parameters<typeof makeWorld>[0] = {}) {
   const world = makeWorld(options);
   const navigation = fakeNavigation();
   const ref = React.createRef<CheckIn>();
-  const view = await render(<CheckIn ref={ref} navigation={navigation} />);
+  const view = await render(<CheckIn ref={ref} {...routeProps('CheckIn', navigation)} />);
   await act(async () => {
     await Promise.resolve();
   });
@@ -92,7 +92,7 @@ describe('membership and buttons', () => {
     await view.unmount();
     jest.clearAllMocks();
     db.database.get = () => new Promise(() => undefined);
-    await render(<CheckIn navigation={fakeNavigation()} />);
+    await render(<CheckIn {...routeProps('CheckIn')} />);
     const slow = 'The server is taking too long to respond. Please ensure a proper internet connection while using this app.';
     await act(async () => {
       jest.advanceTimersByTime(8000);
@@ -189,20 +189,26 @@ describe('announcements and exit', () => {
     expect(db.control.read(`UsersList/${UID}/platform/appVersion`)).toBe('1.0.0');
   });
 
-  it('asks before leaving the app on the back button', async () => {
-    const { ref } = await open({ vip: true });
-    let consumed: boolean | undefined;
+  it('asks before leaving the app on the back button, only while it has focus', async () => {
+    const { navigation } = await open({ vip: true });
+    let consumed: boolean | null = null;
     await act(async () => {
-      consumed = ref.current!.handleBackPress();
+      consumed = pressBack();
     });
     expect(consumed).toBe(true);
     expect(screen.getByText('Are you sure you want to exit?')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('checkin-exit-no'));
     expect(exitApp).not.toHaveBeenCalled();
     await act(async () => {
-      ref.current!.handleBackPress();
+      pressBack();
     });
     await fireEvent.press(screen.getByTestId('checkin-exit-yes'));
     expect(exitApp).toHaveBeenCalled();
+
+    // Another screen on top: the back button takes its ordinary step again.
+    await act(async () => listenerFor(navigation, 'blur')());
+    expect(pressBack()).toBeNull();
+    await act(async () => listenerFor(navigation, 'focus')());
+    expect(pressBack()).toBe(true);
   });
 });

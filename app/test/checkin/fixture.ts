@@ -1,6 +1,7 @@
 // A small world for the check-in screen tests: one store in New York, a user, a phone clock.
 import { DateTime, Settings } from 'luxon';
 
+import type { RootParamList, RouteName, RouteProps } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import type { JsonValue } from '../../src/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
@@ -87,6 +88,18 @@ export function fakeNavigation(focused = true) {
     dispatch: jest.fn(),
     isFocused: () => focused,
     addListener: jest.fn((_event: string, _listener: () => void) => () => undefined),
+  };
+}
+
+/** Props of a screen registered under `name`, with a fake navigation the test can inspect. */
+export function routeProps<R extends RouteName>(
+  name: R,
+  navigation: ReturnType<typeof fakeNavigation> = fakeNavigation(),
+  ...params: undefined extends RootParamList[R] ? [params?: RootParamList[R]] : [params: RootParamList[R]]
+): RouteProps<R> {
+  return {
+    navigation: navigation as unknown as RouteProps<R>['navigation'],
+    route: { key: `${name}-key`, name, params: params[0] } as unknown as RouteProps<R>['route'],
   };
 }
 

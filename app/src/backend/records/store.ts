@@ -43,6 +43,9 @@ export interface StoreRecord {
   passDetails: LineRecord[];
 }
 
+/** A line priced for one day: `price` holds that day's single price in dollars. */
+export type PricedLine = LineRecord & { price: number };
+
 /** A store as `getStores` hands it out: the record plus its key. */
 export type Store = StoreRecord & { id: string };
 

@@ -2,19 +2,25 @@ import { reloadAppAsync } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler } from 'react-native';
 
-export function exitApp(): void {
-  BackHandler.exitApp();
-}
+import type { AppControlModule } from './types';
 
-export function restartApp(): void {
-  void reloadAppAsync();
-}
+const impl = {
+  exitApp() {
+    BackHandler.exitApp();
+  },
+  restartApp() {
+    void reloadAppAsync();
+  },
+  keepSplash() {
+    SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  },
+  hideSplash() {
+    SplashScreen.hideAsync().catch(() => undefined);
+  },
+  onBackButton(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+} satisfies AppControlModule;
 
-/** Keeps the native splash screen up until the root hides it (called once, before the first render). */
-export function keepSplash(): void {
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
-}
-
-export function hideSplash(): void {
-  SplashScreen.hideAsync().catch(() => undefined);
-}
+export const { exitApp, restartApp, keepSplash, hideSplash, onBackButton } = impl;

@@ -1,12 +1,18 @@
-/** A page cannot end itself; closing works only for windows the app opened. */
-export function exitApp(): void {
-  if (typeof window !== 'undefined') window.close();
-}
+import type { AppControlModule } from './types';
 
-export function restartApp(): void {
-  if (typeof window !== 'undefined') window.location.reload();
-}
+const impl = {
+  /** A page cannot end itself; closing works only for windows the app opened. */
+  exitApp() {
+    if (typeof window !== 'undefined') window.close();
+  },
+  restartApp() {
+    if (typeof window !== 'undefined') window.location.reload();
+  },
+  keepSplash() {},
+  hideSplash() {},
+  onBackButton() {
+    return () => undefined;
+  },
+} satisfies AppControlModule;
 
-export function keepSplash(): void {}
-
-export function hideSplash(): void {}
+export const { exitApp, restartApp, keepSplash, hideSplash, onBackButton } = impl;

@@ -1,11 +1,9 @@
 // The check-in home: the rules in short, the live announcements, and the two ways into the pass
 // selection. A basic member is asked for location access here, since basic check-in is on the spot.
 import React from 'react';
-import { BackHandler, Dimensions, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { NativeEventSubscription } from 'react-native';
+import { Dimensions, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
-import type { Unsubscribe } from '../../backend/port';
 import { ANNOUNCEMENTS, userPath } from '../../backend/paths';
 import { NOTIFICATION_CLICKED_KEY, OPTED_MEMBERSHIP_KEY } from '../../backend/records/deviceEntries';
 import { showAlert } from '../../platform/alerts';
@@ -19,7 +17,7 @@ import { defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { isVipAt, messages } from './rules';
 import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
-import type { ScreenProps } from './types';
+import { FocusScreen } from '../FocusScreen';
 
 export interface Announcement {
   isActive?: boolean;
@@ -34,6 +32,7 @@ interface CheckInState {
   premiumUser: boolean;
   showExitAppOverlay: boolean;
   updateAvailable: boolean;
+  submitting: boolean;
 }
 
 const SLOW_SERVER_EVERY_MS = 8000;
@@ -99,44 +98,24 @@ function aspectRatio(item: Announcement): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
-export default class CheckIn extends React.Component<ScreenProps, CheckInState> {
+export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', CheckInState> {
   state: CheckInState = {
     announcements: [],
     premiumUser: true,
     showExitAppOverlay: false,
     updateAvailable: false,
+    submitting: false,
   };
 
   private loader = React.createRef<OverlayLoader>();
   private locationDeniedOnce = false;
   private firstReadPending = true;
   private slowServerTimer: ReturnType<typeof setInterval> | null = null;
-  private announcementsUnsubscribe: Unsubscribe | null = null;
-  private navigationUnsubscribes: (() => void)[] = [];
-  private backHandler: NativeEventSubscription | null = null;
-  private focused = false;
+  private stopAnnouncements: (() => void) | null = null;
   private firstFocusDone = false;
-  private closed = false;
 
-  componentDidMount() {
-    const { navigation } = this.props;
-    this.navigationUnsubscribes.push(
-      navigation.addListener('focus', this.onFocus),
-      navigation.addListener('blur', this.onBlur),
-    );
+  protected onMount() {
     void this.onFirstShow();
-    if (navigation.isFocused?.() ?? true) void this.onFocus();
-  }
-
-  /** Everything the screen started stops here. */
-  componentWillUnmount() {
-    this.closed = true;
-    this.stopSlowServerTimer();
-    this.announcementsUnsubscribe?.();
-    this.announcementsUnsubscribe = null;
-    this.navigationUnsubscribes.forEach((unsubscribe) => unsubscribe());
-    this.navigationUnsubscribes = [];
-    this.removeBackHandler();
   }
 
   private async onFirstShow() {
@@ -154,9 +133,7 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
     this.getAnnouncements();
   }
 
-  onFocus = async () => {
-    if (this.focused || this.closed) return;
-    this.focused = true;
+  protected async onFocus() {
     const { navigation } = this.props;
     const opted = await getItem(OPTED_MEMBERSHIP_KEY).catch(() => null);
     if (this.closed) return;
@@ -167,34 +144,17 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
     // The first focus comes with the first show, which reads the membership already.
     if (this.firstFocusDone) void this.getUserMembership();
     this.firstFocusDone = true;
-    if (this.focused) this.installBackHandler();
-  };
-
-  onBlur = () => {
-    this.focused = false;
-    this.removeBackHandler();
-  };
-
-  private installBackHandler() {
-    this.removeBackHandler();
-    if (Platform.OS === 'web') return;
-    this.backHandler = BackHandler.addEventListener('hardwareBackPress', this.handleBackPress);
-  }
-
-  private removeBackHandler() {
-    this.backHandler?.remove();
-    this.backHandler = null;
   }
 
   private stopSlowServerTimer() {
-    if (this.slowServerTimer) clearInterval(this.slowServerTimer);
+    this.clearTimer(this.slowServerTimer);
     this.slowServerTimer = null;
   }
 
   getUserMembership = async () => {
     this.loader.current?.showLoading(true);
     this.stopSlowServerTimer();
-    this.slowServerTimer = setInterval(() => {
+    this.slowServerTimer = this.addTimer(() => {
       if (this.firstReadPending) showToast(messages.slowServer, SLOW_SERVER_TOAST_MS);
       else this.stopSlowServerTimer();
     }, SLOW_SERVER_EVERY_MS);
@@ -204,7 +164,7 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
       const vip = isVipAt(user?.currentPeriodEnd, Number(zoneTime.time) * 1000);
       this.firstReadPending = false;
       if (this.closed) return;
-      this.setState({ premiumUser: vip });
+      this.safeSetState({ premiumUser: vip });
       this.loader.current?.showLoading(false);
       if (!vip) this.getLocation();
     } catch {
@@ -214,8 +174,8 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
   };
 
   getAnnouncements = () => {
-    this.announcementsUnsubscribe?.();
-    this.announcementsUnsubscribe = backend().firestore.onQuery(
+    this.stopAnnouncements?.();
+    const unsubscribe = backend().firestore.onQuery(
       ANNOUNCEMENTS,
       [{ field: 'isActive', op: '==', value: true }],
       (snapshot) => {
@@ -232,6 +192,7 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
         // A broken listener leaves the list as it was.
       },
     );
+    this.stopAnnouncements = this.addCleanup(unsubscribe);
   };
 
   getLocation = () => {
@@ -328,10 +289,11 @@ export default class CheckIn extends React.Component<ScreenProps, CheckInState> 
     void openLocationSettings().catch(() => undefined);
   };
 
-  handleBackPress = () => {
-    this.setState({ showExitAppOverlay: true });
+  /** The back button asks before leaving the app. */
+  protected onBackPress() {
+    this.safeSetState({ showExitAppOverlay: true });
     return true;
-  };
+  }
 
   _onContinueExit = () => {
     this.setState({ showExitAppOverlay: false });
