@@ -50,7 +50,9 @@ export interface RunningServer {
 }
 
 /** Starts the local backend (with its demo data) on a free loopback port, serving the web export. */
-export async function startLocalServer(options: { dataDir?: string; withWeb?: boolean } = {}): Promise<RunningServer> {
+export async function startLocalServer(
+  options: { dataDir?: string; withWeb?: boolean; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -59,6 +61,7 @@ export async function startLocalServer(options: { dataDir?: string; withWeb?: bo
     VELMORA_PORT: String(port),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DATA_DIR: dataDir,
+    ...options.env,
   };
   if (options.withWeb !== false) env.VELMORA_WEB_ROOT = webRoot;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,0 +1,205 @@
+import { passPurchaseRequest, toCents } from '../../src/backend/calls';
+import {
+  cartRows,
+  cartTotal,
+  countdownText,
+  countdownTick,
+  PURCHASE_MESSAGES,
+  releaseHold,
+  runPurchase,
+  type PurchaseSteps,
+  type ReleaseSteps,
+} from '../../src/screens/payments/purchase';
+
+describe('hold countdown', () => {
+  test.each([
+    [180, '3:0'],
+    [125, '2:5'],
+    [61, '1:1'],
+    [60, '1:0'],
+    [59, '0:59'],
+    [0, '0:0'],
+  ])('%i seconds read "%s"', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+
+  test('the tick after the one that shows 0:0 releases the hold', () => {
+    const shown: string[] = [];
+    let left = 2;
+    for (;;) {
+      const tick = countdownTick(left);
+      if (tick.release) break;
+      left = tick.next;
+      shown.push(countdownText(left));
+    }
+    expect(shown).toEqual(['0:1', '0:0']);
+  });
+});
+
+describe('price in cents', () => {
+  test.each([
+    [5, 500],
+    [2, 200],
+    [2.99, 299],
+    [4.5, 450],
+    [0.1 + 0.2, 30],
+    [19.99, 1999],
+  ])('$%d is %i cents', (dollars, cents) => {
+    expect(toCents(dollars)).toBe(cents);
+  });
+
+  test('one held number 57 of a line priced 5: one row tagged #57, total $5, amount 500', () => {
+    const line = { type: 'P1', description: 'Early Bird Line', price: 5, from: 1, to: 10 };
+    expect(cartRows(line, [57])).toEqual([{ name: 'Early Bird Line', price: '5', type: 'P1', pass: 57 }]);
+    const total = cartTotal(line, [57]);
+    expect(total).toBe(5);
+    const request = passPurchaseRequest({
+      userId: 'u1',
+      line,
+      dateKey: '01142026',
+      store: { name: 'Demo Store' },
+      totalPrice: total,
+      passId: 'p1',
+      payment: { card: 'card_1' },
+    });
+    expect(request).toEqual({
+      userId: 'u1',
+      description: 'Early Bird Line - 01142026 - Demo Store',
+      amount: 500,
+      currentLinePassRef: 'p1',
+      card: 'card_1',
+    });
+    expect('token' in request).toBe(false);
+  });
+
+  test('a total of several numbers carries no floating-point remainder', () => {
+    expect(cartTotal({ price: 1.1 }, [1, 2, 3])).toBe(3.3);
+    expect(cartTotal({ price: 'not a price' }, [1])).toBe(0);
+  });
+});
+
+/** Steps that record the order they are run in. */
+function purchaseSteps(over: Partial<PurchaseSteps> = {}) {
+  const order: string[] = [];
+  const steps: PurchaseSteps = {
+    charge: jest.fn(async () => {
+      order.push('charge');
+      return { success: true };
+    }),
+    charged: jest.fn(() => {
+      order.push('charged');
+    }),
+    issuedNumber: jest.fn(async () => {
+      order.push('issuedNumber');
+      return null;
+    }),
+    takeNumber: jest.fn(async () => {
+      order.push('takeNumber');
+      return 3;
+    }),
+    completePass: jest.fn(async (n: number) => {
+      order.push(`completePass ${n}`);
+    }),
+    ...over,
+  };
+  return { steps, order };
+}
+
+describe('paying', () => {
+  test('charge, then number, then record', async () => {
+    const { steps, order } = purchaseSteps();
+    await expect(runPurchase(steps)).resolves.toEqual({ kind: 'paid', number: 3 });
+    expect(order).toEqual(['charge', 'charged', 'issuedNumber', 'takeNumber', 'completePass 3']);
+  });
+
+  test.each([
+    ['a refusal with its own message', async () => ({ success: false, message: 'Your card was declined.' }), 'Your card was declined.'],
+    ['a refusal without one', async () => ({ success: false }), PURCHASE_MESSAGES.chargeFailed],
+    ['a failed request', async () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
+    ['a failed request without a message', async () => Promise.reject({}), PURCHASE_MESSAGES.chargeFailed],
+  ])('%s takes no number and writes nothing', async (_name, charge, message) => {
+    const { steps } = purchaseSteps({ charge: charge as PurchaseSteps['charge'] });
+    const outcome = await runPurchase(steps);
+    expect(outcome).toEqual({ kind: 'chargeFailed', error: expect.objectContaining({ message }) });
+    expect(steps.charged).not.toHaveBeenCalled();
+    expect(steps.takeNumber).not.toHaveBeenCalled();
+    expect(steps.completePass).not.toHaveBeenCalled();
+  });
+
+  test('a pass already issued by an earlier attempt keeps its number: no second number is taken', async () => {
+    const { steps } = purchaseSteps({ issuedNumber: jest.fn(async () => 2) });
+    await expect(runPurchase(steps)).resolves.toEqual({ kind: 'paid', number: 2 });
+    expect(steps.takeNumber).not.toHaveBeenCalled();
+    expect(steps.completePass).not.toHaveBeenCalled();
+  });
+
+  test('a sold-out line after the charge keeps its type, so "OK" can lead to the check-in', async () => {
+    const soldOut = { type: 'maxCheckin', message: 'All Early Bird Linees for Demo Store are sold out. Try checking in with other options.' };
+    const { steps } = purchaseSteps({ takeNumber: jest.fn(async () => Promise.reject(soldOut)) });
+    await expect(runPurchase(steps)).resolves.toEqual({ kind: 'completionFailed', error: soldOut });
+    expect(steps.charged).toHaveBeenCalledTimes(1);
+    expect(steps.completePass).not.toHaveBeenCalled();
+  });
+
+  test('a record update failing without a message gets the default text', async () => {
+    const { steps } = purchaseSteps({ completePass: jest.fn(async () => Promise.reject({ message: '' })) });
+    await expect(runPurchase(steps)).resolves.toEqual({
+      kind: 'completionFailed',
+      error: { message: PURCHASE_MESSAGES.completionFailed },
+    });
+  });
+});
+
+function releaseSteps(over: Partial<ReleaseSteps> = {}) {
+  const order: string[] = [];
+  const steps: ReleaseSteps = {
+    holdExists: jest.fn(async () => {
+      order.push('holdExists');
+      return true;
+    }),
+    deletePass: jest.fn(async () => {
+      order.push('deletePass');
+    }),
+    giveBackNumber: jest.fn(async () => {
+      order.push('giveBackNumber');
+    }),
+    ...over,
+  };
+  return { steps, order };
+}
+
+describe('releasing a hold', () => {
+  test('deletes the pass first, then gives the number back', async () => {
+    const { steps, order } = releaseSteps();
+    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
+    expect(order).toEqual(['holdExists', 'deletePass', 'giveBackNumber']);
+  });
+
+  test('the give-back is not waited for and its failure is not looked at', async () => {
+    let finish: () => void = () => undefined;
+    const giveBackNumber = jest.fn(() => new Promise<void>((_, reject) => (finish = () => reject(new Error('offline')))));
+    const { steps } = releaseSteps({ giveBackNumber });
+    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
+    finish();
+    expect(giveBackNumber).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed deletion gives nothing back and reports the failure', async () => {
+    const denied = { type: 'deleteUserCheckin', message: 'Missing or insufficient permissions.' };
+    const { steps } = releaseSteps({ deletePass: jest.fn(async () => Promise.reject(denied)) });
+    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'failed', error: denied });
+    expect(steps.giveBackNumber).not.toHaveBeenCalled();
+  });
+
+  test('a hold the backend already released is left alone: its number is not given back twice', async () => {
+    const { steps, order } = releaseSteps({ holdExists: jest.fn(async () => false) });
+    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'gone' });
+    expect(order).toEqual([]);
+  });
+
+  test('a failed look-up still releases the way the hold was', async () => {
+    const { steps, order } = releaseSteps({ holdExists: jest.fn(async () => Promise.reject(new Error('offline'))) });
+    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
+    expect(order).toEqual(['deletePass', 'giveBackNumber']);
+  });
+});
