@@ -156,7 +156,7 @@ export class Accounts {
     return { uid, email: mail, emailVerified: !!opts.verified };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<Account> {
+  async signIn(email: unknown, password: unknown, _source = ''): Promise<Account> {
     const mail = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
     const key = mail.toLowerCase();

@@ -64,7 +64,7 @@ export class Hub {
     });
   }
 
-  attach(socket: WebSocket) {
+  attach(socket: WebSocket, _ip = '') {
     const conn: Conn = {
       socket, caller: null, sid: null, exp: 0, txs: new Map(), listeners: new Map(), pushTokens: new Set(),
       chain: Promise.resolve(),

@@ -218,10 +218,29 @@ function dayOfWeek(mmddyyyy: string): number | null {
 
 // ---------------------------------------------------------------- storage
 
-export function canWriteFile(ctx: RuleContext, parts: string[], contentType: string, size: number): boolean {
+export function canWriteFile(ctx: RuleContext, parts: string[], contentType: string, body: Buffer): boolean {
   if (parts.length !== 2 || parts[0] !== 'headshots' || !isOwner(ctx, parts[1])) return false;
-  return HEADSHOT_TYPES.includes(contentType.toLowerCase()) && size > 0 && size <= MAX_HEADSHOT_BYTES;
+  if (!HEADSHOT_TYPES.includes(contentType.toLowerCase()) || body.length === 0 || body.length > MAX_HEADSHOT_BYTES) return false;
+  // The content type is the client's word; the first bytes must show a picture too.
+  return imageTypeOf(body) !== null;
 }
+
+/** The picture type that a file's first bytes show (JPEG, PNG, GIF, WebP, HEIF), or null. */
+export function imageTypeOf(b: Buffer): string | null {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE)) return 'image/png';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'].includes(brand)) return 'image/heic';
+    if (['mif1', 'msf1'].includes(brand)) return 'image/heif';
+  }
+  return null;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export function canReadFile(ctx: RuleContext, parts: string[]): boolean {
   return parts.length === 2 && parts[0] === 'headshots' && isOwner(ctx, parts[1]);

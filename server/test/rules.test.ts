@@ -29,6 +29,8 @@ const ctx = (caller: Caller | null): RuleContext => ({
   isPassPaid: (uid, passId) => paid.has(`${uid}/${passId}`),
 });
 const p = (path: string) => path.split('/');
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const premiumPass = (extra: Record<string, unknown> = {}) => ({
   uid: 'me', date: '01052030', store: { id: 's1' }, pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] }, temp_pass_no: [3], ...extra,
 });
@@ -126,10 +128,12 @@ const cases: Case[] = [
   ["write another's pass", (c) => canWriteDocument(c, p('checkins/other/linepass/x'), null, { completed: false }), false, false],
   ['write a stores document', (c) => canWriteDocument(c, p('stores/s1'), null, { name: 'x' }), false, false],
   // files
-  ['upload own headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/jpeg', 1000), true, false],
-  ['upload own headshot as HTML', (c) => canWriteFile(c, p('headshots/me'), 'text/html', 1000), false, false],
-  ['upload a huge headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/png', 6 * 1024 * 1024), false, false],
-  ["upload another's headshot", (c) => canWriteFile(c, p('headshots/other'), 'image/png', 1000), false, false],
+  ['upload own headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/jpeg', JPEG), true, false],
+  ['upload own headshot as HTML', (c) => canWriteFile(c, p('headshots/me'), 'text/html', JPEG), false, false],
+  ['upload HTML labelled as a PNG headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/png', Buffer.from('<html><script>alert(1)</script>')), false, false],
+  ['upload an empty headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/png', Buffer.alloc(0)), false, false],
+  ['upload a huge headshot', (c) => canWriteFile(c, p('headshots/me'), 'image/png', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), false, false],
+  ["upload another's headshot", (c) => canWriteFile(c, p('headshots/other'), 'image/png', PNG), false, false],
   ['read own headshot address', (c) => canReadFile(c, p('headshots/me')), true, false],
   ["read another's headshot address", (c) => canReadFile(c, p('headshots/other')), false, false],
 ];

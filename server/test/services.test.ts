@@ -74,8 +74,8 @@ describe('files', () => {
     await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}/x`, png, 'image/png'), unauthorized);
     await assert.rejects(b.storage.uploadBytes(`/other/${uid}`, png, 'image/png'), unauthorized);
     await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(Buffer.from('<svg/>')), 'application/octet-stream'), unauthorized);
-    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), (e: BackendError) => e.code.startsWith('storage/'));
-    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, png, 'text/html'), (e: BackendError) => e.code.startsWith('storage/'));
+    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), (e: BackendError) => !!e.code?.startsWith('storage/'));
+    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, png, 'text/html'), (e: BackendError) => !!e.code?.startsWith('storage/'));
     await assert.rejects(b.storage.getDownloadURL(`/headshots/${uid}`), (e: BackendError) => e.code === 'storage/object-not-found');
     const anon = s.client();
     await assert.rejects(anon.storage.uploadBytes(`/headshots/${uid}`, png, 'image/png'), unauthorized);

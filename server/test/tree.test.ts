@@ -59,7 +59,7 @@ describe('tree reads and writes', () => {
       ['too large', () => b.database.set(`UsersList/${uid}/big`, 'x'.repeat(1_200_000))],
     ];
     for (const [name, run] of cases) {
-      await test(name, () => assert.rejects(run, (e: BackendError) => /^database\/|^auth\//.test(e.code)));
+      await test(name, () => assert.rejects(run, (e: BackendError) => /^database\/|^auth\//.test(e.code ?? '')));
     }
     assert.deepEqual(await b.database.get(`UsersList/${uid}`), { keep: true });
   });
