@@ -4,6 +4,7 @@ import { chromiumArgs, chromiumPath } from './harness/paths';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './harness/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
