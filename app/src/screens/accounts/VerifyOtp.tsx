@@ -1,4 +1,232 @@
-import { makePlaceholder } from '../Placeholder';
+import { Formik, type FormikHelpers } from 'formik';
+import React from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-const VerifyOtp = makePlaceholder('Verify Otp');
-export default VerifyOtp;
+import { backend } from '../../backend';
+import { sendOtp, verifyOtp } from '../../backend/calls';
+import { errorText } from '../../backend/errors';
+import { currentUid } from '../../backend/services';
+import { showToast } from '../../platform/toast';
+import {
+  ActivityButton,
+  AppLogo,
+  AppOverlay,
+  FKTextInput,
+  Icon,
+  appLogoHeightFun,
+  appLogoWidthFun,
+  colors,
+  roundButton,
+  signUpStyles,
+} from '../../ui';
+import { FocusScreen } from '../FocusScreen';
+import { otpSchema, phoneSchema } from './accountRules';
+import { VERIFIED_TOAST } from './AwaitingConfirmation';
+
+interface VerifyOtpState {
+  submitting: boolean;
+  mobile_no: string;
+  otpSent: boolean;
+  sendingOtp: boolean;
+  verifyingOtp: boolean;
+  error: string;
+  errorOverlayIsVisible: boolean;
+}
+
+const { width } = Dimensions.get('window');
+const FIELD_WIDTH = Math.min(width - 80, 520);
+
+/** Phone verification on its own: a number, a code texted to it, the code typed back. */
+export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> {
+  state: VerifyOtpState = {
+    submitting: false,
+    mobile_no: '',
+    otpSent: false,
+    sendingOtp: false,
+    verifyingOtp: false,
+    error: '',
+    errorOverlayIsVisible: false,
+  };
+
+  private button = React.createRef<ActivityButton>();
+
+  /** First stage: text a code to the 10 digits (no country code). */
+  sendOtp = async (values: { mobile: string }, actions: FormikHelpers<{ mobile: string }>): Promise<void> => {
+    this.setBusy(true, this.button);
+    this.safeSetState({ sendingOtp: true, mobile_no: values.mobile });
+    try {
+      await sendOtp(currentUid(), values.mobile);
+      this.safeSetState({ otpSent: true });
+    } catch (error) {
+      this.safeSetState({
+        otpSent: false,
+        error: errorText(error, 'The code could not be sent.'),
+        errorOverlayIsVisible: true,
+      });
+    } finally {
+      actions.setSubmitting(false);
+      this.safeSetState({ sendingOtp: false });
+      this.setBusy(false, this.button);
+    }
+  };
+
+  /** Second stage: the code goes back with the number it was sent to; success signs out. */
+  verifyOtp = async (values: { otp: string }, actions: FormikHelpers<{ otp: string }>): Promise<void> => {
+    this.setBusy(true, this.button);
+    this.safeSetState({ verifyingOtp: true });
+    try {
+      await verifyOtp(currentUid(), values.otp, this.state.mobile_no);
+      actions.resetForm({ values: { otp: '' } });
+      showToast(VERIFIED_TOAST, 1000, () => {
+        backend()
+          .auth.signOut()
+          .catch((error) => console.log('Sign-out failed', error));
+      });
+    } catch (error) {
+      this.safeSetState({ error: errorText(error, 'The code could not be checked.'), errorOverlayIsVisible: true });
+    } finally {
+      actions.setSubmitting(false);
+      this.safeSetState({ verifyingOtp: false });
+      this.setBusy(false, this.button);
+    }
+  };
+
+  /** "Resend" in the second stage: back to an empty number field. */
+  editMobileNo = (): void => {
+    this.safeSetState({ otpSent: false });
+  };
+
+  _onOkPress = (): void => {
+    this.safeSetState({ errorOverlayIsVisible: false, error: '', sendingOtp: false });
+    this.setBusy(false, this.button);
+  };
+
+  private renderNumberStage() {
+    const busy = this.state.sendingOtp || this.state.verifyingOtp;
+    return (
+      <Formik key="number" initialValues={{ mobile: '' }} validationSchema={phoneSchema} onSubmit={this.sendOtp}>
+        {(form) => (
+          <View style={styles.form}>
+            <View style={{ width: FIELD_WIDTH }}>
+              <FKTextInput
+                formikProps={form}
+                formikKey="mobile"
+                placeholder="Enter 10 digit mobile number"
+                keyboardType="number-pad"
+                returnKeyType="done"
+                testID="verify-mobile"
+              />
+            </View>
+            <View style={signUpStyles.buttonGroup}>
+              <ActivityButton
+                ref={this.button}
+                title="Send Text Message"
+                {...roundButton(FIELD_WIDTH)}
+                backgroundColor={colors.dark}
+                disabled={busy}
+                onPress={() => form.handleSubmit()}
+                testID="verify-send"
+              />
+            </View>
+          </View>
+        )}
+      </Formik>
+    );
+  }
+
+  private renderCodeStage() {
+    const { verifyingOtp, sendingOtp, mobile_no } = this.state;
+    return (
+      <Formik key="code" initialValues={{ otp: '' }} validationSchema={otpSchema} onSubmit={this.verifyOtp}>
+        {(form) => (
+          <View style={styles.form}>
+            <View style={styles.sentRow}>
+              <Icon name="phone" size={22} color={colors.dark} />
+              <Text style={signUpStyles.text}>OTP sent to {mobile_no}</Text>
+            </View>
+            <View style={{ width: FIELD_WIDTH }}>
+              <FKTextInput
+                formikProps={form}
+                formikKey="otp"
+                placeholder="Enter OTP"
+                keyboardType="numeric"
+                returnKeyType="done"
+                editable={!verifyingOtp}
+                testID="verify-otp"
+              />
+            </View>
+            <View style={signUpStyles.buttonGroup}>
+              <ActivityButton
+                ref={this.button}
+                title="Submit"
+                {...roundButton(FIELD_WIDTH)}
+                backgroundColor={colors.dark}
+                disabled={sendingOtp || verifyingOtp}
+                onPress={() => form.handleSubmit()}
+                testID="verify-submit"
+              />
+              <ActivityButton
+                title="Resend"
+                {...roundButton(FIELD_WIDTH)}
+                backgroundColor={colors.brandGreen}
+                disabled={verifyingOtp}
+                onPress={this.editMobileNo}
+                testID="verify-resend"
+              />
+            </View>
+          </View>
+        )}
+      </Formik>
+    );
+  }
+
+  render() {
+    const { sendingOtp, verifyingOtp, otpSent } = this.state;
+    return (
+      <View style={styles.page}>
+        <ScrollView contentContainerStyle={signUpStyles.container} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            {!sendingOtp && !verifyingOtp ? (
+              <Pressable
+                onPress={() => this.props.navigation.goBack()}
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                hitSlop={20}
+              >
+                <Icon name="arrow-back" size={28} color={colors.dark} />
+              </Pressable>
+            ) : (
+              <View style={styles.spacer} />
+            )}
+            <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
+            <View style={styles.spacer} />
+          </View>
+          <Text style={signUpStyles.title} role="heading">
+            Mobile Verification
+          </Text>
+          {otpSent ? this.renderCodeStage() : this.renderNumberStage()}
+        </ScrollView>
+        <AppOverlay
+          overlayIsVisible={this.state.errorOverlayIsVisible}
+          message={this.state.error}
+          visible={this._onOkPress}
+          testID="verify-error"
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    width: width - 40,
+    marginTop: 10,
+  },
+  spacer: { width: 28 },
+  form: { alignItems: 'center', marginTop: 16 },
+  sentRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,46 @@
+// Reads and writes of the user record `UsersList/<uid>` for the account screens.
+import { backend } from '../index';
+import type { JsonValue } from '../port';
+import { userFieldPath, userPath } from '../paths';
+import type { NewUserRecord, UserRecord } from './user';
+
+/** The fields a record must hold before the account may be verified and used. */
+const REQUIRED_TEXT: (keyof NewUserRecord)[] = [
+  'email',
+  'firstname',
+  'lastname',
+  'zip',
+  'phoneNumber',
+  'registeredWith',
+];
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The user record, or null when none is stored (or what is stored is not a record). */
+export async function readUserRecord(uid: string): Promise<Partial<UserRecord> | null> {
+  const value = await backend().database.get(userPath(uid));
+  return isObject(value) ? (value as Partial<UserRecord>) : null;
+}
+
+/** Whether a record holds everything sign-up writes (names, e-mail, zip, number, verification way). */
+export function isCompleteUserRecord(record: Partial<UserRecord> | null): boolean {
+  if (!record) return false;
+  return (
+    REQUIRED_TEXT.every((field) => typeof record[field] === 'string' && record[field] !== '') &&
+    typeof record.pushSubscribed === 'boolean' &&
+    typeof record.membership === 'string'
+  );
+}
+
+/** Writes the record of a new account; it replaces whatever was stored there. */
+export async function writeNewUserRecord(uid: string, record: NewUserRecord): Promise<void> {
+  const value: Record<string, JsonValue> = { ...record };
+  await backend().database.set(userPath(uid), value);
+}
+
+export type ProfileField = 'firstname' | 'lastname' | 'zip' | 'headshot';
+
+/** Updates one field of the profile, leaving the rest of the record as it is. */
+export async function updateUserField(uid: string, field: ProfileField, value: string): Promise<void> {
+  await backend().database.set(userFieldPath(uid, field), value);
+}

@@ -1,0 +1,235 @@
+import React from 'react';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../platform/alerts';
+import { CameraSurface, type CameraFacing, type CameraSurfaceHandle } from '../../platform/camera';
+import { checkCameraPermission, requestCameraPermission } from '../../platform/permissions';
+import { Icon, colors } from '../../ui';
+
+export interface CameraProps {
+  /** The accepted picture's local address. */
+  getCaptureImageUri: (uri: string) => void;
+  /** Leaves the camera (called with true). */
+  cameraClose: (flag: boolean) => void;
+}
+
+interface CameraState {
+  pictureUri: string | null;
+  cameraFacing: CameraFacing;
+  mirrorMode: boolean;
+  takingPictureComplete: boolean;
+  /** The camera may be shown (Android asks on its own first). */
+  permitted: boolean;
+  failure: string;
+}
+
+/** The next lens and its mirroring: to the front lens mirrored, to the back lens not. */
+export function switchedLens(facing: CameraFacing): { cameraFacing: CameraFacing; mirrorMode: boolean } {
+  return facing === 'back' ? { cameraFacing: 'front', mirrorMode: true } : { cameraFacing: 'back', mirrorMode: false };
+}
+
+const ANDROID_RATIONALE = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
+
+/** The headshot capture view: live picture, capture, retake, use. */
+export class Camera extends React.Component<CameraProps, CameraState> {
+  state: CameraState = {
+    pictureUri: null,
+    cameraFacing: 'front',
+    mirrorMode: false,
+    takingPictureComplete: false,
+    permitted: Platform.OS !== 'android',
+    failure: '',
+  };
+
+  private surface = React.createRef<CameraSurfaceHandle>();
+  private closed = false;
+
+  componentDidMount() {
+    if (Platform.OS === 'android') void this.askOnAndroid();
+  }
+
+  componentWillUnmount() {
+    this.closed = true;
+  }
+
+  private update(state: Partial<CameraState>) {
+    if (!this.closed) this.setState(state as CameraState);
+  }
+
+  /** The camera view's own question on Android, with "Ok" and "Cancel". */
+  private async askOnAndroid() {
+    if ((await checkCameraPermission()) === 'granted') {
+      this.update({ permitted: true });
+      return;
+    }
+    showAlert(ANDROID_RATIONALE.title, ANDROID_RATIONALE.message, [
+      {
+        text: 'Ok',
+        onPress: () => {
+          void requestCameraPermission(ANDROID_RATIONALE).then((state) => {
+            if (state === 'granted') this.update({ permitted: true });
+            else this.exit();
+          });
+        },
+      },
+      { text: 'Cancel', style: 'cancel', onPress: () => this.exit() },
+    ]);
+  }
+
+  takePicture = async (): Promise<void> => {
+    if (this.state.takingPictureComplete) return;
+    this.update({ takingPictureComplete: true, failure: '' });
+    try {
+      const uri = await this.surface.current!.takePicture();
+      await this.surface.current?.pausePreview().catch(() => undefined);
+      this.update({ pictureUri: uri });
+    } catch (error) {
+      console.log('Picture not taken', error);
+      this.update({ takingPictureComplete: false, failure: 'The picture could not be taken. Please try again.' });
+    }
+  };
+
+  retakePicture = (): void => {
+    void this.surface.current?.resumePreview().catch(() => undefined);
+    this.update({ pictureUri: null, takingPictureComplete: false });
+  };
+
+  changeCameraFacing = (): void => {
+    this.update(switchedLens(this.state.cameraFacing));
+  };
+
+  captureImageUse = (): void => {
+    if (this.state.pictureUri) this.props.getCaptureImageUri(this.state.pictureUri);
+  };
+
+  exit = (): void => {
+    this.props.cameraClose(true);
+  };
+
+  private renderBar() {
+    const { takingPictureComplete, pictureUri } = this.state;
+    // A phone's back button leaves the camera on Android; everywhere else it needs its own button.
+    const showExit = Platform.OS !== 'android';
+    if (!takingPictureComplete) {
+      return (
+        <View style={styles.bar}>
+          <View style={styles.place}>
+            {showExit ? (
+              <Pressable
+                onPress={this.exit}
+                accessibilityRole="button"
+                accessibilityLabel="Close camera"
+                testID="camera-exit"
+              >
+                <Icon name="close" size={32} color={colors.white} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={styles.place}>
+            <Pressable
+              onPress={() => void this.takePicture()}
+              accessibilityRole="button"
+              accessibilityLabel="Take picture"
+              style={styles.shutter}
+              testID="camera-capture"
+            />
+          </View>
+          <View style={styles.place}>
+            <Pressable
+              onPress={this.changeCameraFacing}
+              accessibilityRole="button"
+              accessibilityLabel="Switch camera"
+              testID="camera-switch"
+            >
+              <Icon name="refresh-cw" size={30} color={colors.white} />
+            </Pressable>
+          </View>
+        </View>
+      );
+    }
+    const ready = pictureUri !== null;
+    return (
+      <View style={styles.bar}>
+        <View style={styles.place}>
+          {ready ? (
+            <Pressable
+              onPress={this.captureImageUse}
+              accessibilityRole="button"
+              accessibilityLabel="Use picture"
+              testID="camera-use"
+            >
+              <Icon name="check-circle" size={40} color={colors.brandGreen} />
+            </Pressable>
+          ) : (
+            <ActivityIndicator color={colors.white} testID="camera-busy" />
+          )}
+        </View>
+        <View style={[styles.place, styles.dividerPlace]}>
+          <View style={styles.divider} />
+        </View>
+        <View style={styles.place}>
+          <Pressable
+            onPress={this.retakePicture}
+            disabled={!ready}
+            accessibilityRole="button"
+            accessibilityLabel="Retake picture"
+            accessibilityState={{ disabled: !ready }}
+            testID="camera-retake"
+          >
+            <Icon name="redo" size={32} color={ready ? colors.white : colors.grey} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  render() {
+    const { permitted, cameraFacing, mirrorMode, pictureUri, failure } = this.state;
+    return (
+      <View style={styles.page} testID="camera">
+        <View style={styles.live}>
+          {permitted ? (
+            <CameraSurface
+              ref={this.surface}
+              style={StyleSheet.absoluteFill}
+              facing={cameraFacing}
+              mirror={mirrorMode}
+              onMountError={(message) => this.update({ failure: message })}
+              testID="camera-view"
+            />
+          ) : null}
+          {pictureUri ? (
+            <Image
+              source={{ uri: pictureUri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              testID="camera-still"
+            />
+          ) : null}
+          {failure ? <Text style={styles.failure}>{failure}</Text> : null}
+        </View>
+        {this.renderBar()}
+      </View>
+    );
+  }
+}
+
+export default Camera;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  live: { flex: 1, overflow: 'hidden' },
+  bar: { height: 110, flexDirection: 'row', alignItems: 'center', backgroundColor: 'black' },
+  place: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dividerPlace: { height: '60%' },
+  divider: { width: 1, height: '100%', backgroundColor: colors.grey },
+  shutter: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    borderWidth: 5,
+    borderColor: colors.grey,
+    backgroundColor: colors.white,
+  },
+  failure: { color: colors.white, textAlign: 'center', margin: 20, position: 'absolute', bottom: 0, left: 0, right: 0 },
+});
