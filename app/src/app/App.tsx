@@ -12,13 +12,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { backend } from '../backend';
 import type { BackendUser } from '../backend/port';
 import { userFieldPath } from '../backend/paths';
+import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
 import { config } from '../config';
-import { AlertHost, showAlert } from '../platform/alerts';
+import { AlertHost, showAlert, type AlertButton } from '../platform/alerts';
 import { hideSplash } from '../platform/appControl';
 import { initCrashReporter } from '../platform/crash';
 import { setItem } from '../platform/keyValue';
 import { addLinkListener, getInitialURL } from '../platform/links';
 import {
+  foregroundAlertOpens,
   getInitialNotification,
   onMessage,
   onNotificationOpenedApp,
@@ -188,14 +190,22 @@ export default class App extends React.Component<object, AppState> {
         if (!notification) return;
         await this.firstAuthReport;
         if (!backend().auth.currentUser()) return;
+        // The mark is written first: Announcements clears it when it opens, and must come after.
+        await setItem(NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES).catch((error: unknown) =>
+          console.log('Notification mark not stored', error),
+        );
         RootNavigation.navigate('Announcements');
-        await setItem('@notification_clicked', 'yes');
       })
       .catch((error: unknown) => console.log('Start notification not read', error));
   };
 
   openNotification = (): void => {
-    showAlert('Notification', this.state.notificationTitle, [{ text: 'Cancel', style: 'cancel' }]);
+    const buttons: AlertButton[] = [{ text: 'Cancel', style: 'cancel' }];
+    // Where no notification shows outside the app, the alert is the one to tap.
+    if (foregroundAlertOpens && backend().auth.currentUser()) {
+      buttons.push({ text: 'Open', onPress: () => RootNavigation.navigate('Announcements') });
+    }
+    showAlert('Notification', this.state.notificationTitle, buttons);
   };
 
   _savePushToken = (token: string): void => {

@@ -1,12 +1,9 @@
-import { parseDocument } from 'htmlparser2';
-
 import { announcementAspectRatio, applyAnnouncementChanges } from '../../src/backend/records/announcement';
 import {
   BUILT_IN_BODY,
   BUILT_IN_EXPLANATION,
   bodyToShow,
-  cleanElement,
-  isDroppedNode,
+  cleanBody,
   isOutsideLink,
   isPictureSource,
 } from '../../src/screens/info/htmlBody';
@@ -85,25 +82,27 @@ describe('stored HTML body', () => {
     expect(isOutsideLink(href)).toBe(allowed);
   });
 
-  /** Parses a body, drops and cleans as the screen does, and prints what is left. */
+  /** Cleans a body as the screen does, and prints the tree the renderer gets. */
   function cleaned(html: string): string {
-    const document = parseDocument(html);
-    const out: string[] = [];
-    const walk = (nodes: any[]) => {
-      for (const node of nodes) {
-        if (isDroppedNode(node)) continue;
-        if (node.type === 'text') out.push(node.data);
-        else if (node.type === 'tag') {
-          cleanElement(node);
+    const print = (nodes: any[]): string =>
+      nodes
+        .map((node) => {
+          if (node.type === 'text') return node.data;
           const attribs = Object.entries(node.attribs as Record<string, string>).map(([k, v]) => ` ${k}="${v}"`);
-          out.push(`<${node.name}${attribs.join('')}>`);
-          walk(node.children);
-          out.push(`</${node.name}>`);
-        }
-      }
-    };
-    walk(document.children);
-    return out.join('');
+          return `<${node.name}${attribs.join('')}>${print(node.children)}</${node.name}>`;
+        })
+        .join('');
+    const document = cleanBody(html);
+    // The tree stays linked for the renderer's walk.
+    const walk = (parent: any) =>
+      parent.children.forEach((child: any, i: number) => {
+        expect(child.parent).toBe(parent);
+        expect(child.prev).toBe(parent.children[i - 1] ?? null);
+        expect(child.next).toBe(parent.children[i + 1] ?? null);
+        if (child.children) walk(child);
+      });
+    walk(document);
+    return print(document.children);
   }
 
   it.each([
@@ -118,6 +117,10 @@ describe('stored HTML body', () => {
     ['<form action="https://x.test"><input name="card"><button>Pay</button></form><p>ok</p>', '<p>ok</p>'],
     ['<!-- hidden --><ul><li>One</li><li value="3">Three</li></ul>', '<ul><li>One</li><li value="3">Three</li></ul>'],
     ['<SCRIPT>alert(1)</SCRIPT><svg><image href="https://x.test/a.png"/></svg>x', 'x'],
+    // Scripts after a line break, and inside kept elements, go with their text.
+    ['<p>a</p>\n<script>alert(1)</script>\n<p>b<script>alert(2)</script><style>i{}</style></p>', '<p>a</p>\n\n<p>b</p>'],
+    ['<div><p>Deep <b>bold <script>x()</script><i onclick="y()">it</i></b></p></div>', '<div><p>Deep <b>bold <i>it</i></b></p></div>'],
+    ['Tom &amp; Jerry &lt;3', 'Tom & Jerry <3'],
   ])('%s is drawn as %s', (html, expected) => {
     expect(cleaned(html)).toBe(expected);
   });

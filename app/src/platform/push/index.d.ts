@@ -8,3 +8,5 @@ export declare function onMessage(listener: PushListener): Unsubscribe;
 export declare function onNotificationOpenedApp(listener: PushListener): Unsubscribe;
 export declare function getInitialNotification(): Promise<PushMessage | null>;
 export declare function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+/** No notification of a foreground message shows outside the app, so its alert offers to open it instead. */
+export declare const foregroundAlertOpens: boolean;

@@ -61,3 +61,6 @@ export async function getInitialNotification(): Promise<PushMessage | null> {
 export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
   if (useBackendChannel) backend().messaging.setBackgroundMessageHandler(handler);
 }
+
+/** On a phone the system's notification is the one to tap; the foreground alert only tells. */
+export const foregroundAlertOpens = false;

@@ -29,3 +29,6 @@ export function getInitialNotification(): Promise<PushMessage | null> {
 export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
   backend().messaging.setBackgroundMessageHandler(handler);
 }
+
+/** A page gets its messages in the foreground only, with no notification to tap: the alert opens it. */
+export const foregroundAlertOpens = true;

@@ -1,4 +1,7 @@
-import { makePlaceholder } from '../Placeholder';
+// The announcements list of the signed-out drawer: the same screen, whose back button leads to
+// the signed-out home (sign-in) rather than the check-in home, which needs a signed-in user.
+import { AnnouncementsScreen } from './Announcements';
 
-const AnnouncementsLoggedOut = makePlaceholder('Announcements');
-export default AnnouncementsLoggedOut;
+export default class AnnouncementsLoggedOut extends AnnouncementsScreen {
+  protected homeRoute: 'CheckIn' | 'Login' = 'Login';
+}

@@ -1,7 +1,9 @@
 // What the How It Works screen lets through of a stored HTML body. The body is written outside the
 // app, so it is treated as outside input: nothing in it runs, nothing but its pictures is loaded,
-// and its links only ever open outside the app. The renderer draws native views (never the
-// browser's own HTML), and these rules run on its parse tree before anything is drawn.
+// and its links only ever open outside the app. The body is parsed here and cleaned on its tree;
+// the renderer gets that tree and draws native views from it (never the browser's own HTML).
+import type { ChildNode, Document, ParentNode } from 'domhandler';
+import { parseDocument } from 'htmlparser2';
 
 /** Elements left out with everything inside them. */
 export const DROPPED_TAGS: readonly string[] = [
@@ -93,6 +95,8 @@ export interface BodyNode {
 
 /** Whether the node is left out of the drawing, with its content. */
 export function isDroppedNode(node: BodyNode): boolean {
+  // The parser types <script> and <style> apart from other elements; both go, as do comments.
+  if (node.type === 'script' || node.type === 'style') return true;
   if (node.type === 'comment' || node.type === 'directive' || node.type === 'cdata') return true;
   if (typeof node.name !== 'string') return false;
   return DROPPED.has(node.name.toLowerCase());
@@ -118,6 +122,29 @@ export function cleanElement(element: BodyNode): void {
     if (isPictureSource(attribs.src)) attribs.src = attribs.src.trim();
     else delete attribs.src;
   }
+}
+
+const hasChildren = (node: ChildNode | Document): node is ParentNode & ChildNode =>
+  Array.isArray((node as ParentNode).children);
+
+/** Leaves out the dropped nodes below `parent` and strips the elements that stay, keeping the tree's links. */
+function cleanChildren(parent: ParentNode): void {
+  const kept = parent.children.filter((child) => !isDroppedNode(child as BodyNode));
+  kept.forEach((child, index) => {
+    child.parent = parent;
+    child.prev = kept[index - 1] ?? null;
+    child.next = kept[index + 1] ?? null;
+    if (child.type === 'tag') cleanElement(child as BodyNode);
+    if (hasChildren(child)) cleanChildren(child);
+  });
+  parent.children = kept;
+}
+
+/** The stored body parsed and cleaned: what the screen hands to the renderer. */
+export function cleanBody(html: string): Document {
+  const document = parseDocument(html, { decodeEntities: true });
+  cleanChildren(document);
+  return document;
 }
 
 /**
