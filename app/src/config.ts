@@ -17,11 +17,29 @@ export interface FirebaseClientSettings {
   vapidKey: string;
 }
 
+/** Host and port of an emulator the firebase SDK talks to instead of the project. */
+export interface EmulatorHost {
+  host: string;
+  port: number;
+}
+
+/** Emulators of a firebase build (tests on one machine); every one is off unless set. */
+export interface FirebaseEmulators {
+  /** Address of the Auth emulator ("http://127.0.0.1:9099"); empty: the project's Auth. */
+  auth: string;
+  /** The Realtime Database emulator; null: the project's database. */
+  database: EmulatorHost | null;
+  /** The callable functions emulator; null: the project's functions. */
+  functions: EmulatorHost | null;
+}
+
 export interface AppConfig {
   backend: BackendKind;
   /** Base address of the local development server (local backend only). */
   localBackendUrl: string;
   firebase: FirebaseClientSettings | null;
+  /** Emulators of a firebase build; null when none is set (always null for the local backend). */
+  firebaseEmulators: FirebaseEmulators | null;
   /** Base address of the HTTPS functions, without a trailing slash. */
   functionsBaseUrl: string;
   stripePublishableKey: string;
@@ -87,6 +105,17 @@ function identifier(env: ConfigEnv, name: string, fallback: string): string {
   return value;
 }
 
+function emulatorHost(env: ConfigEnv, name: string): EmulatorHost | null {
+  const value = text(env, name);
+  if (!value) return null;
+  const m = /^([A-Za-z0-9.-]+):(\d{1,5})$/.exec(value);
+  const port = m ? Number(m[2]) : 0;
+  if (!m || port < 1 || port > 65535) {
+    throw new ConfigError(name, `must be a host and port such as "127.0.0.1:9000", got "${value}".`);
+  }
+  return { host: m[1], port };
+}
+
 /**
  * Reads and checks the settings. `origin` is the page's own origin on the web (the local server
  * serves the web build, so it is also the backend's address there), undefined on phones.
@@ -102,6 +131,7 @@ export function readConfig(env: ConfigEnv, origin?: string): AppConfig {
   const localBackendUrl = address(env, 'EXPO_PUBLIC_LOCAL_BACKEND_URL', origin || DEFAULT_LOCAL_URL);
 
   let firebase: FirebaseClientSettings | null = null;
+  let firebaseEmulators: FirebaseEmulators | null = null;
   if (isFirebase) {
     const why = 'needed by the firebase backend';
     firebase = {
@@ -114,6 +144,12 @@ export function readConfig(env: ConfigEnv, origin?: string): AppConfig {
       appId: required(env, 'EXPO_PUBLIC_FIREBASE_APP_ID', why),
       vapidKey: text(env, 'EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
     };
+    const emulators: FirebaseEmulators = {
+      auth: address(env, 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR', ''),
+      database: emulatorHost(env, 'EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR'),
+      functions: emulatorHost(env, 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR'),
+    };
+    if (emulators.auth || emulators.database || emulators.functions) firebaseEmulators = emulators;
   }
 
   const functionsBaseUrl = address(
@@ -148,6 +184,7 @@ export function readConfig(env: ConfigEnv, origin?: string): AppConfig {
     backend,
     localBackendUrl,
     firebase,
+    firebaseEmulators,
     functionsBaseUrl,
     stripePublishableKey,
     crashReporterUrl: address(env, 'EXPO_PUBLIC_CRASH_REPORTER_URL', ''),
@@ -187,6 +224,9 @@ const buildEnv: ConfigEnv = {
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+  EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR,
+  EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR,
   EXPO_PUBLIC_FUNCTIONS_URL: process.env.EXPO_PUBLIC_FUNCTIONS_URL,
   EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY,
   EXPO_PUBLIC_CRASH_REPORTER_URL: process.env.EXPO_PUBLIC_CRASH_REPORTER_URL,

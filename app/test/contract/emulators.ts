@@ -1,0 +1,221 @@
+// Starts the stand-ins of a Firebase project that run on this machine, each on a free loopback
+// port, and stops every process it started: the Auth emulator of firebase-tools and
+// firebase-server (the Realtime Database wire protocol). Used by the contract suite, the rush
+// benchmark of the firebase adapter and the browser test of the firebase build.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** A file inside an installed package (both are installed at the workspace root). */
+const bin = (pkg: string, ...parts: string[]) =>
+  path.join(path.dirname(require.resolve(`${pkg}/package.json`)), ...parts);
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** GET on loopback; resolves with status and body text. */
+export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.setTimeout(5000, () => req.destroy(new Error(`GET ${url} timed out`)));
+  });
+}
+
+export interface Process {
+  pid: number;
+  stop(): Promise<void>;
+}
+
+function own(child: ChildProcess, name: string): Process & { output(): string } {
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  return {
+    pid: child.pid!,
+    output: () => out,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const late = await Promise.race([exited.then(() => false), new Promise((r) => setTimeout(() => r(true), 8000))]);
+      if (late) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      if (process.env.VELMORA_EMULATOR_LOG) console.log(`${name} (pid ${child.pid}) stopped`);
+    },
+  };
+}
+
+async function waitUntil(
+  what: string,
+  probe: () => Promise<boolean>,
+  proc: ReturnType<typeof own>,
+  child: ChildProcess,
+) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${what} exited (${child.exitCode}):\n${proc.output()}`);
+    if (await probe().catch(() => false)) return;
+    if (Date.now() > deadline) {
+      await proc.stop();
+      throw new Error(`${what} did not start within 60 s:\n${proc.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export interface DatabaseServer extends Process {
+  host: string;
+  port: number;
+  /** The databaseURL clients are built with. */
+  url: string;
+}
+
+/** firebase-server on a free port. Its namespace host is the loopback address itself. */
+export async function startDatabaseServer(): Promise<DatabaseServer> {
+  const port = await freePort();
+  const host = '127.0.0.1';
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.VELMORA_FIREBASE_SERVER_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.VELMORA_FIREBASE_SERVER_PROFILE]
+        : []),
+      bin('firebase-server', 'bin', 'firebase-server.js'),
+      '-p',
+      String(port),
+      '-a',
+      host,
+      '-n',
+      `${host}:${port}`,
+      '-s',
+      crypto.randomBytes(16).toString('hex'),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const proc = own(child, 'firebase-server');
+  await waitUntil(
+    'firebase-server',
+    () =>
+      new Promise((resolve) => {
+        const socket = net.connect(port, host, () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      }),
+    proc,
+    child,
+  );
+  return { pid: proc.pid, stop: proc.stop, host, port, url: `http://${host}:${port}` };
+}
+
+export interface AuthEmulator extends Process {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  projectId: string;
+  /** Verification and reset e-mails the emulator would have sent. */
+  oobCodes(): Promise<{ email: string; requestType: string; oobCode: string; oobLink: string }[]>;
+  /** Text-message codes the emulator would have sent. */
+  verificationCodes(): Promise<{ phoneNumber: string; code: string; sessionInfo: string }[]>;
+  /** Clears every account. */
+  reset(): Promise<void>;
+}
+
+/** The Auth emulator of firebase-tools, with its own config in a temporary directory. */
+export async function startAuthEmulator(
+  projectId = `demo-velmora-${crypto.randomBytes(3).toString('hex')}`,
+): Promise<AuthEmulator> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-emu-'));
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [bin('firebase-tools', 'lib', 'bin', 'firebase.js'), 'emulators:start', '--only', 'auth', '--project', projectId],
+    {
+      cwd: dir,
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const proc = own(child, 'auth emulator');
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntil('the Auth emulator', async () => (await httpGet(`${url}/`)).status === 200, proc, child);
+  const json = async (p: string) => JSON.parse((await httpGet(`${url}${p}`)).text);
+  return {
+    pid: proc.pid,
+    url,
+    projectId,
+    async stop() {
+      await proc.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    oobCodes: async () => (await json(`/emulator/v1/projects/${projectId}/oobCodes`)).oobCodes ?? [],
+    verificationCodes: async () =>
+      (await json(`/emulator/v1/projects/${projectId}/verificationCodes`)).verificationCodes ?? [],
+    reset: () =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.request(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        });
+        req.on('error', reject);
+        req.end();
+      }),
+  };
+}
+
+/** Build settings of a firebase build that talks to these stand-ins. */
+export function emulatorBuildEnv(
+  auth: AuthEmulator | null,
+  database: DatabaseServer,
+  functionsUrl: string,
+): Record<string, string> {
+  const projectId = auth?.projectId ?? 'demo-velmora';
+  return {
+    EXPO_PUBLIC_BACKEND: 'firebase',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: database.url,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+    EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR: `${database.host}:${database.port}`,
+    ...(auth ? { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: auth.url } : {}),
+    EXPO_PUBLIC_FUNCTIONS_URL: functionsUrl,
+    EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_emulator',
+    EXPO_PUBLIC_CONTINUE_URL: 'http://127.0.0.1:9/verified',
+  };
+}
