@@ -1,0 +1,200 @@
+import { pressBack } from '../checkin/platformMocks';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setBackend } from '../../src/backend';
+import {
+  createMemoryBackend,
+  flushMemoryBackend,
+  httpReply,
+  type MemoryBackend,
+} from '../../src/backend/testing/memoryBackend';
+import { showToast } from '../../src/platform/toast';
+import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
+import MyAccount from '../../src/screens/accounts/MyAccount';
+import SignUp from '../../src/screens/accounts/SignUp';
+import { fakeNavigation, routeProps } from '../checkin/fixture';
+
+const toast = showToast as jest.Mock;
+let fake: MemoryBackend;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  fake = createMemoryBackend();
+  setBackend(fake);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setBackend(null);
+});
+
+const settle = () =>
+  act(async () => {
+    await flushMemoryBackend();
+  });
+
+describe('sign-up mobile check', () => {
+  /** Answers of /verifyMobileApp held back until the test lets them go, in any order. */
+  function heldAnswers() {
+    const waiting = new Map<string, (answer: unknown) => void>();
+    fake.control.handle(
+      '/verifyMobileApp',
+      (body: { phoneNumber: string }) => new Promise((resolve) => waiting.set(body.phoneNumber, resolve)),
+    );
+    return async (phone: string, answer: unknown) => {
+      await act(async () => {
+        waiting.get(phone)!(answer);
+        await flushMemoryBackend();
+      });
+    };
+  }
+
+  const mobileField = () => screen.getByPlaceholderText('Enter 10 digit mobile number *');
+  const createDisabled = () => screen.getByTestId('signup-submit').props.accessibilityState?.disabled;
+
+  test('an answer for a number that has since been changed is dropped', async () => {
+    const answer = heldAnswers();
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.changeText(mobileField(), '2125550100');
+    await fireEvent.changeText(mobileField(), '2125550199');
+    await answer('+12125550199', { status: true });
+    await answer('+12125550100', { status: false, message: 'Taken.' });
+    expect(screen.queryByText('Taken.')).toBeNull();
+    expect(createDisabled()).toBe(false);
+  });
+
+  test('a refused number keeps "Create Account" inactive after an edit, until a new number is accepted', async () => {
+    const answer = heldAnswers();
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.changeText(mobileField(), '2125550100');
+    await answer('+12125550100', { status: false, message: 'Taken.' });
+    expect(screen.getByTestId('signup-mobile-refused')).toHaveTextContent('Taken.');
+    expect(createDisabled()).toBe(true);
+
+    await fireEvent.changeText(mobileField(), '212555010');
+    expect(screen.queryByTestId('signup-mobile-refused')).toBeNull();
+    expect(createDisabled()).toBe(true);
+    await fireEvent.changeText(mobileField(), '2125550101');
+    await answer('+12125550101', {});
+    expect(createDisabled()).toBe(false);
+  });
+
+  test('nine characters send no check; ten letters send one', async () => {
+    fake.control.handle('/verifyMobileApp', () => ({ status: true }));
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.changeText(mobileField(), '212555010');
+    await settle();
+    expect(fake.control.posts).toHaveLength(0);
+    await fireEvent.changeText(mobileField(), 'abcdefghij');
+    await settle();
+    expect(fake.control.posts.map((p) => p.body)).toEqual([{ phoneNumber: '+1abcdefghij' }]);
+  });
+
+  test('pressing the marked "Mobile" moves the mark to "Email"', async () => {
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.press(screen.getByTestId('signup-verify-mobile'));
+    expect(screen.getByTestId('signup-verify-email')).toBeChecked();
+    expect(screen.getByTestId('signup-verify-mobile')).not.toBeChecked();
+  });
+});
+
+describe('verification waiting screen', () => {
+  const UID = 'u1';
+  async function openCodeVariant(params?: { enableSendAgain?: boolean }) {
+    fake.control.signIn({ uid: UID, email: 'ada@velmora.test', emailVerified: false });
+    fake.control.write(`UsersList/${UID}`, {
+      email: 'ada@velmora.test',
+      firstname: 'Ada',
+      lastname: 'Quill',
+      zip: '1',
+      phoneNumber: '+12125550100',
+      registeredWith: 'mobile',
+      pushSubscribed: true,
+      membership: 'basic',
+    });
+    const navigation = fakeNavigation();
+    await render(<AwaitingConfirmation {...routeProps('AwaitingConfirmation', navigation, params)} />);
+    await settle();
+    return navigation;
+  }
+
+  test('a resend the backend refuses shows its message, no success toast, and the button opens again', async () => {
+    fake.control.handle('/sendOtpApp', () =>
+      httpReply(429, { status: false, message: 'Please wait 20 seconds before asking for another code.' }),
+    );
+    await openCodeVariant({ enableSendAgain: true });
+    expect(screen.getByTestId('awaiting-mobile')).toHaveTextContent('OTP sent to +12125550100');
+    await fireEvent.press(screen.getByTestId('awaiting-resend'));
+    await settle();
+    expect(screen.getByText('Please wait 20 seconds before asking for another code.')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith(OTP_SENT_TOAST, expect.anything(), expect.anything());
+    expect(screen.getByTestId('awaiting-resend').props.accessibilityState?.disabled).toBe(false);
+  });
+
+  test('the back button is swallowed while a code is checked, and not otherwise', async () => {
+    let release: (answer: unknown) => void = () => undefined;
+    fake.control.handle('/verifyOtpApp', () => new Promise((resolve) => (release = resolve)));
+    await openCodeVariant();
+    expect(pressBack()).toBe(false);
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter OTP'), '123456');
+    await fireEvent.press(screen.getByTestId('awaiting-submit'));
+    await settle();
+    expect(pressBack()).toBe(true);
+    await act(async () => {
+      release({ status: false, message: 'Wrong code.' });
+      await flushMemoryBackend();
+    });
+    expect(pressBack()).toBe(false);
+    expect(screen.getByPlaceholderText('Enter OTP').props.value).toBe('123456');
+  });
+
+  test('an account without its record offers to finish the sign-up instead of waiting for ever', async () => {
+    fake.control.signIn({ uid: UID, email: 'ada@velmora.test', emailVerified: false });
+    const navigation = fakeNavigation();
+    await render(<AwaitingConfirmation {...routeProps('AwaitingConfirmation', navigation)} />);
+    await settle();
+    await fireEvent.press(screen.getByTestId('awaiting-sign-up-again'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Signup');
+  });
+});
+
+describe('My Account membership', () => {
+  const DAY = 24 * 3600;
+  /** Today at 00:05 in the phone's zone, as Unix seconds. */
+  const earlyToday = () => {
+    const d = new Date();
+    d.setHours(0, 5, 0, 0);
+    return Math.floor(d.getTime() / 1000);
+  };
+
+  test.each<[string, Record<string, unknown>, string, RegExp | null]>([
+    [
+      'a period that ended earlier today still counts',
+      { currentPeriodEnd: earlyToday() },
+      'QV Platinum Member',
+      /renewed on/,
+    ],
+    ['a period that ended yesterday does not', { currentPeriodEnd: earlyToday() - DAY }, 'Basic Member', null],
+    [
+      'a manual plan is not renewed',
+      { currentPeriodEnd: earlyToday() + 30 * DAY, plan: 'manual', cancelAtPeriodEnd: false },
+      'QV Platinum Member',
+      /You have cancelled your membership renewal/,
+    ],
+    ['no period at all', {}, 'Basic Member', null],
+  ])('%s', async (_name, fields, status, renewal) => {
+    fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
+    fake.control.handle('/getZoneTime', () => ({ time: Math.floor(Date.now() / 1000) }));
+    fake.control.write('UsersList/u1', { firstname: 'Ada', phoneNumber: '+12125550100', ...fields });
+    await render(<MyAccount {...routeProps('MyAccount')} />);
+    await settle();
+    expect(screen.getByTestId('account-membership')).toHaveTextContent(status);
+    expect(screen.getByTestId('account-mobile').props.value).toBe('2125550100');
+    if (renewal) expect(screen.getByTestId('account-renewal')).toHaveTextContent(renewal);
+    else expect(screen.queryByTestId('account-renewal')).toBeNull();
+    expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(renewal?.source === 'renewed on');
+  });
+});
