@@ -199,11 +199,12 @@ describe('getStores', () => {
     expect((await getStores()).map((s) => s.id)).toEqual(['c', 'b', 'a']);
   });
 
-  it('rejects with no value when there are no stores or the read fails', async () => {
-    await expect(getStores()).rejects.toBeUndefined();
+  it('rejects with the getStores record when there are no stores or the read fails', async () => {
+    const refusal = { type: 'getStores', message: 'Unable to get store details. Try again!' };
+    await expect(getStores()).rejects.toEqual(refusal);
     b.control.write('stores', { a: { name: 'A' } });
-    b.control.fail('database.get', 'offline');
-    await expect(getStores()).rejects.toBeUndefined();
+    b.control.fail('database.get', backendError('database/permission-denied', 'Permission denied'));
+    await expect(getStores()).rejects.toEqual({ ...refusal, code: 'database/permission-denied' });
   });
 });
 
@@ -244,8 +245,11 @@ describe('deleteCheckInReferences', () => {
       expect(b.control.read('checkins/03082026/users')).toEqual({ u2: { storeDetails: { name: 'B' } } });
     });
 
-    it('rejects with no value when there is no reference', async () => {
-      await expect(deleteCheckInReferences('03082026', undefined, false)).rejects.toBeUndefined();
+    it('rejects with the noCheckinReference record when there is no reference', async () => {
+      await expect(deleteCheckInReferences('03082026', undefined, false)).rejects.toEqual({
+        type: 'noCheckinReference',
+        message: 'There is no check-in for this day.',
+      });
     });
 
     it('rejects with the read error typed deleteUserCheckin', async () => {

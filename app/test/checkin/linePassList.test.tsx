@@ -10,7 +10,7 @@ import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
 import LinePassList from '../../src/screens/checkin/LinePassList';
 import { toLinePassDetail } from '../../src/screens/checkin/passDetail';
-import { fakeNavigation, makeWorld, NY, UID } from './fixture';
+import { fakeNavigation, makeWorld, NY, routeProps, UID } from './fixture';
 
 const toast = showToast as jest.Mock;
 const endOf = (iso: string) => DateTime.fromISO(iso, { zone: NY }).endOf('day').toMillis();
@@ -45,7 +45,7 @@ afterEach(() => jest.useRealTimers());
 async function open(documents: Record<string, Record<string, unknown>> = {}) {
   const world = makeWorld({ documents });
   const navigation = fakeNavigation();
-  await render(<LinePassList navigation={navigation} />);
+  await render(<LinePassList {...routeProps('LinePassList', navigation)} />);
   await act(async () => {
     await Promise.resolve();
   });
@@ -140,10 +140,10 @@ describe('pass list kept in the stack', () => {
   it('loads again when sent back with a new pass', async () => {
     const world = makeWorld({ documents: docs(pass('a', { line_pass_no: [1] })) });
     const navigation = fakeNavigation();
-    const view = await render(<LinePassList navigation={navigation} route={{ params: { checkin_success: true } }} />);
+    const view = await render(<LinePassList {...routeProps('LinePassList', navigation, { checkin_success: true })} />);
     await waitFor(() => expect(screen.getByText('#1')).toBeTruthy());
     world.db.control.putDoc(`checkins/${UID}/linepass/b`, pass('b', { line_pass_no: [2] }));
-    await view.rerender(<LinePassList navigation={navigation} route={{ params: { checkin_success: true } }} />);
+    await view.rerender(<LinePassList {...routeProps('LinePassList', navigation, { checkin_success: true })} />);
     await waitFor(() => expect(screen.getByText('#2')).toBeTruthy());
   });
 });

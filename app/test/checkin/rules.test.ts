@@ -20,10 +20,10 @@ import {
   pricesForDay,
   validityOf,
   type LineRecord,
-  type StoreRecord,
+  type Store,
 } from '../../src/screens/checkin/rules';
 
-const store = (over: Partial<StoreRecord> = {}): StoreRecord => ({
+const store = (over: Partial<Store> = {}): Store => ({
   id: 's1',
   name: 'Alpha',
   address: '1 Main St',
@@ -57,7 +57,7 @@ describe('basic check-in hours (10:00 opening, 4 hours, Mon-Fri)', () => {
     ['holiday stored as an instant of that local day', '2026-01-14T08:00:00', { holidays: ['2026-01-15T04:30:00Z'] }, true, 'Alpha is closed for the day'],
     ['holiday on another local day', '2026-01-14T08:00:00', { holidays: ['2026-01-15T05:30:00Z'] }, true, null],
   ])('%s', (_name, clock, over, allowed, message) => {
-    const s = store(over as Partial<StoreRecord>);
+    const s = store(over as Partial<Store>);
     const verdict = basicHoursVerdict(s, at(clock));
     expect(verdict.allowed).toBe(allowed);
     expect(verdict.checkInDate).toBe(dateKey(at(clock)));
@@ -105,7 +105,7 @@ describe('store search and distance', () => {
       store({ id: 'b', name: 'Beta', latLong: '2,2', maxStoreRadius: 5 }),
     ];
     const { probe, asked } = probeFrom({ '1,1': 4.9, '2,2': 0.1 });
-    await expect(findNearestStore(stores, probe)).resolves.toMatchObject({ id: 'a' });
+    await expect(findNearestStore(stores, probe)).resolves.toMatchObject({ kind: 'found', store: { id: 'a' } });
     expect(asked).toEqual(['1,1']);
   });
 
@@ -116,13 +116,17 @@ describe('store search and distance', () => {
   ])('%s', async (_n, distance, radius, expected) => {
     const stores = [store({ id: 'a', latLong: '1, 1', maxStoreRadius: radius })];
     const result = findNearestStore(stores, async () => distance);
-    if (expected) await expect(result).resolves.toMatchObject({ id: expected });
-    else await expect(result).rejects.toBeUndefined();
+    if (expected) await expect(result).resolves.toMatchObject({ kind: 'found', store: { id: expected } });
+    else await expect(result).resolves.toEqual({ kind: 'outside' });
   });
 
-  it('fails with no value for no stores and with the code for a position error', async () => {
-    await expect(findNearestStore([], async () => 0)).rejects.toBeUndefined();
-    await expect(findNearestStore([store()], () => Promise.reject(3))).rejects.toBe(3);
+  it.each([
+    ['no stores', [] as Store[], async () => 0, { kind: 'outside' }],
+    ['a position error with its code', [store()], () => Promise.reject({ code: 3, message: 'timeout' }), { kind: 'noPosition', code: 3 }],
+    ['a bare code', [store()], () => Promise.reject(1), { kind: 'noPosition', code: 1 }],
+    ['a failure without a code', [store()], () => Promise.reject(new Error('gone')), { kind: 'noPosition', code: 2 }],
+  ])('outcome for %s', async (_label, stores, probe, outcome) => {
+    await expect(findNearestStore(stores, probe)).resolves.toEqual(outcome);
   });
 
   it('finds the general line only while the store clock is strictly within its validity', () => {
@@ -201,7 +205,7 @@ describe('VIP days', () => {
     ['Saturday morning: Monday is too far', '2026-01-17T09:00:00', {}, { checkInDate: '01192026', allowed: false, isHoliday: false }],
     ['next opening on a holiday', '2026-01-14T20:00:00', { holidays: ['2026-01-15'] }, { checkInDate: '01152026', allowed: true, isHoliday: true }],
   ])('VIP general hours: %s', (_n, clock, over, expected) => {
-    expect(premiumHoursVerdict(store(over as Partial<StoreRecord>), at(clock))).toEqual(expected);
+    expect(premiumHoursVerdict(store(over as Partial<Store>), at(clock))).toEqual(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import React from 'react';
 import * as location from '../../src/platform/location';
 import { showToast } from '../../src/platform/toast';
 import SelectPass from '../../src/screens/checkin/SelectPass';
-import { demoStore, fakeNavigation, linePassDocs, listenerFor, makeWorld, NY, UID } from './fixture';
+import { demoStore, fakeNavigation, linePassDocs, listenerFor, makeWorld, NY, routeProps, UID } from './fixture';
 
 const mockedPosition = location.getCurrentPosition as jest.Mock;
 const toast = showToast as jest.Mock;
@@ -24,7 +24,7 @@ afterEach(() => {
 async function open(options: Parameters<typeof makeWorld>[0] = {}) {
   const world = makeWorld(options);
   const navigation = fakeNavigation();
-  const view = await render(<SelectPass navigation={navigation} />);
+  const view = await render(<SelectPass {...routeProps('SelectPass', navigation)} />);
   await waitFor(() => expect(screen.getByTestId('select-pass-cancel')).toBeTruthy());
   return { ...world, navigation, view };
 }
@@ -113,9 +113,10 @@ describe('basic member', () => {
   it('reads the user again on focus, so a headshot taken meanwhile lets the next press go on', async () => {
     const { db, navigation } = await open({ headshot: '' });
     db.control.write(`UsersList/${UID}/headshot`, 'https://img.test/new.jpg');
-    const focus = listenerFor(navigation, 'focus');
+    // Away to take the photo, then back.
     await act(async () => {
-      focus();
+      listenerFor(navigation, 'blur')();
+      listenerFor(navigation, 'focus')();
     });
     await press('select-pass-continue');
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LinePassList', { checkin_success: true }));

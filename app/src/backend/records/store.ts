@@ -3,13 +3,16 @@
 /** "G" is the general (free) line; every other code is a premium line. */
 export const GENERAL_LINE = 'G';
 
+/** A date-time as the backend stores it: ISO text, milliseconds, or a {seconds} stamp. */
+export type StoredDateTime = string | number | { seconds: number; nanoseconds?: number } | null | undefined;
+
 export interface LineRecord {
   type: string;
   /** Singular noun phrase; the sold-out message appends "es". */
   description: string;
   isActive: boolean;
-  validFrom: string;
-  validTo: string;
+  validFrom: StoredDateTime;
+  validTo: StoredDateTime;
   /**
    * Seven day prices in dollars, Sunday first (0 free, -1 not offered). On a VIP pass the chosen
    * day's single price is stored instead.
@@ -17,14 +20,14 @@ export interface LineRecord {
   price: number[] | number;
   from: number;
   to: number;
-  multiPass: boolean;
+  multiPass?: boolean;
 }
 
 export interface StoreRecord {
   name: string;
-  address: string;
+  address?: string;
   contact?: string;
-  timings: string;
+  timings?: string;
   isDeleted?: boolean;
   /** IANA zone name; all store clocks and check-in days are taken in it. */
   timezone: string;
@@ -33,14 +36,16 @@ export interface StoreRecord {
   /** Weekday numbers, 0 = Sunday. */
   checkinDayStart: number;
   checkinDayEnd: number;
-  holidays?: string[];
+  /** Closed days; stored as a list or as an object keyed by push ids. */
+  holidays?: StoredDateTime[] | Record<string, StoredDateTime> | null;
   basicCheckinHrs: number;
   platinumCheckinHrs: number;
   /** "latitude,longitude" in decimal degrees. */
   latLong: string;
   /** Miles. */
   maxStoreRadius: number;
-  passDetails: LineRecord[];
+  /** The store's lines; stored as a list or as an object keyed by push ids. */
+  passDetails?: LineRecord[] | Record<string, LineRecord> | null;
 }
 
 /** A line priced for one day: `price` holds that day's single price in dollars. */

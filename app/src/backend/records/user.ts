@@ -1,4 +1,7 @@
 // The user record `UsersList/<uid>`.
+import { backend } from '../index';
+import { userFieldPath, userPath } from '../paths';
+import type { JsonValue } from '../port';
 
 export type PlatformName = 'android' | 'ios';
 export type RegisteredWith = 'mobile' | 'email';
@@ -56,4 +59,28 @@ export type NewUserRecord = Pick<
 /** `firstname`, one blank, `lastname`. */
 export function fullName(user: Pick<UserRecord, 'firstname' | 'lastname'>): string {
   return `${user.firstname ?? ''} ${user.lastname ?? ''}`;
+}
+
+// ---------------------------------------------------------------- reading and writing
+
+/** A user record as stored: any field may be missing on an older or half-written record. */
+export type StoredUserRecord = Partial<UserRecord>;
+
+/** The user record, or null when none is stored. */
+export async function readUserRecord(uid: string): Promise<StoredUserRecord | null> {
+  const value = await backend().database.get(userPath(uid));
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredUserRecord) : null;
+}
+
+/** Fields the app itself writes on an existing record (the backend keeps the membership fields). */
+export type AppUserField = 'verifiedAt' | 'pushToken' | 'headshot' | 'deviceInfo' | 'platform';
+
+/** Writes one field of the user record. */
+export function setUserField<K extends AppUserField>(uid: string, field: K, value: NonNullable<UserRecord[K]>): Promise<void> {
+  return backend().database.set(userFieldPath(uid, field), value as unknown as JsonValue);
+}
+
+/** Updates the device of the last verified sign-in, field by field. */
+export function updateSignInDevice(uid: string, device: SignInDeviceInfo): Promise<void> {
+  return backend().database.update(userFieldPath(uid, 'deviceInfo'), { os: device.os, version: device.version });
 }

@@ -2,21 +2,23 @@
 import { backend } from '../index';
 import { checkInStoreDetailsPath, STORES } from '../paths';
 import type { Store, StoreRecord } from '../records/store';
+import { backendError, errorCode } from '../errors';
 import { errorRecord, MESSAGES, withType } from './errors';
 import { currentUid } from './userPass';
 
 /**
  * The live stores, each with its key as `id`, sorted by upper-cased name (by character code),
- * equal names keeping their stored order. Rejects with no value when the stores cannot be read.
+ * equal names keeping their stored order. Rejects with the "getStores" record when the stores
+ * cannot be read or there are none (the read failure's code kept).
  */
 export async function getStores(): Promise<Store[]> {
   let value: unknown;
   try {
     value = await backend().database.get(STORES);
-  } catch {
-    return Promise.reject();
+  } catch (e) {
+    throw backendError('getStores', MESSAGES.storesUnavailable, { code: errorCode(e) });
   }
-  if (!value || typeof value !== 'object') return Promise.reject();
+  if (!value || typeof value !== 'object') throw errorRecord('getStores', MESSAGES.storesUnavailable);
   const live = Object.entries(value as Record<string, unknown>)
     .filter(([, v]) => v !== null && typeof v === 'object' && (v as StoreRecord).isDeleted !== true)
     .map(([id, v], index) => ({ store: { ...(v as StoreRecord), id }, key: String((v as StoreRecord).name ?? '').toUpperCase(), index }));

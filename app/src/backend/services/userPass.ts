@@ -91,8 +91,8 @@ export async function removeLastToken(
 
 /**
  * With a pass id: deletes the line pass document (remove true) or marks it cancelled.
- * Without one: removes the user's check-in reference of the day, rejecting with no value when
- * there is none. Backend failures reject with the backend's error, `type` "deleteUserCheckin".
+ * Without one: removes the user's check-in reference of the day, rejecting with the
+ * "noCheckinReference" record when there is none. Backend failures reject with the backend's error, `type` "deleteUserCheckin".
  */
 export async function deleteCheckInReferences(
   dateKey: string,
@@ -118,7 +118,9 @@ export async function deleteCheckInReferences(
   } catch (e) {
     throw withType(e, 'deleteUserCheckin');
   }
-  if (reference === null || reference === undefined) return Promise.reject();
+  if (reference === null || reference === undefined) {
+    throw errorRecord('noCheckinReference', MESSAGES.checkinReferenceMissing);
+  }
   // The removal is not waited for; its failure must not surface as an unhandled rejection.
   db.database.remove(path).catch((e: unknown) => console.warn('Removing the check-in reference failed', e));
 }

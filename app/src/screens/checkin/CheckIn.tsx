@@ -3,8 +3,13 @@
 import React from 'react';
 import { Dimensions, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backend } from '../../backend';
-import { ANNOUNCEMENTS, userPath } from '../../backend/paths';
+import {
+  announcementAspectRatio,
+  applyAnnouncementChanges,
+  listenToActiveAnnouncements,
+  type Announcement as AnnouncementRecord,
+} from '../../backend/records/announcement';
+import { readUserRecord } from '../../backend/records/user';
 import { NOTIFICATION_CLICKED_KEY, OPTED_MEMBERSHIP_KEY } from '../../backend/records/deviceEntries';
 import { showAlert } from '../../platform/alerts';
 import { exitApp } from '../../platform/appControl';
@@ -19,13 +24,8 @@ import { isVipAt, messages } from './rules';
 import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
 import { FocusScreen } from '../FocusScreen';
 
-export interface Announcement {
-  isActive?: boolean;
-  imgUrl?: string;
-  width?: number;
-  height?: number;
-  title?: string;
-}
+/** An announcement as listed: any field may be missing on a stored document. */
+export type Announcement = Partial<AnnouncementRecord>;
 
 interface CheckInState {
   announcements: Announcement[];
@@ -75,28 +75,6 @@ const RULES: { heading: string; bullets: [string, boolean][] }[] = [
 
 const INTRO =
   'Checking in will mark your spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
-
-/** Applies one snapshot's changes, in order, to the list as shown. */
-export function applyAnnouncementChanges(
-  list: Announcement[],
-  changes: { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number; data: Announcement }[],
-): Announcement[] {
-  const next = [...list];
-  for (const change of changes) {
-    if (change.type === 'added') next.splice(change.newIndex, 0, change.data);
-    else if (change.type === 'modified') {
-      // Unordered queries keep a document in place; should it move, it moves with its data.
-      next.splice(change.oldIndex, 1);
-      next.splice(change.newIndex, 0, change.data);
-    } else next.splice(change.oldIndex, 1);
-  }
-  return next;
-}
-
-function aspectRatio(item: Announcement): number {
-  const ratio = Number(item.width) / Number(item.height);
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-}
 
 export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', CheckInState> {
   state: CheckInState = {
@@ -159,7 +137,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
       else this.stopSlowServerTimer();
     }, SLOW_SERVER_EVERY_MS);
     try {
-      const user = (await backend().database.get(userPath(currentUid()))) as Record<string, unknown> | null;
+      const user = await readUserRecord(currentUid());
       const zoneTime = await getZoneTime(typeof user?.timeZone === 'string' ? user.timeZone : undefined);
       const vip = isVipAt(user?.currentPeriodEnd, Number(zoneTime.time) * 1000);
       this.firstReadPending = false;
@@ -175,18 +153,9 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
 
   getAnnouncements = () => {
     this.stopAnnouncements?.();
-    const unsubscribe = backend().firestore.onQuery(
-      ANNOUNCEMENTS,
-      [{ field: 'isActive', op: '==', value: true }],
-      (snapshot) => {
-        if (this.closed) return;
-        const changes = snapshot.docChanges.map((change) => ({
-          type: change.type,
-          oldIndex: change.oldIndex,
-          newIndex: change.newIndex,
-          data: (change.doc.data() ?? {}) as Announcement,
-        }));
-        this.setState((state) => ({ announcements: applyAnnouncementChanges(state.announcements, changes) }));
+    const unsubscribe = listenToActiveAnnouncements(
+      (changes) => {
+        this.safeSetState((state) => ({ announcements: applyAnnouncementChanges(state.announcements, changes) }));
       },
       () => {
         // A broken listener leaves the list as it was.
@@ -324,7 +293,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
             <Image
               source={{ uri: item.imgUrl }}
               resizeMode="contain"
-              style={{ width, aspectRatio: aspectRatio(item) }}
+              style={{ width, aspectRatio: announcementAspectRatio(item) }}
               testID={`checkin-announcement-image-${index}`}
             />
           ) : null}

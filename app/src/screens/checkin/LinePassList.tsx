@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { backend } from '../../backend';
 import { dateKeyToDayLabel } from '../../backend/dates';
-import { linePassCollection } from '../../backend/paths';
+import { readCurrentPasses, type StoredLinePass } from '../../backend/records/linePass';
 import { APP_RATING_KEY } from '../../backend/records/deviceEntries';
 import { currentUid, deleteCheckInReferences } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
@@ -14,10 +14,12 @@ import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
 import { defaultTextFun, imageFun, LineCardNumber, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { LinePassOverlay } from './LinePassOverlay';
-import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail, type StoredLinePass } from './passDetail';
+import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail } from './passDetail';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
-import type { ScreenProps } from './types';
+import { errorText } from '../../backend/errors';
+import type { RouteProps } from '../../app/routes';
+import { FocusScreen } from '../FocusScreen';
 
 export const RATING_DELAY_MS = 1000;
 
@@ -34,9 +36,12 @@ interface LinePassListState {
   showRatingOverlay: boolean;
   /** Shown by the "Try Again!" line; nothing sets it. */
   fetchFailed: boolean;
+  submitting: boolean;
 }
 
-export default class LinePassList extends React.Component<ScreenProps, LinePassListState> {
+type Props = RouteProps<'LinePassList' | 'My Line Passes'>;
+
+export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line Passes', LinePassListState> {
   state: LinePassListState = {
     completedCheckins: [],
     passVisible: false,
@@ -46,41 +51,29 @@ export default class LinePassList extends React.Component<ScreenProps, LinePassL
     error: '',
     showRatingOverlay: false,
     fetchFailed: false,
+    submitting: false,
   };
 
   private loader = React.createRef<OverlayLoader>();
   private ratingTimer: ReturnType<typeof setTimeout> | null = null;
   private passToCancel: { index: number; pass: StoredLinePass } | null = null;
-  private closed = false;
 
-  componentDidMount() {
+  protected onMount() {
     void this.fetchAllLinePasses();
     void this.showRatingOverlay();
   }
 
-  componentDidUpdate(prev: ScreenProps) {
+  componentDidUpdate(prev: Props) {
     // Sent here again after a new pass while this screen was kept in the stack: show it.
     const params = this.props.route?.params;
     if (params && params !== prev.route?.params && params.checkin_success) void this.fetchAllLinePasses();
-  }
-
-  /** Everything the screen started stops here. */
-  componentWillUnmount() {
-    this.closed = true;
-    if (this.ratingTimer) clearTimeout(this.ratingTimer);
-    this.ratingTimer = null;
   }
 
   // ------------------------------------------------------------------ passes
 
   fetchNewPasses = async (): Promise<StoredLinePass[] | null> => {
     try {
-      const snapshot = await backend().firestore.query(linePassCollection(currentUid()), [
-        { field: 'completed', op: '==', value: true },
-        { field: 'cancelled', op: '==', value: false },
-        { field: 'validity', op: '>', value: Date.now() },
-      ]);
-      return snapshot.docs.map((doc) => ({ ...(doc.data() as StoredLinePass), passId: (doc.data()?.passId as string) ?? doc.id }));
+      return await readCurrentPasses(currentUid(), Date.now());
     } catch {
       if (!this.closed) showToast(messages.passesFetchFailed, 3000);
       return null;
@@ -126,7 +119,7 @@ export default class LinePassList extends React.Component<ScreenProps, LinePassL
     }
     this.loader.current?.showLoading(true);
     try {
-      await deleteCheckInReferences(target.pass.date, target.pass.passId, false);
+      await deleteCheckInReferences(target.pass.date ?? '', target.pass.passId, false);
       if (this.closed) return;
       this.passToCancel = null;
       this.setState((state) => ({
@@ -145,10 +138,9 @@ export default class LinePassList extends React.Component<ScreenProps, LinePassL
   };
 
   showErrorMessages = (error: unknown) => {
-    const text = (error as { message?: unknown } | undefined)?.message;
-    this.setState({
+    this.safeSetState({
       errorOverlayIsVisible: true,
-      error: typeof text === 'string' && text ? text : 'Something went wrong. Please try again!',
+      error: errorText(error, 'Something went wrong. Please try again!'),
     });
   };
 
@@ -166,10 +158,10 @@ export default class LinePassList extends React.Component<ScreenProps, LinePassL
       return;
     }
     if (rated !== null || this.closed) return;
-    if (this.ratingTimer) clearTimeout(this.ratingTimer);
-    this.ratingTimer = setTimeout(() => {
+    this.clearTimer(this.ratingTimer);
+    this.ratingTimer = this.setTimer(() => {
       this.ratingTimer = null;
-      if (!this.closed) this.setState({ showRatingOverlay: true });
+      this.safeSetState({ showRatingOverlay: true });
     }, RATING_DELAY_MS);
   };
 

@@ -6,50 +6,31 @@ import { DateTime } from 'luxon';
 import React from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backend } from '../../backend';
-import type { Store } from '../../backend/records/store';
-import { linePassCollection, linePassDocPath, userPath, type CounterNode } from '../../backend/paths';
-import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../backend/services';
-import { MESSAGES } from '../../backend/services/errors';
-import { getOsName, getOsVersion } from '../../platform/device';
-import * as location from '../../platform/location';
+import { readUserRecord } from '../../backend/records/user';
+import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
+import { currentUid, getStores } from '../../backend/services';
 import { showToast } from '../../platform/toast';
 import { ActivityButton, roundButton, AppOverlay, ComingSoon, Icon, OverlayLoader } from '../../ui';
 import { defaultTextFun, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { FocusScreen } from '../FocusScreen';
+import { failureText, readStoreClock, runCheckIn, type CheckInOutcome, type CheckInSettled } from './checkInChain';
 import { CustomLinePassGroup } from './CustomLinePassGroup';
 import {
-  basicHoursVerdict,
   dateKey,
   dayLabel,
-  existingPassDecision,
-  findNearestStore,
   findNextGPassDay,
-  finalVerdict,
-  generalLineAt,
-  getUserDistanceFromStore,
-  isFreePass,
   isPriceOffered,
   isVipAt,
   listOpenDays,
   messages,
   parseDayLabel,
-  premiumHoursVerdict,
   pricesForDay,
-  storeClock,
-  validityOf,
-  type HoursVerdict,
-  type LineRecord,
   type OpenDay,
-  type PricedLine,
-  type StoreRecord,
 } from './rules';
-import type { ScreenProps } from './types';
-
-type PassStore = StoreRecord & Store;
 
 export interface SelectPassState {
-  stores: PassStore[];
+  stores: Store[];
   username: string;
   userHeadshot: string;
   showSpinner: boolean;
@@ -63,7 +44,7 @@ export interface SelectPassState {
   nextGPassDay: string;
   isHoliday: boolean;
   daysOpen: OpenDay[];
-  selectedStore: PassStore | null;
+  selectedStore: Store | null;
   selectedDay: string;
   dayOfWeek: string;
   allowGPass: boolean;
@@ -83,7 +64,7 @@ const EXPIRED_TOAST_MS = 4000;
 
 const todayLabel = () => dayLabel(DateTime.now());
 
-export default class SelectPass extends React.Component<ScreenProps, SelectPassState> {
+export default class SelectPass extends FocusScreen<'SelectPass', SelectPassState> {
   state: SelectPassState = {
     stores: [],
     username: '',
@@ -113,31 +94,20 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
 
   private loader = React.createRef<OverlayLoader>();
   private checkInButton = React.createRef<ActivityButton>();
-  private navigationUnsubscribes: (() => void)[] = [];
   private firstFocusDone = false;
-  private closed = false;
   /**
-   * The values the running check-in chain has settled so far. The chain reads them from here,
-   * since a state update made in one step need not have been applied by the next.
+   * The store clock as last read. The chain reads it from here, since a state update made in one
+   * step need not have been applied by the next.
    */
   private clock: DateTime = this.state.currentStoreTime;
-  private chainLine: LineRecord | null = null;
 
-  componentDidMount() {
-    this.navigationUnsubscribes.push(this.props.navigation.addListener('focus', this.onFocus));
+  protected onMount() {
     void this.onFirstShow();
-  }
-
-  /** Everything the screen started stops here. */
-  componentWillUnmount() {
-    this.closed = true;
-    this.navigationUnsubscribes.forEach((unsubscribe) => unsubscribe());
-    this.navigationUnsubscribes = [];
   }
 
   private async onFirstShow() {
     try {
-      const stores = (await getStores()) as PassStore[];
+      const stores = (await getStores()) as Store[];
       if (!this.closed) this.setState({ stores });
     } catch {
       if (!this.closed) showToast(messages.storeDetailsFailed, TOAST_MS);
@@ -147,14 +117,14 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
     await this.getUserDetails();
   }
 
-  onFocus = () => {
+  protected onFocus() {
     // The first focus comes with the first show, which reads the user already.
-    if (!this.firstFocusDone || this.closed) return;
+    if (!this.firstFocusDone) return;
     void this.getUserDetails();
-  };
+  }
 
   private patch(partial: Partial<SelectPassState>) {
-    if (!this.closed) this.setState(partial as SelectPassState);
+    this.safeSetState(partial as SelectPassState);
   }
 
   // ------------------------------------------------------------------ membership
@@ -162,8 +132,7 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
   getUserDetails = async () => {
     this.loader.current?.showLoading(true);
     try {
-      const user = (await backend().database.get(userPath(currentUid()))) as Record<string, unknown> | null;
-      const record = user ?? {};
+      const record = (await readUserRecord(currentUid())) ?? {};
       const premiumUser = isVipAt(record.currentPeriodEnd, Date.now());
       const period = Number(record.currentPeriodEnd);
       this.patch({
@@ -183,9 +152,8 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
 
   // ------------------------------------------------------------------ VIP choices
 
-  private async fetchStoreClock(store: StoreRecord): Promise<DateTime> {
-    const answer = await getZoneTime(store.timezone);
-    const clock = storeClock(answer.time, store.timezone);
+  private async fetchStoreClock(store: Store): Promise<DateTime> {
+    const clock = await readStoreClock(store);
     this.clock = clock;
     this.patch({ currentStoreTime: clock });
     return clock;
@@ -273,207 +241,62 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       this.showErrorMessages({ message: messages.noHeadshot });
       return;
     }
+    const s = this.state;
+    const request = {
+      premiumUser: s.premiumUser,
+      username: s.username,
+      userHeadshot: s.userHeadshot,
+      store: s.selectedStore,
+      line: s.selectedPassGroup,
+      selectedPass: s.selectedPass,
+      selectedDay: s.selectedDay,
+      checkInDate: s.checkInDate,
+      clock: this.clock,
+    };
     // Clearing a "Try Again" message swaps in the other button: show the busy sign on that one.
-    this.setState({ submitting: true, checkinError: '' }, () => this.checkInButton.current?.showLoading(true));
-    if (!this.state.premiumUser) {
-      this.runChain(this.getNearbyStores());
-      return;
-    }
-    const store = this.state.selectedStore;
-    this.chainLine = this.state.selectedPassGroup;
-    if (!store) {
-      this.endCheckIn('');
-      return;
-    }
-    if (this.state.selectedPass === 'G') this.runChain(this.validatePremiumCheckInHrs(store));
-    else this.runChain(this.validateCheckInStatus(this.state.checkInDate, true, null, store));
+    this.setState({ submitting: true, checkinError: '' }, () => this.setBusy(true, this.checkInButton));
+    void runCheckIn(request, { settle: this.settle, isClosed: () => this.closed }).then(this.applyOutcome);
   };
 
-  /** Every outcome of a check-in ends its busy state, an unexpected failure (such as a malformed store) too. */
-  private runChain(chain: Promise<unknown>) {
-    chain.catch((error: unknown) => {
-      console.log('Check-in failed', error);
-      if (this.closed) return;
-      showToast(failureText(error), TOAST_MS);
-      this.endCheckIn();
-    });
-  }
+  /** Shows what the chain settled on its way. */
+  private settle = (values: CheckInSettled) => {
+    if (values.currentStoreTime) this.clock = values.currentStoreTime;
+    this.patch(values);
+  };
+
+  /** Every outcome of a check-in ends its busy state, but the one-pass refusal, which its overlay ends. */
+  private applyOutcome = (outcome: CheckInOutcome) => {
+    switch (outcome.kind) {
+      case 'closed':
+        return;
+      case 'refused':
+        this.endCheckIn(outcome.message);
+        return;
+      case 'alreadyHasPass':
+        this.showErrorMessages({ message: outcome.message });
+        return;
+      case 'failed':
+        showToast(outcome.message, TOAST_MS);
+        this.endCheckIn();
+        return;
+      case 'stopped':
+        this.endCheckIn();
+        return;
+      case 'issued':
+        this.endCheckIn('');
+        this.props.navigation.navigate('LinePassList', { checkin_success: true });
+        return;
+      case 'held':
+        this.endCheckIn('');
+        this.props.navigation.navigate('PurchasePass', outcome.purchase);
+    }
+  };
 
   /** Ends the busy state, with an inline message when one is given. */
   private endCheckIn(message?: string) {
-    if (this.closed) return;
-    this.checkInButton.current?.showLoading(false);
-    if (message !== undefined) this.setState({ submitting: false, checkinError: message });
-    else this.setState({ submitting: false });
+    this.setBusy(false, this.checkInButton);
+    if (message !== undefined) this.patch({ checkinError: message });
   }
-
-  getNearbyStores = async () => {
-    let stores: PassStore[];
-    try {
-      stores = (await getStores()) as PassStore[];
-    } catch (error) {
-      const text = (error as { message?: unknown } | undefined)?.message;
-      this.endCheckIn(typeof text === 'string' && text ? text : messages.nearbyStoresFailed);
-      return;
-    }
-    let store: PassStore;
-    try {
-      store = await this.getNearestStore(stores);
-    } catch (code) {
-      this.endCheckIn(code === undefined ? messages.notAtStore : messages.nearbyStoresFailed);
-      return;
-    }
-    if (this.closed) return;
-    if (!this.basicCheckinAvailabilityInStore(store)) return;
-    await this.validateBasicCheckInHrs(store);
-  };
-
-  getNearestStore = (stores: PassStore[]): Promise<PassStore> =>
-    findNearestStore(stores, (lat, long) => this.calculateStoreRadius(lat, long));
-
-  calculateStoreRadius = async (storeLat: number, storeLong: number): Promise<number> => {
-    let position: location.Position;
-    try {
-      position = await location.getCurrentPosition();
-    } catch (error) {
-      throw (error as { code?: number } | undefined)?.code ?? location.POSITION_UNAVAILABLE;
-    }
-    void this.validateLocation();
-    return getUserDistanceFromStore(position.coords.latitude, position.coords.longitude, storeLat, storeLong);
-  };
-
-  validateLocation = async () => {
-    try {
-      await location.checkMockLocationProvider();
-    } catch {
-      // The detector's answer is not acted on.
-    }
-  };
-
-  basicCheckinAvailabilityInStore = (store: PassStore): boolean => {
-    const line = generalLineAt(store, this.clock);
-    if (!line) {
-      this.endCheckIn(messages.noGeneralLine(store.name));
-      return false;
-    }
-    this.chainLine = line;
-    this.patch({ selectedPassGroup: line });
-    return true;
-  };
-
-  validateBasicCheckInHrs = async (store: PassStore) => {
-    const clock = await this.fetchStoreClock(store);
-    if (this.closed) return;
-    const verdict = basicHoursVerdict(store, clock);
-    this.patch({ checkInDate: verdict.checkInDate, isHoliday: verdict.isHoliday });
-    await this.validateCheckInStatus(verdict.checkInDate, false, verdict, store);
-  };
-
-  validatePremiumCheckInHrs = async (store: PassStore) => {
-    const verdict = premiumHoursVerdict(store, this.clock);
-    this.patch({ checkInDate: verdict.checkInDate, isHoliday: verdict.isHoliday });
-    await this.validateCheckInStatus(verdict.checkInDate, true, verdict, store);
-  };
-
-  validateCheckInStatus = async (
-    date: string,
-    premiumUser: boolean,
-    verdict: HoursVerdict | null,
-    store: PassStore,
-  ) => {
-    let found: boolean;
-    try {
-      const snapshot = await backend().firestore.query(linePassCollection(currentUid()), [
-        { field: 'date', op: '==', value: date },
-        { field: 'completed', op: '==', value: true },
-        { field: 'cancelled', op: '==', value: false },
-        { field: 'recurrent', op: '==', value: false },
-        { field: 'validity', op: '>', value: this.clock.toMillis() },
-      ]);
-      found = !snapshot.empty;
-    } catch (error) {
-      if (this.closed) return;
-      showToast(failureText(error), TOAST_MS);
-      this.endCheckIn();
-      return;
-    }
-    if (this.closed) return;
-    const decision = existingPassDecision(found, premiumUser, this.chainLine?.multiPass);
-    if (!decision.proceed) {
-      this.showErrorMessages({ message: decision.message });
-      return;
-    }
-    const hours = verdict ?? { checkInDate: date, isHoliday: false, allowed: true };
-    if (premiumUser) await this.validateCheckInPassType(hours, store, date);
-    else await this.validateStoreTimings(store, hours, date);
-  };
-
-  validateCheckInPassType = async (verdict: HoursVerdict, store: PassStore, date: string) => {
-    if (this.chainLine?.type === 'G') await this.validateStoreTimings(store, verdict, date);
-    else await this.uploadCheckInData(store, date);
-  };
-
-  validateStoreTimings = async (store: PassStore, verdict: HoursVerdict, date: string) => {
-    const outcome = finalVerdict(store, verdict, this.state.premiumUser);
-    if (!outcome.issue) {
-      this.endCheckIn(outcome.message);
-      return;
-    }
-    await this.uploadCheckInData(store, date);
-  };
-
-  /** Issues the pass: takes a number, then writes the record whole. */
-  uploadCheckInData = async (store: PassStore, date: string = this.state.checkInDate) => {
-    const line = this.chainLine;
-    if (!line) {
-      this.endCheckIn();
-      return;
-    }
-    const { premiumUser, username, userHeadshot, selectedDay } = this.state;
-    const db = backend();
-    try {
-      const uid = currentUid();
-      const passId = db.firestore.newDocumentId(linePassCollection(uid));
-      const osVersion = parseInt(getOsVersion(), 10);
-      const common = {
-        uid,
-        username,
-        checkin_photo: userHeadshot,
-        ticket_count: 1,
-        recurrent: line.multiPass === true,
-        store: { id: store.id, name: store.name, address: store.address ?? '', timings: store.timings ?? '' },
-        pass: line,
-        date,
-        deviceInfo: { os: getOsName(), version: Number.isFinite(osVersion) ? osVersion : 0 },
-        premiumUser,
-        validity: validityOf(date),
-        passId,
-      };
-      const free = isFreePass(line.type, line.price);
-      const node: CounterNode = free ? 'premiumTokenRef' : 'tempTokenRef';
-      const number = await getLinePassToken(date, line, store, passId, node);
-      const document = free
-        ? { ...common, completed: true, cancelled: false, checkin_time: this.clock.toMillis(), line_pass_no: [number] }
-        : { ...common, temp_pass_no: [number] };
-      await db.firestore.setDocument(linePassDocPath(uid, passId), document);
-      if (this.closed) return;
-      this.endCheckIn('');
-      if (free) this.props.navigation.navigate('LinePassList', { checkin_success: true });
-      else
-        this.props.navigation.navigate('PurchasePass', {
-          selected_pass_group: line,
-          selected_day: selectedDay,
-          selected_store: store,
-          checkin_date: date,
-          pass_id: passId,
-          temp_pass_no: [number],
-        });
-    } catch (error) {
-      if (this.closed) return;
-      showToast(failureText(error), TOAST_MS);
-      this.endCheckIn();
-    }
-  };
 
   // ------------------------------------------------------------------ overlays
 
@@ -482,8 +305,8 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
   };
 
   _onErrorOverlayClose = () => {
-    this.checkInButton.current?.showLoading(false);
-    this.setState({ errorOverlayIsVisible: false, submitting: false });
+    this.setBusy(false, this.checkInButton);
+    this.setState({ errorOverlayIsVisible: false });
     if (!this.state.userHeadshot) this.props.navigation.navigate('MyAccount');
   };
 
@@ -643,12 +466,6 @@ export default class SelectPass extends React.Component<ScreenProps, SelectPassS
       </View>
     );
   }
-}
-
-/** A failure's own message, or the general line-pass error when it has none. */
-function failureText(error: unknown): string {
-  const text = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof text === 'string' && text ? text : MESSAGES.generateLinePass;
 }
 
 const styles = StyleSheet.create({

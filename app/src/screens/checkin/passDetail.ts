@@ -1,5 +1,6 @@
 // What the pass card shows, built from a stored line pass.
 import { dateKeyToDayLabel, formatLongDateTime } from '../../backend/dates';
+import type { StoredLinePass } from '../../backend/records/linePass';
 
 export interface LinePassDetail {
   checkInTime: string;
@@ -22,18 +23,6 @@ export const EMPTY_PASS_DETAIL: LinePassDetail = {
   passUserImage: '',
   passDate: '',
 };
-
-/** The stored fields of a line pass that the list and the card read. */
-export interface StoredLinePass {
-  passId: string;
-  date: string;
-  checkin_time?: number;
-  line_pass_no?: number[];
-  pass?: { description?: string };
-  store?: { name?: string; address?: string; timings?: string };
-  checkin_photo?: string;
-  [key: string]: unknown;
-}
 
 export function toLinePassDetail(pass: StoredLinePass, phoneZone?: string): LinePassDetail {
   return {

@@ -4,24 +4,41 @@ import { messages } from './messages';
 import type { StoreRecord } from './types';
 
 /**
- * Measures the phone's distance (miles) to a store position; rejects with the location error's
- * code when no position can be had.
+ * Measures the phone's distance (miles) to a store position; rejects with the location error
+ * (a record with the standard `code`) when no position can be had.
  */
 export type DistanceProbe = (storeLat: number, storeLong: number) => Promise<number>;
 
-/**
- * The first store, in the list's order, whose radius holds the phone. Stores are examined one
- * after another. Rejects with undefined when none does (or the list is empty), with the code
- * when a position request fails.
- */
-export async function findNearestStore<S extends StoreRecord>(stores: S[], probe: DistanceProbe): Promise<S> {
+/** The standard "position unavailable" code, for a position failure that carries none. */
+const POSITION_UNAVAILABLE = 2;
+
+export type NearestStoreOutcome<S> =
+  | { kind: 'found'; store: S }
+  /** No store's radius holds the phone, or there are no stores. */
+  | { kind: 'outside' }
+  /** A position request failed, with the location error's code. */
+  | { kind: 'noPosition'; code: number };
+
+function positionCode(error: unknown): number {
+  if (typeof error === 'number') return error;
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'number' ? code : POSITION_UNAVAILABLE;
+}
+
+/** The first store, in the list's order, whose radius holds the phone. Stores are examined one after another. */
+export async function findNearestStore<S extends StoreRecord>(stores: S[], probe: DistanceProbe): Promise<NearestStoreOutcome<S>> {
   for (const store of stores) {
     const position = parseLatLong(store.latLong);
     if (!position) continue;
-    const distance = await probe(position.latitude, position.longitude);
-    if (isWithinRadius(distance, store.maxStoreRadius)) return store;
+    let distance: number;
+    try {
+      distance = await probe(position.latitude, position.longitude);
+    } catch (error) {
+      return { kind: 'noPosition', code: positionCode(error) };
+    }
+    if (isWithinRadius(distance, store.maxStoreRadius)) return { kind: 'found', store };
   }
-  throw undefined;
+  return { kind: 'outside' };
 }
 
 export type ExistingPassDecision = { proceed: true } | { proceed: false; message: string };
