@@ -1,5 +1,6 @@
 // Draws the app's pictures into assets/images as PNG files: the placeholder headshot and the
-// sign-in background. Everything is drawn here from simple shapes; run `npm run build:images`.
+// sign-in background. Everything is drawn here from simple shapes; run `node scripts/build-images.mjs`
+// in app/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,8 +67,8 @@ function headshot(size) {
     const dx = x - c;
     const dy = y - c;
     if (dx * dx + dy * dy > c * c) return [0, 0, 0, 0];
-    const head = (dx * dx) / (0.2 * size) ** 2 + ((y - 0.4 * size) ** 2) / (0.23 * size) ** 2 <= 1;
-    const shoulders = (dx * dx) / (0.36 * size) ** 2 + ((y - 1.02 * size) ** 2) / (0.4 * size) ** 2 <= 1;
+    const head = (dx * dx) / (0.2 * size) ** 2 + (y - 0.4 * size) ** 2 / (0.23 * size) ** 2 <= 1;
+    const shoulders = (dx * dx) / (0.36 * size) ** 2 + (y - 1.02 * size) ** 2 / (0.4 * size) ** 2 <= 1;
     return head || shoulders ? figure : bg;
   });
 }

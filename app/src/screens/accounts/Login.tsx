@@ -1,6 +1,15 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import type { ScreenProps } from '../../app/screenProps';
@@ -45,6 +54,7 @@ const { width } = Dimensions.get('window');
 const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 const FIELD_WIDTH = Math.min(width - 80, 520);
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
+const BACKGROUND = require('../../../assets/images/signin-background.png');
 
 export default class Login extends React.Component<LoginProps, LoginState> {
   state: LoginState = { error: '', submitting: false, errorOverlayVisible: false, updateAvailable: false };
@@ -206,8 +216,11 @@ export default class Login extends React.Component<LoginProps, LoginState> {
   render() {
     return (
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.page}>
-          <ScrollView contentContainerStyle={signInStyles.container} keyboardShouldPersistTaps="handled">
+        <ImageBackground source={BACKGROUND} style={styles.page} resizeMode="cover" testID="login-background">
+          <ScrollView
+            contentContainerStyle={[signInStyles.container, styles.overBackground]}
+            keyboardShouldPersistTaps="handled"
+          >
             <Header navigation={this.props.navigation} />
             <Text style={signInStyles.title} role="heading">
               Login to your account
@@ -226,7 +239,7 @@ export default class Login extends React.Component<LoginProps, LoginState> {
               testID="login-error"
             />
           ) : null}
-        </View>
+        </ImageBackground>
       </KeyboardAvoidingView>
     );
   }
@@ -234,6 +247,7 @@ export default class Login extends React.Component<LoginProps, LoginState> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  overBackground: { backgroundColor: 'transparent' },
   form: { alignItems: 'center', marginTop: 10 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: FIELD_WIDTH },
   inputIcon: { marginRight: 10, marginBottom: 8 },
