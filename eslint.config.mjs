@@ -133,6 +133,9 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off', 'import/first': 'off', 'import/order': 'off' },
   },
 
+  // Playwright's fixtures take what they depend on as a destructured first argument, `{}` when nothing.
+  { files: ['e2e/**'], rules: { 'no-empty-pattern': 'off' } },
+
   // Tests feed deliberately malformed values and reach into what they check.
   {
     files: ['app/test/**', 'server/test/**', 'server/bench/**', 'e2e/**'],

@@ -44,7 +44,10 @@ function checkOutline(glyph, file) {
   const svg = readFileSync(file, 'utf8');
   const viewBox = /viewBox="([^"]+)"/.exec(svg);
   if (!viewBox) fail(`${file} has no viewBox`);
-  const [x, y, w, h] = viewBox[1].trim().split(/[\s,]+/).map(Number);
+  const [x, y, w, h] = viewBox[1]
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (x !== 0 || y !== 0 || w !== glyph.width || h !== table.unitsPerEm) {
     fail(`${file}: viewBox must be "0 0 ${glyph.width} ${table.unitsPerEm}", found "${viewBox[1]}"`);
   }

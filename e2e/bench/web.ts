@@ -8,7 +8,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
 import { chromium, type Browser } from '@playwright/test';
 
 import { buildWebExport, chromiumArgs, chromiumPath, startLocalServer, type RunningServer } from '../harness';

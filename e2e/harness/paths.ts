@@ -5,7 +5,9 @@ export const repoRoot = resolve(__dirname, '..', '..');
 export const appDir = join(repoRoot, 'app');
 export const serverDir = join(repoRoot, 'server');
 /** Where the web export is built and served from; VELMORA_E2E_WEB_DIR keeps parallel runs apart. */
-export const webRoot = process.env.VELMORA_E2E_WEB_DIR ? resolve(process.env.VELMORA_E2E_WEB_DIR) : join(appDir, 'dist');
+export const webRoot = process.env.VELMORA_E2E_WEB_DIR
+  ? resolve(process.env.VELMORA_E2E_WEB_DIR)
+  : join(appDir, 'dist');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH, else Debian's. */
 export function chromiumPath(): string {

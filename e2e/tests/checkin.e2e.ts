@@ -47,7 +47,10 @@ async function firstPassNumber(page: Page): Promise<number> {
 }
 
 test.describe('basic member', () => {
-  test('gets a pass at the store, sees it in "My Line Passes", opens the card and cancels it', async ({ page, api }) => {
+  test('gets a pass at the store, sees it in "My Line Passes", opens the card and cancels it', async ({
+    page,
+    api,
+  }) => {
     await skipRatingPrompt(page);
     const user = await api.createUser();
     await openCheckIn(page, user);
