@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { holdSettings, releaseExpiredHolds, sqliteHeldPasses } from '../src/functions/holds.ts';
-import { processorFor } from '../src/payments/processor.ts';
+import { paidPassPath } from '../../functions/src/core/index.js';
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
 
 // A store whose premium line "P" numbers 1 to 100 and whose general line starts at 101.
@@ -49,8 +49,8 @@ describe('releasing held passes nobody came back to', () => {
     server.deps.documents.set(`checkins/${uid}/linepass/older`, heldDoc(uid, 'older', 1));
     server.deps.documents.set(`checkins/${uid}/linepass/newer`, heldDoc(uid, 'newer', 2));
 
-    assert.deepEqual(release(60_000), [], 'holds younger than the release age stay');
-    const released = release(0);
+    assert.deepEqual(await release(60_000), [], 'holds younger than the release age stay');
+    const released = await release(0);
     assert.deepEqual(
       released.map((r) => [r.passId, r.counter]),
       [
@@ -76,11 +76,10 @@ describe('releasing held passes nobody came back to', () => {
       free: { uid, passId: 'free', store: { id: 'hold-store' }, pass: { type: 'G' }, date: DAY, completed: true, line_pass_no: [101] },
     };
     for (const [id, data] of Object.entries(docs)) server.deps.documents.set(`checkins/${uid}/linepass/${id}`, data);
-    const p = processorFor(server.deps);
-    const tok = p.createToken({ number: '4242424242424242', exp_month: 12, exp_year: 2040, cvc: '123' });
-    p.charge({ uid, amount: 500, description: 'held', tokenId: tok.id, idempotencyKey: `pass:${uid}/paid`, passId: 'paid' });
+    // What a successful /passPurchase leaves for the pass.
+    server.deps.documents.set(paidPassPath(uid, 'paid'), { chargeId: 'pi_paid', amount: 500, paidAt: Date.now() });
 
-    assert.deepEqual(release(0), []);
+    assert.deepEqual(await release(0), []);
     for (const id of Object.keys(docs)) assert.notEqual(server.deps.documents.get(`checkins/${uid}/linepass/${id}`), null, id);
     assert.equal(server.deps.tree.get(COUNTER), 3, 'no number was given back');
     server.deps.tree.remove(COUNTER);
@@ -89,7 +88,7 @@ describe('releasing held passes nobody came back to', () => {
   it('gives nothing back below the line when the counter is already gone', async () => {
     const { uid } = await server.user();
     server.deps.documents.set(`checkins/${uid}/linepass/lone`, heldDoc(uid, 'lone', 1));
-    const [r] = release(0);
+    const [r] = await release(0);
     assert.equal(r.counter, null);
     assert.equal(server.deps.tree.get(COUNTER), null);
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/lone`), null);

@@ -1,44 +1,69 @@
-// The backend functions of the app and the test card processor, as one server module.
+// The app's backend functions on the local server: the shared function code, given this
+// server's backend, and the test card processor's routes and developer-page section.
 
-import type { ServerDeps, ServerModule } from '../contract.js';
-import { installCardEntry } from '../payments/cardEntry.js';
+import type Stripe from 'stripe';
+import type { FastifyInstance } from 'fastify';
+import { FUNCTIONS, FunctionError as CoreFunctionError, paidPassPath, stripeClient, type Backend, type BackendFunction as CoreFunction } from '../../../functions/src/core/index.js';
+import { FunctionError, type BackendFunction, type ServerDeps, type ServerModule } from '../contract.js';
+import { inProcessStripe, localBackend, LOCAL_PRICES, processorAddress } from '../host/backend.js';
 import { processorFor } from '../payments/processor.js';
+import { installCardEntry } from '../payments/cardEntry.js';
 import { installPayments, paymentsDevSection } from '../payments/routes.js';
-import { verifyMobileApp } from './mobile.js';
-import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
-import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
 import { createHoldsModule } from './holds.js';
-import { getZoneTime } from './zoneTime.js';
+
+/** Errors of the shared code become the server's own, which its functions host answers. */
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof CoreFunctionError) throw new FunctionError(e.httpStatus, e.message, e.code, e.body);
+    throw e;
+  }
+}
+
+/** The shared functions in the server's shape, each call given the backend of its server. */
+export function adaptFunctions(functions: readonly CoreFunction[], backendOf: (deps: ServerDeps) => Backend): BackendFunction[] {
+  return functions.map((f): BackendFunction =>
+    f.kind === 'https'
+      ? { ...f, handler: ({ caller, deps }, body) => translated(() => f.handler({ caller, backend: backendOf(deps) }, body)) }
+      : { ...f, handler: ({ caller, deps }, data) => translated(() => f.handler({ caller, backend: backendOf(deps) }, data)) },
+  );
+}
 
 /**
  * A fresh module. `isPassPaid` is asked without the server's deps, so the module answers
- * from the databases of the servers it was installed in.
+ * from the servers it was installed in.
  */
 export function createFunctionsModule(): ServerModule {
   const installed: ServerDeps[] = [];
+  const apps = new WeakMap<ServerDeps, FastifyInstance>();
+  const backends = new WeakMap<ServerDeps, Backend>();
+  const backendOf = (deps: ServerDeps): Backend => {
+    let b = backends.get(deps);
+    if (!b) {
+      const client = (): Stripe => {
+        const address = processorAddress(apps.get(deps) ?? null);
+        // Without a listening server (tests of single functions) the processor is reached in-process.
+        if (!address) return inProcessStripe(deps);
+        return stripeClient({ secretKey: processorFor(deps).secretKey(), prices: LOCAL_PRICES, ...address });
+      };
+      b = localBackend(deps, client);
+      backends.set(deps, b);
+    }
+    return b;
+  };
   return {
-    functions: [
-      getZoneTime,
-      verifyMobileApp,
-      sendOtpApp,
-      verifyOtpApp,
-      customerCards,
-      updateSource,
-      passPurchase,
-      qvMemberAdvantage,
-      cancelQvMemberAdvantage,
-      sendOtp,
-      verifyOtp,
-    ],
+    functions: adaptFunctions(FUNCTIONS, backendOf),
     async install(app, deps) {
       installed.push(deps);
+      apps.set(deps, app);
       await installPayments(app, deps);
       installCardEntry(app, deps);
       await createHoldsModule().install?.(app, deps);
     },
     devSection: paymentsDevSection,
     isPassPaid(uid, passId) {
-      return installed.some((deps) => deps.db.open && processorFor(deps).isPassPaid(uid, passId));
+      return installed.some((deps) => deps.db.open && deps.documents.get(paidPassPath(uid, passId)) !== null);
     },
   };
 }

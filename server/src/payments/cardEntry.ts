@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../contract.js';
+import { processorFor } from './processor.js';
 
 export const CARD_ENTRY_PATH = '/processor/card-entry';
 /** Where the page sends the card details (the processor's token endpoint, same origin). */
@@ -148,7 +149,8 @@ export function installCardEntry(app: FastifyInstance, deps: ServerDeps): void {
   app.get(CARD_ENTRY_PATH, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const origin = typeof q.origin === 'string' ? q.origin : '';
-    const key = typeof q.key === 'string' && /^pk_(test|live)_\w{1,200}$/.test(q.key) ? q.key : '';
+    // Without a key from the app, the page uses this test processor's own publishable key.
+    const key = typeof q.key === 'string' && /^pk_(test|live)_\w{1,200}$/.test(q.key) ? q.key : processorFor(deps).publishableKey();
     const placeholder = typeof q.placeholder === 'string' ? q.placeholder.slice(0, 40) : '4242 4242 4242 4242';
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
     if (!allowedParent(origin, deps)) {

@@ -1,21 +1,24 @@
-// The test card processor: customers, single-use card tokens, saved cards, charges and
-// subscriptions, kept in the shared SQLite database (tables prefixed pay_). It behaves like a
-// card processor in test mode: only test card numbers work and no money moves.
+// The test card processor: it answers the part of the card processor's HTTP API that the
+// functions use (tokens, customers, payment methods, payment intents, subscriptions), in its
+// shapes: form-encoded requests, `{ error: { type, code, message, param } }` refusals, secret-key
+// authorisation and idempotency keys. State lives in the shared SQLite database (tables
+// prefixed stripe_). Only test card numbers work and no money moves.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { TEST_CARDS, cardBrand, luhnValid, type CardBehaviour } from './cards.js';
-import type { CardRecord } from '@velmora/protocol';
+import { FormError, parseForm, type FormRecord, type FormValue } from './form.js';
 
-/** A refusal of the processor: `type` "card_error" for card problems, else "invalid_request_error". */
+/** A refusal in the processor's error shape. */
 export class ProcessorError extends Error {
   constructor(
-    readonly type: 'card_error' | 'invalid_request_error',
+    readonly type: 'card_error' | 'invalid_request_error' | 'idempotency_error' | 'authentication_error',
     readonly code: string,
     message: string,
     readonly httpStatus: number = type === 'card_error' ? 402 : 400,
     readonly param?: string,
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -24,9 +27,6 @@ export class ProcessorError extends Error {
 export const DECLINED_MESSAGE = 'Your card was declined.';
 export const AUTHENTICATION_MESSAGE =
   'This card requires authentication, which this payment cannot ask for. Please use another card.';
-
-/** Card record as the app shows it (shared with the app). */
-export type { CardRecord };
 
 export interface TokenInput {
   number?: unknown;
@@ -46,47 +46,125 @@ export interface TokenObject {
   card: { id: string; object: 'card'; brand: string; last4: string; exp_month: number; exp_year: number; name: string | null; funding: 'credit'; country: 'US' };
 }
 
-export type ChargeStatus = 'succeeded' | 'failed' | 'requires_action';
+/** Plans of the test processor: the price ids the functions are configured with locally. */
+export const PRICES: Readonly<Record<string, { amount: number; interval: 'month' | 'year'; label: string }>> = {
+  price_vip_monthly: { amount: 999, interval: 'month', label: 'VIP membership, monthly' },
+  price_vip_yearly: { amount: 4999, interval: 'year', label: 'VIP membership, yearly' },
+};
 
+/** Payment-method brand codes, from the brand names of card tokens. */
+const BRAND_CODES: Record<string, string> = {
+  Visa: 'visa',
+  MasterCard: 'mastercard',
+  'American Express': 'amex',
+  Discover: 'discover',
+  JCB: 'jcb',
+  'Diners Club': 'diners',
+  UnionPay: 'unionpay',
+};
+
+type Obj = Record<string, unknown>;
+
+interface CardDetails {
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  name: string;
+  behaviour: CardBehaviour;
+}
+
+interface PaymentMethodRow {
+  id: string;
+  customer: string | null;
+  card: string;
+  created: number;
+}
+
+interface IntentRow {
+  id: string;
+  amount: number;
+  currency: string;
+  customer: string | null;
+  payment_method: string;
+  status: string;
+  description: string;
+  metadata: string;
+  last_error: string | null;
+  subscription: string | null;
+  created: number;
+}
+
+interface SubscriptionRow {
+  id: string;
+  customer: string;
+  price: string;
+  status: string;
+  default_payment_method: string | null;
+  period_start: number | null;
+  period_end: number | null;
+  cancel_at_period_end: number;
+  periods: number;
+  metadata: string;
+  created: number;
+}
+
+/** A charge as the developer page lists it. */
 export interface ChargeRecord {
   id: string;
   uid: string;
   amount: number;
-  currency: string;
-  description: string;
-  cardId: string | null;
-  last4: string;
+  status: string;
   brand: string;
-  status: ChargeStatus;
-  failureCode: string | null;
-  failureMessage: string | null;
-  idempotencyKey: string | null;
+  last4: string;
+  description: string;
   passId: string | null;
   subscriptionId: string | null;
+  failureMessage: string | null;
   created: number;
 }
-
-export type Plan = 'monthly' | 'yearly';
-export type SubscriptionStatus = 'active' | 'incomplete' | 'past_due' | 'canceled' | 'incomplete_expired';
 
 export interface SubscriptionRecord {
   id: string;
   uid: string;
-  plan: Plan;
-  status: SubscriptionStatus;
+  customer: string;
+  plan: string;
+  status: string;
   amount: number;
-  cardId: string | null;
-  currentPeriodStart: number | null;
   currentPeriodEnd: number | null;
   cancelAtPeriodEnd: boolean;
-  periods: number;
   created: number;
 }
 
-export const PLANS: Readonly<Record<Plan, { amount: number; period: { months?: number; years?: number }; label: string }>> = {
-  monthly: { amount: 999, period: { months: 1 }, label: 'VIP membership, monthly' },
-  yearly: { amount: 4999, period: { years: 1 }, label: 'VIP membership, yearly' },
-};
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS stripe_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS stripe_customers (
+  id TEXT PRIMARY KEY, metadata TEXT NOT NULL, default_payment_method TEXT, created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stripe_tokens (
+  id TEXT PRIMARY KEY, card_id TEXT NOT NULL, card TEXT NOT NULL, used INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stripe_payment_methods (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, customer TEXT, card TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stripe_pm_customer ON stripe_payment_methods(customer);
+CREATE TABLE IF NOT EXISTS stripe_payment_intents (
+  id TEXT PRIMARY KEY, amount INTEGER NOT NULL, currency TEXT NOT NULL, customer TEXT, payment_method TEXT NOT NULL,
+  status TEXT NOT NULL, description TEXT NOT NULL, metadata TEXT NOT NULL, last_error TEXT, subscription TEXT,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stripe_subscriptions (
+  id TEXT PRIMARY KEY, customer TEXT NOT NULL, price TEXT NOT NULL, status TEXT NOT NULL, default_payment_method TEXT,
+  period_start INTEGER, period_end INTEGER, cancel_at_period_end INTEGER NOT NULL DEFAULT 0,
+  periods INTEGER NOT NULL DEFAULT 0, metadata TEXT NOT NULL, created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stripe_sub_customer ON stripe_subscriptions(customer);
+CREATE TABLE IF NOT EXISTS stripe_idempotency (
+  key TEXT PRIMARY KEY, request TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
+);
+`;
+
+const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
 function newId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
@@ -101,179 +179,160 @@ function wholeNumber(value: unknown): number | null {
   return /^\d{1,4}$/.test(s) ? Number(s) : null;
 }
 
-interface CardRow {
-  id: string;
-  uid: string;
-  last4: string;
-  brand: string;
-  exp_month: number;
-  exp_year: number;
-  name: string;
-  behaviour: CardBehaviour;
-  seq: number;
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+function missing(what: string, param?: string): ProcessorError {
+  return new ProcessorError('invalid_request_error', 'resource_missing', `No such ${what}`, 404, param);
 }
 
-interface TokenRow extends Omit<CardRow, 'uid' | 'seq'> {
-  card_id: string;
-  created: number;
-  used: number;
+function record(value: FormValue | undefined): FormRecord {
+  return value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : {};
 }
 
-interface ChargeRow {
-  id: string;
-  uid: string;
-  amount: number;
-  currency: string;
-  description: string;
-  card_id: string | null;
-  last4: string;
-  brand: string;
-  status: ChargeStatus;
-  failure_code: string | null;
-  failure_message: string | null;
-  idempotency_key: string | null;
-  pass_id: string | null;
-  subscription_id: string | null;
-  created: number;
+function metadataOf(value: FormValue | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(record(value))) {
+    if (typeof v === 'string' && k.length <= 40) out[k] = v.slice(0, 500);
+  }
+  return out;
 }
 
-interface SubscriptionRow {
-  id: string;
-  uid: string;
-  plan: Plan;
-  status: SubscriptionStatus;
-  amount: number;
-  card_id: string | null;
-  current_period_start: number | null;
-  current_period_end: number | null;
-  cancel_at_period_end: number;
-  periods: number;
-  created: number;
+export interface ProcessorRequest {
+  method: string;
+  /** Path with the query, e.g. "/v1/customers/cus_1/payment_methods?type=card". */
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS pay_customers (
-  uid TEXT PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  default_card TEXT,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pay_tokens (
-  id TEXT PRIMARY KEY,
-  card_id TEXT NOT NULL,
-  last4 TEXT NOT NULL,
-  brand TEXT NOT NULL,
-  exp_month INTEGER NOT NULL,
-  exp_year INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  behaviour TEXT NOT NULL,
-  created INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS pay_cards (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  uid TEXT NOT NULL,
-  last4 TEXT NOT NULL,
-  brand TEXT NOT NULL,
-  exp_month INTEGER NOT NULL,
-  exp_year INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  behaviour TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pay_cards_uid ON pay_cards(uid);
-CREATE TABLE IF NOT EXISTS pay_charges (
-  id TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  description TEXT NOT NULL,
-  card_id TEXT,
-  last4 TEXT NOT NULL,
-  brand TEXT NOT NULL,
-  status TEXT NOT NULL,
-  failure_code TEXT,
-  failure_message TEXT,
-  idempotency_key TEXT,
-  pass_id TEXT,
-  subscription_id TEXT,
-  created INTEGER NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS pay_charges_paid_key ON pay_charges(idempotency_key)
-  WHERE status = 'succeeded' AND idempotency_key IS NOT NULL;
-CREATE INDEX IF NOT EXISTS pay_charges_pass ON pay_charges(uid, pass_id);
-CREATE TABLE IF NOT EXISTS pay_subscriptions (
-  id TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  plan TEXT NOT NULL,
-  status TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  card_id TEXT,
-  current_period_start INTEGER,
-  current_period_end INTEGER,
-  cancel_at_period_end INTEGER NOT NULL DEFAULT 0,
-  periods INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pay_subscriptions_uid ON pay_subscriptions(uid);
-`;
-
-function toCharge(row: ChargeRow): ChargeRecord {
-  return {
-    id: row.id,
-    uid: row.uid,
-    amount: row.amount,
-    currency: row.currency,
-    description: row.description,
-    cardId: row.card_id,
-    last4: row.last4,
-    brand: row.brand,
-    status: row.status,
-    failureCode: row.failure_code,
-    failureMessage: row.failure_message,
-    idempotencyKey: row.idempotency_key,
-    passId: row.pass_id,
-    subscriptionId: row.subscription_id,
-    created: row.created,
-  };
+export interface ProcessorAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
 }
 
-function toSubscription(row: SubscriptionRow): SubscriptionRecord {
-  return {
-    id: row.id,
-    uid: row.uid,
-    plan: row.plan,
-    status: row.status,
-    amount: row.amount,
-    cardId: row.card_id,
-    currentPeriodStart: row.current_period_start,
-    currentPeriodEnd: row.current_period_end,
-    cancelAtPeriodEnd: row.cancel_at_period_end === 1,
-    periods: row.periods,
-    created: row.created,
-  };
-}
-
-export interface ChargeRequest {
-  uid: string;
-  amount: number;
-  description: string;
-  /** Exactly one of a card token id or a saved card id. */
-  tokenId?: string;
-  cardId?: string;
-  /** A retried request with the same key returns the first successful charge. */
-  idempotencyKey?: string;
-  passId?: string;
-  subscriptionId?: string;
-}
+type Route = {
+  method: string;
+  pattern: RegExp;
+  /** Card tokens are created with the publishable key; everything else needs the secret key. */
+  publishable?: boolean;
+  run(p: Processor, params: FormRecord, m: RegExpExecArray): unknown;
+};
 
 export class Processor {
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
+    private readonly configured: { secretKey?: string; publishableKey?: string } = {},
   ) {
     db.exec(SCHEMA);
+  }
+
+  // ------------------------------------------------------------ keys
+
+  private setting(name: string, make: () => string): string {
+    const row = this.db.prepare('SELECT value FROM stripe_settings WHERE name = ?').get(name) as { value: string } | undefined;
+    if (row) return row.value;
+    const value = make();
+    this.db.prepare('INSERT OR IGNORE INTO stripe_settings (name, value) VALUES (?, ?)').run(name, value);
+    return (this.db.prepare('SELECT value FROM stripe_settings WHERE name = ?').get(name) as { value: string }).value;
+  }
+
+  /** The secret key the functions authorise with: a setting, or one made for this database. */
+  secretKey(): string {
+    return this.configured.secretKey || this.setting('secret_key', () => `sk_test_${randomBytes(24).toString('hex')}`);
+  }
+
+  /** The publishable key of the card entry: a setting, or one made for this database. */
+  publishableKey(): string {
+    return this.configured.publishableKey || this.setting('publishable_key', () => `pk_test_${randomBytes(24).toString('hex')}`);
+  }
+
+  // ------------------------------------------------------------ HTTP
+
+  /** Answers one request of the processor's API. Never throws. */
+  handle(req: ProcessorRequest): ProcessorAnswer {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Request-Id': newId('req') };
+    try {
+      const [path, query = ''] = req.url.split('?', 2);
+      const route = ROUTES.find((r) => r.method === req.method && r.pattern.test(path));
+      if (!route) throw new ProcessorError('invalid_request_error', 'resource_missing', `Unrecognized request URL (${req.method}: ${path.slice(0, 100)}).`, 404);
+      const m = route.pattern.exec(path)!;
+      this.authorise(req.headers, route.publishable === true, query, req.body);
+      let params: FormRecord;
+      try {
+        params = parseForm(req.method === 'GET' || req.method === 'DELETE' ? query : req.body);
+      } catch (e) {
+        if (e instanceof FormError) throw new ProcessorError('invalid_request_error', 'parameter_invalid', e.message);
+        throw e;
+      }
+      delete params.key;
+      const key = header(req.headers, 'idempotency-key');
+      if (req.method === 'POST' && key) {
+        const replay = this.idempotent(key, `${req.method} ${path} ${req.body}`, () => this.answer(route, params, m));
+        if (replay.replayed) headers['Idempotent-Replayed'] = 'true';
+        return { status: replay.status, headers, body: replay.body };
+      }
+      const out = this.answer(route, params, m);
+      return { status: out.status, headers, body: out.body };
+    } catch (e) {
+      const out = errorAnswer(e);
+      return { status: out.status, headers, body: out.body };
+    }
+  }
+
+  private answer(route: Route, params: FormRecord, m: RegExpExecArray): { status: number; body: unknown } {
+    try {
+      // A refusal that the processor records (a declined charge) is returned, not thrown, so it is kept.
+      const out = this.db.transaction(() => route.run(this, params, m))();
+      return out instanceof ProcessorError ? errorAnswer(out) : { status: 200, body: out };
+    } catch (e) {
+      return errorAnswer(e);
+    }
+  }
+
+  private authorise(headers: ProcessorRequest['headers'], publishable: boolean, query: string, body: string): void {
+    const auth = header(headers, 'authorization');
+    let key = /^Bearer\s+(\S+)$/i.exec(auth ?? '')?.[1];
+    if (!key && publishable) key = new URLSearchParams(body).get('key') ?? new URLSearchParams(query).get('key') ?? undefined;
+    const allowed = publishable ? [this.secretKey(), this.publishableKey()] : [this.secretKey()];
+    if (!key || !allowed.includes(key)) {
+      const shown = key ? `${key.slice(0, 8)}${'*'.repeat(Math.max(0, Math.min(key.length - 12, 20)))}${key.slice(-4)}` : '';
+      throw new ProcessorError(
+        'authentication_error',
+        'api_key_invalid',
+        key ? `Invalid API Key provided: ${shown}` : 'You did not provide an API key.',
+        401,
+      );
+    }
+  }
+
+  /** Runs `work` once per key; a retry with the same key and request gets the first answer. */
+  private idempotent(key: string, request: string, work: () => { status: number; body: unknown }) {
+    const digest = createHash('sha256').update(request).digest('hex');
+    this.db.prepare('DELETE FROM stripe_idempotency WHERE created < ?').run(this.now() - IDEMPOTENCY_TTL_MS);
+    const earlier = this.db.prepare('SELECT * FROM stripe_idempotency WHERE key = ?').get(key) as
+      | { request: string; status: number; body: string }
+      | undefined;
+    if (earlier) {
+      if (earlier.request !== digest) {
+        throw new ProcessorError(
+          'idempotency_error',
+          'idempotency_key_in_use',
+          'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+          400,
+        );
+      }
+      return { replayed: true, status: earlier.status, body: JSON.parse(earlier.body) as unknown };
+    }
+    const out = work();
+    // Answers the processor itself failed to give are not kept, so a retry runs again.
+    if (out.status < 500) {
+      this.db
+        .prepare('INSERT OR REPLACE INTO stripe_idempotency (key, request, status, body, created) VALUES (?, ?, ?, ?, ?)')
+        .run(key, digest, out.status, JSON.stringify(out.body), this.now());
+    }
+    return { replayed: false, ...out };
   }
 
   // ------------------------------------------------------------ tokens
@@ -311,40 +370,38 @@ export class Processor {
         'number',
       );
     }
-    const name = text(input.name).trim().slice(0, 100);
-    const row: TokenRow = {
-      id: newId('tok'),
-      card_id: newId('card'),
-      last4: digits.slice(-4),
+    const card: CardDetails = {
       brand: cardBrand(digits),
+      last4: digits.slice(-4),
       exp_month: month,
       exp_year: year,
-      name,
+      name: text(input.name).trim().slice(0, 100),
       behaviour,
-      created: this.now(),
-      used: 0,
     };
+    const id = newId('tok');
+    const cardId = newId('card');
     this.db
-      .prepare(
-        `INSERT INTO pay_tokens (id, card_id, last4, brand, exp_month, exp_year, name, behaviour, created, used)
-         VALUES (@id, @card_id, @last4, @brand, @exp_month, @exp_year, @name, @behaviour, @created, 0)`,
-      )
-      .run(row);
+      .prepare('INSERT INTO stripe_tokens (id, card_id, card, used, created) VALUES (?, ?, ?, 0, ?)')
+      .run(id, cardId, JSON.stringify(card), this.now());
+    return this.tokenObject(id, cardId, card, false);
+  }
+
+  private tokenObject(id: string, cardId: string, card: CardDetails, used: boolean): TokenObject {
     return {
-      id: row.id,
+      id,
       object: 'token',
       type: 'card',
-      created: Math.floor(row.created / 1000),
+      created: seconds(this.now()),
       livemode: false,
-      used: false,
+      used,
       card: {
-        id: row.card_id,
+        id: cardId,
         object: 'card',
-        brand: row.brand,
-        last4: row.last4,
-        exp_month: row.exp_month,
-        exp_year: row.exp_year,
-        name: name || null,
+        brand: card.brand,
+        last4: card.last4,
+        exp_month: card.exp_month,
+        exp_year: card.exp_year,
+        name: card.name || null,
         funding: 'credit',
         country: 'US',
       },
@@ -352,305 +409,463 @@ export class Processor {
   }
 
   /** Marks a token used and returns its card; a token works once only. */
-  private consumeToken(tokenId: string): TokenRow {
-    const row = this.db.prepare('SELECT * FROM pay_tokens WHERE id = ?').get(tokenId) as TokenRow | undefined;
-    if (!row) throw new ProcessorError('invalid_request_error', 'resource_missing', 'No such card token.', 404, 'token');
+  private consumeToken(tokenId: string): CardDetails {
+    const row = this.db.prepare('SELECT * FROM stripe_tokens WHERE id = ?').get(tokenId) as
+      | { card: string; used: number }
+      | undefined;
+    if (!row) throw missing(`token: '${tokenId.slice(0, 60)}'`, 'card[token]');
     if (row.used) {
-      throw new ProcessorError('invalid_request_error', 'token_already_used', 'This card token has already been used. Please enter the card again.', 400, 'token');
+      throw new ProcessorError('invalid_request_error', 'token_already_used', 'You cannot use a Stripe token more than once.', 400, 'card[token]');
     }
-    this.db.prepare('UPDATE pay_tokens SET used = 1 WHERE id = ?').run(tokenId);
+    this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(tokenId);
+    return JSON.parse(row.card) as CardDetails;
+  }
+
+  // ------------------------------------------------------------ customers
+
+  createCustomer(params: FormRecord): Obj {
+    const id = newId('cus');
+    this.db
+      .prepare('INSERT INTO stripe_customers (id, metadata, default_payment_method, created) VALUES (?, ?, NULL, ?)')
+      .run(id, JSON.stringify(metadataOf(params.metadata)), this.now());
+    return this.customer(id);
+  }
+
+  private customerRow(id: string) {
+    const row = this.db.prepare('SELECT * FROM stripe_customers WHERE id = ?').get(id) as
+      | { id: string; metadata: string; default_payment_method: string | null; created: number }
+      | undefined;
+    if (!row) throw missing(`customer: '${id.slice(0, 60)}'`, 'customer');
     return row;
   }
 
-  // ------------------------------------------------------------ customers and cards
-
-  /** The customer id of a user, created on first use (one customer per user). */
-  ensureCustomer(uid: string): string {
-    const found = this.db.prepare('SELECT id FROM pay_customers WHERE uid = ?').get(uid) as { id: string } | undefined;
-    if (found) return found.id;
-    const id = newId('cus');
-    this.db.prepare('INSERT INTO pay_customers (uid, id, default_card, created) VALUES (?, ?, NULL, ?)').run(uid, id, this.now());
-    return id;
+  customer(id: string): Obj {
+    const row = this.customerRow(id);
+    return {
+      id: row.id,
+      object: 'customer',
+      created: seconds(row.created),
+      livemode: false,
+      metadata: JSON.parse(row.metadata),
+      invoice_settings: { default_payment_method: row.default_payment_method, custom_fields: null, footer: null, rendering_options: null },
+    };
   }
 
-  private defaultCardId(uid: string): string | null {
-    const row = this.db.prepare('SELECT default_card FROM pay_customers WHERE uid = ?').get(uid) as
-      | { default_card: string | null }
-      | undefined;
-    return row?.default_card ?? null;
-  }
-
-  private cardRow(uid: string, cardId: string): CardRow | undefined {
-    return this.db.prepare('SELECT * FROM pay_cards WHERE id = ? AND uid = ?').get(cardId, uid) as CardRow | undefined;
-  }
-
-  listCards(uid: string): CardRecord[] {
-    const defaultCard = this.defaultCardId(uid);
-    const rows = this.db.prepare('SELECT * FROM pay_cards WHERE uid = ? ORDER BY seq').all(uid) as CardRow[];
-    return rows.map((r) => ({
-      id: r.id,
-      isDefault: r.id === defaultCard,
-      last4: r.last4,
-      name: r.name,
-      brand: r.brand,
-      exp_month: r.exp_month,
-      exp_year: r.exp_year,
-    }));
-  }
-
-  /**
-   * Saves the token's card for the user. The first card always becomes the default. A card
-   * that the issuer declines is not saved.
-   */
-  attachToken(uid: string, tokenId: string, makeDefault: boolean): CardRecord {
-    return this.db.transaction(() => {
-      this.ensureCustomer(uid);
-      const token = this.consumeToken(tokenId);
-      if (token.behaviour === 'decline') {
-        throw new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE);
+  updateCustomer(id: string, params: FormRecord): Obj {
+    this.customerRow(id);
+    const settings = record(params.invoice_settings);
+    if (typeof settings.default_payment_method === 'string') {
+      const pm = settings.default_payment_method;
+      if (pm !== '' && this.paymentMethodRow(pm).customer !== id) {
+        throw new ProcessorError('invalid_request_error', 'resource_missing', `No such PaymentMethod: '${pm}'; it is not attached to this customer.`, 400, 'invoice_settings[default_payment_method]');
       }
-      this.db
-        .prepare(
-          `INSERT INTO pay_cards (id, uid, last4, brand, exp_month, exp_year, name, behaviour, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(token.card_id, uid, token.last4, token.brand, token.exp_month, token.exp_year, token.name, token.behaviour, this.now());
-      if (makeDefault || this.defaultCardId(uid) === null) {
-        this.db.prepare('UPDATE pay_customers SET default_card = ? WHERE uid = ?').run(token.card_id, uid);
-      }
-      return this.listCards(uid).find((c) => c.id === token.card_id)!;
-    })();
-  }
-
-  setDefaultCard(uid: string, cardId: string): CardRecord {
-    this.ensureCustomer(uid);
-    if (!this.cardRow(uid, cardId)) {
-      throw new ProcessorError('invalid_request_error', 'resource_missing', 'No such card.', 404, 'card');
+      this.db.prepare('UPDATE stripe_customers SET default_payment_method = ? WHERE id = ?').run(pm || null, id);
     }
-    this.db.prepare('UPDATE pay_customers SET default_card = ? WHERE uid = ?').run(cardId, uid);
-    return this.listCards(uid).find((c) => c.id === cardId)!;
+    if (params.metadata !== undefined) {
+      const merged = { ...JSON.parse(this.customerRow(id).metadata), ...metadataOf(params.metadata) };
+      this.db.prepare('UPDATE stripe_customers SET metadata = ? WHERE id = ?').run(JSON.stringify(merged), id);
+    }
+    return this.customer(id);
   }
 
-  // ------------------------------------------------------------ charges
+  // ------------------------------------------------------------ payment methods
 
-  findPaidCharge(idempotencyKey: string): ChargeRecord | null {
-    const row = this.db
-      .prepare("SELECT * FROM pay_charges WHERE idempotency_key = ? AND status = 'succeeded'")
-      .get(idempotencyKey) as ChargeRow | undefined;
-    return row ? toCharge(row) : null;
+  createPaymentMethod(params: FormRecord): Obj {
+    if (params.type !== 'card') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'Only card payment methods are supported.', 400, 'type');
+    const token = record(params.card).token;
+    if (typeof token !== 'string' || token === '') {
+      throw new ProcessorError('invalid_request_error', 'parameter_missing', 'Missing required param: card[token].', 400, 'card[token]');
+    }
+    const card = this.consumeToken(token);
+    const name = text(record(params.billing_details).name).trim().slice(0, 100);
+    if (name) card.name = name;
+    const id = newId('pm');
+    this.db
+      .prepare('INSERT INTO stripe_payment_methods (id, customer, card, created) VALUES (?, NULL, ?, ?)')
+      .run(id, JSON.stringify(card), this.now());
+    return this.paymentMethod(id);
   }
 
-  /**
-   * Charges a token or a saved card. Always records the attempt. A request whose idempotency
-   * key already has a successful charge returns that charge and charges nothing; a failed
-   * attempt does not block a retry with another card.
-   */
-  charge(req: ChargeRequest): ChargeRecord {
-    if (!Number.isInteger(req.amount) || req.amount < 1) {
-      throw new ProcessorError('invalid_request_error', 'invalid_amount', 'The amount must be a positive whole number of cents.', 400, 'amount');
-    }
-    if ((req.tokenId === undefined) === (req.cardId === undefined)) {
-      throw new ProcessorError('invalid_request_error', 'parameter_missing', 'Give either a card token or a saved card.', 400);
-    }
-    return this.db.transaction(() => {
-      if (req.idempotencyKey) {
-        const earlier = this.findPaidCharge(req.idempotencyKey);
-        if (earlier) return earlier;
-      }
-      this.ensureCustomer(req.uid);
-      let card: { id: string | null; last4: string; brand: string; behaviour: CardBehaviour };
-      if (req.tokenId !== undefined) {
-        const t = this.consumeToken(req.tokenId);
-        card = { id: null, last4: t.last4, brand: t.brand, behaviour: t.behaviour };
-      } else {
-        const c = this.cardRow(req.uid, req.cardId!);
-        if (!c) throw new ProcessorError('invalid_request_error', 'resource_missing', 'No such card.', 404, 'card');
-        card = { id: c.id, last4: c.last4, brand: c.brand, behaviour: c.behaviour };
-      }
-      let status: ChargeStatus = 'succeeded';
-      let failureCode: string | null = null;
-      let failureMessage: string | null = null;
-      if (card.behaviour === 'decline') {
-        status = 'failed';
-        failureCode = 'card_declined';
-        failureMessage = DECLINED_MESSAGE;
-      } else if (card.behaviour === 'authenticate') {
-        // A subscription invoice waits for the cardholder; a one-off charge cannot.
-        status = req.subscriptionId ? 'requires_action' : 'failed';
-        failureCode = 'authentication_required';
-        failureMessage = AUTHENTICATION_MESSAGE;
-      }
-      const row: ChargeRow = {
-        id: newId('ch'),
-        uid: req.uid,
-        amount: req.amount,
-        currency: 'usd',
-        description: req.description.slice(0, 300),
-        card_id: card.id,
+  private paymentMethodRow(id: string): PaymentMethodRow {
+    const row = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(id) as PaymentMethodRow | undefined;
+    if (!row) throw missing(`PaymentMethod: '${id.slice(0, 60)}'`, 'payment_method');
+    return row;
+  }
+
+  private cardOf(pm: PaymentMethodRow): CardDetails {
+    return JSON.parse(pm.card) as CardDetails;
+  }
+
+  paymentMethod(id: string): Obj {
+    const row = this.paymentMethodRow(id);
+    const card = this.cardOf(row);
+    return {
+      id: row.id,
+      object: 'payment_method',
+      type: 'card',
+      created: seconds(row.created),
+      customer: row.customer,
+      livemode: false,
+      metadata: {},
+      billing_details: { name: card.name || null, email: null, phone: null, address: null },
+      card: {
+        brand: BRAND_CODES[card.brand] ?? 'unknown',
+        display_brand: BRAND_CODES[card.brand] ?? 'unknown',
         last4: card.last4,
-        brand: card.brand,
-        status,
-        failure_code: failureCode,
-        failure_message: failureMessage,
-        idempotency_key: req.idempotencyKey ?? null,
-        pass_id: req.passId ?? null,
-        subscription_id: req.subscriptionId ?? null,
-        created: this.now(),
-      };
-      this.db
-        .prepare(
-          `INSERT INTO pay_charges (id, uid, amount, currency, description, card_id, last4, brand, status, failure_code,
-             failure_message, idempotency_key, pass_id, subscription_id, created)
-           VALUES (@id, @uid, @amount, @currency, @description, @card_id, @last4, @brand, @status, @failure_code,
-             @failure_message, @idempotency_key, @pass_id, @subscription_id, @created)`,
-        )
-        .run(row);
-      return toCharge(row);
-    })();
+        exp_month: card.exp_month,
+        exp_year: card.exp_year,
+        funding: 'credit',
+        country: 'US',
+      },
+    };
   }
 
-  isPassPaid(uid: string, passId: string): boolean {
-    return (
-      this.db
-        .prepare("SELECT 1 FROM pay_charges WHERE uid = ? AND pass_id = ? AND status = 'succeeded' LIMIT 1")
-        .get(uid, passId) !== undefined
-    );
+  /** Attaches a card to a customer. A card the issuer declines is not attached. */
+  attachPaymentMethod(id: string, params: FormRecord): Obj {
+    const customer = text(params.customer);
+    this.customerRow(customer);
+    const row = this.paymentMethodRow(id);
+    if (row.customer && row.customer !== customer) {
+      throw new ProcessorError('invalid_request_error', 'payment_method_already_attached', 'The payment method you provided has already been attached to a customer.', 400);
+    }
+    if (this.cardOf(row).behaviour === 'decline') {
+      throw new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE, 402, undefined, { decline_code: 'generic_decline' });
+    }
+    this.db.prepare('UPDATE stripe_payment_methods SET customer = ? WHERE id = ?').run(customer, id);
+    return this.paymentMethod(id);
   }
 
-  listCharges(limit = 200): ChargeRecord[] {
-    return (this.db.prepare('SELECT * FROM pay_charges ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as ChargeRow[]).map(toCharge);
+  listPaymentMethods(customer: string): Obj {
+    this.customerRow(customer);
+    const rows = this.db.prepare('SELECT id FROM stripe_payment_methods WHERE customer = ? ORDER BY seq DESC').all(customer) as { id: string }[];
+    return { object: 'list', url: `/v1/customers/${customer}/payment_methods`, has_more: false, data: rows.map((r) => this.paymentMethod(r.id)) };
+  }
+
+  // ------------------------------------------------------------ payment intents
+
+  /** Creates and, with `confirm`, charges a payment intent. */
+  createPaymentIntent(params: FormRecord, subscription: string | null = null): Obj | ProcessorError {
+    const amount = Number(params.amount);
+    if (!/^\d{1,8}$/.test(text(params.amount)) || amount < 50) {
+      throw new ProcessorError('invalid_request_error', 'amount_too_small', 'Amount must be at least 50 cents.', 400, 'amount');
+    }
+    const currency = text(params.currency).toLowerCase();
+    if (currency !== 'usd') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'Only usd is supported.', 400, 'currency');
+    const pmId = text(params.payment_method);
+    const pm = this.paymentMethodRow(pmId);
+    const customer = text(params.customer) || null;
+    if (customer) this.customerRow(customer);
+    if (pm.customer && pm.customer !== customer) {
+      throw new ProcessorError('invalid_request_error', 'resource_missing', `The PaymentMethod ${pmId} does not belong to the Customer you supplied.`, 400, 'payment_method');
+    }
+    if (params.confirm !== 'true') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'This processor only takes confirm=true.', 400, 'confirm');
+    const behaviour = this.cardOf(pm).behaviour;
+    const status = behaviour === 'succeed' ? 'succeeded' : behaviour === 'authenticate' ? 'requires_action' : 'requires_payment_method';
+    const lastError =
+      behaviour === 'decline'
+        ? { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: DECLINED_MESSAGE }
+        : null;
+    const id = newId('pi');
+    this.db
+      .prepare(
+        `INSERT INTO stripe_payment_intents (id, amount, currency, customer, payment_method, status, description, metadata,
+           last_error, subscription, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, amount, currency, customer, pmId, status, text(params.description).slice(0, 300), JSON.stringify(metadataOf(params.metadata)), lastError ? JSON.stringify(lastError) : null, subscription, this.now());
+    if (lastError) {
+      return new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE, 402, undefined, {
+        decline_code: 'generic_decline',
+        payment_intent: this.paymentIntent(id),
+      });
+    }
+    return this.paymentIntent(id);
+  }
+
+  private intentRow(id: string): IntentRow {
+    const row = this.db.prepare('SELECT * FROM stripe_payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+    if (!row) throw missing(`payment_intent: '${id.slice(0, 60)}'`, 'intent');
+    return row;
+  }
+
+  paymentIntent(id: string): Obj {
+    const row = this.intentRow(id);
+    return {
+      id: row.id,
+      object: 'payment_intent',
+      amount: row.amount,
+      amount_received: row.status === 'succeeded' ? row.amount : 0,
+      currency: row.currency,
+      customer: row.customer,
+      payment_method: row.payment_method,
+      status: row.status,
+      description: row.description,
+      metadata: JSON.parse(row.metadata),
+      last_payment_error: row.last_error ? JSON.parse(row.last_error) : null,
+      latest_charge: row.status === 'succeeded' ? `ch_${row.id.slice(3)}` : null,
+      next_action: row.status === 'requires_action' ? { type: 'use_stripe_sdk' } : null,
+      created: seconds(row.created),
+      livemode: false,
+    };
+  }
+
+  cancelPaymentIntent(id: string): Obj {
+    const row = this.intentRow(id);
+    if (row.status === 'succeeded' || row.status === 'canceled') {
+      throw new ProcessorError('invalid_request_error', 'payment_intent_unexpected_state', `You cannot cancel this PaymentIntent because it has a status of ${row.status}.`, 400);
+    }
+    this.db.prepare("UPDATE stripe_payment_intents SET status = 'canceled' WHERE id = ?").run(id);
+    return this.paymentIntent(id);
   }
 
   // ------------------------------------------------------------ subscriptions
 
-  private periodEnd(plan: Plan, from: number): number {
-    return DateTime.fromMillis(from, { zone: 'utc' }).plus(PLANS[plan].period).toMillis();
+  private periodEnd(interval: 'month' | 'year', from: number): number {
+    return DateTime.fromMillis(from, { zone: 'utc' }).plus(interval === 'month' ? { months: 1 } : { years: 1 }).toMillis();
   }
 
-  /** The user's subscription that is not over (active, incomplete or past due), if any. */
-  currentSubscription(uid: string): SubscriptionRecord | null {
-    const row = this.db
-      .prepare(
-        `SELECT * FROM pay_subscriptions WHERE uid = ? AND status IN ('active', 'incomplete', 'past_due')
-         ORDER BY created DESC, rowid DESC LIMIT 1`,
-      )
-      .get(uid) as SubscriptionRow | undefined;
-    return row ? toSubscription(row) : null;
+  private subscriptionRow(id: string): SubscriptionRow {
+    const row = this.db.prepare('SELECT * FROM stripe_subscriptions WHERE id = ?').get(id) as SubscriptionRow | undefined;
+    if (!row) throw missing(`subscription: '${id.slice(0, 60)}'`, 'subscription');
+    return row;
   }
 
-  private subscription(id: string): SubscriptionRecord {
-    return toSubscription(this.db.prepare('SELECT * FROM pay_subscriptions WHERE id = ?').get(id) as SubscriptionRow);
+  subscription(id: string): Obj {
+    const row = this.subscriptionRow(id);
+    const price = PRICES[row.price];
+    const start = row.period_start === null ? seconds(row.created) : seconds(row.period_start);
+    const end = row.period_end === null ? start : seconds(row.period_end);
+    return {
+      id: row.id,
+      object: 'subscription',
+      customer: row.customer,
+      status: row.status,
+      cancel_at_period_end: row.cancel_at_period_end === 1,
+      default_payment_method: row.default_payment_method,
+      metadata: JSON.parse(row.metadata),
+      created: seconds(row.created),
+      livemode: false,
+      items: {
+        object: 'list',
+        has_more: false,
+        data: [
+          {
+            id: `si_${row.id.slice(4)}`,
+            object: 'subscription_item',
+            current_period_start: start,
+            current_period_end: end,
+            price: { id: row.price, object: 'price', unit_amount: price.amount, currency: 'usd', recurring: { interval: price.interval, interval_count: 1 } },
+            quantity: 1,
+          },
+        ],
+      },
+    };
   }
 
-  /**
-   * Starts a subscription paid by the token's card, which is saved and becomes the default.
-   * "active" when the first payment succeeds, "incomplete" when it waits for authentication.
-   * A declined card throws and leaves no subscription.
-   */
-  createSubscription(uid: string, plan: Plan, tokenId: string): { subscription: SubscriptionRecord; charge: ChargeRecord } {
-    return this.db.transaction(() => {
-      const existing = this.currentSubscription(uid);
-      if (existing?.status === 'active') {
-        throw new ProcessorError('invalid_request_error', 'subscription_exists', 'You already have an active VIP membership.', 409);
-      }
-      const card = this.attachToken(uid, tokenId, true);
-      if (existing) {
-        // An unpaid earlier attempt is replaced by this one.
-        this.db.prepare("UPDATE pay_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(existing.id);
-      }
-      const id = newId('sub');
-      const created = this.now();
-      this.db
-        .prepare(
-          `INSERT INTO pay_subscriptions (id, uid, plan, status, amount, card_id, cancel_at_period_end, periods, created)
-           VALUES (?, ?, ?, 'incomplete', ?, ?, 0, 0, ?)`,
-        )
-        .run(id, uid, plan, PLANS[plan].amount, card.id, created);
-      const charge = this.charge({
-        uid,
-        amount: PLANS[plan].amount,
-        description: PLANS[plan].label,
-        cardId: card.id,
-        idempotencyKey: `${id}:period:1`,
-        subscriptionId: id,
-      });
-      if (charge.status === 'succeeded') {
-        this.db
-          .prepare(
-            `UPDATE pay_subscriptions SET status = 'active', current_period_start = ?, current_period_end = ?, periods = 1
-             WHERE id = ?`,
-          )
-          .run(created, this.periodEnd(plan, created), id);
-      } else if (charge.status === 'failed') {
-        this.db.prepare("UPDATE pay_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(id);
-        throw new ProcessorError('card_error', charge.failureCode ?? 'card_declined', charge.failureMessage ?? DECLINED_MESSAGE);
-      }
-      return { subscription: this.subscription(id), charge };
-    })();
-  }
-
-  /** Stops renewal at the end of the paid period. */
-  cancelAtPeriodEnd(uid: string): SubscriptionRecord {
-    const sub = this.currentSubscription(uid);
-    if (!sub || sub.status !== 'active') {
-      throw new ProcessorError('invalid_request_error', 'resource_missing', 'There is no membership renewal to cancel.', 404);
+  /** Charges the first period at once: "active" when paid, "incomplete" when the card must authenticate. */
+  createSubscription(params: FormRecord): Obj | ProcessorError {
+    const customer = text(params.customer);
+    const cus = this.customerRow(customer);
+    const items = Array.isArray(params.items) ? params.items : [];
+    const priceId = text(record(items[0]).price);
+    const price = PRICES[priceId];
+    if (items.length !== 1 || !price) throw new ProcessorError('invalid_request_error', 'resource_missing', `No such price: '${priceId.slice(0, 60)}'`, 400, 'items[0][price]');
+    const pmId = text(params.default_payment_method) || cus.default_payment_method;
+    if (!pmId) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This customer has no attached payment source or default payment method.', 400);
+    const pm = this.paymentMethodRow(pmId);
+    if (pm.customer !== customer) throw new ProcessorError('invalid_request_error', 'resource_missing', `The PaymentMethod ${pmId} does not belong to this customer.`, 400, 'default_payment_method');
+    const behaviour = params.payment_behavior === undefined ? 'allow_incomplete' : text(params.payment_behavior);
+    if (behaviour !== 'allow_incomplete' && behaviour !== 'error_if_incomplete') {
+      throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'This processor takes payment_behavior allow_incomplete or error_if_incomplete.', 400, 'payment_behavior');
     }
-    this.db.prepare('UPDATE pay_subscriptions SET cancel_at_period_end = 1 WHERE id = ?').run(sub.id);
-    return this.subscription(sub.id);
+    const id = newId('sub');
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO stripe_subscriptions (id, customer, price, status, default_payment_method, cancel_at_period_end, periods, metadata, created)
+         VALUES (?, ?, ?, 'incomplete', ?, 0, 0, ?, ?)`,
+      )
+      .run(id, customer, priceId, pmId, JSON.stringify(metadataOf(params.metadata)), now);
+    const card = this.cardOf(pm);
+    if (card.behaviour === 'decline' || (card.behaviour === 'authenticate' && behaviour === 'error_if_incomplete')) {
+      this.db.prepare("UPDATE stripe_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(id);
+      return new ProcessorError('card_error', 'card_declined', card.behaviour === 'decline' ? DECLINED_MESSAGE : AUTHENTICATION_MESSAGE);
+    }
+    this.recordInvoicePayment(id, pmId, customer, price.amount, price.label, card.behaviour === 'succeed' ? 'succeeded' : 'requires_action');
+    if (card.behaviour === 'succeed') {
+      this.db
+        .prepare("UPDATE stripe_subscriptions SET status = 'active', period_start = ?, period_end = ?, periods = 1 WHERE id = ?")
+        .run(now, this.periodEnd(price.interval, now), id);
+    }
+    return this.subscription(id);
+  }
+
+  private recordInvoicePayment(sub: string, pm: string, customer: string, amount: number, label: string, status: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO stripe_payment_intents (id, amount, currency, customer, payment_method, status, description, metadata,
+           last_error, subscription, created) VALUES (?, ?, 'usd', ?, ?, ?, ?, '{}', NULL, ?, ?)`,
+      )
+      .run(newId('pi'), amount, customer, pm, status, label, sub, this.now());
+  }
+
+  updateSubscription(id: string, params: FormRecord): Obj {
+    const row = this.subscriptionRow(id);
+    if (row.status === 'canceled' || row.status === 'incomplete_expired') {
+      throw new ProcessorError('invalid_request_error', 'resource_missing', 'A canceled subscription can only update its cancellation_details and metadata.', 400);
+    }
+    if (params.cancel_at_period_end !== undefined) {
+      this.db.prepare('UPDATE stripe_subscriptions SET cancel_at_period_end = ? WHERE id = ?').run(params.cancel_at_period_end === 'true' ? 1 : 0, id);
+    }
+    return this.subscription(id);
+  }
+
+  cancelSubscription(id: string): Obj {
+    const row = this.subscriptionRow(id);
+    const status = row.status === 'incomplete' ? 'incomplete_expired' : 'canceled';
+    this.db.prepare('UPDATE stripe_subscriptions SET status = ?, period_end = COALESCE(?, period_end) WHERE id = ?').run(status, row.status === 'incomplete' ? null : this.now(), id);
+    return this.subscription(id);
+  }
+
+  listSubscriptionsOf(params: FormRecord): Obj {
+    const customer = text(params.customer);
+    const status = text(params.status) || 'active';
+    const rows = this.db.prepare('SELECT id, status FROM stripe_subscriptions WHERE customer = ? ORDER BY created DESC, rowid DESC').all(customer) as { id: string; status: string }[];
+    // Without a status the processor leaves out canceled subscriptions.
+    const kept = rows.filter((r) => (status === 'all' ? true : params.status === undefined ? r.status !== 'canceled' : r.status === status));
+    return { object: 'list', url: '/v1/subscriptions', has_more: false, data: kept.map((r) => this.subscription(r.id)) };
   }
 
   /**
-   * Developer tool: the current period ends now. A subscription set to cancel (or `expire`)
-   * ends; an unpaid one expires; otherwise (or with `renew`) the next period is charged to the
-   * default card and starts now, and a failed renewal leaves the subscription past due.
+   * Developer tool: the current period of the user's subscription ends now. A subscription set
+   * to cancel (or `expire`) ends; an unpaid one expires; otherwise (or with `renew`) the next
+   * period is charged to the default card, and a failed renewal leaves it past due.
    */
-  endPeriod(uid: string, mode: 'auto' | 'renew' | 'expire' = 'auto'): { subscription: SubscriptionRecord; charge: ChargeRecord | null } {
+  endPeriod(uid: string, mode: 'auto' | 'renew' | 'expire' = 'auto'): Obj {
     return this.db.transaction(() => {
-      const sub = this.currentSubscription(uid);
-      if (!sub) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no running subscription.', 404);
+      const row = this.db
+        .prepare(
+          `SELECT s.* FROM stripe_subscriptions s JOIN stripe_customers c ON c.id = s.customer
+           WHERE json_extract(c.metadata, '$.uid') = ? AND s.status IN ('active', 'incomplete', 'past_due')
+           ORDER BY s.created DESC, s.rowid DESC LIMIT 1`,
+        )
+        .get(uid) as SubscriptionRow | undefined;
+      if (!row) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no running subscription.', 404);
       const now = this.now();
-      if (sub.status === 'incomplete') {
-        this.db.prepare("UPDATE pay_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(sub.id);
-        return { subscription: this.subscription(sub.id), charge: null };
-      }
-      if (mode === 'expire' || (mode === 'auto' && sub.cancelAtPeriodEnd)) {
-        this.db.prepare("UPDATE pay_subscriptions SET status = 'canceled', current_period_end = ? WHERE id = ?").run(now, sub.id);
-        return { subscription: this.subscription(sub.id), charge: null };
-      }
-      const cardId = this.defaultCardId(uid) ?? sub.cardId;
-      let charge: ChargeRecord;
-      if (cardId && this.cardRow(uid, cardId)) {
-        charge = this.charge({
-          uid,
-          amount: sub.amount,
-          description: PLANS[sub.plan].label,
-          cardId,
-          idempotencyKey: `${sub.id}:period:${sub.periods + 1}`,
-          subscriptionId: sub.id,
-        });
+      if (row.status === 'incomplete') {
+        this.db.prepare("UPDATE stripe_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(row.id);
+      } else if (mode === 'expire' || (mode === 'auto' && row.cancel_at_period_end === 1)) {
+        this.db.prepare("UPDATE stripe_subscriptions SET status = 'canceled', period_end = ? WHERE id = ?").run(now, row.id);
       } else {
-        throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no saved card to renew with.', 409);
+        const pmId = this.customerRow(row.customer).default_payment_method ?? row.default_payment_method;
+        if (!pmId) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no saved card to renew with.', 409);
+        const pm = this.paymentMethodRow(pmId);
+        const price = PRICES[row.price];
+        const paid = this.cardOf(pm).behaviour === 'succeed';
+        this.recordInvoicePayment(row.id, pmId, row.customer, price.amount, price.label, paid ? 'succeeded' : 'requires_payment_method');
+        if (paid) {
+          this.db
+            .prepare(
+              `UPDATE stripe_subscriptions SET status = 'active', default_payment_method = ?, period_start = ?, period_end = ?,
+                 periods = periods + 1 WHERE id = ?`,
+            )
+            .run(pmId, now, this.periodEnd(price.interval, now), row.id);
+        } else {
+          this.db.prepare("UPDATE stripe_subscriptions SET status = 'past_due', period_end = ? WHERE id = ?").run(now, row.id);
+        }
       }
-      if (charge.status === 'succeeded') {
-        this.db
-          .prepare(
-            `UPDATE pay_subscriptions SET status = 'active', card_id = ?, current_period_start = ?, current_period_end = ?,
-               periods = periods + 1 WHERE id = ?`,
-          )
-          .run(cardId, now, this.periodEnd(sub.plan, now), sub.id);
-      } else {
-        this.db.prepare("UPDATE pay_subscriptions SET status = 'past_due', current_period_end = ? WHERE id = ?").run(now, sub.id);
-      }
-      return { subscription: this.subscription(sub.id), charge };
+      return this.subscription(row.id);
     })();
+  }
+
+  // ------------------------------------------------------------ developer page
+
+  private uidOf(customer: string | null): string {
+    if (!customer) return '';
+    const row = this.db.prepare('SELECT metadata FROM stripe_customers WHERE id = ?').get(customer) as { metadata: string } | undefined;
+    return row ? String(JSON.parse(row.metadata).uid ?? '') : '';
+  }
+
+  listCharges(limit = 200): ChargeRecord[] {
+    const rows = this.db.prepare('SELECT * FROM stripe_payment_intents ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as IntentRow[];
+    return rows.map((r) => {
+      const pm = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(r.payment_method) as PaymentMethodRow | undefined;
+      const card = pm ? this.cardOf(pm) : null;
+      const metadata = JSON.parse(r.metadata) as Record<string, string>;
+      return {
+        id: r.id,
+        uid: metadata.uid ?? this.uidOf(r.customer),
+        amount: r.amount,
+        status: r.status,
+        brand: card?.brand ?? '',
+        last4: card?.last4 ?? '',
+        description: r.description,
+        passId: metadata.passId ?? null,
+        subscriptionId: r.subscription,
+        failureMessage: r.last_error ? String(JSON.parse(r.last_error).message ?? '') : r.status === 'requires_action' ? 'needs authentication' : null,
+        created: r.created,
+      };
+    });
   }
 
   listSubscriptions(limit = 200): SubscriptionRecord[] {
-    return (this.db.prepare('SELECT * FROM pay_subscriptions ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as SubscriptionRow[]).map(
-      toSubscription,
-    );
+    const rows = this.db.prepare('SELECT * FROM stripe_subscriptions ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as SubscriptionRow[];
+    return rows.map((r) => ({
+      id: r.id,
+      uid: this.uidOf(r.customer),
+      customer: r.customer,
+      plan: r.price === 'price_vip_yearly' ? 'yearly' : r.price === 'price_vip_monthly' ? 'monthly' : r.price,
+      status: r.status,
+      amount: PRICES[r.price]?.amount ?? 0,
+      currentPeriodEnd: r.period_end,
+      cancelAtPeriodEnd: r.cancel_at_period_end === 1,
+      created: r.created,
+    }));
   }
 }
+
+function header(headers: ProcessorRequest['headers'], name: string): string | undefined {
+  const v = headers[name] ?? headers[name.toLowerCase()];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function errorAnswer(e: unknown): { status: number; body: unknown } {
+  if (e instanceof ProcessorError) {
+    return {
+      status: e.httpStatus,
+      body: { error: { type: e.type, code: e.code, message: e.message, ...(e.param ? { param: e.param } : {}), ...(e.extra ?? {}) } },
+    };
+  }
+  // Details of an unexpected fault stay in the server; the answer says only that it failed.
+  return { status: 500, body: { error: { type: 'api_error', message: 'The test processor failed to answer this request.' } } };
+}
+
+const id = '([A-Za-z0-9_]{1,80})';
+const ROUTES: Route[] = [
+  {
+    method: 'POST',
+    pattern: /^\/v1\/tokens$/,
+    publishable: true,
+    run: (p, f) => {
+      const card = record(f.card);
+      return p.createToken({ number: card.number, exp_month: card.exp_month, exp_year: card.exp_year, cvc: card.cvc, name: card.name });
+    },
+  },
+  { method: 'POST', pattern: /^\/v1\/customers$/, run: (p, f) => p.createCustomer(f) },
+  { method: 'GET', pattern: new RegExp(`^/v1/customers/${id}$`), run: (p, _f, m) => p.customer(m[1]) },
+  { method: 'POST', pattern: new RegExp(`^/v1/customers/${id}$`), run: (p, f, m) => p.updateCustomer(m[1], f) },
+  { method: 'GET', pattern: new RegExp(`^/v1/customers/${id}/payment_methods$`), run: (p, _f, m) => p.listPaymentMethods(m[1]) },
+  { method: 'POST', pattern: /^\/v1\/payment_methods$/, run: (p, f) => p.createPaymentMethod(f) },
+  { method: 'GET', pattern: new RegExp(`^/v1/payment_methods/${id}$`), run: (p, _f, m) => p.paymentMethod(m[1]) },
+  { method: 'POST', pattern: new RegExp(`^/v1/payment_methods/${id}/attach$`), run: (p, f, m) => p.attachPaymentMethod(m[1], f) },
+  { method: 'POST', pattern: /^\/v1\/payment_intents$/, run: (p, f) => p.createPaymentIntent(f) },
+  { method: 'GET', pattern: new RegExp(`^/v1/payment_intents/${id}$`), run: (p, _f, m) => p.paymentIntent(m[1]) },
+  { method: 'POST', pattern: new RegExp(`^/v1/payment_intents/${id}/cancel$`), run: (p, _f, m) => p.cancelPaymentIntent(m[1]) },
+  { method: 'GET', pattern: /^\/v1\/subscriptions$/, run: (p, f) => p.listSubscriptionsOf(f) },
+  { method: 'POST', pattern: /^\/v1\/subscriptions$/, run: (p, f) => p.createSubscription(f) },
+  { method: 'GET', pattern: new RegExp(`^/v1/subscriptions/${id}$`), run: (p, _f, m) => p.subscription(m[1]) },
+  { method: 'POST', pattern: new RegExp(`^/v1/subscriptions/${id}$`), run: (p, f, m) => p.updateSubscription(m[1], f) },
+  { method: 'DELETE', pattern: new RegExp(`^/v1/subscriptions/${id}$`), run: (p, _f, m) => p.cancelSubscription(m[1]) },
+];
 
 const processors = new WeakMap<Database, Processor>();
 
@@ -658,7 +873,10 @@ const processors = new WeakMap<Database, Processor>();
 export function processorFor(deps: { db: Database; now(): number }): Processor {
   let p = processors.get(deps.db);
   if (!p) {
-    p = new Processor(deps.db, () => deps.now());
+    p = new Processor(deps.db, () => deps.now(), {
+      secretKey: process.env.VELMORA_STRIPE_SECRET_KEY,
+      publishableKey: process.env.VELMORA_STRIPE_PUBLISHABLE_KEY,
+    });
     processors.set(deps.db, p);
   }
   return p;

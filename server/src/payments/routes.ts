@@ -1,36 +1,28 @@
-// HTTP side of the test card processor: the token endpoint that the app's card entry calls
-// directly, and the developer tools (charges, subscriptions, ending a period).
+// HTTP side of the test card processor: its API under /v1 (and /processor/v1, where the card
+// entry page sends card details), and the developer tools (charges, subscriptions, ending a
+// period).
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../contract.js';
-import { writeMembership } from './membership.js';
-import { ProcessorError, processorFor, type TokenInput } from './processor.js';
+import { subscriptionState, writeMembership, type Plan } from '../../../functions/src/core/index.js';
+import { localBackend, inProcessStripe } from '../host/backend.js';
+import { ProcessorError, processorFor } from './processor.js';
 
 const FORM = 'application/x-www-form-urlencoded';
 
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
-/** Reads `card[number]=...&card[exp_month]=...` (the processor's form encoding) or flat fields. */
-function formFields(text: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const card: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(text)) {
-    const m = /^card\[(\w+)\]$/.exec(key);
-    if (m) card[m[1]] = value;
-    else out[key] = value;
-  }
-  if (Object.keys(card).length > 0) out.card = card;
-  return out;
-}
-
-function tokenInput(body: unknown): TokenInput {
-  let b = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  // A form parser of the host may have left the bracketed names as they are.
-  if (Object.keys(b).some((k) => k.startsWith('card['))) {
-    b = formFields(new URLSearchParams(Object.entries(b).map(([k, v]) => [k, String(v)])).toString());
-  }
-  const card = b.card !== null && typeof b.card === 'object' ? (b.card as Record<string, unknown>) : b;
-  return { number: card.number, exp_month: card.exp_month, exp_year: card.exp_year, cvc: card.cvc, name: card.name };
+function rawBody(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === undefined || body === null) return '';
+  // A JSON body (older callers of the token endpoint) is read as the same fields.
+  const flat: [string, string][] = [];
+  const walk = (prefix: string, v: unknown) => {
+    if (v !== null && typeof v === 'object') for (const [k, c] of Object.entries(v)) walk(prefix ? `${prefix}[${k}]` : k, c);
+    else if (v !== undefined && v !== null) flat.push([prefix, String(v)]);
+  };
+  walk('', body);
+  return new URLSearchParams(flat).toString();
 }
 
 function sendError(reply: FastifyReply, e: unknown): FastifyReply {
@@ -42,26 +34,20 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
 
 export async function installPayments(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser(FORM)) {
-      scope.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, text, done) => {
-        try {
-          done(null, formFields(String(text)));
-        } catch (e) {
-          done(e as Error, undefined);
-        }
-      });
-    }
+    // The processor reads its own form encoding (nested bracketed names) from the raw text.
+    if (scope.hasContentTypeParser(FORM)) scope.removeContentTypeParser(FORM);
+    scope.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, text, done) => done(null, String(text)));
 
-    // Card details arrive here straight from the card entry and are never logged or kept:
-    // the answer is a single-use token that stands for the card.
-    scope.post('/processor/v1/tokens', async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      try {
-        return reply.send(processorFor(deps).createToken(tokenInput(req.body)));
-      } catch (e) {
-        return sendError(reply, e);
-      }
-    });
+    // Card details reach the token endpoint straight from the card entry and are never logged
+    // or kept: the answer is a single-use token that stands for the card.
+    const api = async (req: FastifyRequest, reply: FastifyReply) => {
+      const url = req.url.startsWith('/processor/') ? req.url.slice('/processor'.length) : req.url;
+      const answer = processorFor(deps).handle({ method: req.method, url, headers: req.headers, body: rawBody(req.body) });
+      return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    };
+    for (const prefix of ['/v1/*', '/processor/v1/*']) {
+      scope.route({ method: ['GET', 'POST', 'DELETE'], url: prefix, handler: api });
+    }
 
     // Developer tools, like the rest of the developer page, answer on loopback only.
     await scope.register(async (dev) => {
@@ -76,17 +62,24 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
       dev.get('/dev/api/payments/subscriptions', async () => ({ subscriptions: processorFor(deps).listSubscriptions() }));
 
       dev.post('/dev/api/payments/end-period', async (req, reply) => {
-        const b = req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+        const form = typeof req.body === 'string';
+        const b: Record<string, unknown> = form
+          ? Object.fromEntries(new URLSearchParams(req.body as string))
+          : req.body !== null && typeof req.body === 'object'
+            ? (req.body as Record<string, unknown>)
+            : {};
         const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
         const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
         if (!uid) {
           return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
         }
         try {
-          const result = processorFor(deps).endPeriod(uid, mode);
-          writeMembership(deps, result.subscription);
-          if (req.headers['content-type']?.startsWith(FORM)) return reply.redirect('/dev', 303);
-          return reply.send(result);
+          const sub = processorFor(deps).endPeriod(uid, mode) as unknown as { metadata?: { plan?: string } } & Parameters<typeof subscriptionState>[0];
+          const plan: Plan = sub.metadata?.plan === 'yearly' ? 'yearly' : 'monthly';
+          const state = subscriptionState(sub, plan);
+          await writeMembership(localBackend(deps, () => inProcessStripe(deps)).tree, uid, state, deps.now());
+          if (form) return reply.redirect('/dev', 303);
+          return reply.send({ subscription: state });
         } catch (e) {
           return sendError(reply, e);
         }

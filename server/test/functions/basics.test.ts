@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { getZoneTime } from '../../src/functions/zoneTime.ts';
-import { INVALID_MOBILE_MESSAGE, MOBILE_TAKEN_MESSAGE, verifyMobileApp } from '../../src/functions/mobile.ts';
+import { getZoneTime } from '../../../functions/src/core/zoneTime.js';
+import { INVALID_MOBILE_MESSAGE, MOBILE_TAKEN_MESSAGE, verifyMobileApp } from '../../../functions/src/core/mobile.js';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
 let deps: FakeDeps;
@@ -62,10 +62,14 @@ describe('/verifyMobileApp', () => {
     });
   }
 
-  it('finds a number stored in another form of the same 10 digits', async () => {
-    deps.tree.set('UsersList/carol', { phoneNumber: '+1 (202) 555-0177' });
-    const res = await run(verifyMobileApp, deps, null, { phoneNumber: '+12025550177' });
-    assert.equal(res.body.status, false);
+  it('finds the number among records of any shape, and only in the form sign-up stores', async () => {
+    deps.tree.set('UsersList/carol', { phoneNumber: '+12025550177' });
+    deps.tree.set('UsersList/odd', [1, 2, 3]);
+    deps.tree.set('UsersList/text', 'not a record');
+    deps.tree.set('UsersList/dave', { phoneNumber: '+1 (202) 555-0188' });
+    assert.equal((await run(verifyMobileApp, deps, null, { phoneNumber: '+12025550177' })).body.status, false);
+    // Sign-up always stores "+1" and 10 digits; the lookup is an exact match, as the hosted index is.
+    assert.equal((await run(verifyMobileApp, deps, null, { phoneNumber: '+12025550188' })).body.status, true);
   });
 
   it('accepts any number when there are no user records yet', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { customerCards, updateSource } from '../../src/functions/payments.ts';
+import { customerCards, updateSource } from '../../../functions/src/core/payments.js';
 import { ProcessorError, processorFor, type TokenInput } from '../../src/payments/processor.ts';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
@@ -67,7 +67,7 @@ describe('token endpoint rules', () => {
 
   it('keeps no card number in the database', () => {
     token('4242424242424242');
-    const dump = JSON.stringify(deps.db.prepare('SELECT * FROM pay_tokens').all());
+    const dump = JSON.stringify(deps.db.prepare('SELECT * FROM stripe_tokens').all());
     assert.equal(dump.includes('424242424242'), false);
   });
 });
@@ -109,7 +109,7 @@ describe('/customerCards and /updateSource', () => {
 
   const failures: [string, () => Record<string, unknown>, number, RegExp][] = [
     ['a declined card', () => ({ source: token('4000000000000002'), makeDefault: true }), 402, /declined/],
-    ['an unknown token', () => ({ source: 'tok_nothing', makeDefault: true }), 404, /No such card token/],
+    ['an unknown token', () => ({ source: 'tok_nothing', makeDefault: true }), 404, /No such token/],
     ['an unknown saved card', () => ({ card: 'card_nothing', makeDefault: true }), 404, /No such card/],
     ['both a token and a card', () => ({ source: token(), card: 'card_x', makeDefault: true }), 400, /either/],
     ['neither a token nor a card', () => ({ makeDefault: true }), 400, /either/],

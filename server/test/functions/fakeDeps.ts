@@ -1,12 +1,14 @@
 // A small stand-in for the server's deps: a real SQLite file in a temp dir, an in-memory tree
-// and document store, accounts, an SMS outbox and an adjustable clock.
+// and document store, accounts, an SMS outbox and an adjustable clock; and the functions'
+// backend on them, as the server builds it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Caller, Json, ServerDeps } from '../../src/contract.ts';
-import { FunctionError, type BackendFunction } from '../../src/contract.ts';
+import { FunctionError, type Backend, type BackendFunction, type Caller } from '../../../functions/src/core/index.js';
+import type { Json, ServerDeps } from '../../src/contract.ts';
+import { inProcessStripe, localBackend } from '../../src/host/backend.ts';
 
 type Tree = { [key: string]: Json };
 
@@ -92,6 +94,15 @@ export function fakeDeps(start = Date.UTC(2026, 5, 15, 15, 0, 0)): FakeDeps {
   };
 }
 
+const backends = new WeakMap<ServerDeps, Backend>();
+
+/** The functions' backend on these deps; payments reach the test processor in-process. */
+export function backendOf(deps: ServerDeps): Backend {
+  let b = backends.get(deps);
+  if (!b) backends.set(deps, (b = localBackend(deps, () => inProcessStripe(deps))));
+  return b;
+}
+
 export function caller(uid: string): Caller {
   return { uid, email: `${uid}@example.test`, emailVerified: false };
 }
@@ -107,11 +118,12 @@ export async function run(
   body: unknown,
 ): Promise<{ status: number; body: any; code?: string }> {
   try {
+    const ctx = { caller: who, backend: backendOf(deps) };
     if (fn.kind === 'https') {
-      const answer = await fn.handler({ caller: who, deps }, body);
+      const answer = await fn.handler(ctx, body);
       return { status: answer.status ?? 200, body: answer.body };
     }
-    return { status: 200, body: await fn.handler({ caller: who, deps }, body) };
+    return { status: 200, body: await fn.handler(ctx, body) };
   } catch (e) {
     if (e instanceof FunctionError) return { status: e.httpStatus, code: e.code, body: { message: e.message, ...e.body } };
     throw e;

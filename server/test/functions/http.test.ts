@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../../src/index.ts';
+import { processorFor } from '../../src/payments/processor.ts';
+import { knowDevToken } from '../helpers.ts';
 
 let server: RunningServer;
 let dir: string;
@@ -25,8 +27,18 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
   return { uid: res.body.user.uid, idToken: res.body.idToken };
 }
 
+/** The card entry's token request, authorised by the processor's publishable key. */
+async function tokens(body: string, key: string | null = processorFor(server.deps).publishableKey(), path = '/v1/tokens') {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(key ? { Authorization: `Bearer ${key}` } : {}) },
+    body,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
 async function cardToken(number: string): Promise<string> {
-  const res = await post('/processor/v1/tokens', { card: { number, exp_month: 12, exp_year: 2040, cvc: '123', name: 'T' } });
+  const res = await tokens(new URLSearchParams({ 'card[number]': number, 'card[exp_month]': '12', 'card[exp_year]': '2040', 'card[cvc]': '123', 'card[name]': 'T' }).toString());
   assert.equal(res.status, 200);
   return res.body.id;
 }
@@ -34,6 +46,7 @@ async function cardToken(number: string): Promise<string> {
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-http-'));
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, seed: false });
+  knowDevToken(server.url, server.devToken);
 });
 after(async () => {
   await server.close();
@@ -50,19 +63,34 @@ describe('functions over HTTP', () => {
     assert.equal((await post('/functions/customerCards', { customer: 'x' })).status, 401);
   });
 
-  it('the token endpoint takes JSON or the form encoding and refuses bad details with an error record', async () => {
-    const form = await post(
-      '/processor/v1/tokens',
-      'card[number]=4242424242424242&card[exp_month]=1&card[exp_year]=2040&card[cvc]=999',
-      undefined,
-      'application/x-www-form-urlencoded',
-    );
-    assert.equal(form.status, 200);
-    assert.match(form.body.id, /^tok_/);
-    assert.equal(form.body.card.last4, '4242');
-    const bad = await post('/processor/v1/tokens', { card: { number: '4242424242424241', exp_month: 1, exp_year: 2040, cvc: '1' } });
+  it('the token endpoint takes the form encoding with a publishable key and refuses bad details with an error record', async () => {
+    const form = 'card[number]=4242424242424242&card[exp_month]=1&card[exp_year]=2040&card[cvc]=999';
+    for (const path of ['/v1/tokens', '/processor/v1/tokens']) {
+      const ok = await tokens(form, undefined, path);
+      assert.equal(ok.status, 200, path);
+      assert.match(ok.body.id, /^tok_/);
+      assert.equal(ok.body.card.last4, '4242');
+    }
+    const bad = await tokens('card[number]=4242424242424241&card[exp_month]=1&card[exp_year]=2040&card[cvc]=1');
     assert.equal(bad.status, 402);
     assert.deepEqual([bad.body.error.type, bad.body.error.code], ['card_error', 'incorrect_number']);
+    // No key, a made-up key: refused as the processor refuses them.
+    for (const key of [null, 'pk_test_madeup']) {
+      const refused = await tokens(form, key);
+      assert.deepEqual([refused.status, refused.body.error.type], [401, 'authentication_error']);
+    }
+  });
+
+  it('the rest of the processor answers the secret key only, never the publishable one', async () => {
+    const p = processorFor(server.deps);
+    for (const [key, status] of [[p.publishableKey(), 401], ['sk_test_wrong', 401], [p.secretKey(), 200]] as const) {
+      const res = await fetch(`${server.url}/v1/customers`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'metadata[uid]=probe',
+      });
+      assert.equal(res.status, status, key.slice(0, 8));
+    }
   });
 
   it('a code texted by /sendOtpApp and checked by /verifyOtpApp verifies the account for sign-in', async () => {

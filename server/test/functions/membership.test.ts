@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { cancelQvMemberAdvantage, customerCards, qvMemberAdvantage, updateSource } from '../../src/functions/payments.ts';
+import { cancelQvMemberAdvantage, customerCards, qvMemberAdvantage, updateSource } from '../../../functions/src/core/payments.js';
+import { subscriptionState, writeMembership } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { writeMembership } from '../../src/payments/membership.ts';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { backendOf, caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
 const START = Date.UTC(2026, 0, 31, 12, 0, 0); // 31 January: a month on is the end of February
 let deps: FakeDeps;
@@ -14,13 +14,17 @@ const token = (number = '4242424242424242') =>
 const subscribe = (plan: unknown, number = '4242424242424242') =>
   run(qvMemberAdvantage, deps, me, { userId: 'u1', token: token(number), old: 'old', plan });
 const record = () => deps.tree.get('UsersList/u1') as Record<string, unknown>;
-const charges = () => processorFor(deps) && deps.db.prepare('SELECT amount, status FROM pay_charges ORDER BY rowid').all();
-/** Ends the period the way the developer page does. */
-function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
-  const result = processorFor(deps).endPeriod('u1', mode);
-  writeMembership(deps, result.subscription);
-  return result;
+const charges = () =>
+  processorFor(deps) && (deps.db.prepare('SELECT amount, status FROM stripe_payment_intents ORDER BY rowid').all() as { amount: number; status: string }[]);
+/** Ends the period the way the developer page does; `charge` is the renewal payment, if one was made. */
+async function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
+  const before = charges().length;
+  const subscription = processorFor(deps).endPeriod('u1', mode) as any;
+  await writeMembership(backendOf(deps).tree, 'u1', subscriptionState(subscription, 'monthly'), deps.now());
+  const after = charges();
+  return { subscription, charge: after.length > before ? after[after.length - 1] : null };
 }
+const running = () => processorFor(deps).listSubscriptions().filter((s) => s.uid === 'u1' && ['active', 'incomplete', 'past_due'].includes(s.status));
 
 beforeEach(() => {
   deps = fakeDeps(START);
@@ -64,7 +68,7 @@ describe('/qvMemberAdvantage', () => {
     assert.deepEqual([res.status, res.body.status], [200, 'failed']);
     assert.match(res.body.message, /declined/);
     assert.deepEqual(record(), { firstname: 'Ada', membership: 'basic' });
-    assert.equal(processorFor(deps).currentSubscription('u1'), null);
+    assert.deepEqual(running(), []);
   });
 
   it('a paid subscription replaces an incomplete one', async () => {
@@ -126,7 +130,7 @@ describe('/cancelQvMemberAdvantage and the end of a period', () => {
     await subscribe('monthly');
     await run(cancelQvMemberAdvantage, deps, me, { userId: 'u1' });
     deps.clock.ms += 10 * 24 * 3600 * 1000;
-    const { subscription, charge } = endPeriod();
+    const { subscription, charge } = await endPeriod();
     assert.equal(subscription.status, 'canceled');
     assert.equal(charge, null);
     assert.equal(record().currentPeriodEnd, deps.clock.ms / 1000 - 2 * 24 * 3600);
@@ -136,7 +140,7 @@ describe('/cancelQvMemberAdvantage and the end of a period', () => {
   it('a renewing subscription charges the default card again and starts a new period now', async () => {
     await subscribe('monthly');
     deps.clock.ms = Date.UTC(2026, 1, 28, 12, 0, 0);
-    const { subscription, charge } = endPeriod();
+    const { subscription, charge } = await endPeriod();
     assert.equal(subscription.status, 'active');
     assert.equal(charge?.status, 'succeeded');
     assert.equal(record().currentPeriodEnd, Date.UTC(2026, 2, 28, 12, 0, 0) / 1000);
@@ -149,7 +153,7 @@ describe('/cancelQvMemberAdvantage and the end of a period', () => {
   it('a renewal the default card cannot pay leaves the payment awaited and the member basic', async () => {
     await subscribe('monthly');
     await run(updateSource, deps, me, { customer: 'u1', source: token('4000002500003155'), makeDefault: true });
-    const { subscription } = endPeriod();
+    const { subscription } = await endPeriod();
     assert.equal(subscription.status, 'past_due');
     assert.equal(record().isAwaitingPayment, true);
     assert.ok((record().currentPeriodEnd as number) < deps.clock.ms / 1000 - 24 * 3600);
@@ -157,10 +161,10 @@ describe('/cancelQvMemberAdvantage and the end of a period', () => {
 
   it('expire ends even a renewing subscription; an incomplete one just lapses', async () => {
     await subscribe('monthly');
-    assert.equal(endPeriod('expire').subscription.status, 'canceled');
+    assert.equal((await endPeriod('expire')).subscription.status, 'canceled');
     await subscribe('monthly', '4000002500003155');
-    assert.equal(endPeriod().subscription.status, 'incomplete_expired');
+    assert.equal((await endPeriod()).subscription.status, 'incomplete_expired');
     assert.equal(record().isAwaitingPayment, false);
-    assert.throws(() => endPeriod(), /no running subscription/);
+    await assert.rejects(endPeriod(), /no running subscription/);
   });
 });

@@ -7,7 +7,8 @@ import {
   sendOtpApp,
   verifyOtp,
   verifyOtpApp,
-} from '../../src/functions/otp.ts';
+  SEND_LIMITS,
+} from '../../../functions/src/core/otp.js';
 import { caller, fakeDeps, lastCode, run, type FakeDeps } from './fakeDeps.ts';
 
 const PHONE = '+12025550123';
@@ -47,10 +48,10 @@ describe('/sendOtpApp and /verifyOtpApp', () => {
   it('keeps only a salted hash of the code in the database', async () => {
     await send();
     const code = lastCode(deps, PHONE);
-    const rows = deps.db.prepare('SELECT * FROM otp_codes').all() as Record<string, unknown>[];
-    assert.equal(rows.length, 1);
-    const dump = JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v));
-    assert.equal(dump.includes(code), false);
+    const stored = deps.tree.get('backendOnly/otp/u1') as Record<string, unknown>;
+    assert.match(String(stored.hash), /^[0-9a-f]{64}$/);
+    assert.match(String(stored.salt), /^[0-9a-f]{32}$/);
+    assert.equal(JSON.stringify(deps.tree.get('')).includes(code), false);
   });
 
   it('accepts the code until 10 minutes have passed, then refuses it as expired', async () => {
@@ -105,8 +106,7 @@ describe('/sendOtpApp and /verifyOtpApp', () => {
       await send();
       const res = await check(otp);
       assert.deepEqual(res.body, { status: false, message });
-      const row = deps.db.prepare('SELECT attempts FROM otp_codes WHERE uid = ?').get('u1') as { attempts: number };
-      assert.equal(row.attempts, 0);
+      assert.equal(deps.tree.get('backendOnly/otp/u1/attempts'), 0);
     });
   }
 
@@ -134,6 +134,17 @@ describe('/sendOtpApp and /verifyOtpApp', () => {
     assert.deepEqual([sixth.status, sixth.body.message], [429, OTP_MESSAGES.tooMany]);
     assert.equal(deps.outbox.length, 5);
     deps.clock.ms += 60 * 60 * 1000;
+    assert.equal((await send()).status, 200);
+  });
+
+  it('limits a caller to a day\'s allowance even when spread over hours', async () => {
+    for (let i = 0; i < SEND_LIMITS.perDay; i++) {
+      assert.equal((await send()).status, 200, `send ${i + 1}`);
+      deps.clock.ms += 20 * 60 * 1000;
+    }
+    const over = await send();
+    assert.deepEqual([over.status, over.body.message], [429, OTP_MESSAGES.tooMany]);
+    deps.clock.ms += 24 * 60 * 60 * 1000;
     assert.equal((await send()).status, 200);
   });
 
@@ -185,6 +196,29 @@ describe('callables sendOtp and verifyOtp', () => {
   it('fails with permission-denied for another uid', async () => {
     const res = await run(sendOtp, deps, me, { uid: 'u2', phoneNumber: '2025550177' });
     assert.deepEqual([res.status, res.code], [403, 'permission-denied']);
+  });
+
+  it('limits texts per caller across numbers, and per number across callers, with a clear error', async () => {
+    // One caller trying number after number.
+    for (let i = 0; i < SEND_LIMITS.perHour; i++) {
+      const res = await run(sendOtp, deps, me, { uid: 'u1', phoneNumber: `20255501${String(i).padStart(2, '0')}` });
+      assert.equal(res.body.status, true, `number ${i + 1}`);
+      deps.clock.ms += 31_000;
+    }
+    const spray = await run(sendOtp, deps, me, { uid: 'u1', phoneNumber: '2025550199' });
+    assert.deepEqual([spray.status, spray.code, spray.body.message], [429, 'resource-exhausted', OTP_MESSAGES.tooMany]);
+
+    // Many callers aiming at one number.
+    const target = '3125550100';
+    for (let i = 0; i < SEND_LIMITS.perHour; i++) {
+      const who = caller(`c${i}`);
+      assert.equal((await run(sendOtp, deps, who, { uid: who.uid, phoneNumber: target })).body.status, true);
+    }
+    const flood = await run(sendOtp, deps, caller('c9'), { uid: 'c9', phoneNumber: target });
+    assert.deepEqual([flood.status, flood.code, flood.body.message], [429, 'resource-exhausted', OTP_MESSAGES.tooManyForNumber]);
+    assert.equal(deps.outbox.filter((m) => m.to === `+1${target}`).length, SEND_LIMITS.perHour);
+    // The refused caller keeps its own allowance for its own number.
+    assert.equal((await run(sendOtp, deps, caller('c9'), { uid: 'c9', phoneNumber: '3125550101' })).body.status, true);
   });
 
   it('a wrong code is a failure with a message', async () => {

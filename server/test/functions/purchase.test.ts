@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { PASS_MESSAGES, passPurchase, updateSource, customerCards } from '../../src/functions/payments.ts';
+import { PASS_MESSAGES, paidPassPath, passPurchase, updateSource, customerCards } from '../../../functions/src/core/payments.js';
 import { DECLINED_MESSAGE, processorFor } from '../../src/payments/processor.ts';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
@@ -47,11 +47,16 @@ const buy = (body: Record<string, unknown>, who = me) =>
   });
 
 const paidCharges = () =>
-  deps.db.prepare("SELECT amount, pass_id, description FROM pay_charges WHERE status = 'succeeded'").all() as {
+  deps.db
+    .prepare("SELECT amount, json_extract(metadata, '$.passId') AS pass_id, description FROM stripe_payment_intents WHERE status = 'succeeded'")
+    .all() as {
     amount: number;
     pass_id: string;
     description: string;
   }[];
+
+/** Whether the pass carries the record of its payment that lets its owner issue it. */
+const isPassPaid = (uid: string, passId: string) => deps.documents.get(paidPassPath(uid, passId)) !== null;
 
 beforeEach(() => {
   deps = fakeDeps();
@@ -65,9 +70,9 @@ describe('/passPurchase', () => {
     const res = await buy({ token: token() });
     assert.deepEqual([res.status, res.body.success], [200, true]);
     assert.deepEqual(paidCharges(), [{ amount: 500, pass_id: PASS, description: `Premium Pass - ${MONDAY} - ${STORE.name}` }]);
-    assert.equal(processorFor(deps).isPassPaid('u1', PASS), true);
-    assert.equal(processorFor(deps).isPassPaid('u2', PASS), false);
-    assert.equal(processorFor(deps).isPassPaid('u1', 'other'), false);
+    assert.equal(isPassPaid('u1', PASS), true);
+    assert.equal(isPassPaid('u2', PASS), false);
+    assert.equal(isPassPaid('u1', 'other'), false);
   });
 
   it('charges a saved card', async () => {
@@ -89,6 +94,16 @@ describe('/passPurchase', () => {
     assert.equal(paidCharges().length, 1);
   });
 
+  it('two purchases of one pass at once, with two cards, charge one card once', async () => {
+    const answers = await Promise.all([buy({ token: token() }), buy({ token: token('5555555555554444') })]);
+    assert.deepEqual(answers.map((a) => a.body.success), [true, true]);
+    assert.equal(answers[0].body.chargeId, answers[1].body.chargeId);
+    assert.equal(paidCharges().length, 1);
+    // Once the first is done, a retry is answered from the payment record.
+    assert.equal((await buy({ token: token() })).body.success, true);
+    assert.equal(paidCharges().length, 1);
+  });
+
   const cardFailures: [string, string, RegExp][] = [
     ['declined', '4000000000000002', new RegExp(DECLINED_MESSAGE.replace('.', '\\.'))],
     ['needing authentication', '4000002500003155', /requires authentication/],
@@ -98,7 +113,7 @@ describe('/passPurchase', () => {
       const res = await buy({ token: token(number) });
       assert.deepEqual([res.status, res.body.success], [402, false]);
       assert.match(res.body.message, message);
-      assert.equal(processorFor(deps).isPassPaid('u1', PASS), false);
+      assert.equal(isPassPaid('u1', PASS), false);
       const retry = await buy({ token: token() });
       assert.equal(retry.body.success, true);
       assert.equal(paidCharges().length, 1);

@@ -1,26 +1,15 @@
 // Card and membership functions: /customerCards, /updateSource, /passPurchase,
-// /qvMemberAdvantage and /cancelQvMemberAdvantage, all backed by the test card processor.
+// /qvMemberAdvantage and /cancelQvMemberAdvantage.
 
 import { DateTime } from 'luxon';
-import type { HttpsFunction, ServerDeps } from '../contract.js';
-import { writeMembership } from '../payments/membership.js';
-import { ProcessorError, processorFor, type Plan } from '../payments/processor.js';
-import { asBody, isSafeId, optionalText, requireSelf } from './common.js';
+import { PaymentError, PRIVATE_ROOT, type Backend, type HttpsFunction, type Plan } from './backend.js';
+import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf } from './common.js';
+import { writeMembership } from './membership.js';
 
 type Answer = { status?: number; body: unknown };
 
 function failed(status: number, message: string): Answer {
   return { status, body: { success: false, message } };
-}
-
-function asList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (value !== null && typeof value === 'object') return Object.values(value);
-  return [];
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 export const PASS_MESSAGES = {
@@ -33,12 +22,22 @@ export const PASS_MESSAGES = {
   noLine: 'This line is no longer offered at this store.',
   notSold: 'This line is not sold on that day.',
   badAmount: 'The amount does not match the price of this line pass.',
+  busy: 'A payment for this line pass is already under way. Please wait a moment.',
   paid: 'Payment successful.',
 } as const;
 
+/** The record of a paid premium pass; the access rules let the owner issue the pass only when it exists. */
+export const paidPassPath = (uid: string, passId: string) => `checkins/${uid}/paidPasses/${passId}`;
+
+/** How long one purchase attempt holds the pass against a second, concurrent one. */
+const CHARGE_LOCK_MS = 60 * 1000;
+/** How long a second attempt waits for the first: 150 steps of 100 ms. */
+const LOCK_WAIT_TRIES = 150;
+const LOCK_WAIT_STEP_MS = 100;
+
 /** The held premium pass and its price in cents from the store record, or a refusal. */
-function pricePass(deps: ServerDeps, uid: string, passId: string): { cents: number; description: string } | Answer {
-  const pass = deps.documents.get(`checkins/${uid}/linepass/${passId}`);
+async function pricePass(backend: Backend, uid: string, passId: string): Promise<{ cents: number; description: string } | Answer> {
+  const pass = await backend.documents.get(`checkins/${uid}/linepass/${passId}`);
   if (!pass) return failed(404, PASS_MESSAGES.notHeld);
   if (pass.completed === true || pass.cancelled === true) return failed(409, PASS_MESSAGES.issued);
   const held = pass.temp_pass_no;
@@ -49,7 +48,7 @@ function pricePass(deps: ServerDeps, uid: string, passId: string): { cents: numb
   if (typeof type !== 'string' || type === '' || type === 'G') return failed(409, PASS_MESSAGES.notPremium);
   const storeId = asRecord(pass.store)?.id;
   if (typeof storeId !== 'string' || !isSafeId(storeId)) return failed(409, PASS_MESSAGES.noStore);
-  const store = asRecord(deps.tree.get(`stores/${storeId}`));
+  const store = asRecord(await backend.tree.get(`stores/${storeId}`));
   if (!store || store.isDeleted === true) return failed(409, PASS_MESSAGES.noStore);
   const line = asList(store.passDetails)
     .map(asRecord)
@@ -71,7 +70,7 @@ export const passPurchase: HttpsFunction = {
   kind: 'https',
   path: '/passPurchase',
   requiresCaller: true,
-  async handler({ caller, deps }, raw) {
+  async handler({ caller, backend }, raw) {
     const body = asBody(raw);
     const uid = requireSelf(caller, body, 'userId');
     const passId = body.currentLinePassRef;
@@ -79,12 +78,10 @@ export const passPurchase: HttpsFunction = {
     const token = optionalText(body, 'token');
     const card = optionalText(body, 'card');
     if ((token === undefined) === (card === undefined)) return failed(400, PASS_MESSAGES.oneSource);
-    const processor = processorFor(deps);
-    const key = `pass:${uid}/${passId}`;
-    const earlier = processor.findPaidCharge(key);
-    if (earlier) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: earlier.id } };
+    const earlier = await backend.documents.get(paidPassPath(uid, passId));
+    if (earlier) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: earlier.chargeId ?? null } };
 
-    const priced = pricePass(deps, uid, passId);
+    const priced = await pricePass(backend, uid, passId);
     if ('body' in priced) return priced;
     const amount = body.amount;
     // The app sends dollars times 100, which may carry a floating-point remainder.
@@ -92,21 +89,46 @@ export const passPurchase: HttpsFunction = {
       return failed(400, PASS_MESSAGES.badAmount);
     }
     const description =
-      typeof body.description === 'string' && body.description.trim() ? body.description.trim() : priced.description;
+      typeof body.description === 'string' && body.description.trim() ? body.description.trim().slice(0, 300) : priced.description;
+
+    // One attempt at a time per pass, so two cards can never both be charged for it.
+    // A second attempt meanwhile (a double tap, a retry) waits for the first and takes its answer.
+    const lockPath = `${PRIVATE_ROOT}/passCharges/${uid}/${passId}`;
+    for (let tries = 0; ; tries++) {
+      const now = backend.clock.now();
+      const lock = await backend.tree.transaction(lockPath, (current) => {
+        const at = asRecord(current)?.at;
+        return typeof at === 'number' && now - at < CHARGE_LOCK_MS ? undefined : { at: now };
+      });
+      if (lock.committed) break;
+      if (tries >= LOCK_WAIT_TRIES) return failed(409, PASS_MESSAGES.busy);
+      await new Promise((resolve) => setTimeout(resolve, LOCK_WAIT_STEP_MS));
+      const paid = await backend.documents.get(paidPassPath(uid, passId));
+      if (paid) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: paid.chargeId ?? null } };
+    }
     try {
-      const charge = processor.charge({
+      const again = await backend.documents.get(paidPassPath(uid, passId));
+      if (again) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: again.chargeId ?? null } };
+      const charge = await backend.payments.charge({
         uid,
         amount: priced.cents,
         description,
-        ...(token !== undefined ? { tokenId: token } : { cardId: card }),
-        idempotencyKey: key,
-        passId,
+        ...(token !== undefined ? { token } : { card }),
+        // A retry of the same attempt is answered by the processor without a second charge.
+        idempotencyKey: `pass:${uid}:${passId}:${token ?? card}`,
+        metadata: { uid, passId },
       });
-      if (charge.status !== 'succeeded') return failed(402, charge.failureMessage ?? 'Your card could not be charged.');
+      await backend.documents.set(paidPassPath(uid, passId), {
+        chargeId: charge.id,
+        amount: priced.cents,
+        paidAt: backend.clock.now(),
+      });
       return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: charge.id } };
     } catch (e) {
-      if (e instanceof ProcessorError) return failed(e.httpStatus, e.message);
+      if (e instanceof PaymentError) return failed(e.httpStatus, e.message);
       throw e;
+    } finally {
+      await backend.tree.remove(lockPath);
     }
   },
 };
@@ -115,9 +137,9 @@ export const customerCards: HttpsFunction = {
   kind: 'https',
   path: '/customerCards',
   requiresCaller: true,
-  async handler({ caller, deps }, raw) {
+  async handler({ caller, backend }, raw) {
     const uid = requireSelf(caller, asBody(raw), 'customer');
-    return { body: processorFor(deps).listCards(uid) };
+    return { body: await backend.payments.listCards(uid) };
   },
 };
 
@@ -125,7 +147,7 @@ export const updateSource: HttpsFunction = {
   kind: 'https',
   path: '/updateSource',
   requiresCaller: true,
-  async handler({ caller, deps }, raw) {
+  async handler({ caller, backend }, raw) {
     const body = asBody(raw);
     const uid = requireSelf(caller, body, 'customer');
     const source = optionalText(body, 'source');
@@ -133,19 +155,18 @@ export const updateSource: HttpsFunction = {
     if ((source === undefined) === (card === undefined)) {
       return failed(400, 'Please give either a new card (source) or a saved card (card).');
     }
-    const processor = processorFor(deps);
     try {
       if (source !== undefined) {
-        const saved = processor.attachToken(uid, source, body.makeDefault === true);
+        const saved = await backend.payments.saveCard(uid, source, body.makeDefault === true);
         return { body: { success: true, card: saved } };
       }
       if (body.makeDefault !== true) {
-        const existing = processor.listCards(uid).find((c) => c.id === card);
+        const existing = (await backend.payments.listCards(uid)).find((c) => c.id === card);
         return existing ? { body: { success: true, card: existing } } : failed(404, 'No such card.');
       }
-      return { body: { success: true, card: processor.setDefaultCard(uid, card!) } };
+      return { body: { success: true, card: await backend.payments.setDefaultCard(uid, card!) } };
     } catch (e) {
-      if (e instanceof ProcessorError) return failed(e.httpStatus, e.message);
+      if (e instanceof PaymentError) return failed(e.httpStatus, e.message);
       throw e;
     }
   },
@@ -155,7 +176,7 @@ export const qvMemberAdvantage: HttpsFunction = {
   kind: 'https',
   path: '/qvMemberAdvantage',
   requiresCaller: true,
-  async handler({ caller, deps }, raw) {
+  async handler({ caller, backend }, raw) {
     const body = asBody(raw);
     const uid = requireSelf(caller, body, 'userId');
     const plan = body.plan;
@@ -165,20 +186,15 @@ export const qvMemberAdvantage: HttpsFunction = {
     const token = optionalText(body, 'token');
     if (!token) return { status: 400, body: { status: 'failed', message: 'Please enter a card.' } };
     try {
-      const { subscription } = processorFor(deps).createSubscription(uid, plan as Plan, token);
-      writeMembership(deps, subscription);
+      const sub = await backend.payments.subscribe(uid, plan as Plan, token);
+      await writeMembership(backend.tree, uid, sub, backend.clock.now());
       return {
-        body: {
-          status: subscription.status,
-          plan: subscription.plan,
-          subscriptionId: subscription.id,
-          currentPeriodEnd: subscription.currentPeriodEnd === null ? null : Math.floor(subscription.currentPeriodEnd / 1000),
-        },
+        body: { status: sub.status, plan: sub.plan, subscriptionId: sub.id, currentPeriodEnd: sub.status === 'active' ? sub.currentPeriodEnd : null },
       };
     } catch (e) {
-      if (!(e instanceof ProcessorError)) throw e;
+      if (!(e instanceof PaymentError)) throw e;
       // A refused card is an answer about the payment; a bad request is an HTTP error.
-      return e.type === 'card_error'
+      return e.kind === 'card'
         ? { body: { status: 'failed', message: e.message } }
         : { status: e.httpStatus, body: { status: 'failed', message: e.message } };
     }
@@ -189,20 +205,14 @@ export const cancelQvMemberAdvantage: HttpsFunction = {
   kind: 'https',
   path: '/cancelQvMemberAdvantage',
   requiresCaller: true,
-  async handler({ caller, deps }, raw) {
+  async handler({ caller, backend }, raw) {
     const uid = requireSelf(caller, asBody(raw), 'userId');
     try {
-      const sub = processorFor(deps).cancelAtPeriodEnd(uid);
-      writeMembership(deps, sub);
-      return {
-        body: {
-          status: true,
-          cancelAtPeriodEnd: true,
-          currentPeriodEnd: sub.currentPeriodEnd === null ? null : Math.floor(sub.currentPeriodEnd / 1000),
-        },
-      };
+      const sub = await backend.payments.cancelAtPeriodEnd(uid);
+      await writeMembership(backend.tree, uid, sub, backend.clock.now());
+      return { body: { status: true, cancelAtPeriodEnd: true, currentPeriodEnd: sub.currentPeriodEnd } };
     } catch (e) {
-      if (e instanceof ProcessorError) return { status: e.httpStatus, body: { status: false, message: e.message } };
+      if (e instanceof PaymentError) return { status: e.httpStatus, body: { status: false, message: e.message } };
       throw e;
     }
   },

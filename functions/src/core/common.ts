@@ -1,6 +1,6 @@
-// Helpers shared by the backend functions: reading request bodies and naming the caller.
+// Helpers shared by the functions: reading request bodies and naming the caller.
 
-import { FunctionError, type Caller } from '../contract.js';
+import { FunctionError, type Caller } from './backend.js';
 
 export type Body = Record<string, unknown>;
 
@@ -47,4 +47,15 @@ export function usMobileDigits(phone: unknown): string | null {
   if (typeof phone !== 'string') return null;
   const m = /^\+1(\d{10})$/.exec(phone.trim());
   return m ? m[1] : null;
+}
+
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** A stored list: an array, or the values of a record (how the tree may keep an array). */
+export function asList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value !== null && typeof value === 'object') return Object.values(value);
+  return [];
 }

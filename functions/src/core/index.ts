@@ -1,0 +1,27 @@
+// The functions of the app, written once against the backend interface and hosted by both
+// the local server and Cloud Functions.
+
+import type { BackendFunction } from './backend.js';
+import { verifyMobileApp } from './mobile.js';
+import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
+import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
+import { getZoneTime } from './zoneTime.js';
+
+export * from './backend.js';
+export { membershipFields, writeMembership } from './membership.js';
+export { paidPassPath } from './payments.js';
+export { StripePayments, stripeClient, subscriptionState, type StripeSettings } from './stripePayments.js';
+
+export const FUNCTIONS: readonly BackendFunction[] = [
+  getZoneTime,
+  verifyMobileApp,
+  sendOtpApp,
+  verifyOtpApp,
+  customerCards,
+  updateSource,
+  passPurchase,
+  qvMemberAdvantage,
+  cancelQvMemberAdvantage,
+  sendOtp,
+  verifyOtp,
+];
