@@ -21,6 +21,15 @@ export interface SmsMessage {
   [key: string]: unknown;
 }
 
+export interface SupportMessageRow {
+  id: string;
+  uid: string;
+  email: string | null;
+  message: string;
+  timestamp: number | null;
+  resolved: boolean;
+}
+
 let sequence = 0;
 
 /** A fresh address per call, unique across workers and runs. */
@@ -31,12 +40,17 @@ export function uniqueEmail(prefix = 'user'): string {
 
 /** Backend-side helpers for the browser tests: the developer endpoints of the local server. */
 export class Api {
-  constructor(readonly url: string) {}
+  /** `devToken`: the developer page's token of the server's start (the global setup passes it on). */
+  constructor(
+    readonly url: string,
+    readonly devToken: string = process.env.VELMORA_E2E_DEV_TOKEN ?? '',
+  ) {}
 
   private async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const token = { 'x-velmora-dev-token': this.devToken };
     const response = await fetch(`${this.url}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: body === undefined ? token : { ...token, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -124,6 +138,21 @@ export class Api {
   /** Backend-side write of a document. */
   doc(path: string, data: Record<string, unknown>): Promise<unknown> {
     return this.request('POST', '/dev/api/doc', { path, data });
+  }
+
+  /** The developer page's address as a developer opens it (the token sets the page's cookie). */
+  devPageUrl(section = ''): string {
+    return `${this.url}/dev?token=${encodeURIComponent(this.devToken)}${section ? `#${section}` : ''}`;
+  }
+
+  /** Contact messages as the developer page lists them, newest first; `timestamp` is the server's time (ms). */
+  async supportMessages(): Promise<SupportMessageRow[]> {
+    return (await this.request<{ support: SupportMessageRow[] }>('GET', '/dev/api/support')).support;
+  }
+
+  /** Replaces the How It Works body, or removes it (null). */
+  howItWorks(body: string | null): Promise<unknown> {
+    return this.request('POST', '/dev/api/how-it-works', { body });
   }
 
   /** Makes a member VIP until a year from now. */

@@ -170,7 +170,7 @@ ${announcements.map((a) => `<tr><td>${esc(a.id)}</td><td>${esc(a.data.title)}</t
 <form method="post" action="/dev/announcements"><label>Title <input name="title" required maxlength="500"></label>
 <label>Picture address (optional) <input name="imgUrl" type="url"></label><label>Width <input name="width" type="number" min="1"></label>
 <label>Height <input name="height" type="number" min="1"></label><button type="submit">Add announcement</button></form>
-${announcements.length ? `<form method="post" action="/dev/announcements"><label>Edit the title of <select name="edit">${announcements.map((a) => `<option value="${esc(a.id)}">${esc(a.id)}</option>`).join('')}</select></label>
+${announcements.length ? `<form method="post" action="/dev/announcements"><label>Edit the title of <select name="edit">${announcements.map((a) => `<option value="${esc(a.id)}">${esc(a.id)}: ${esc(a.data.title)}</option>`).join('')}</select></label>
 <label>New title <input name="title" required maxlength="500"></label><button type="submit">Change title</button></form>
 ${announcements.filter((a) => a.data.isActive !== true).map((a) => `<form method="post" action="/dev/announcements"><input type="hidden" name="on" value="${esc(a.id)}"><button type="submit">Switch on ${esc(a.id)}</button></form>`).join('')}` : ''}</section>
 <section id="support"><h2>Contact messages</h2>${support.length === 0 ? '<p>No contact messages yet.</p>' : `<table><tr><th>When (server time)</th><th>From</th><th>Message</th><th>Resolved</th></tr>
