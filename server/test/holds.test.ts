@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { holdSettings, releaseExpiredHolds, sqliteHeldPasses } from '../src/functions/holds.ts';
 import { paidPassPath } from '../../functions/src/core/index.js';
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
@@ -73,14 +74,23 @@ describe('releasing held passes nobody came back to', () => {
     const docs = {
       paid: heldDoc(uid, 'paid', 1),
       issued: heldDoc(uid, 'issued', 2, { completed: true, cancelled: false, line_pass_no: [1] }),
-      free: { uid, passId: 'free', store: { id: 'hold-store' }, pass: { type: 'G' }, date: DAY, completed: true, line_pass_no: [101] },
+      free: {
+        uid,
+        passId: 'free',
+        store: { id: 'hold-store' },
+        pass: { type: 'G' },
+        date: DAY,
+        completed: true,
+        line_pass_no: [101],
+      },
     };
     for (const [id, data] of Object.entries(docs)) server.deps.documents.set(`checkins/${uid}/linepass/${id}`, data);
     // What a successful /passPurchase leaves for the pass.
     server.deps.documents.set(paidPassPath(uid, 'paid'), { chargeId: 'pi_paid', amount: 500, paidAt: Date.now() });
 
     assert.deepEqual(await release(0), []);
-    for (const id of Object.keys(docs)) assert.notEqual(server.deps.documents.get(`checkins/${uid}/linepass/${id}`), null, id);
+    for (const id of Object.keys(docs))
+      assert.notEqual(server.deps.documents.get(`checkins/${uid}/linepass/${id}`), null, id);
     assert.equal(server.deps.tree.get(COUNTER), 3, 'no number was given back');
     server.deps.tree.remove(COUNTER);
   });

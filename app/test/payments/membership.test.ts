@@ -25,11 +25,25 @@ describe('membership state from the user record', () => {
     // end, plan, cancelAtPeriodEnd, VIP, text
     ['noon today, renewing', at('2026-01-14T12:00:00'), 'monthly', false, true, 'Your membership will renew today'],
     ['noon today, cancelled', at('2026-01-14T12:00:00'), 'monthly', true, true, 'Your membership ends today'],
-    ['tomorrow morning, 20 hours away', at('2026-01-15T04:00:00'), 'yearly', false, true, '1 day until membership renewal'],
+    [
+      'tomorrow morning, 20 hours away',
+      at('2026-01-15T04:00:00'),
+      'yearly',
+      false,
+      true,
+      '1 day until membership renewal',
+    ],
     ['tomorrow morning, manual', at('2026-01-15T04:00:00'), 'manual', false, true, '1 day left in membership'],
     ['five and a half days away', at('2026-01-19T20:00:00'), 'monthly', false, true, '5 days until membership renewal'],
     ['manual, never renewing', at('2026-02-14T08:00:00'), 'manual', false, true, '31 days left in membership'],
-    ['earlier today: still VIP to midnight', at('2026-01-14T01:00:00'), 'monthly', false, true, 'Your membership will renew today'],
+    [
+      'earlier today: still VIP to midnight',
+      at('2026-01-14T01:00:00'),
+      'monthly',
+      false,
+      true,
+      'Your membership will renew today',
+    ],
   ])('%s', (_name, end, plan, cancelAtPeriodEnd, vip, text) => {
     const view = membershipView({ currentPeriodEnd: end, plan: plan as 'monthly', cancelAtPeriodEnd }, NOW, NY);
     expect(view.premiumUser).toBe(vip);

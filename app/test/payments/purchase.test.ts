@@ -113,7 +113,11 @@ describe('paying', () => {
   });
 
   test.each([
-    ['a refusal with its own message', async () => ({ success: false, message: 'Your card was declined.' }), 'Your card was declined.'],
+    [
+      'a refusal with its own message',
+      async () => ({ success: false, message: 'Your card was declined.' }),
+      'Your card was declined.',
+    ],
     ['a refusal without one', async () => ({ success: false }), PURCHASE_MESSAGES.chargeFailed],
     ['a failed request', async () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
     ['a failed request without a message', async () => Promise.reject({}), PURCHASE_MESSAGES.chargeFailed],
@@ -134,7 +138,10 @@ describe('paying', () => {
   });
 
   test('a sold-out line after the charge keeps its type, so "OK" can lead to the check-in', async () => {
-    const soldOut = { type: 'maxCheckin', message: 'All Early Bird Linees for Demo Store are sold out. Try checking in with other options.' };
+    const soldOut = {
+      type: 'maxCheckin',
+      message: 'All Early Bird Linees for Demo Store are sold out. Try checking in with other options.',
+    };
     const { steps } = purchaseSteps({ takeNumber: jest.fn(async () => Promise.reject(soldOut)) });
     await expect(runPurchase(steps)).resolves.toEqual({ kind: 'completionFailed', error: soldOut });
     expect(steps.charged).toHaveBeenCalledTimes(1);
@@ -177,7 +184,9 @@ describe('releasing a hold', () => {
 
   test('the give-back is not waited for and its failure is not looked at', async () => {
     let finish: () => void = () => undefined;
-    const giveBackNumber = jest.fn(() => new Promise<void>((_, reject) => (finish = () => reject(new Error('offline')))));
+    const giveBackNumber = jest.fn(
+      () => new Promise<void>((_, reject) => (finish = () => reject(new Error('offline')))),
+    );
     const { steps } = releaseSteps({ giveBackNumber });
     await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
     finish();

@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+
 import type { ServerDeps } from '../contract.js';
 import { processorFor } from './processor.js';
 
@@ -20,7 +21,11 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?
  * app), loopback origins (a bundler's own server during development) and any listed in
  * VELMORA_CARD_ENTRY_ORIGINS (comma separated).
  */
-export function allowedParent(origin: string, deps: Pick<ServerDeps, 'baseUrl'>, extra = process.env.VELMORA_CARD_ENTRY_ORIGINS): boolean {
+export function allowedParent(
+  origin: string,
+  deps: Pick<ServerDeps, 'baseUrl'>,
+  extra = process.env.VELMORA_CARD_ENTRY_ORIGINS,
+): boolean {
   if (!/^https?:\/\/[^/\s?#]+$/.test(origin)) return false;
   let own = '';
   try {
@@ -150,9 +155,15 @@ export function installCardEntry(app: FastifyInstance, deps: ServerDeps): void {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const origin = typeof q.origin === 'string' ? q.origin : '';
     // Without a key from the app, the page uses this test processor's own publishable key.
-    const key = typeof q.key === 'string' && /^pk_(test|live)_\w{1,200}$/.test(q.key) ? q.key : processorFor(deps).publishableKey();
+    const key =
+      typeof q.key === 'string' && /^pk_(test|live)_\w{1,200}$/.test(q.key)
+        ? q.key
+        : processorFor(deps).publishableKey();
     const placeholder = typeof q.placeholder === 'string' ? q.placeholder.slice(0, 40) : '4242 4242 4242 4242';
-    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer');
     if (!allowedParent(origin, deps)) {
       return reply
         .code(403)

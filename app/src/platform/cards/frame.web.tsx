@@ -50,7 +50,10 @@ export function cardEntryUrl(publishableKey: string, parentOrigin: string, place
 }
 
 /** Reads a message of the card entry page; anything from elsewhere is null. */
-export function frameMessage(event: Pick<MessageEvent, 'origin' | 'source' | 'data'>, frame: Window | null): FrameMessage | null {
+export function frameMessage(
+  event: Pick<MessageEvent, 'origin' | 'source' | 'data'>,
+  frame: Window | null,
+): FrameMessage | null {
   if (!frame || event.source !== frame || event.origin !== processorOrigin()) return null;
   const data = event.data as FrameMessage | null;
   if (!data || typeof data !== 'object' || data.channel !== FRAME_CHANNEL) return null;
@@ -71,7 +74,9 @@ export function CardField({ placeholder = CARD_PLACEHOLDER, style, onCardChange,
   const key = React.useContext(KeyContext);
   const frameRef = React.useRef<HTMLIFrameElement | null>(null);
   const changeRef = React.useRef(onCardChange);
-  changeRef.current = onCardChange;
+  React.useEffect(() => {
+    changeRef.current = onCardChange;
+  });
   const [origin] = React.useState(() => (typeof window !== 'undefined' ? window.location.origin : ''));
 
   React.useEffect(() => {
@@ -81,7 +86,10 @@ export function CardField({ placeholder = CARD_PLACEHOLDER, style, onCardChange,
       const msg = frameMessage(event, field.window());
       if (!msg) return;
       if (msg.type === 'change') {
-        changeRef.current?.({ complete: msg.complete === true, ...(typeof msg.brand === 'string' ? { brand: msg.brand } : {}) });
+        changeRef.current?.({
+          complete: msg.complete === true,
+          ...(typeof msg.brand === 'string' ? { brand: msg.brand } : {}),
+        });
         return;
       }
       const waiting = msg.requestId !== undefined ? field.pending.get(msg.requestId) : undefined;
@@ -92,7 +100,9 @@ export function CardField({ placeholder = CARD_PLACEHOLDER, style, onCardChange,
       if (msg.type === 'token' && typeof id === 'string' && id) waiting.resolve({ token: { id } });
       else {
         const message = typeof msg.error?.message === 'string' && msg.error.message ? msg.error.message : INVALID_CARD;
-        waiting.resolve({ error: { message, ...(typeof msg.error?.code === 'string' ? { code: msg.error.code } : {}) } });
+        waiting.resolve({
+          error: { message, ...(typeof msg.error?.code === 'string' ? { code: msg.error.code } : {}) },
+        });
       }
     };
     window.addEventListener('message', onMessage);
@@ -140,15 +150,18 @@ export function createCardToken(details: CardDetails): Promise<TokenResult> {
 
 /** The card entry page in a sheet; "Use this card" turns it into a token. */
 export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-card-form' }: HostedCardFormProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      {/* Drawn only while open, so that nothing typed outlives the sheet. */}
+      {visible ? <HostedFormSheet onToken={onToken} onClose={onClose} testID={testID} /> : null}
+    </Modal>
+  );
+}
+
+function HostedFormSheet({ onToken, onClose, testID }: Omit<HostedCardFormProps, 'visible'> & { testID: string }) {
   const [details, setDetails] = React.useState<CardDetails>({ complete: false });
   const [busy, setBusy] = React.useState(false);
   const [problem, setProblem] = React.useState('');
-  React.useEffect(() => {
-    if (!visible) {
-      setDetails({ complete: false });
-      setProblem('');
-    }
-  }, [visible]);
   const submit = async () => {
     setBusy(true);
     setProblem('');
@@ -158,27 +171,25 @@ export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-car
     else setProblem(result.error.message);
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID={testID}>
-          <Text style={styles.title}>Enter Card Details</Text>
-          {visible ? <CardField onCardChange={setDetails} testID={`${testID}-field`} /> : null}
-          {problem ? <Text style={styles.problem}>{problem}</Text> : null}
-          <Pressable
-            testID={`${testID}-submit`}
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={() => void submit()}
-            style={[styles.button, busy && styles.disabled]}
-          >
-            <Text style={styles.buttonText}>Use this card</Text>
-          </Pressable>
-          <Pressable testID={`${testID}-cancel`} accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text>Cancel</Text>
-          </Pressable>
-        </View>
+    <View style={styles.backdrop}>
+      <View style={styles.sheet} testID={testID}>
+        <Text style={styles.title}>Enter Card Details</Text>
+        <CardField onCardChange={setDetails} testID={`${testID}-field`} />
+        {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+        <Pressable
+          testID={`${testID}-submit`}
+          accessibilityRole="button"
+          disabled={busy}
+          onPress={() => void submit()}
+          style={[styles.button, busy && styles.disabled]}
+        >
+          <Text style={styles.buttonText}>Use this card</Text>
+        </Pressable>
+        <Pressable testID={`${testID}-cancel`} accessibilityRole="button" onPress={onClose} style={styles.cancel}>
+          <Text>Cancel</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </View>
   );
 }
 

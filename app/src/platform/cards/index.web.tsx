@@ -7,8 +7,10 @@ export type { CardDetails, CardFieldProps, CardsPlatform, HostedCardFormProps, T
 
 function choose(): CardsPlatform {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     return (require('./elements.web') as typeof import('./elements.web')).elementsPlatform;
   } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     return (require('./frame.web') as typeof import('./frame.web')).framePlatform;
   }
 }

@@ -13,8 +13,7 @@ export interface CardDetails {
 }
 
 export type TokenResult =
-  | { token: { id: string }; error?: undefined }
-  | { token?: undefined; error: { message: string; code?: string } };
+  { token: { id: string }; error?: undefined } | { token?: undefined; error: { message: string; code?: string } };
 
 export interface CardsProviderProps {
   /** The payment processor's publishable key (a build setting). */

@@ -41,18 +41,19 @@ export function PaymentCard({
       accessibilityRole="button"
       accessibilityState={{ selected: isDefault }}
       onPress={onPress}
-      style={[
-        styles.face,
-        { minHeight: width * 0.4, width: (width * 2) / 3 },
-        isDefault ? styles.defaultBorder : null,
-      ]}
+      style={[styles.face, { minHeight: width * 0.4, width: (width * 2) / 3 }, isDefault ? styles.defaultBorder : null]}
     >
       <Text maxFontSizeMultiplier={MAX_SCALE} style={styles.number} testID={`${testID}-number`}>
         {`XXXX XXXX XXXX ${cardNumber}`.toUpperCase()}
       </Text>
       <View style={styles.row}>
         {icon ? (
-          <Image source={icon} style={{ width: side, height: side }} resizeMode="contain" testID={`${testID}-brand-icon`} />
+          <Image
+            source={icon}
+            style={{ width: side, height: side }}
+            resizeMode="contain"
+            testID={`${testID}-brand-icon`}
+          />
         ) : cardBrand ? (
           <Text maxFontSizeMultiplier={MAX_SCALE} style={styles.brandText} testID={`${testID}-brand-text`}>
             {cardBrand.toUpperCase()}

@@ -81,7 +81,12 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
     const { paymentCards, fetchingPaymentCards, onCardSelect } = this.props;
     if (fetchingPaymentCards) return <ActivityIndicator testID="card-chooser-spinner" color="#282832" />;
     return paymentCards.map((card, i) => (
-      <PaymentCard key={card.id ?? i} testID={`chooser-card-${i}`} {...cardFaceProps(card)} onPress={() => onCardSelect(card)} />
+      <PaymentCard
+        key={card.id ?? i}
+        testID={`chooser-card-${i}`}
+        {...cardFaceProps(card)}
+        onPress={() => onCardSelect(card)}
+      />
     ));
   }
 
@@ -117,7 +122,12 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
                 <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
                   {this.renderList()}
                 </ScrollView>
-                <Pressable testID="card-chooser-new" accessibilityRole="button" onPress={this.onNewCardEnter} style={styles.button}>
+                <Pressable
+                  testID="card-chooser-new"
+                  accessibilityRole="button"
+                  onPress={this.onNewCardEnter}
+                  style={styles.button}
+                >
                   <Text style={styles.buttonText}>Enter New Card</Text>
                 </Pressable>
               </>

@@ -4,7 +4,7 @@
 import React from 'react';
 import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PurchasePassParams, RouteProps } from '../../app/routes';
+import type { PurchasePassParams } from '../../app/routes';
 import { backend } from '../../backend';
 import { customerCards, passPurchase, passPurchaseRequest } from '../../backend/calls';
 import { linePassDocPath } from '../../backend/paths';
@@ -258,7 +258,8 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     const outcome = await releaseHold({
       holdExists: async () => (await backend().firestore.getDocument(docPath)).exists,
       deletePass: () => deleteCheckInReferences(hold.checkin_date, hold.pass_id, true),
-      giveBackNumber: () => removeLastToken(hold.checkin_date, hold.selected_pass_group, hold.selected_store, 'tempTokenRef'),
+      giveBackNumber: () =>
+        removeLastToken(hold.checkin_date, hold.selected_pass_group, hold.selected_store, 'tempTokenRef'),
     });
     if (this.closed) return;
     this.loader.current?.showLoading(false);
@@ -477,7 +478,13 @@ const styles = StyleSheet.create({
   infoText: { marginLeft: 8, fontSize: 16 },
   flex: { flex: 1, marginLeft: 8 },
   table: { marginVertical: 12, borderRadius: 6, overflow: 'hidden', borderWidth: 1, borderColor: '#dde3ec' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, backgroundColor: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    backgroundColor: colors.white,
+  },
   altRow: { backgroundColor: '#eef2f8' },
   headRow: { backgroundColor: '#dde3ec' },
   totalRow: { borderTopWidth: 1, borderTopColor: '#dde3ec' },
@@ -486,7 +493,13 @@ const styles = StyleSheet.create({
   priceCell: { width: 90, textAlign: 'right' },
   headText: { fontWeight: '700', fontSize: 16 },
   cellText: { fontSize: 16 },
-  tag: { marginLeft: 8, backgroundColor: colors.brandOrange, color: colors.white, paddingHorizontal: 6, borderRadius: 4 },
+  tag: {
+    marginLeft: 8,
+    backgroundColor: colors.brandOrange,
+    color: colors.white,
+    paddingHorizontal: 6,
+    borderRadius: 4,
+  },
   text: { fontSize: 15, marginVertical: 6 },
   tickRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
   box: {

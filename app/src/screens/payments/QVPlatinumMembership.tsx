@@ -4,7 +4,6 @@
 import React from 'react';
 import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteProps } from '../../app/routes';
 import { backend } from '../../backend';
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import { phoneZone } from '../../backend/dates';
@@ -246,7 +245,12 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
         {this.state.showSpinner ? (
           <ActivityIndicator testID="membership-spinner" color={colors.dark} style={styles.spinner} />
         ) : (
-          <Pressable testID="membership-upgrade" accessibilityRole="button" onPress={this.changeMembership} style={styles.button}>
+          <Pressable
+            testID="membership-upgrade"
+            accessibilityRole="button"
+            onPress={this.changeMembership}
+            style={styles.button}
+          >
             <Text style={styles.buttonText}>Upgrade to VIP Membership</Text>
           </Pressable>
         )}
@@ -344,7 +348,12 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
         </View>
         {s.fetchingPaymentCards ? <ActivityIndicator testID="membership-cards-spinner" color={colors.dark} /> : null}
         {s.paymentCards.map((card, i) => (
-          <PaymentCard key={card.id ?? i} testID={`membership-card-${i}`} {...cardFaceProps(card)} onPress={() => this.pressCard(card)} />
+          <PaymentCard
+            key={card.id ?? i}
+            testID={`membership-card-${i}`}
+            {...cardFaceProps(card)}
+            onPress={() => this.pressCard(card)}
+          />
         ))}
         <Pressable
           testID="membership-add-card"

@@ -33,7 +33,11 @@ export const enteredCard = (uid: string, tokenId: string): DefaultQuestionState 
  * The request an answer sends, or null for none. A new card is saved exactly once, with the
  * answer as its `makeDefault`; "No" on a saved card sends nothing.
  */
-export function answerRequest(answer: 'yes' | 'no', state: DefaultQuestionState, uid: string): UpdateSourceRequest | null {
+export function answerRequest(
+  answer: 'yes' | 'no',
+  state: DefaultQuestionState,
+  uid: string,
+): UpdateSourceRequest | null {
   if (state.newCard) {
     if (!state.updateCardPayload) return null;
     return { ...state.updateCardPayload, makeDefault: answer === 'yes' } as UpdateSourceRequest;

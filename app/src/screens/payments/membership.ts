@@ -48,7 +48,11 @@ const endSeconds = (value: unknown): number | null => {
 export function membershipView(record: MembershipFields | null, nowSeconds: number, zone?: string): MembershipView {
   const end = endSeconds(record?.currentPeriodEnd);
   const premiumUser =
-    end !== null && nowSeconds * 1000 <= DateTime.fromMillis(end * 1000, { zone }).endOf('day').toMillis();
+    end !== null &&
+    nowSeconds * 1000 <=
+      DateTime.fromMillis(end * 1000, { zone })
+        .endOf('day')
+        .toMillis();
   const validityDays = end === null ? 0 : Math.max(0, Math.floor((end - nowSeconds) / 86400));
   return {
     premiumUser,
@@ -66,7 +70,8 @@ export function daysLeftText(view: MembershipView, zone?: string): string {
   if (view.currentPeriodEnd !== null) {
     const endDay = DateTime.fromMillis(view.currentPeriodEnd * 1000, { zone });
     const today = DateTime.fromMillis(view.currentTime * 1000, { zone });
-    if (endDay.hasSame(today, 'day')) return `Your membership ${view.membershipRenewable ? 'will renew' : 'ends'} today`;
+    if (endDay.hasSame(today, 'day'))
+      return `Your membership ${view.membershipRenewable ? 'will renew' : 'ends'} today`;
   }
   return `1 day ${tail}`;
 }
@@ -76,7 +81,9 @@ export function periodEndLine(view: MembershipView, zone?: string): { label: str
   const date =
     view.currentPeriodEnd === null
       ? ''
-      : DateTime.fromMillis(view.currentPeriodEnd * 1000, { zone }).setLocale(DATE_LOCALE).toFormat(DAY_LABEL_FORMAT);
+      : DateTime.fromMillis(view.currentPeriodEnd * 1000, { zone })
+          .setLocale(DATE_LOCALE)
+          .toFormat(DAY_LABEL_FORMAT);
   return { label: view.membershipRenewable ? 'Renews on ' : 'Valid upto', date };
 }
 

@@ -40,7 +40,12 @@ interface PricedLine {
 
 /** One cart row per held number, in list order. */
 export function cartRows(line: PricedLine, held: readonly number[]): CartRow[] {
-  return held.map((pass) => ({ name: String(line.description), price: String(line.price), type: String(line.type), pass }));
+  return held.map((pass) => ({
+    name: String(line.description),
+    price: String(line.price),
+    type: String(line.type),
+    pass,
+  }));
 }
 
 /** The line's price times the number of held numbers, in dollars (plain number, no rounding to cents). */
@@ -140,7 +145,10 @@ export async function releaseHold(steps: ReleaseSteps): Promise<ReleaseOutcome> 
   try {
     await steps.deletePass();
   } catch (e) {
-    return { kind: 'failed', error: { ...(e as object), message: textOf(e) || 'Something went wrong. Please try again!' } };
+    return {
+      kind: 'failed',
+      error: { ...(e as object), message: textOf(e) || 'Something went wrong. Please try again!' },
+    };
   }
   steps.giveBackNumber().catch(() => undefined);
   return { kind: 'released' };

@@ -1,0 +1,318 @@
+// The premium pass purchase in a browser against the local backend: paying inside the hold, a
+// declined card and its retry, the hold running out, the app closed during a hold, and pay
+// pressed twice. Cards are typed into the test processor's own card entry page inside its frame.
+import { randomBytes } from 'node:crypto';
+import type { FrameLocator, Page } from '@playwright/test';
+
+import { Api, expect, signIn, startLocalServer, test, type RunningServer, type TestUser } from '../harness';
+
+const PHONE = { width: 390, height: 844 };
+const PHONE_ZONE = 'America/New_York';
+const GOOD_CARD = '4242 4242 4242 4242';
+const DECLINED_CARD = '4000 0000 0000 0002';
+
+test.use({ viewport: PHONE, timezoneId: PHONE_ZONE });
+
+interface Charge {
+  uid: string;
+  amount: number;
+  status: string;
+  passId: string | null;
+}
+
+/** The developer endpoints answer with the token of their server's start. */
+const dev = (api: Api) => ({ headers: { 'x-velmora-dev-token': api.devToken } });
+
+async function charges(api: Api, uid: string): Promise<Charge[]> {
+  const answer = await fetch(`${api.url}/dev/api/payments/charges`, dev(api));
+  return ((await answer.json()) as { charges: Charge[] }).charges.filter((c) => c.uid === uid);
+}
+
+async function readTree(api: Api, path: string): Promise<unknown> {
+  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`, dev(api));
+  return ((await answer.json()) as { value: unknown }).value;
+}
+
+/**
+ * A store of this test's own (a copy of the demo store under a new name), so that its counters
+ * are not shared with tests running at the same time.
+ */
+async function ownStore(api: Api): Promise<{ id: string; name: string; premiumPrice: number[] }> {
+  const demo = (await readTree(api, 'stores/store-demo')) as Record<string, unknown>;
+  const id = `pay-${randomBytes(4).toString('hex')}`;
+  const name = `Pay Test ${id}`;
+  await api.tree(`stores/${id}`, { ...demo, name });
+  const lines = (Array.isArray(demo.passDetails) ? demo.passDetails : Object.values(demo.passDetails as object)) as {
+    type: string;
+    price: number[];
+  }[];
+  return { id, name, premiumPrice: lines.find((l) => l.type === 'P')!.price };
+}
+
+/** The price of a line on the day of a date key, as the backend reads it (index 0 is Sunday). */
+function priceOn(week: number[], dateKey: string): number {
+  const day = new Date(
+    Date.UTC(Number(dateKey.slice(4)), Number(dateKey.slice(0, 2)) - 1, Number(dateKey.slice(2, 4))),
+  );
+  return week[day.getUTCDay()];
+}
+
+async function vipUser(api: Api): Promise<TestUser> {
+  const user = await api.createUser();
+  await api.makeVip(user.uid);
+  return user;
+}
+
+async function skipRatingPrompt(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
+}
+
+/** Signs in as a VIP, picks the store's premium line for its next open day, and reaches the cart. */
+async function holdPremium(
+  page: Page,
+  user: TestUser,
+  storeName: string,
+): Promise<{ held: number; date: string; passPath: string }> {
+  // The held pass is written by the app; its path is read off that request.
+  const written = page.waitForRequest(
+    (r) => r.url().endsWith('/fs/set') && (r.postData() ?? '').includes('temp_pass_no'),
+  );
+  await signIn(page, user);
+  await page.getByTestId('checkin-vip').click();
+  await page.getByTestId('select-pass-store').selectOption(storeName);
+  const day = page.getByTestId('select-pass-day');
+  await expect(day).toBeEnabled();
+  await day.selectOption((await day.locator('option').nth(1).getAttribute('value'))!);
+  await page.getByTestId('line-row-P').click();
+  await page.getByTestId('select-pass-continue').click();
+  await expect(page.getByTestId('purchase-pass')).toBeVisible();
+  await expect(page.getByTestId('cart-countdown')).toContainText('Checkout within');
+  const tag = (await page.getByTestId('cart-row-0-tag').textContent())!;
+  const held = Number(/^#(\d+) \*$/.exec(tag)![1]);
+  const passPath = (JSON.parse((await written).postData()!) as { path: string }).path;
+  return { held, date: await heldDate(page), passPath };
+}
+
+/** The date key of the held pass: the day shown in the cart, as "MMDDYYYY". */
+async function heldDate(page: Page): Promise<string> {
+  const label = (await page.getByTestId('cart-day').textContent())!;
+  const d = new Date(`${label.replace(/^\w+, /, '')} 12:00`);
+  return `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
+}
+
+async function readDoc(api: Api, path: string): Promise<Record<string, unknown> | null> {
+  const answer = await fetch(`${api.url}/dev/api/doc?path=${encodeURIComponent(path)}`, dev(api));
+  return ((await answer.json()) as { data: Record<string, unknown> | null }).data;
+}
+
+function cardFrame(page: Page): FrameLocator {
+  return page.frameLocator('iframe[title="Card details"]');
+}
+
+/** Types a card into the processor's page, key by key, as a customer would. */
+async function typeCard(frame: FrameLocator, number: string) {
+  const field = frame.getByPlaceholder('4242 4242 4242 4242');
+  await field.click();
+  await field.pressSequentially(number, { delay: 5 });
+  await frame.getByPlaceholder('MM/YY').pressSequentially('12/34', { delay: 5 });
+  await frame.getByPlaceholder('CVC').pressSequentially('123', { delay: 5 });
+}
+
+/** "Complete Payment" without saved cards opens the hosted card form; pays with the typed card. */
+async function payWithNewCard(page: Page, number: string) {
+  await page.getByTestId('cart-pay').click();
+  await expect(page.getByTestId('hosted-card-form')).toBeVisible();
+  await typeCard(cardFrame(page), number);
+  await page.getByTestId('hosted-card-form-submit').click();
+}
+
+test.describe('premium pass purchase', () => {
+  test('a VIP pays with 4242 inside the hold and sees the issued pass; one charge of the store price', async ({
+    page,
+    api,
+  }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { held, date, passPath } = await holdPremium(page, user, store.name);
+    const price = priceOn(store.premiumPrice, date);
+    await expect(page.getByTestId('cart-total')).toHaveText(`$${price}`);
+    await expect(page.getByTestId('cart-store')).toHaveText(store.name);
+
+    await payWithNewCard(page, GOOD_CARD);
+    await expect(page.getByText('Yay! Your transaction was successful! Generating Line Pass...')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page.getByText('Your Line Passes')).toBeVisible();
+    const numberText = (await page.getByTestId('pass-0-number-0').textContent())!;
+    const issued = Number(numberText.slice(1));
+    // The final number comes from the issued counter, not the held one.
+    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+    expect(await readDoc(api, passPath)).toMatchObject({
+      completed: true,
+      cancelled: false,
+      line_pass_no: [issued],
+      temp_pass_no: [held],
+    });
+    await page.getByTestId('pass-0-view').click();
+    await expect(page.getByTestId('pass-card')).toContainText(`#${issued}`);
+
+    const paid = await charges(api, user.uid);
+    expect(paid).toEqual([expect.objectContaining({ amount: Math.round(price * 100), status: 'succeeded' })]);
+    const devPage = await (await fetch(`${api.url}/dev`, dev(api))).text();
+    expect(devPage).toContain(user.uid);
+    expect(devPage).toContain(`$${price.toFixed(2)}`);
+  });
+
+  test('a declined card shows the processor message and charges nothing; a good card in the same hold works', async ({
+    page,
+    api,
+  }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    await holdPremium(page, user, store.name);
+
+    await payWithNewCard(page, DECLINED_CARD);
+    const error = page.getByTestId('purchase-error');
+    await expect(error).toContainText('Your card was declined.');
+    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toEqual([]);
+    await page.getByTestId('purchase-error-ok').click();
+    // The hold goes on: the countdown is still running.
+    await expect(page.getByTestId('cart-countdown')).toBeVisible();
+
+    await payWithNewCard(page, GOOD_CARD);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('pass-0')).toBeVisible();
+    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+  });
+
+  test('the hold runs out: the pass is deleted, the number given back, and the next taker gets it', async ({
+    page,
+    api,
+    browser,
+  }) => {
+    await skipRatingPrompt(page);
+    await page.clock.install();
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { held, date, passPath } = await holdPremium(page, user, store.name);
+    const counter = `checkins/${date}/tempTokenRef/${store.id}/P`;
+    expect(await readTree(api, counter)).toBe(held);
+    expect(await readDoc(api, passPath)).not.toBeNull();
+    const before = await page.evaluate(() => document.body.innerText);
+    expect(before).toContain('Checkout within 3:0 minutes');
+
+    await page.clock.runFor(55_000);
+    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 2:5 minutes');
+    await page.clock.runFor(125_000);
+    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 0:0 minutes');
+    await page.clock.runFor(1_000);
+    await expect(page.getByText('You have checked out from store.')).toBeVisible();
+    await page.clock.runFor(3_000);
+    await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
+
+    expect(await readTree(api, counter)).toBe(held > 1 ? held - 1 : null);
+    expect(await readDoc(api, passPath)).toBeNull();
+    // The next taker, on another phone, is held the same number.
+    const other = await browser.newContext({ baseURL: api.url, viewport: PHONE, timezoneId: PHONE_ZONE });
+    try {
+      const next = await other.newPage();
+      await skipRatingPrompt(next);
+      const second = await holdPremium(next, await vipUser(api), store.name);
+      expect(second.held).toBe(held);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('pay pressed twice: one charge, one number', async ({ page, api }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { date } = await holdPremium(page, user, store.name);
+    await page.getByTestId('cart-pay').click();
+    await typeCard(cardFrame(page), GOOD_CARD);
+    const submit = page.getByTestId('hosted-card-form-submit');
+    await submit.dblclick();
+    await page.getByRole('button', { name: 'OK' }).first().click();
+    await expect(page.getByTestId('pass-0')).toBeVisible();
+    await expect(page.getByTestId('pass-1')).toHaveCount(0);
+    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    const issued = Number((await page.getByTestId('pass-0-number-0').textContent())!.slice(1));
+    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+  });
+
+  test('a retry after a dropped answer charges once and issues one number', async ({ page, api }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { date } = await holdPremium(page, user, store.name);
+    // The first charge goes through at the backend, but its answer never reaches the phone.
+    let dropped = 0;
+    await page.route('**/passPurchase', async (route) => {
+      if (dropped > 0) return route.continue();
+      dropped += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await payWithNewCard(page, GOOD_CARD);
+    await expect(page.getByTestId('purchase-error')).toBeVisible();
+    await page.getByTestId('purchase-error-ok').click();
+    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+
+    await payWithNewCard(page, GOOD_CARD);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('pass-0')).toBeVisible();
+    await expect(page.getByTestId('pass-1')).toHaveCount(0);
+    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    const issued = Number((await page.getByTestId('pass-0-number-0').textContent())!.slice(1));
+    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+  });
+
+  test('the card entry page refuses to be shown by another site', async ({ api }) => {
+    const answer = await fetch(`${api.url}/processor/card-entry?origin=${encodeURIComponent('https://evil.example')}`);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+test.describe('a hold whose app was closed', () => {
+  // A server of its own that releases holds after 3 seconds, looking every 250 ms.
+  let server: RunningServer;
+  let own: Api;
+  test.beforeAll(async () => {
+    server = await startLocalServer({ env: { VELMORA_HOLD_RELEASE_AFTER_MS: '3000', VELMORA_HOLD_SWEEP_MS: '250' } });
+    own = new Api(server.url, server.devToken);
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('is released by the backend once its time is over', async ({ browser }) => {
+    const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, timezoneId: PHONE_ZONE });
+    const page = await context.newPage();
+    await skipRatingPrompt(page);
+    const store = await ownStore(own);
+    const user = await vipUser(own);
+    const { held, date, passPath } = await holdPremium(page, user, store.name);
+    const counter = `checkins/${date}/tempTokenRef/${store.id}/P`;
+    expect(await readTree(own, counter)).toBe(held);
+    expect(await readDoc(own, passPath)).not.toBeNull();
+    // The app is closed during the hold.
+    await context.close();
+
+    await expect
+      .poll(async () => readTree(own, counter), { timeout: 15_000, message: 'the held number is given back' })
+      .toBe(held > 1 ? held - 1 : null);
+    expect(await readDoc(own, passPath)).toBeNull();
+    const next = await browser.newContext({ baseURL: server.url, viewport: PHONE, timezoneId: PHONE_ZONE });
+    try {
+      const phone = await next.newPage();
+      await skipRatingPrompt(phone);
+      expect((await holdPremium(phone, await vipUser(own), store.name)).held).toBe(held);
+    } finally {
+      await next.close();
+    }
+  });
+});
