@@ -53,7 +53,9 @@ async function openDev(page: Page): Promise<Page> {
 }
 
 async function publish(dev: Page, title: string) {
-  const form = dev.locator('#announcements form').filter({ has: dev.getByRole('button', { name: 'Add announcement' }) });
+  const form = dev
+    .locator('#announcements form')
+    .filter({ has: dev.getByRole('button', { name: 'Add announcement' }) });
   await form.locator('input[name="title"]').fill(title);
   await form.getByRole('button', { name: 'Add announcement' }).click();
   await expect(dev.locator('#announcements tr', { hasText: title })).toBeVisible();
@@ -70,7 +72,9 @@ async function editTitle(dev: Page, from: string, to: string) {
 
 async function retire(dev: Page, title: string) {
   await dev.locator('#announcements tr', { hasText: title }).getByRole('button', { name: 'Switch off' }).click();
-  await expect(dev.locator('#announcements tr', { hasText: title }).getByRole('button', { name: 'Switch off' })).toHaveCount(0);
+  await expect(
+    dev.locator('#announcements tr', { hasText: title }).getByRole('button', { name: 'Switch off' }),
+  ).toHaveCount(0);
 }
 
 /** Publishes, edits and retires one announcement on /dev while the list is open in `page`. */
@@ -96,7 +100,9 @@ async function walkLiveList(page: Page, tag: string) {
   await dev.close();
 }
 
-test('signed out: the announcements list follows what is published, edited and retired, without a reload', async ({ page }) => {
+test('signed out: the announcements list follows what is published, edited and retired, without a reload', async ({
+  page,
+}) => {
   await page.goto(`${server.url}/`);
   await expectScreen(page, 'Login');
   await chooseInDrawer(page, 'Announcements');
@@ -120,9 +126,16 @@ test('a push message from /dev shows while the app is open, opening it leads to 
 }) => {
   const user = await api.createUser();
   await signIn(page, user);
-  await expect.poll(async () => (await fetch(`${server.url}/dev/api/tree?path=UsersList/${user.uid}/pushToken`, {
-    headers: { 'x-velmora-dev-token': server.devToken },
-  }).then((r) => r.json())).value).toEqual(expect.any(String));
+  await expect
+    .poll(
+      async () =>
+        (
+          await fetch(`${server.url}/dev/api/tree?path=UsersList/${user.uid}/pushToken`, {
+            headers: { 'x-velmora-dev-token': server.devToken },
+          }).then((r) => r.json())
+        ).value,
+    )
+    .toEqual(expect.any(String));
 
   const dev = await openDev(page);
   await dev.goto(api.devPageUrl('push'));

@@ -112,9 +112,27 @@ test.describe('Store locations', () => {
     page,
   }) => {
     await recordOutsideOpens(page);
-    const base = { timezone: 'America/Chicago', storeOpenHr: '10:00', checkinDayStart: 1, checkinDayEnd: 6, latLong: '30.27,-97.74' };
-    await api.tree('stores/store-austin', { ...base, name: 'Velmora Austin', address: '500 Congress Ave, Austin, TX', timings: 'Mon-Sat 9 AM - 6 PM' });
-    await api.tree('stores/store-closed', { ...base, name: 'Velmora Closed Forever', address: '1 Gone St', contact: '(555) 555-0000', timings: 'Never', isDeleted: true });
+    const base = {
+      timezone: 'America/Chicago',
+      storeOpenHr: '10:00',
+      checkinDayStart: 1,
+      checkinDayEnd: 6,
+      latLong: '30.27,-97.74',
+    };
+    await api.tree('stores/store-austin', {
+      ...base,
+      name: 'Velmora Austin',
+      address: '500 Congress Ave, Austin, TX',
+      timings: 'Mon-Sat 9 AM - 6 PM',
+    });
+    await api.tree('stores/store-closed', {
+      ...base,
+      name: 'Velmora Closed Forever',
+      address: '1 Gone St',
+      contact: '(555) 555-0000',
+      timings: 'Never',
+      isDeleted: true,
+    });
 
     await page.goto(`${server.url}/`);
     await chooseInDrawer(page, 'Store Locations');
@@ -125,7 +143,9 @@ test.describe('Store locations', () => {
       .locator('[data-testid^="store-"]')
       .filter({ visible: true })
       .evaluateAll((nodes) =>
-        nodes.filter((n) => /^store-\d+$/.test(n.getAttribute('data-testid') ?? '')).map((n) => (n as HTMLElement).innerText),
+        nodes
+          .filter((n) => /^store-\d+$/.test(n.getAttribute('data-testid') ?? ''))
+          .map((n) => (n as HTMLElement).innerText),
       );
 
     expect(texts.map((t) => t.split('\n')[0])).toEqual([
@@ -136,7 +156,9 @@ test.describe('Store locations', () => {
       'Velmora Los Angeles Downtown',
     ]);
     expect(texts[0]).toBe('Velmora Austin\n500 Congress Ave, Austin, TX\nHours:  Mon-Sat 9 AM - 6 PM');
-    expect(texts[1]).toBe('Velmora Chicago Loop\n200 W Madison St, Chicago, IL 60606\nPhone:  (312) 555-0120\nHours:  Mon-Sat 10:00 AM - 8:00 PM');
+    expect(texts[1]).toBe(
+      'Velmora Chicago Loop\n200 W Madison St, Chicago, IL 60606\nPhone:  (312) 555-0120\nHours:  Mon-Sat 10:00 AM - 8:00 PM',
+    );
     for (const text of texts.slice(1)) expect(text).toMatch(/\nPhone: {2}\(\d{3}\) \d{3}-\d{4}\nHours: {2}\S/);
     await expect(page.getByText('Velmora Closed Forever')).toHaveCount(0);
 
@@ -153,7 +175,9 @@ test.describe('Contact us', () => {
   const SHORT = 'The doors opened a bit late..'; // 29 characters
   const MESSAGE = 'The doors opened a bit late!!!'; // 30 characters
 
-  test('refuses 29 characters, sends 30, empties the form, and /dev lists the message with the server time', async ({ page }) => {
+  test('refuses 29 characters, sends 30, empties the form, and /dev lists the message with the server time', async ({
+    page,
+  }) => {
     expect([SHORT.length, MESSAGE.length]).toEqual([29, 30]);
     const user = await api.createUser();
     await signIn(page, server.url, user);
@@ -178,14 +202,19 @@ test.describe('Contact us', () => {
     await expect(area).toHaveValue('');
 
     const [stored] = await api.supportMessages();
-    expect(stored).toEqual(expect.objectContaining({ uid: user.uid, email: user.email, message: MESSAGE, resolved: false }));
+    expect(stored).toEqual(
+      expect.objectContaining({ uid: user.uid, email: user.email, message: MESSAGE, resolved: false }),
+    );
     expect(Math.abs(stored.timestamp! - sentAt)).toBeLessThan(60_000);
 
     const dev = await page.context().newPage();
     await dev.goto(api.devPageUrl('support'));
     const row = dev.locator('#support tr', { hasText: MESSAGE });
     await expect(row).toContainText(user.email);
-    const shownTime = new Date(new Date(stored.timestamp!).toISOString().slice(0, 19) + 'Z').toISOString().replace('T', ' ').slice(0, 19);
+    const shownTime = new Date(new Date(stored.timestamp!).toISOString().slice(0, 19) + 'Z')
+      .toISOString()
+      .replace('T', ' ')
+      .slice(0, 19);
     await expect(row).toContainText(`${shownTime} UTC`);
     await dev.close();
 
@@ -205,7 +234,9 @@ test.describe('Contact us', () => {
       await own.stop();
 
       await page.getByText('Submit', { exact: true }).click();
-      await expect(page.getByText('There was a problem submitting your feedback. Please try again!')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('There was a problem submitting your feedback. Please try again!')).toBeVisible({
+        timeout: 20_000,
+      });
       await expect(page.getByText('Message Sent!')).toHaveCount(0);
       await page.getByTestId('contact-answer-ok').click();
       await expect(area).toHaveValue(MESSAGE);

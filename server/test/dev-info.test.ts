@@ -3,6 +3,7 @@
 
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -28,11 +29,24 @@ describe('contact messages', () => {
     const { backend, uid, email } = await server.user();
     const started = Date.now();
     const fs = backend.firestore;
-    await fs.addDocument('support', { uid, message: 'First: the doors opened late today, please check.', timestamp: fs.serverTimestamp(), resolved: false });
-    await fs.addDocument('support', { uid, message: '<script>alert(1)</script> second message, thirty+', timestamp: fs.serverTimestamp(), resolved: false });
+    await fs.addDocument('support', {
+      uid,
+      message: 'First: the doors opened late today, please check.',
+      timestamp: fs.serverTimestamp(),
+      resolved: false,
+    });
+    await fs.addDocument('support', {
+      uid,
+      message: '<script>alert(1)</script> second message, thirty+',
+      timestamp: fs.serverTimestamp(),
+      resolved: false,
+    });
     const { support } = await getJson('/dev/api/support');
     assert.equal(support.length, 2);
-    assert.deepEqual(support.map((m: any) => m.message.slice(0, 6)), ['<scrip', 'First:']);
+    assert.deepEqual(
+      support.map((m: any) => m.message.slice(0, 6)),
+      ['<scrip', 'First:'],
+    );
     for (const m of support) {
       assert.equal(m.uid, uid);
       assert.equal(m.email, email);
@@ -45,10 +59,17 @@ describe('contact messages', () => {
     assert.match(html, /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC<\/td><td>[^<]*example\.com/);
   });
 
-  test('a message in another user\'s name is refused before it reaches the list', async () => {
+  test("a message in another user's name is refused before it reaches the list", async () => {
     const { backend } = await server.user();
     const fs = backend.firestore;
-    await assert.rejects(fs.addDocument('support', { uid: 'someone-else', message: 'x'.repeat(40), timestamp: fs.serverTimestamp(), resolved: false }));
+    await assert.rejects(
+      fs.addDocument('support', {
+        uid: 'someone-else',
+        message: 'x'.repeat(40),
+        timestamp: fs.serverTimestamp(),
+        resolved: false,
+      }),
+    );
     const { support } = await getJson('/dev/api/support');
     assert.ok(support.every((m: any) => m.uid !== 'someone-else'));
   });
@@ -74,7 +95,8 @@ describe('How It Works body', () => {
 
 describe('announcements', () => {
   test('an edited title changes in place, switching off removes it, switching on brings it back', async () => {
-    for (const id of ['a-1', 'a-2', 'a-3']) await server.post('/dev/api/doc', { path: `announcements/${id}`, data: { isActive: true, title: id } });
+    for (const id of ['a-1', 'a-2', 'a-3'])
+      await server.post('/dev/api/doc', { path: `announcements/${id}`, data: { isActive: true, title: id } });
     const client = server.client();
     let list: string[] = [];
     const seen: string[] = [];
@@ -87,7 +109,8 @@ describe('announcements', () => {
       }
       list = [...list];
     });
-    const titles = (expected: string[]) => eventually(() => JSON.stringify(list.filter((t) => t.startsWith('a-'))) === JSON.stringify(expected));
+    const titles = (expected: string[]) =>
+      eventually(() => JSON.stringify(list.filter((t) => t.startsWith('a-'))) === JSON.stringify(expected));
     await titles(['a-1', 'a-2', 'a-3']);
 
     await form('/dev/announcements', { edit: 'a-2', title: 'a-2 edited' });

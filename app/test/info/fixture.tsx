@@ -20,7 +20,9 @@ import { createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../
 
 export const UID = 'u1';
 
-export function makeBackend(options: { tree?: Record<string, unknown>; documents?: Record<string, DocumentData> } = {}): MemoryBackend {
+export function makeBackend(
+  options: { tree?: Record<string, unknown>; documents?: Record<string, DocumentData> } = {},
+): MemoryBackend {
   const db = createMemoryBackend({
     user: { uid: UID, email: 'ada@velmora.test', emailVerified: true },
     tree: (options.tree ?? {}) as JsonValue,
@@ -68,10 +70,11 @@ beforeEach(() => {
     };
   });
   // The renderer measures pictures that come without a size; the test renderer has no pictures.
-  jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, success?: (w: number, h: number) => void) => {
+  const getSize = (_uri: string, success?: (w: number, h: number) => void) => {
     if (success) success(1600, 800);
     return Promise.resolve({ width: 1600, height: 800 });
-  }) as typeof Image.getSize);
+  };
+  jest.spyOn(Image, 'getSize').mockImplementation(getSize as never);
 });
 
 afterEach(() => {

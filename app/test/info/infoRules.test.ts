@@ -11,7 +11,12 @@ import { contactSchema, dialAddress, mapsAddress, storeBlockLines } from '../../
 
 type Change = Parameters<typeof applyAnnouncementChanges<string>>[1][number];
 const added = (newIndex: number, data: string): Change => ({ type: 'added', oldIndex: -1, newIndex, data });
-const modified = (oldIndex: number, newIndex: number, data: string): Change => ({ type: 'modified', oldIndex, newIndex, data });
+const modified = (oldIndex: number, newIndex: number, data: string): Change => ({
+  type: 'modified',
+  oldIndex,
+  newIndex,
+  data,
+});
 const removed = (oldIndex: number, data = ''): Change => ({ type: 'removed', oldIndex, newIndex: -1, data });
 
 describe('announcement changes', () => {
@@ -112,14 +117,23 @@ describe('stored HTML body', () => {
     ['<iframe src="https://x.test"></iframe><video src="https://x.test/v.mp4"><p>No</p></video>', ''],
     ['<a href="javascript:alert(1)" onmouseover="x()">Click</a>', '<a>Click</a>'],
     ['<a href=" https://velmora.test " target="_self">Site</a>', '<a href="https://velmora.test">Site</a>'],
-    ['<img src="https://img.test/a.png" onerror="x()" srcset="https://t.test/1x.png" alt="A" width="900">', '<img src="https://img.test/a.png" alt="A" width="900"></img>'],
+    [
+      '<img src="https://img.test/a.png" onerror="x()" srcset="https://t.test/1x.png" alt="A" width="900">',
+      '<img src="https://img.test/a.png" alt="A" width="900"></img>',
+    ],
     ['<img src="javascript:alert(1)" alt="Logo">', '<img alt="Logo"></img>'],
     ['<form action="https://x.test"><input name="card"><button>Pay</button></form><p>ok</p>', '<p>ok</p>'],
     ['<!-- hidden --><ul><li>One</li><li value="3">Three</li></ul>', '<ul><li>One</li><li value="3">Three</li></ul>'],
     ['<SCRIPT>alert(1)</SCRIPT><svg><image href="https://x.test/a.png"/></svg>x', 'x'],
     // Scripts after a line break, and inside kept elements, go with their text.
-    ['<p>a</p>\n<script>alert(1)</script>\n<p>b<script>alert(2)</script><style>i{}</style></p>', '<p>a</p>\n\n<p>b</p>'],
-    ['<div><p>Deep <b>bold <script>x()</script><i onclick="y()">it</i></b></p></div>', '<div><p>Deep <b>bold <i>it</i></b></p></div>'],
+    [
+      '<p>a</p>\n<script>alert(1)</script>\n<p>b<script>alert(2)</script><style>i{}</style></p>',
+      '<p>a</p>\n\n<p>b</p>',
+    ],
+    [
+      '<div><p>Deep <b>bold <script>x()</script><i onclick="y()">it</i></b></p></div>',
+      '<div><p>Deep <b>bold <i>it</i></b></p></div>',
+    ],
     ['Tom &amp; Jerry &lt;3', 'Tom & Jerry <3'],
   ])('%s is drawn as %s', (html, expected) => {
     expect(cleaned(html)).toBe(expected);
@@ -142,13 +156,30 @@ describe('stored HTML body', () => {
 });
 
 describe('store blocks', () => {
-  const store = { name: 'Velmora Loop', address: '200 W Madison St', contact: '(312) 555-0120', timings: 'Mon-Sat 10-8' };
+  const store = {
+    name: 'Velmora Loop',
+    address: '200 W Madison St',
+    contact: '(312) 555-0120',
+    timings: 'Mon-Sat 10-8',
+  };
 
   it.each([
     ['with a telephone', store, ['Velmora Loop', '200 W Madison St', 'Phone:  (312) 555-0120', 'Hours:  Mon-Sat 10-8']],
-    ['without a telephone', { ...store, contact: undefined }, ['Velmora Loop', '200 W Madison St', 'Hours:  Mon-Sat 10-8']],
-    ['with an empty telephone', { ...store, contact: '' }, ['Velmora Loop', '200 W Madison St', 'Hours:  Mon-Sat 10-8']],
-    ['without hours', { ...store, timings: undefined as unknown as string }, ['Velmora Loop', '200 W Madison St', 'Phone:  (312) 555-0120', 'Hours:  ']],
+    [
+      'without a telephone',
+      { ...store, contact: undefined },
+      ['Velmora Loop', '200 W Madison St', 'Hours:  Mon-Sat 10-8'],
+    ],
+    [
+      'with an empty telephone',
+      { ...store, contact: '' },
+      ['Velmora Loop', '200 W Madison St', 'Hours:  Mon-Sat 10-8'],
+    ],
+    [
+      'without hours',
+      { ...store, timings: undefined as unknown as string },
+      ['Velmora Loop', '200 W Madison St', 'Phone:  (312) 555-0120', 'Hours:  '],
+    ],
   ])('%s', (_name, input, lines) => {
     expect(storeBlockLines(input)).toEqual(lines);
   });

@@ -163,7 +163,12 @@ describe('ContactUs', () => {
     const docs = supportDocs(db);
     expect(docs).toHaveLength(1);
     // The backend's own time of writing, not the phone's clock.
-    expect(docs[0][1]).toEqual({ uid: UID, message: THIRTY, timestamp: db.firestore.serverTimestamp(), resolved: false });
+    expect(docs[0][1]).toEqual({
+      uid: UID,
+      message: THIRTY,
+      timestamp: db.firestore.serverTimestamp(),
+      resolved: false,
+    });
     expect(screen.getByTestId('contact-message').props.value).toBe('');
     expect(screen.getByText('Message Sent. Thank you for contacting Velmora!.')).toBeTruthy();
     expect(screen.getByText('Message Sent!')).toBeTruthy();
@@ -183,8 +188,9 @@ describe('ContactUs', () => {
     );
     await open(ContactUs);
     await type(THIRTY);
+    // Pressed, not awaited: the send stays open until the test lets it fail.
     await act(async () => {
-      fireEvent.press(screen.getByTestId('contact-submit'));
+      void fireEvent.press(screen.getByTestId('contact-submit'));
     });
     expect(screen.getByTestId('contact-message').props.editable).toBe(false);
     await act(async () => release());

@@ -3,13 +3,25 @@
 jest.mock('../../src/app/screenLoader', () => {
   const { stubScreen } = require('../app/stubScreen');
   const actual = jest.requireActual('../../src/app/screenLoader');
-  const kept = new Set(['Announcements', 'AnnouncementsLoggedOut', 'Login', 'SignOut', 'EmptyScreen', 'SplashScreenLogin', 'SplashScreenLogout']);
+  const kept = new Set([
+    'Announcements',
+    'AnnouncementsLoggedOut',
+    'Login',
+    'SignOut',
+    'EmptyScreen',
+    'SplashScreenLogin',
+    'SplashScreenLogout',
+  ]);
   return {
-    loadScreen: (entry: { screen: string }) => (kept.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen)),
+    loadScreen: (entry: { screen: string }) =>
+      kept.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
   };
 });
 // As in a browser: no notification shows outside the page, so the alert is the one to open.
-jest.mock('../../src/platform/push', () => ({ ...jest.requireActual('../../src/platform/push'), foregroundAlertOpens: true }));
+jest.mock('../../src/platform/push', () => ({
+  ...jest.requireActual('../../src/platform/push'),
+  foregroundAlertOpens: true,
+}));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';

@@ -20,13 +20,7 @@ import { ActivityButton, AppLogo, AppOverlay, FKTextInput, Icon, roundButton } f
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber, normalTextFun, sizeFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
-import {
-  CONTACT_FAILED,
-  CONTACT_SENT,
-  CONTACT_SENT_HEADER,
-  contactSchema,
-  type ContactValues,
-} from './infoRules';
+import { CONTACT_FAILED, CONTACT_SENT, CONTACT_SENT_HEADER, contactSchema, type ContactValues } from './infoRules';
 import { TitleRow } from './InfoParts';
 
 export interface ContactUsState {
