@@ -5,6 +5,19 @@ import { Api, type TestUser } from './api';
 export { expect };
 export type { TestUser };
 
+// Tests also read the developer endpoints with plain fetch: requests to the test server's /dev
+// carry the token of its start.
+const plainFetch = globalThis.fetch;
+globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+  const base = process.env.VELMORA_E2E_URL;
+  const token = process.env.VELMORA_E2E_DEV_TOKEN;
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!base || !token || !/^\/dev([/?#]|$)/.test(url.startsWith(base) ? url.slice(base.length) : '')) return plainFetch(input, init);
+  const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+  if (!headers.has('x-velmora-dev-token')) headers.set('x-velmora-dev-token', token);
+  return plainFetch(input, { ...init, headers });
+}) as typeof fetch;
+
 export const test = base.extend<{ api: Api }>({
   // eslint-disable-next-line no-empty-pattern
   api: async ({}, use) => {

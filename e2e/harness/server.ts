@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,6 +47,8 @@ export interface RunningServer {
   url: string;
   pid: number;
   dataDir: string;
+  /** The developer page's token of this start (header `x-velmora-dev-token`). */
+  devToken: string;
   stop(): Promise<void>;
 }
 
@@ -56,8 +59,10 @@ export async function startLocalServer(
   const port = await freePort();
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const devToken = options.env?.VELMORA_DEV_TOKEN ?? randomBytes(24).toString('base64url');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    VELMORA_DEV_TOKEN: devToken,
     VELMORA_PORT: String(port),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DATA_DIR: dataDir,
@@ -77,7 +82,7 @@ export async function startLocalServer(
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output}`);
     try {
-      const response = await fetch(`${url}/dev`);
+      const response = await fetch(`${url}/dev`, { headers: { 'x-velmora-dev-token': devToken } });
       if (response.ok) break;
     } catch {
       // not listening yet
@@ -92,6 +97,7 @@ export async function startLocalServer(
     url,
     pid: child.pid!,
     dataDir,
+    devToken,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

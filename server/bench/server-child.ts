@@ -7,7 +7,7 @@ import { startServer } from '../src/index.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const server = await startServer({ port: 0, dataDir, quiet: true, treeBatchMs: process.env.RUSH_BATCH_MS ? Number(process.env.RUSH_BATCH_MS) : undefined });
-console.log(JSON.stringify({ url: server.url }));
+console.log(JSON.stringify({ url: server.url, devToken: server.devToken }));
 process.on('SIGTERM', () => {
   void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });

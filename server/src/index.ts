@@ -30,6 +30,7 @@ import { socketRoutes } from './routes/socket.ts';
 import { functionRoutes } from './routes/functions.ts';
 import { devRoutes } from './routes/dev.ts';
 import { webRoutes } from './routes/web.ts';
+import { installDevGuard, newDevToken } from './devGuard.ts';
 
 export { verificationLink } from './routes/auth.ts';
 
@@ -60,12 +61,16 @@ export interface StartOptions {
   functions?: boolean;
   /** Extra modules (tests). */
   modules?: ServerModule[];
+  /** Token of the developer page (default: VELMORA_DEV_TOKEN, else a new one per start). */
+  devToken?: string;
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
   deps: ServerDeps;
+  /** What the developer page and its JSON endpoints need (header `x-velmora-dev-token`, `?token=`). */
+  devToken: string;
 }
 
 /** The app's backend functions; a fresh module per server where the module can make one. */
@@ -156,6 +161,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   });
 
+  const devToken = options.devToken ?? (process.env.VELMORA_DEV_TOKEN || newDevToken());
+  installDevGuard(app, devToken);
+
   await app.register(websocket, { options: { maxPayload: 2_000_000 } });
   await app.register(socketRoutes(ctx));
   await app.register(authRoutes(ctx));
@@ -179,6 +187,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url: baseUrl,
     deps,
+    devToken,
     async close() {
       hub.closeAll();
       tree.flush();

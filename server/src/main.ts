@@ -1,6 +1,7 @@
 // Starts the local backend from the environment: VELMORA_PORT (8787), VELMORA_HOST (127.0.0.1),
-// VELMORA_DATA_DIR (server/.data), VELMORA_WEB_ROOT, VELMORA_TOKEN_SECRET. Loads the demo
-// data on the first start.
+// VELMORA_DATA_DIR (server/.data), VELMORA_WEB_ROOT, VELMORA_TOKEN_SECRET, VELMORA_DEV_TOKEN
+// (the developer page's token; a new one each start otherwise). Loads the demo data on the
+// first start.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,11 @@ const server = await startServer({
   dev: process.env.VELMORA_ENV !== 'production',
 });
 console.log(`Velmora local backend at ${server.url}`);
-console.log(`App: ${server.url}/   Developer page: ${server.url}/dev`);
+console.log(`App: ${server.url}/`);
+if (process.env.VELMORA_ENV !== 'production') {
+  // The page needs this start's token; opening this address once sets it for the browser.
+  console.log(`Developer page: ${server.url}/dev?token=${server.devToken}`);
+}
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+import { DEV_TOKEN_HEADER } from '../src/devGuard.ts';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend } from '../../app/src/backend/port.ts';
 
@@ -20,6 +21,25 @@ export interface TestServer extends RunningServer {
 
 let counter = 0;
 
+// The developer endpoints need the token of their server's start. Tests call them through
+// `post`, `s.post` or plain fetch; every request to a test server's /dev carries its token.
+const devTokens = new Map<string, string>();
+const plainFetch = globalThis.fetch;
+globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const at = url.indexOf('/dev');
+  const token = at > 0 ? devTokens.get(url.slice(0, at)) : undefined;
+  if (token === undefined || (url[at + 4] !== undefined && !'/?#'.includes(url[at + 4]))) return plainFetch(input, init);
+  const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+  if (!headers.has(DEV_TOKEN_HEADER)) headers.set(DEV_TOKEN_HEADER, token);
+  return plainFetch(input, { ...init, headers });
+}) as typeof fetch;
+
+/** Lets requests to this server's developer endpoints carry its token. */
+export function knowDevToken(url: string, token: string) {
+  devTokens.set(url, token);
+}
+
 /** A store "s1" with a free general line "G", for counters and issued passes. */
 export function s1Store(deps: { tree: { set(p: string, v: never): void } }) {
   deps.tree.set('stores/s1', { passDetails: [{ type: 'G', from: 1, to: 100000, price: [0, 0, 0, 0, 0, 0, 0] }] } as never);
@@ -31,6 +51,7 @@ export const FREE_PASS = { store: { id: 's1' }, pass: { type: 'G' } };
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const server = await startServer({ port: 0, quiet: true, ...opts, dataDir });
+  knowDevToken(server.url, server.devToken);
   const clients: Backend[] = [];
   const client = () => {
     const b = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });

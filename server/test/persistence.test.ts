@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { FREE_PASS, s1Store, startTestServer } from './helpers.ts';
+import { FREE_PASS, knowDevToken, s1Store, startTestServer } from './helpers.ts';
 import { startServer } from '../src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,7 +23,7 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     const tx = await backend.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1);
     assert.equal(tx.committed, true);
     await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { ...FREE_PASS, completed: true });
-    await backend.storage.uploadBytes(`headshots/${uid}`, new Uint8Array([137, 80, 78, 71]), 'image/png');
+    await backend.storage.uploadBytes(`headshots/${uid}`, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'image/png');
     const url = await backend.storage.getDownloadURL(`headshots/${uid}`);
     await first.stop();
 
@@ -55,7 +55,11 @@ test('kill -9 during writes: every acknowledged write is there after the restart
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const url: string = await new Promise((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l).url));
+      readline.createInterface({ input: child.stdout! }).once('line', (l) => {
+        const started = JSON.parse(l);
+        knowDevToken(started.url, started.devToken);
+        resolve(started.url);
+      });
       child.once('exit', (c) => reject(new Error(`server exited ${c}`)));
     });
     const { createLocalBackend } = await import('../../app/src/backend/local/index.ts');

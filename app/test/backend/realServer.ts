@@ -40,9 +40,10 @@ export interface RealServer {
 
 export async function startRealServer(): Promise<RealServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  const devToken = `app-test-${process.pid}-${Date.now()}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
+    env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_DEV_TOKEN: devToken },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const clients: Backend[] = [];
@@ -79,7 +80,7 @@ export async function startRealServer(): Promise<RealServer> {
   const dev = async (p: string, body: unknown) => {
     const res = await httpFetch(url + p, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-velmora-dev-token': devToken },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
