@@ -30,7 +30,7 @@ function checkSegments(path: unknown, wantEven: boolean): string[] {
   if (typeof path !== 'string') throw badRequest('firestore', 'The path must be a text.');
   const parts = path.replace(/^\/+/, '').replace(/\/+$/, '').split('/');
   for (const p of parts) {
-    if (p === '' || p === '.' || p === '..' || /^__.*__$/.test(p) || Buffer.byteLength(p) > 1500) {
+    if (p === '' || p === '.' || p === '..' || /^__.*__$/.test(p) || Buffer.byteLength(p) > 1500 || !p.isWellFormed()) {
       throw badRequest('firestore', `Invalid path "${String(path).slice(0, 80)}".`);
     }
   }
@@ -64,7 +64,7 @@ export function checkData(data: unknown): asserts data is Data {
     if (Array.isArray(v)) return v.forEach((x) => walk(x, depth + 1));
     if (typeof v === 'object') {
       for (const [k, x] of Object.entries(v as object)) {
-        if (k === '' || Buffer.byteLength(k) > 1500 || RESERVED_FIELD.test(k)) throw badRequest('firestore', `Invalid field name "${k.slice(0, 40)}".`);
+        if (k === '' || Buffer.byteLength(k) > 1500 || RESERVED_FIELD.test(k) || !k.isWellFormed()) throw badRequest('firestore', `Invalid field name "${k.slice(0, 40)}".`);
         walk(x, depth + 1);
       }
       return;

@@ -17,6 +17,7 @@ import { parsePath, checkValue, checkSize, joinPath, normalise } from './tree.ts
 import { canReadTree, canWriteTree, canReadDocument, canQuery } from './rules.ts';
 import { parseDocPath, parseCollectionPath, checkConditions, orderFor, diffResults, type Doc, type Condition } from './documents.ts';
 import { ApiError } from './errors.ts';
+import { parseBounded } from './limits.ts';
 
 interface Tx {
   id: string;
@@ -76,10 +77,11 @@ export class Hub {
       let msg: Record<string, unknown>;
       try {
         if (isBinary || size > MAX_MESSAGE_BYTES) throw new Error('too big');
-        msg = JSON.parse(raw.toString());
-        if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string') throw new Error('shape');
-      } catch {
-        send(conn, { t: 'protocolError', message: 'Messages must be JSON objects with a "t" field, at most 1 MB.' });
+        msg = parseBounded(raw.toString(), 'protocol') as Record<string, unknown>;
+        if (!msg || typeof msg !== 'object' || Array.isArray(msg) || typeof msg.t !== 'string') throw new Error('shape');
+      } catch (e) {
+        if (e instanceof ApiError) send(conn, { t: 'protocolError', code: e.code, message: e.message });
+        else send(conn, { t: 'protocolError', message: 'Messages must be JSON objects with a "t" field, at most 1 MB.' });
         return;
       }
       // Messages of one connection are handled in order (an auth change applies to what

@@ -31,6 +31,7 @@ import { functionRoutes } from './routes/functions.ts';
 import { devRoutes } from './routes/dev.ts';
 import { webRoutes } from './routes/web.ts';
 import { installDevGuard, newDevToken } from './devGuard.ts';
+import { checkParsed, scanJsonText } from './limits.ts';
 
 export { verificationLink } from './routes/auth.ts';
 
@@ -127,6 +128,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // Requests are checked as they are: no type coercion, no silently dropped fields.
   const app = Fastify({ logger: false, bodyLimit: 1_100_000, ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } } });
+  // JSON bodies meet the depth, count, text and key limits before anything else sees them.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const service = serviceOf(req.url);
+    try {
+      scanJsonText(body as string, service);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    defaultJson(req, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        checkParsed(value, service);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, value);
+    });
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

@@ -47,7 +47,9 @@ export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
   for (const w of writes) {
     const [top, a, b, c] = w.parts;
     if (top === 'UsersList' && w.parts.length >= 2 && isOwner(ctx, a)) {
-      userRecords.set(a, [...(userRecords.get(a) ?? []), w]);
+      const list = userRecords.get(a);
+      if (list) list.push(w);
+      else userRecords.set(a, [w]);
     } else if (top === 'checkins' && COUNTER_NODES.includes(b) && w.parts.length === 5) {
       if (!counterStepAllowed(ctx, w)) return false;
     } else if (top === 'checkins' && b === 'users' && w.parts.length >= 4 && isOwner(ctx, c)) {
@@ -57,11 +59,16 @@ export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
     }
   }
   for (const [uid, ws] of userRecords) {
+    // Only the backend's fields are followed through the writes: linear in their number.
     const before = ctx.treeGet(['UsersList', uid]);
-    let after: Json = structuredClone(before);
-    for (const w of ws) after = setIn(after, w.parts.slice(2), w.value);
     for (const f of BACKEND_USER_FIELDS) {
-      if (JSON.stringify(field(before, f)) !== JSON.stringify(field(after, f))) return false;
+      let after = field(before, f);
+      for (const w of ws) {
+        const rel = w.parts.slice(2);
+        if (rel.length === 0) after = field(w.value, f);
+        else if (rel[0] === f) after = setIn(after, rel.slice(1), w.value);
+      }
+      if (JSON.stringify(field(before, f)) !== JSON.stringify(after)) return false;
     }
   }
   return true;

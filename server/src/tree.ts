@@ -25,6 +25,7 @@ export function parsePath(path: unknown): string[] {
 
 function checkKey(key: string) {
   if (key === '') throw badRequest('database', 'A path may not contain empty segments.');
+  if (!key.isWellFormed()) throw badRequest('database', 'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.');
   if (FORBIDDEN_KEY.test(key)) {
     throw badRequest('database', `Invalid key "${key.slice(0, 40)}": keys may not contain ".", "#", "$", "[", "]" or "/".`);
   }
@@ -77,7 +78,9 @@ function toArrays(node: Json): Json {
   const keys = Object.keys(node);
   for (const k of keys) (node as Record<string, Json>)[k] = toArrays((node as Record<string, Json>)[k]);
   if (keys.length > 0 && keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) {
-    const max = Math.max(...keys.map(Number));
+    // A loop, not Math.max(...keys): a spread of a long list overflows the stack.
+    let max = 0;
+    for (const k of keys) if (Number(k) > max) max = Number(k);
     if (keys.length * 2 > max + 1) {
       const arr: Json[] = new Array(max + 1).fill(null);
       for (const k of keys) arr[Number(k)] = (node as Record<string, Json>)[k];
@@ -246,9 +249,9 @@ export class Tree {
     return rows.length ? build(rows, p) : null;
   }
 
-  private writeOne(parts: string[], value: Json) {
+  private writeOne(parts: string[], value: Json, invalidate = true) {
     const p = joinPath(parts);
-    this.invalidate(p);
+    if (invalidate) this.invalidate(p);
     if (parts.length === 0) {
       this.db.exec('DELETE FROM tree');
     } else {
@@ -279,9 +282,11 @@ export class Tree {
   update(parts: string[], values: Record<string, Json>) {
     const writes = expandUpdate(parts, values);
     this.flush();
+    // Every write lies below `parts`: one cache sweep for all of them.
+    this.invalidate(joinPath(parts));
     try {
       this.db.transaction(() => {
-        for (const w of writes) this.writeOne(w.parts, w.value);
+        for (const w of writes) this.writeOne(w.parts, w.value, false);
       })();
     } catch (e) {
       this.cache.clear();
@@ -312,10 +317,13 @@ export function expandUpdate(parts: string[], values: unknown): { parts: string[
     checkValue(v);
     return { parts: [...parts, ...rel], value: v as Json };
   });
-  const keys = writes.map((w) => joinPath(w.parts));
-  for (const a of keys) {
-    for (const b of keys) {
-      if (a !== b && b.startsWith(a + '/')) throw badRequest('database', `The update paths "${a}" and "${b}" overlap.`);
+  // Sorted with the separator below every key character, a path's descendants follow it
+  // directly: comparing neighbours finds every overlap in n log n.
+  const keys = writes.map((w) => w.parts.join('\u0000')).sort();
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i].startsWith(keys[i - 1] + '\u0000')) {
+      const [a, b] = [keys[i - 1], keys[i]].map((k) => k.split('\u0000').join('/'));
+      throw badRequest('database', `The update paths "${a}" and "${b}" overlap.`);
     }
   }
   checkSize(Object.fromEntries(writes.map((w) => [joinPath(w.parts), w.value])) as Json);

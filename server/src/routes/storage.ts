@@ -11,7 +11,7 @@ import { obj, str, type ServiceContext } from './context.ts';
 export function parseFilePath(p: unknown): string[] {
   if (typeof p !== 'string' || p.length > 1024) throw new ApiError(400, 'storage/invalid-argument', 'A file path is needed.');
   const parts = p.replace(/^\/+/, '').split('/');
-  if (parts.some((s) => s === '' || s === '.' || s === '..' || /[\u0000-\u001f#[\]*?]/.test(s))) {
+  if (parts.some((s) => s === '' || s === '.' || s === '..' || /[\u0000-\u001f#[\]*?]/.test(s) || !s.isWellFormed())) {
     throw new ApiError(400, 'storage/invalid-argument', 'Invalid file path.');
   }
   return parts;

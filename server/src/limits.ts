@@ -1,0 +1,73 @@
+// Limits every JSON request and WebSocket message meets at the edge, before any access rule or
+// work that grows faster than its size: depth, number of values, length of texts and keys, and
+// keys that are well-formed UTF-16 (a lone surrogate would be stored as U+FFFD, silently
+// turning one key into another). The raw text is scanned once before it is parsed, so a deep
+// or huge body costs one linear pass and never reaches a recursive step.
+
+import { ApiError, type Service } from './errors.ts';
+
+export const MAX_JSON_DEPTH = 48;
+export const MAX_JSON_VALUES = 20_000;
+export const MAX_TEXT_CHARS = 512 * 1024;
+export const MAX_KEY_CHARS = 1500;
+
+const tooDeep = (service: Service | 'protocol') =>
+  new ApiError(400, `${service}/invalid-argument`, `The request is nested deeper than ${MAX_JSON_DEPTH} levels.`);
+const tooMany = (service: Service | 'protocol') =>
+  new ApiError(413, `${service}/too-large`, `The request holds more than ${MAX_JSON_VALUES} values.`);
+
+/** One pass over JSON text: refuses nesting and value counts above the limits before parsing. */
+export function scanJsonText(text: string, service: Service | 'protocol') {
+  let depth = 0;
+  let values = 1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw tooDeep(service);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2c && ++values > MAX_JSON_VALUES) throw tooMany(service);
+  }
+}
+
+/** Checks the texts and keys of a parsed value (already bounded in depth and count). */
+export function checkParsed(value: unknown, service: Service | 'protocol') {
+  const stack: unknown[] = [value];
+  let seen = 0;
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (++seen > MAX_JSON_VALUES) throw tooMany(service);
+    if (typeof v === 'string') {
+      if (v.length > MAX_TEXT_CHARS) throw new ApiError(413, `${service}/too-large`, `A text is longer than ${MAX_TEXT_CHARS} characters.`);
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        checkKeyText(k, service);
+        stack.push(x);
+      }
+    }
+  }
+}
+
+/** A key or path piece: bounded and well-formed UTF-16. */
+export function checkKeyText(key: string, service: Service | 'protocol') {
+  if (key.length > MAX_KEY_CHARS) throw new ApiError(400, `${service}/invalid-argument`, `A key is longer than ${MAX_KEY_CHARS} characters.`);
+  if (!key.isWellFormed()) {
+    throw new ApiError(400, `${service}/invalid-argument`, 'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.');
+  }
+}
+
+/** Scans, parses and checks JSON text. `parse` is the parser that refuses prototype keys. */
+export function parseBounded(text: string, service: Service | 'protocol', parse: (text: string) => unknown = JSON.parse): unknown {
+  scanJsonText(text, service);
+  const value = parse(text);
+  checkParsed(value, service);
+  return value;
+}
