@@ -93,8 +93,9 @@ describe('the tree follows the route table', () => {
   test('every stack route of the table is registered, with its screen and its declared title', async () => {
     setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
     const ref = await renderTree({ user: true, signedIn: false, emailVerifiedByEmail: false });
-    // EmptyScreen moves on to "CheckIn" as soon as it is shown.
-    for (const entry of STACK_ENTRIES.filter((e) => e.name !== 'EmptyScreen')) {
+    // EmptyScreen moves on to "CheckIn" as soon as it is shown, SplashScreenLogin a second later.
+    const movesOn = ['EmptyScreen', 'SplashScreenLogin'];
+    for (const entry of STACK_ENTRIES.filter((e) => !movesOn.includes(e.name))) {
       const params = entry.name === 'PurchasePass' ? { pass_id: 'p1' } : undefined;
       await act(async () => RootNavigation.replay({ name: entry.name, params }));
       expect(RootNavigation.getCurrentRoute()).toBe(entry.name);

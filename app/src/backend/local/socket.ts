@@ -2,8 +2,10 @@
 // current ID token before anything else is sent, reopened after a drop while something still
 // listens. Messages to the server queue up until the socket is ready.
 
+import type { ClientMessage, ServerMessage } from '@velmora/protocol';
+
 type WsCtor = typeof WebSocket;
-export type ServerMessage = { t: string; id?: string; [key: string]: unknown };
+export type { ServerMessage };
 
 export interface SocketOptions {
   url: string;
@@ -31,7 +33,7 @@ export class Socket {
 
   constructor(private readonly o: SocketOptions) {}
 
-  send(msg: Record<string, unknown>) {
+  send(msg: ClientMessage) {
     const text = JSON.stringify(msg);
     if (this.closed) return;
     if (this.ready && this.ws) this.ws.send(text);
@@ -87,7 +89,7 @@ export class Socket {
     } catch {
       token = null;
     }
-    if (this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'auth', rid: ++this.authSeq, idToken: token }));
+    if (this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'auth', rid: ++this.authSeq, idToken: token } satisfies ClientMessage));
   }
 
   /** Presents a new ID token (after sign-in, refresh or sign-out). */

@@ -1,10 +1,14 @@
-// Types of the platform files index.native.ts and index.web.ts (the bundler picks one).
-import type { LinkListener } from './types';
+// Types of the platform files index.native.ts and index.web.ts (the bundler picks one); both are
+// checked against the interface in types.ts.
+import type { LinksModule } from './types';
 
-export type { LinkListener } from './types';
-export declare function getInitialURL(): Promise<string | null>;
-export declare function addLinkListener(listener: LinkListener): () => void;
-export declare function openURL(url: string): Promise<void>;
-export declare function openStorePage(): Promise<void>;
-export declare function openAppSettings(): Promise<void>;
-export declare function openLocationSettings(): Promise<void>;
+export type * from './types';
+export declare const getInitialURL: LinksModule['getInitialURL'];
+export declare const addLinkListener: LinksModule['addLinkListener'];
+export declare const openURL: LinksModule['openURL'];
+export declare const openStorePage: LinksModule['openStorePage'];
+export declare const storeName: LinksModule['storeName'];
+export declare const openAppSettings: LinksModule['openAppSettings'];
+export declare const openLocationSettings: LinksModule['openLocationSettings'];
+declare const links: LinksModule;
+export default links;

@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { config } from '../../config';
-import type { LinkListener } from './types';
+import type { LinkListener, LinksModule } from './types';
 
 export type { LinkListener } from './types';
 
@@ -28,6 +28,8 @@ export async function openStorePage(): Promise<void> {
   await Linking.openURL(url);
 }
 
+export const storeName = Platform.OS === 'android' ? 'Google Play Store' : 'App Store';
+
 export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
@@ -39,3 +41,6 @@ export async function openLocationSettings(): Promise<void> {
     await Linking.openSettings();
   }
 }
+
+const links: LinksModule = { getInitialURL, addLinkListener, openURL, openStorePage, storeName, openAppSettings, openLocationSettings };
+export default links;

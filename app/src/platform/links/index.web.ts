@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import type { LinkListener } from './types';
+import type { LinkListener, LinksModule } from './types';
 
 export type { LinkListener } from './types';
 
@@ -31,7 +31,12 @@ export async function openStorePage(): Promise<void> {
   await openURL(url);
 }
 
+export const storeName = 'App Store';
+
 /** Browsers have no settings page that a page may open. */
 export async function openAppSettings(): Promise<void> {}
 
 export async function openLocationSettings(): Promise<void> {}
+
+const links: LinksModule = { getInitialURL, addLinkListener, openURL, openStorePage, storeName, openAppSettings, openLocationSettings };
+export default links;

@@ -1,8 +1,12 @@
-// Types of the platform files index.native.ts and index.web.ts (the bundler picks one).
-import type { PermissionState, Position, PositionOptions } from './types';
+// Types of the platform files index.native.ts and index.web.ts (the bundler picks one); both are
+// checked against the interface in types.ts.
+import type { LocationService } from './types';
 
 export * from './types';
-export declare function getCurrentPosition(options?: PositionOptions): Promise<Position>;
-export declare function checkPermission(): Promise<PermissionState>;
-export declare function requestPermission(): Promise<PermissionState>;
-export declare function checkMockLocationProvider(): Promise<boolean>;
+export declare const getCurrentPosition: LocationService['getCurrentPosition'];
+export declare const checkPermission: LocationService['checkPermission'];
+export declare const requestPermission: LocationService['requestPermission'];
+export declare const checkMockLocationProvider: LocationService['checkMockLocationProvider'];
+export declare const deniedIsFinal: LocationService['deniedIsFinal'];
+declare const location: LocationService;
+export default location;

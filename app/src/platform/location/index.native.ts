@@ -1,11 +1,13 @@
 // Phone location through expo-location, reporting failures with the standard codes 1, 2 and 3.
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import {
   PERMISSION_DENIED,
   POSITION_UNAVAILABLE,
   TIMEOUT,
   positionError,
+  type LocationService,
   type PermissionState,
   type Position,
   type PositionOptions,
@@ -91,3 +93,9 @@ export async function checkMockLocationProvider(): Promise<boolean> {
     return lastMocked;
   }
 }
+
+/** iOS asks once: a denied permission is granted from the settings page only. */
+export const deniedIsFinal = Platform.OS === 'ios';
+
+const location: LocationService = { getCurrentPosition, checkPermission, requestPermission, checkMockLocationProvider, deniedIsFinal };
+export default location;

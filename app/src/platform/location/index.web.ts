@@ -5,6 +5,7 @@ import {
   POSITION_UNAVAILABLE,
   TIMEOUT,
   positionError,
+  type LocationService,
   type PermissionState,
   type Position,
   type PositionErrorCode,
@@ -82,3 +83,9 @@ export async function requestPermission(): Promise<PermissionState> {
 export async function checkMockLocationProvider(): Promise<boolean> {
   return false;
 }
+
+/** A browser asks again on the next request. */
+export const deniedIsFinal = false;
+
+const location: LocationService = { getCurrentPosition, checkPermission, requestPermission, checkMockLocationProvider, deniedIsFinal };
+export default location;

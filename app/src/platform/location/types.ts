@@ -33,6 +33,11 @@ export interface LocationService {
   requestPermission(): Promise<PermissionState>;
   /** True when the last position came from a mock-location provider. */
   checkMockLocationProvider(): Promise<boolean>;
+  /**
+   * Whether a "denied" answer is final here: the system will not ask again, so only the app's
+   * settings page can grant access (iOS).
+   */
+  readonly deniedIsFinal: boolean;
 }
 
 export function positionError(code: PositionErrorCode, message: string): PositionError {
