@@ -155,6 +155,15 @@ export async function cancelQvMemberAdvantage(userId: string): Promise<void> {
   await post('/cancelQvMemberAdvantage', { userId });
 }
 
+/**
+ * Stops renewal like `cancelQvMemberAdvantage`, but reads the answer: a backend that finds no
+ * renewal to stop says so with `status` false and its `message`, which is then no success.
+ */
+export async function cancelRenewal(userId: string): Promise<Verdict> {
+  const { body } = await post('/cancelQvMemberAdvantage', { userId });
+  return verdict(body);
+}
+
 // ---------------------------------------------------------------- premium pass charge
 
 interface PassPurchaseBase {

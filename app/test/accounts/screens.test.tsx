@@ -13,7 +13,7 @@ import {
 } from '../../src/backend/testing/memoryBackend';
 import { showToast } from '../../src/platform/toast';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
-import MyAccount from '../../src/screens/accounts/MyAccount';
+import MyAccount, { CANCELLED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
 
@@ -196,5 +196,41 @@ describe('My Account membership', () => {
     if (renewal) expect(screen.getByTestId('account-renewal')).toHaveTextContent(renewal);
     else expect(screen.queryByTestId('account-renewal')).toBeNull();
     expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(renewal?.source === 'renewed on');
+  });
+});
+
+describe('My Account renewal cancel', () => {
+  async function openVip() {
+    fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
+    fake.control.handle('/getZoneTime', () => ({ time: Math.floor(Date.now() / 1000) }));
+    fake.control.write('UsersList/u1', {
+      firstname: 'Ada',
+      currentPeriodEnd: Math.floor(Date.now() / 1000) + 86400 * 20,
+    });
+    await render(<MyAccount {...routeProps('MyAccount')} />);
+    await settle();
+    await fireEvent.press(screen.getByTestId('account-cancel-membership'));
+    await fireEvent.press(screen.getByTestId('account-cancel-overlay-yes'));
+    await settle();
+  }
+
+  test('a stopped renewal shows the valid-until text', async () => {
+    fake.control.handle('/cancelQvMemberAdvantage', () => ({ status: true }));
+    await openVip();
+    expect(fake.control.posts.at(-1)).toMatchObject({ path: '/cancelQvMemberAdvantage', body: { userId: 'u1' } });
+    expect(toast).toHaveBeenCalledWith(CANCELLED_TOAST, expect.any(Number));
+    expect(screen.getByTestId('account-renewal')).toHaveTextContent(/valid until/);
+    expect(screen.queryByTestId('account-cancel-membership')).toBeNull();
+  });
+
+  test('a renewal the backend cannot stop is reported as such, and the cancel button stays', async () => {
+    fake.control.handle('/cancelQvMemberAdvantage', () =>
+      httpReply(404, { status: false, message: 'There is no membership renewal to cancel.' }),
+    );
+    await openVip();
+    expect(toast).toHaveBeenCalledWith('There is no membership renewal to cancel.', 3000);
+    expect(toast).not.toHaveBeenCalledWith(CANCELLED_TOAST, expect.anything());
+    expect(screen.getByTestId('account-renewal')).toHaveTextContent(/will be renewed on/);
+    expect(screen.getByTestId('account-cancel-membership')).toBeTruthy();
   });
 });

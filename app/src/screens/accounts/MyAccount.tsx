@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { backend } from '../../backend';
-import { cancelQvMemberAdvantage } from '../../backend/calls';
+import { cancelRenewal } from '../../backend/calls';
 import { fromUnixSeconds, toDayLabel } from '../../backend/dates';
 import { errorText } from '../../backend/errors';
 import type { UserRecord } from '../../backend/records/user';
@@ -52,6 +52,7 @@ const PLACEHOLDER_HEADSHOT = require('../../../assets/images/headshot-placeholde
 export const UPLOADED_TOAST = 'Your photo was uploaded successfully!';
 export const UPLOAD_FAILED_TOAST = 'Error uploading image. Try Again!';
 export const CANCELLED_TOAST = 'Membership Cancelled successfully';
+export const CANCEL_FAILED_MESSAGE = 'The renewal could not be cancelled.';
 export const VIP_STATUS = 'QV Platinum Member';
 export const BASIC_STATUS = 'Basic Member';
 const TOAST_STANDARD_MS = 4000;
@@ -339,11 +340,15 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
     this.loader.current?.showLoading(true);
     this.safeSetState({ cancelMembershipSubmitting: true, isdataSaving: true });
     try {
-      await cancelQvMemberAdvantage(currentUid());
-      this.safeSetState({ cancelAtPeriodEnd: true });
-      showToast(CANCELLED_TOAST, TOAST_STANDARD_MS);
+      const answer = await cancelRenewal(currentUid());
+      if (answer.ok) {
+        this.safeSetState({ cancelAtPeriodEnd: true });
+        showToast(CANCELLED_TOAST, TOAST_STANDARD_MS);
+      } else {
+        showToast(answer.message || CANCEL_FAILED_MESSAGE, 3000);
+      }
     } catch (error) {
-      showToast(errorText(error, 'The renewal could not be cancelled.'), 3000);
+      showToast(errorText(error, CANCEL_FAILED_MESSAGE), 3000);
     }
     this.safeSetState({ cancelMembershipSubmitting: false, showCancelMembershipOverlay: false, isdataSaving: false });
     this.loader.current?.showLoading(false);
