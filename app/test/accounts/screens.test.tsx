@@ -12,9 +12,11 @@ import {
   type MemoryBackend,
 } from '../../src/backend/testing/memoryBackend';
 import { showToast } from '../../src/platform/toast';
+import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
 import MyAccount, { CANCELLED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
+import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
 
 const toast = showToast as jest.Mock;
@@ -232,5 +234,49 @@ describe('My Account renewal cancel', () => {
     expect(toast).not.toHaveBeenCalledWith(CANCELLED_TOAST, expect.anything());
     expect(screen.getByTestId('account-renewal')).toHaveTextContent(/will be renewed on/);
     expect(screen.getByTestId('account-cancel-membership')).toBeTruthy();
+  });
+});
+
+describe('phone verification through the callables', () => {
+  test('sends the 10 digits without a country code, checks the code against that number, and starts over on Resend', async () => {
+    fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test', emailVerified: false });
+    fake.control.handleCall('sendOtp', () => ({ status: true }));
+    fake.control.handleCall('verifyOtp', (data: { otp: string }) => {
+      if (data.otp !== '654321')
+        throw Object.assign(new Error('The code you entered is incorrect.'), { code: 'invalid-argument' });
+      return { status: true };
+    });
+    await render(<VerifyOtp {...routeProps('VerifyOtp')} />);
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter 10 digit mobile number'), '2125550100');
+    await fireEvent.press(screen.getByTestId('verify-send'));
+    await settle();
+    expect(fake.control.calls.map((c) => [c.name, c.data])).toEqual([
+      ['sendOtp', { uid: 'u1', phoneNumber: '2125550100' }],
+    ]);
+    expect(screen.getByText('OTP sent to 2125550100')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter OTP'), '111111');
+    await fireEvent.press(screen.getByTestId('verify-submit'));
+    await settle();
+    expect(screen.getByText('The code you entered is incorrect.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('verify-error-ok'));
+    // The busy button takes its caption back after a short delay.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, ACTIVITY_BUTTON_RESTORE_DELAY_MS + 50));
+    });
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter OTP'), '654321');
+    await fireEvent.press(screen.getByTestId('verify-submit'));
+    await settle();
+    expect(fake.control.calls.at(-1)?.data).toEqual({ uid: 'u1', otp: '654321', phoneNumber: '2125550100' });
+    expect(toast).toHaveBeenCalledWith('Your account has been successfully verified.', 1000, expect.any(Function));
+    await act(async () => {
+      toast.mock.calls.at(-1)[2]();
+      await flushMemoryBackend();
+    });
+    expect(fake.auth.currentUser()).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('verify-resend'));
+    expect(screen.getByPlaceholderText('Enter 10 digit mobile number').props.value).toBe('');
   });
 });
