@@ -1,5 +1,7 @@
-// Camera permission in a browser: the Permissions API tells the state, a short getUserMedia call
-// asks. A browser that has been refused does not ask again, so a refusal is "blocked".
+// Camera permission in a browser. The Permissions API is trusted only when it says "granted":
+// browsers differ in what else it reports (some refuse the query, some say "denied" while
+// getUserMedia would be allowed), so every other state leads to a short getUserMedia call, whose
+// answer decides. A browser that has been refused does not ask again, so a refusal is "blocked".
 import type { CameraPermissions, PermissionRationale, PermissionState } from './types';
 
 export * from './types';
@@ -16,12 +18,10 @@ export async function checkCameraPermission(): Promise<PermissionState> {
   if (!media?.getUserMedia) return 'unavailable';
   try {
     const { state } = await nav()!.permissions!.query({ name: 'camera' });
-    if (state === 'granted') return 'granted';
-    if (state === 'denied') return 'blocked';
-    return 'undetermined';
+    return state === 'granted' ? 'granted' : 'undetermined';
   } catch {
-    // No Permissions API for the camera here: the camera view asks when it opens.
-    return 'unavailable';
+    // No Permissions API for the camera here: ask.
+    return 'undetermined';
   }
 }
 
