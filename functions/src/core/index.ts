@@ -25,3 +25,5 @@ export const FUNCTIONS: readonly BackendFunction[] = [
   sendOtp,
   verifyOtp,
 ];
+export { releaseExpiredHolds, type HeldPass, type HeldPassSource, type ReleasedHold } from './holds.js';
+export { applySubscriptionEvent, type SubscriptionEvent } from './webhook.js';

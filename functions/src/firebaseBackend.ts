@@ -1,0 +1,158 @@
+// The backend interface on a Firebase project: the Realtime Database, Cloud Firestore and
+// Authentication through firebase-admin, payments through the Stripe SDK, text messages through
+// Twilio.
+
+import type { Database, Reference } from 'firebase-admin/database';
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import twilio from 'twilio';
+import type Stripe from 'stripe';
+import { StripePayments, type Backend, type DocumentStore, type HeldPassSource, type Json, type Plan, type TextMessages, type TreeStore } from './core/index.js';
+
+export function treeStore(db: Database): TreeStore {
+  const ref = (path: string): Reference => db.ref(path);
+  return {
+    async get(path) {
+      return ((await ref(path).once('value')).val() ?? null) as Json;
+    },
+    set: (path, value) => ref(path).set(value),
+    update: (path, values) => ref(path).update(values),
+    remove: (path) => ref(path).remove(),
+    async transaction(path, change) {
+      // The first run may see the locally cached value (often none) rather than the stored one.
+      // Aborting then would abort for good, so a refusal of "nothing there" writes nothing there
+      // instead: the server turns that down if something is there and runs `change` again.
+      let aborted = false;
+      const result = await ref(path).transaction(
+        (current: Json) => {
+          const next = change(current ?? null);
+          aborted = next === undefined;
+          if (aborted) return current === null || current === undefined ? null : undefined;
+          return next;
+        },
+        undefined,
+        false,
+      );
+      return { committed: result.committed && !aborted, value: (result.snapshot.val() ?? null) as Json };
+    },
+    async keysWhere(path, child, value) {
+      const snap = await ref(path).orderByChild(child).equalTo(value).once('value');
+      const keys: string[] = [];
+      snap.forEach((c) => {
+        if (c.key) keys.push(c.key);
+      });
+      return keys;
+    },
+  };
+}
+
+export function firestoreDocuments(fs: Firestore): DocumentStore {
+  return {
+    async get(path) {
+      const snap = await fs.doc(path).get();
+      return snap.exists ? (snap.data() as Record<string, unknown>) : null;
+    },
+    set: async (path, data) => void (await fs.doc(path).set(data)),
+    update: async (path, data) => void (await fs.doc(path).update(data)),
+    remove: async (path) => void (await fs.doc(path).delete()),
+  };
+}
+
+/**
+ * Documents kept in the realtime tree under `root`: a stand-in for Cloud Firestore where no
+ * Firestore emulator runs. Only the emulator takes it (see settings).
+ */
+export function treeDocuments(tree: TreeStore, root: string): DocumentStore {
+  const at = (path: string) => `${root}/${path}`;
+  return {
+    async get(path) {
+      const v = await tree.get(at(path));
+      return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    },
+    set: (path, data) => tree.set(at(path), data as Json),
+    update: (path, data) => tree.update(at(path), data as Record<string, Json>),
+    remove: (path) => tree.remove(at(path)),
+  };
+}
+
+/** Held line passes, by a collection-group query on the held number (indexed in firestore.indexes.json). */
+export function firestoreHeldPasses(fs: Firestore, limit = 500): HeldPassSource {
+  return {
+    async heldBefore(cutoffMs) {
+      const snap = await fs.collectionGroup('linepass').orderBy('temp_pass_no').limit(limit).get();
+      return snap.docs.flatMap((d) => {
+        const data = d.data();
+        const uid = d.ref.parent.parent?.id;
+        const created = d.createTime.toMillis();
+        if (!uid || data.completed === true || created > cutoffMs) return [];
+        return [{ uid, passId: d.id, created, data }];
+      });
+    },
+  };
+}
+
+export interface TwilioSettings {
+  accountSid: string;
+  authToken: string;
+  /** A sending number ("+1...") or a messaging service id ("MG..."). */
+  from: string;
+}
+
+export function twilioMessages(settings: TwilioSettings): TextMessages {
+  if (!settings.accountSid || !settings.authToken || !settings.from) {
+    return {
+      send: async () => {
+        throw new Error('Text messages are not set up (TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN, TWILIO_FROM).');
+      },
+    };
+  }
+  const client = twilio(settings.accountSid, settings.authToken);
+  const sender = settings.from.startsWith('MG') ? { messagingServiceSid: settings.from } : { from: settings.from };
+  return {
+    async send(to, text) {
+      await client.messages.create({ to, body: text, ...sender });
+    },
+  };
+}
+
+/** Texts kept in the tree, for tests against the emulator: never in a deployed project. */
+export function treeOutbox(tree: TreeStore, path: string): TextMessages {
+  return {
+    async send(to, text) {
+      await tree.transaction(path, (current) => {
+        const list = Array.isArray(current) ? current : [];
+        return [...list, { to, text }];
+      });
+    },
+  };
+}
+
+export interface FirebaseBackendParts {
+  db: Database;
+  documents: DocumentStore;
+  auth: Auth;
+  stripe: Stripe;
+  prices: Record<Plan, string>;
+  sms: TextMessages;
+}
+
+export function firebaseBackend(parts: FirebaseBackendParts, tree: TreeStore = treeStore(parts.db)): Backend {
+  return {
+    tree,
+    documents: parts.documents,
+    accounts: {
+      async get(uid) {
+        try {
+          const u = await parts.auth.getUser(uid);
+          return { uid: u.uid, email: u.email ?? '', emailVerified: u.emailVerified };
+        } catch {
+          return null;
+        }
+      },
+      markVerified: async (uid) => void (await parts.auth.updateUser(uid, { emailVerified: true })),
+    },
+    payments: new StripePayments(parts.stripe, tree, parts.prices),
+    sms: parts.sms,
+    clock: { now: () => Date.now() },
+  };
+}

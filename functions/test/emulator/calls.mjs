@@ -1,0 +1,235 @@
+// Calls each function as the app does — HTTPS functions with fetch and a JSON body, callables
+// through the web SDK — and checks the answers. Runs inside `firebase emulators:exec`, which
+// names the Auth emulator in FIREBASE_AUTH_EMULATOR_HOST; the harness names the rest.
+//
+// Documents: no Firestore emulator runs here, so the functions keep documents in the tree
+// (EMULATOR_DOCUMENTS_IN_TREE) and this script writes the held passes there.
+
+import assert from 'node:assert/strict';
+import { describe, it, before, after } from 'node:test';
+import { initializeApp as adminApp } from 'firebase-admin/app';
+import { getAuth as adminAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import Stripe from 'stripe';
+
+const PROJECT = 'demo-velmora';
+const BASE = process.env.VELMORA_FUNCTIONS_URL;
+const PROCESSOR = process.env.VELMORA_PROCESSOR_URL;
+const DOCS = 'emulatorDocuments';
+
+const admin = adminApp({ projectId: PROJECT, databaseURL: `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${PROJECT}` });
+const db = getDatabase(admin);
+const web = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com` });
+const auth = getAuth(web);
+connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
+const functions = getFunctions(web);
+connectFunctionsEmulator(functions, '127.0.0.1', Number(process.env.VELMORA_FUNCTIONS_PORT));
+
+const read = async (path) => (await db.ref(path).once('value')).val();
+
+/** POST JSON to an HTTPS function, with the signed-in user's ID token when there is one. */
+async function post(name, body, idToken) {
+  const res = await fetch(`${BASE}/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** A card token from the processor's token endpoint, as the card entry makes one. */
+async function cardToken(number) {
+  const res = await fetch(`${PROCESSOR}/v1/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${process.env.VELMORA_PROCESSOR_PUBLISHABLE_KEY}` },
+    body: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': '12', 'card[exp_year]': '2040', 'card[cvc]': '123' }),
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()).id;
+}
+
+let counter = 0;
+async function newUser(phoneNumber) {
+  const cred = await createUserWithEmailAndPassword(auth, `user${Date.now()}${counter++}@example.test`, 'secret-pass-1');
+  await db.ref(`UsersList/${cred.user.uid}`).set({ firstname: 'Ada', lastname: 'Test', phoneNumber, membership: 'basic' });
+  return { uid: cred.user.uid, idToken: await cred.user.getIdToken() };
+}
+
+async function lastCode(to) {
+  const box = (await read('backendOnly/emulatorOutbox')) ?? [];
+  const sms = Object.values(box).reverse().find((m) => m.to === to);
+  assert.ok(sms, `a text to ${to}`);
+  return /\b(\d{6})\b/.exec(sms.text)[1];
+}
+
+after(async () => {
+  await signOut(auth).catch(() => undefined);
+  await deleteApp(web);
+  await db.goOffline();
+});
+
+describe('HTTPS functions', () => {
+  it('/getZoneTime answers the time in the zone, signed out', async () => {
+    const res = await post('getZoneTime', { timeZone: 'America/Chicago' });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.timeZone, 'America/Chicago');
+    assert.ok(Math.abs(res.body.time - Date.now() / 1000) < 30);
+    assert.equal((await post('getZoneTime', { timeZone: 'Nowhere/Land' })).status, 400);
+  });
+
+  it('/verifyMobileApp accepts a free number and refuses one on another account', async () => {
+    await newUser('+13125550100');
+    assert.deepEqual((await post('verifyMobileApp', { phoneNumber: '+13125550111' })).body.status, true);
+    const taken = await post('verifyMobileApp', { phoneNumber: '+13125550100' });
+    assert.deepEqual([taken.status, taken.body.status], [409, false]);
+    assert.equal((await post('verifyMobileApp', { phoneNumber: '3125550100' })).body.status, false);
+  });
+
+  it('/sendOtpApp texts a code and /verifyOtpApp marks the account verified at the Auth emulator', async () => {
+    const u = await newUser('+13125550123');
+    const sent = await post('sendOtpApp', { uid: u.uid }, u.idToken);
+    assert.deepEqual([sent.status, sent.body.status], [200, true]);
+    const code = await lastCode('+13125550123');
+    assert.equal((await adminAuth(admin).getUser(u.uid)).emailVerified, false);
+    const wrong = await post('verifyOtpApp', { uid: u.uid, otp: code === '000000' ? '111111' : '000000' }, u.idToken);
+    assert.deepEqual([wrong.status, wrong.body.status], [400, false]);
+    const ok = await post('verifyOtpApp', { uid: u.uid, otp: code }, u.idToken);
+    assert.deepEqual([ok.status, ok.body.status], [200, true]);
+    assert.equal((await adminAuth(admin).getUser(u.uid)).emailVerified, true);
+    // The code lives only as a salted hash where no client reads it.
+    assert.equal(JSON.stringify(await read(`backendOnly/otp/${u.uid}`)).includes(code), false);
+  });
+
+  it('refuses a missing or forged ID token and another user\'s id', async () => {
+    const u = await newUser('+13125550124');
+    assert.equal((await post('customerCards', { customer: u.uid })).status, 401);
+    assert.equal((await post('customerCards', { customer: u.uid }, 'not-a-token')).status, 401);
+    const other = await post('customerCards', { customer: 'someone-else' }, u.idToken);
+    assert.deepEqual([other.status, other.body.success, other.body.status], [403, false, false]);
+  });
+
+  it('/updateSource saves cards through the Stripe SDK and /customerCards lists them', async () => {
+    const u = await newUser('+13125550125');
+    assert.deepEqual((await post('customerCards', { customer: u.uid }, u.idToken)).body, []);
+    const saved = await post('updateSource', { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: false }, u.idToken);
+    assert.deepEqual([saved.status, saved.body.success], [200, true]);
+    const declined = await post('updateSource', { customer: u.uid, source: await cardToken('4000000000000002'), makeDefault: true }, u.idToken);
+    assert.deepEqual([declined.status, declined.body.success], [402, false]);
+    const cards = (await post('customerCards', { customer: u.uid }, u.idToken)).body;
+    assert.deepEqual(
+      cards.map((c) => [c.brand, c.last4, c.isDefault]),
+      [['Visa', '4242', true]],
+    );
+    const again = await post('updateSource', { customer: u.uid, card: cards[0].id, makeDefault: true }, u.idToken);
+    assert.equal(again.body.success, true);
+  });
+
+  describe('/passPurchase', () => {
+    let u;
+    const store = {
+      name: 'Velmora Emulator',
+      timezone: 'America/Chicago',
+      passDetails: [{ type: 'P', description: 'Premium Pass', price: [3, 3, 3, 3, 3, 3, 3], from: 1, to: 100 }],
+    };
+    const hold = (passId) =>
+      db.ref(`${DOCS}/checkins/${u.uid}/linepass/${passId}`).set({
+        uid: u.uid, passId, date: '06152026', temp_pass_no: [4],
+        store: { id: 'emu-store', name: store.name }, pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
+      });
+    const buy = (passId, source) =>
+      post('passPurchase', { userId: u.uid, description: `Premium Pass - 06152026 - ${store.name}`, amount: 300, currentLinePassRef: passId, ...source }, u.idToken);
+    before(async () => {
+      u = await newUser('+13125550126');
+      await db.ref('stores/emu-store').set(store);
+    });
+
+    it('charges the store price with a new card, once, and records the payment for the pass', async () => {
+      await hold('p1');
+      const res = await buy('p1', { token: await cardToken('4242424242424242') });
+      assert.deepEqual([res.status, res.body.success], [200, true], JSON.stringify(res.body));
+      const again = await buy('p1', { token: await cardToken('4242424242424242') });
+      assert.equal(again.body.chargeId, res.body.chargeId);
+      const paid = await read(`${DOCS}/checkins/${u.uid}/paidPasses/p1`);
+      assert.deepEqual([paid.chargeId, paid.amount], [res.body.chargeId, 300]);
+      // The charge, read back from the processor through the same SDK.
+      const stripe = new Stripe(process.env.VELMORA_PROCESSOR_SECRET_KEY, { host: new URL(PROCESSOR).hostname, port: Number(new URL(PROCESSOR).port), protocol: 'http' });
+      const intent = await stripe.paymentIntents.retrieve(res.body.chargeId);
+      assert.deepEqual([intent.status, intent.amount, intent.metadata.passId], ['succeeded', 300, 'p1']);
+    });
+
+    it('charges a saved card, and refuses a declined card, a forged amount and a pass that is not held', async () => {
+      await post('updateSource', { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: true }, u.idToken);
+      const [card] = (await post('customerCards', { customer: u.uid }, u.idToken)).body;
+      await hold('p2');
+      const declined = await buy('p2', { token: await cardToken('4000000000000002') });
+      assert.deepEqual([declined.status, declined.body.success], [402, false]);
+      assert.equal((await post('passPurchase', { userId: u.uid, amount: 100, currentLinePassRef: 'p2', card: card.id }, u.idToken)).status, 400);
+      assert.equal((await buy('p2', { card: card.id })).body.success, true);
+      const missing = await buy('nope', { card: card.id });
+      assert.deepEqual([missing.status, missing.body.success], [404, false]);
+    });
+  });
+
+  it('/qvMemberAdvantage starts a subscription and /cancelQvMemberAdvantage stops its renewal', async () => {
+    const u = await newUser('+13125550127');
+    const res = await post('qvMemberAdvantage', { userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'yearly' }, u.idToken);
+    assert.deepEqual([res.status, res.body.status], [200, 'active']);
+    let rec = await read(`UsersList/${u.uid}`);
+    assert.deepEqual([rec.plan, rec.isAwaitingPayment, rec.cancelAtPeriodEnd], ['yearly', false, false]);
+    assert.ok(rec.currentPeriodEnd > Date.now() / 1000 + 300 * 86400);
+    const pending = await newUser('+13125550128');
+    const incomplete = await post('qvMemberAdvantage', { userId: pending.uid, token: await cardToken('4000002500003155'), old: 'old', plan: 'monthly' }, pending.idToken);
+    assert.equal(incomplete.body.status, 'incomplete');
+    assert.equal((await read(`UsersList/${pending.uid}`)).isAwaitingPayment, true);
+
+    const cancel = await post('cancelQvMemberAdvantage', { userId: u.uid }, u.idToken);
+    assert.equal(cancel.status, 200);
+    rec = await read(`UsersList/${u.uid}`);
+    assert.equal(rec.cancelAtPeriodEnd, true);
+  });
+
+  it('/stripeWebhook applies a signed subscription event and refuses an unsigned one', async () => {
+    const u = await newUser('+13125550129');
+    const payload = JSON.stringify({
+      id: 'evt_1', object: 'event', type: 'customer.subscription.deleted',
+      data: { object: { id: 'sub_1', object: 'subscription', status: 'canceled', cancel_at_period_end: false, metadata: { uid: u.uid, plan: 'monthly' }, items: { data: [] } } },
+    });
+    const header = Stripe.webhooks.generateTestHeaderString({ payload, secret: process.env.VELMORA_WEBHOOK_SECRET });
+    const send = (sig) => fetch(`${BASE}/stripeWebhook`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(sig ? { 'Stripe-Signature': sig } : {}) }, body: payload });
+    assert.equal((await send(null)).status, 400);
+    assert.equal((await send(header.replace(/v1=\w+/, 'v1=00'))).status, 400);
+    assert.equal((await send(header)).status, 200);
+    const rec = await read(`UsersList/${u.uid}`);
+    assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400, 'the membership reads as over');
+  });
+});
+
+describe('callable functions', () => {
+  it('sendOtp and verifyOtp verify the account; errors carry a code and a message', async () => {
+    const u = await newUser('+13125550130');
+    const sendOtp = httpsCallable(functions, 'sendOtp');
+    const verifyOtp = httpsCallable(functions, 'verifyOtp');
+    assert.equal((await sendOtp({ uid: u.uid, phoneNumber: '3125550131' })).data.status, true);
+    const code = await lastCode('+13125550131');
+    await assert.rejects(verifyOtp({ uid: u.uid, otp: code, phoneNumber: '3125550199' }), (e) => e.code === 'functions/failed-precondition' && /another number/.test(e.message));
+    assert.equal((await verifyOtp({ uid: u.uid, otp: code, phoneNumber: '3125550131' })).data.status, true);
+    assert.equal((await adminAuth(admin).getUser(u.uid)).emailVerified, true);
+    await assert.rejects(sendOtp({ uid: 'someone-else', phoneNumber: '3125550131' }), (e) => e.code === 'functions/permission-denied');
+    await assert.rejects(sendOtp({ uid: u.uid, phoneNumber: '12345' }), (e) => e.code === 'functions/invalid-argument');
+  });
+
+  it('sendOtp is limited per caller with a clear error', async () => {
+    const u = await newUser('+13125550140');
+    const sendOtp = httpsCallable(functions, 'sendOtp');
+    assert.equal((await sendOtp({ uid: u.uid, phoneNumber: '3125550141' })).data.status, true);
+    await assert.rejects(sendOtp({ uid: u.uid, phoneNumber: '3125550142' }), (e) => e.code === 'functions/resource-exhausted' && /wait \d+ seconds/.test(e.message));
+  });
+
+  it('refuses a caller that is not signed in', async () => {
+    await signOut(auth);
+    await assert.rejects(httpsCallable(functions, 'sendOtp')({ uid: 'x', phoneNumber: '3125550141' }), (e) => e.code === 'functions/unauthenticated');
+  });
+});
