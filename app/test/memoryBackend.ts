@@ -25,9 +25,9 @@ import type {
   TransactionResult,
   Unsubscribe,
   WhereCondition,
-} from '../port';
+} from '../src/backend/port';
 
-import { adapterError as backendError } from '../errors';
+import { adapterError as backendError } from '../src/backend/errors';
 
 export { backendError };
 

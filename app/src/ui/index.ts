@@ -20,4 +20,5 @@ export { OverlayLoader, OVERLAY_LOADER_AUTO_HIDE_MS } from './OverlayLoader';
 export type { OverlayLoaderProps } from './OverlayLoader';
 export { signInStyles, signUpStyles } from './authStyles';
 export { colors } from './theme';
+export { EMAIL_KEYBOARD, KEYBOARD_AVOIDING_BEHAVIOR } from './platformInput';
 export * from './scale';

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setBackend } from '../../src/backend';
-import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 import ForgotPassword from '../../src/screens/accounts/ForgotPassword';
+import { fakeNavigation, routeProps } from '../navigation';
 
 let fake: MemoryBackend;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: () => true, dispatch: jest.fn() };
+const navigation = fakeNavigation();
 
 beforeEach(() => {
   fake = createMemoryBackend();
@@ -19,7 +20,7 @@ beforeEach(() => {
 afterEach(() => setBackend(null));
 
 async function send(email: string) {
-  await render(<ForgotPassword navigation={navigation} />);
+  await render(<ForgotPassword {...routeProps('ForgotPassword', navigation)} />);
   await fireEvent.changeText(screen.getByPlaceholderText('Email id'), email);
   await act(async () => {
     await fireEvent.press(screen.getByTestId('forgot-submit'));

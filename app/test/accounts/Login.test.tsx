@@ -4,14 +4,15 @@ import React from 'react';
 
 import RootNavigation from '../../src/app/RootNavigation';
 import { setBackend } from '../../src/backend';
-import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 import * as device from '../../src/platform/device';
 import Login from '../../src/screens/accounts/Login';
 import { osVersionNumber, signInFailureMessage } from '../../src/screens/accounts/signInRules';
+import { fakeNavigation, routeProps } from '../navigation';
 
 let fake: MemoryBackend;
 let navigateRoot: jest.SpyInstance;
-const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
+const navigation = fakeNavigation();
 const savePushToken = jest.fn();
 
 beforeEach(async () => {
@@ -34,10 +35,7 @@ afterEach(() => {
 
 async function renderLogin(withScreenProps = true) {
   await render(
-    <Login
-      navigation={navigation}
-      route={{ params: withScreenProps ? { screenProps: { appReload: jest.fn(), savePushToken } } : {} }}
-    />,
+    <Login {...routeProps('Login', navigation, withScreenProps ? { screenProps: { appReload: jest.fn(), savePushToken } } : {})} />,
   );
 }
 

@@ -10,7 +10,7 @@ import {
   flushMemoryBackend,
   httpReply,
   type MemoryBackend,
-} from '../../src/backend/testing/memoryBackend';
+} from '../memoryBackend';
 import { showToast } from '../../src/platform/toast';
 import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';

@@ -6,7 +6,7 @@ import {
   createMemoryBackend,
   httpReply,
   type MemoryBackend,
-} from '../../src/backend/testing/memoryBackend';
+} from '../memoryBackend';
 import type { SignUpValues } from '../../src/screens/accounts/accountRules';
 import { RECORD_FAILED_SUFFIX, createAccount, requestCode } from '../../src/screens/accounts/signUpFlow';
 

@@ -8,7 +8,7 @@ import { Alert } from 'react-native';
 import App, { NETWORK_ERROR_MESSAGE, VERIFY_FIRST_MESSAGE } from '../../src/app/App';
 import RootNavigation from '../../src/app/RootNavigation';
 import { setBackend } from '../../src/backend';
-import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 import { getItem } from '../../src/platform/keyValue';
 
 // The start link and later links, steered by each test.

@@ -11,7 +11,7 @@ import RootNavigation from '../../src/app/RootNavigation';
 import { drawerEntries, ROUTES, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
-import { backendError, createMemoryBackend, flushMemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
 
 const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
 

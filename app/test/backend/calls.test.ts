@@ -16,7 +16,7 @@ import {
   verifyOtp,
   verifyOtpApp,
 } from '../../src/backend/calls';
-import { backendError, createMemoryBackend, httpReply, NOT_JSON, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, httpReply, NOT_JSON, type MemoryBackend } from '../memoryBackend';
 
 let b: MemoryBackend;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import {
   releasedTokenValue,
   removeLastToken,
 } from '../../src/backend/services';
-import { createMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { createMemoryBackend, type MemoryBackend } from '../memoryBackend';
 
 const DAY = '03082026';
 const store = { id: 'store1', name: 'Velmora Uptown' };

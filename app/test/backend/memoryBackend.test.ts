@@ -1,4 +1,4 @@
-import { createMemoryBackend, flushMemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
 import type { QuerySnapshot } from '../../src/backend/port';
 
 describe('memory backend', () => {

@@ -10,7 +10,7 @@ import {
   registerUserAppVersion,
   uploadImage,
 } from '../../src/backend/services';
-import { backendError, createMemoryBackend, httpReply, NOT_JSON, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { backendError, createMemoryBackend, httpReply, NOT_JSON, type MemoryBackend } from '../memoryBackend';
 import * as device from '../../src/platform/device';
 
 jest.mock('../../src/platform/device', () => ({

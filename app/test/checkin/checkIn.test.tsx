@@ -3,7 +3,6 @@ import { pressBack } from './platformMocks';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 
 import { showAlert } from '../../src/platform/alerts';
 import { exitApp } from '../../src/platform/appControl';
@@ -146,12 +145,12 @@ describe('location dialogs', () => {
   const APP_PERMISSIONS = 'This app needs access to your current location. Please enable location from app permissions.';
   const NEXT_PROMPT = 'This app needs access to your current location. Please click allow in the next prompt.';
   it.each([
-    ['blocked', 'ios', APP_PERMISSIONS],
-    ['blocked', 'android', APP_PERMISSIONS],
-    ['denied', 'ios', APP_PERMISSIONS],
-    ['denied', 'android', NEXT_PROMPT],
-  ] as const)('answers a "%s" permission on %s with its dialog', async (answer, os, message) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    ['blocked', 'final', APP_PERMISSIONS],
+    ['blocked', 'not final', APP_PERMISSIONS],
+    ['denied', 'final', APP_PERMISSIONS],
+    ['denied', 'not final', NEXT_PROMPT],
+  ] as const)('answers a "%s" permission, where a denial is %s, with its dialog', async (answer, denial, message) => {
+    jest.replaceProperty(location, 'deniedIsFinal', denial === 'final');
     position.mockImplementation(() => Promise.reject({ code: 1, message: 'denied' }));
     requestPermission.mockImplementation(async () => answer);
     await open();

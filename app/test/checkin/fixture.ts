@@ -1,10 +1,11 @@
 // A small world for the check-in screen tests: one store in New York, a user, a phone clock.
 import { DateTime, Settings } from 'luxon';
 
-import type { RootParamList, RouteName, RouteProps } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
+
+export { fakeNavigation, listenerFor, routeProps } from '../navigation';
 import type { JsonValue } from '../../src/backend/port';
-import { createMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { createMemoryBackend, type MemoryBackend } from '../memoryBackend';
 import type { LineRecord } from '../../src/screens/checkin/rules';
 
 export const NY = 'America/New_York';
@@ -79,35 +80,6 @@ export function makeWorld(options: WorldOptions = {}): { db: MemoryBackend; now:
   }));
   setBackend(db);
   return { db, now };
-}
-
-export function fakeNavigation(focused = true) {
-  return {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    dispatch: jest.fn(),
-    isFocused: () => focused,
-    addListener: jest.fn((_event: string, _listener: () => void) => () => undefined),
-  };
-}
-
-/** Props of a screen registered under `name`, with a fake navigation the test can inspect. */
-export function routeProps<R extends RouteName>(
-  name: R,
-  navigation: ReturnType<typeof fakeNavigation> = fakeNavigation(),
-  ...params: undefined extends RootParamList[R] ? [params?: RootParamList[R]] : [params: RootParamList[R]]
-): RouteProps<R> {
-  return {
-    navigation: navigation as unknown as RouteProps<R>['navigation'],
-    route: { key: `${name}-key`, name, params: params[0] } as unknown as RouteProps<R>['route'],
-  };
-}
-
-/** The listener a screen registered for a navigation event. */
-export function listenerFor(navigation: ReturnType<typeof fakeNavigation>, event: 'focus' | 'blur'): () => void {
-  const call = navigation.addListener.mock.calls.find(([name]) => name === event);
-  if (!call) throw new Error(`No ${event} listener`);
-  return call[1];
 }
 
 export function linePassDocs(db: MemoryBackend): Record<string, Record<string, unknown>> {

@@ -28,6 +28,7 @@ jest.mock('../../src/platform/links', () => ({
   addLinkListener: jest.fn(() => () => undefined),
   openURL: jest.fn(async () => undefined),
   openStorePage: jest.fn(async () => undefined),
+  storeName: 'Google Play Store',
   openAppSettings: jest.fn(async () => undefined),
   openLocationSettings: jest.fn(async () => undefined),
 }));
@@ -39,6 +40,7 @@ jest.mock('../../src/platform/location', () => ({
   checkPermission: jest.fn(async () => 'granted'),
   requestPermission: jest.fn(async () => 'granted'),
   checkMockLocationProvider: jest.fn(async () => false),
+  deniedIsFinal: false,
 }));
 jest.mock('../../src/platform/device', () => ({
   getAppVersion: () => '1.0.0',

@@ -16,7 +16,7 @@ import { BackHandler, Image } from 'react-native';
 
 import { setBackend } from '../../src/backend';
 import type { DocumentData, JsonValue } from '../../src/backend/port';
-import { createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 
 export const UID = 'u1';
 

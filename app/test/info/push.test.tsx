@@ -31,7 +31,7 @@ import { Alert } from 'react-native';
 import App from '../../src/app/App';
 import RootNavigation from '../../src/app/RootNavigation';
 import { setBackend } from '../../src/backend';
-import { createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../../src/backend/testing/memoryBackend';
+import { createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 
 let fake: MemoryBackend;
 let alertSpy: jest.SpyInstance;

@@ -1,19 +1,12 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
-import { ActivityButton, roundButton, AppOverlay, FKTextInput, Header, colors, signInStyles } from '../../ui';
+import { errorText } from '../../backend/errors';
+import { ActivityButton, roundButton, AppOverlay, EMAIL_KEYBOARD, FKTextInput, Header, colors, signInStyles } from '../../ui';
+import { FocusScreen } from '../FocusScreen';
 import { forgotPasswordSchema } from './signInRules';
-
-interface ForgotPasswordProps {
-  navigation: {
-    navigate: (name: string, params?: object) => void;
-    goBack: () => void;
-    canGoBack?: () => boolean;
-    dispatch: (action: { type: string }) => void;
-  };
-}
 
 interface ForgotPasswordState {
   submitting: boolean;
@@ -28,11 +21,9 @@ interface ForgotPasswordValues {
 }
 
 const { width } = Dimensions.get('window');
-// A browser strips the blanks around the value of an e-mail input; the address rule must see them.
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 const FIELD_WIDTH = Math.min(width - 80, 520);
 
-export default class ForgotPassword extends React.Component<ForgotPasswordProps, ForgotPasswordState> {
+export default class ForgotPassword extends FocusScreen<'ForgotPassword', ForgotPasswordState> {
   state: ForgotPasswordState = {
     submitting: false,
     error: '',
@@ -42,32 +33,21 @@ export default class ForgotPassword extends React.Component<ForgotPasswordProps,
   };
 
   private sendButton = React.createRef<ActivityButton>();
-  private unmounted = false;
-
-  componentWillUnmount() {
-    this.unmounted = true;
-  }
 
   private update(state: Partial<ForgotPasswordState>) {
-    if (!this.unmounted) this.setState(state as ForgotPasswordState);
+    this.safeSetState(state as ForgotPasswordState);
   }
 
   /** Asks for a password-reset e-mail to the address as typed. */
   sendEmail = async (email: string, actions: FormikHelpers<ForgotPasswordValues>): Promise<void> => {
-    this.sendButton.current?.showLoading(true);
-    this.update({ submitting: true });
+    this.setBusy(true, this.sendButton);
     try {
       await backend().auth.sendPasswordResetEmail(email);
-      this.update({ submitting: false, checkEmailOverlayVisible: true });
+      this.update({ checkEmailOverlayVisible: true });
     } catch (error) {
-      const message = (error as { message?: unknown } | null)?.message;
-      this.update({
-        error: typeof message === 'string' && message ? message : String(error),
-        submitting: false,
-        errorOverlayVisible: true,
-      });
+      this.update({ error: errorText(error, String(error)), errorOverlayVisible: true });
     } finally {
-      this.sendButton.current?.showLoading(false);
+      this.setBusy(false);
       actions.setSubmitting(false);
     }
   };

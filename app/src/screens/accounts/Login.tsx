@@ -1,21 +1,12 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import {
-  Dimensions,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Dimensions, ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
-import type { ScreenProps } from '../../app/screenProps';
 import { backend } from '../../backend';
-import { userFieldPath } from '../../backend/paths';
+import { errorText } from '../../backend/errors';
 import { LOGGED_IN_VALUE, TOKEN_KEY } from '../../backend/records/deviceEntries';
+import { updateSignInDevice } from '../../backend/records/user';
 import { checkUpdateAvailable, currentUid } from '../../backend/services';
 import { getOsName, getOsVersion } from '../../platform/device';
 import { setItem } from '../../platform/keyValue';
@@ -29,18 +20,13 @@ import {
   Header,
   Icon,
   colors,
+  EMAIL_KEYBOARD,
+  KEYBOARD_AVOIDING_BEHAVIOR,
   roundButton,
   signInStyles,
 } from '../../ui';
+import { FocusScreen } from '../FocusScreen';
 import { loginSchema, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
-
-interface LoginProps {
-  navigation: {
-    navigate: (name: string, params?: object) => void;
-    dispatch: (action: { type: string }) => void;
-  };
-  route?: { params?: { screenProps?: ScreenProps } };
-}
 
 interface LoginState {
   error: string;
@@ -50,30 +36,22 @@ interface LoginState {
 }
 
 const { width } = Dimensions.get('window');
-// A browser strips the blanks around the value of an e-mail input; the address rule must see them.
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 const FIELD_WIDTH = Math.min(width - 80, 520);
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 const BACKGROUND = require('../../../assets/images/signin-background.png');
 
-export default class Login extends React.Component<LoginProps, LoginState> {
+export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> {
   state: LoginState = { error: '', submitting: false, errorOverlayVisible: false, updateAvailable: false };
 
   private loginButton = React.createRef<ActivityButton>();
-  private unmounted = false;
-
-  componentWillUnmount() {
-    this.unmounted = true;
-  }
 
   private update(state: Partial<LoginState>) {
-    if (!this.unmounted) this.setState(state as LoginState);
+    this.safeSetState(state as LoginState);
   }
 
   /** Signs in with the values exactly as typed. */
   signInUser = async (values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> => {
-    this.loginButton.current?.showLoading(true);
-    this.update({ submitting: true });
+    this.setBusy(true, this.loginButton);
     let verified: boolean;
     try {
       const user = await backend().auth.signInWithEmailAndPassword(values.email, values.password);
@@ -87,9 +65,8 @@ export default class Login extends React.Component<LoginProps, LoginState> {
       await this.onLoginSuccess(actions);
       return;
     }
-    this.loginButton.current?.showLoading(false);
+    this.setBusy(false);
     actions.setSubmitting(false);
-    this.update({ submitting: false });
     RootNavigation.navigate('AwaitingConfirmation', { enableSendAgain: true });
   };
 
@@ -97,29 +74,20 @@ export default class Login extends React.Component<LoginProps, LoginState> {
   onLoginSuccess = async (actions: FormikHelpers<LoginValues>): Promise<void> => {
     try {
       await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
-      await backend().database.update(userFieldPath(currentUid(), 'deviceInfo'), {
-        os: getOsName(),
-        version: osVersionNumber(getOsVersion()),
-      });
+      await updateSignInDevice(currentUid(), { os: getOsName(), version: osVersionNumber(getOsVersion()) });
       RootNavigation.navigate('CheckIn');
-      this.update({ submitting: false });
       void this.requestPushPermission();
     } catch (error) {
-      const message = (error as { message?: unknown } | null)?.message;
-      this.update({
-        error: typeof message === 'string' && message ? message : String(error),
-        submitting: false,
-        errorOverlayVisible: true,
-      });
+      this.update({ error: errorText(error, String(error)), errorOverlayVisible: true });
     } finally {
-      this.loginButton.current?.showLoading(false);
+      this.setBusy(false);
       actions.setSubmitting(false);
     }
   };
 
   onLoginFailure = (message: string): void => {
-    this.update({ error: message, errorOverlayVisible: true, submitting: false });
-    this.loginButton.current?.showLoading(false);
+    this.update({ error: message, errorOverlayVisible: true });
+    this.setBusy(false);
   };
 
   _visible = (flag: boolean): void => {
@@ -215,7 +183,7 @@ export default class Login extends React.Component<LoginProps, LoginState> {
 
   render() {
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ImageBackground source={BACKGROUND} style={styles.page} resizeMode="cover" testID="login-background">
           <ScrollView
             contentContainerStyle={[signInStyles.container, styles.overBackground]}

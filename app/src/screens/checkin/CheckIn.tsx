@@ -1,7 +1,7 @@
 // The check-in home: the rules in short, the live announcements, and the two ways into the pass
 // selection. A basic member is asked for location access here, since basic check-in is on the spot.
 import React from 'react';
-import { Dimensions, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   announcementAspectRatio,
@@ -227,7 +227,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
         this.getLocation();
         return;
       case 'denied':
-        if (Platform.OS === 'ios') this.showAppSettingsDialog();
+        if (location.deniedIsFinal) this.showAppSettingsDialog();
         else
           showAlert(
             'Location Permission',

@@ -1,9 +1,9 @@
 // Asks the user to rate the app in the phone's app store.
 import React from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alerts';
-import { openStorePage } from '../../platform/links';
+import { openStorePage, storeName } from '../../platform/links';
 import { buttonTextFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
@@ -22,7 +22,7 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
     try {
       await openStorePage();
     } catch {
-      showAlert(Platform.OS === 'android' ? 'Search for this on the Google Play Store' : 'Search for this on the App Store');
+      showAlert(`Search for this on the ${storeName}`);
       return;
     }
     this.props.onCancel(false);
