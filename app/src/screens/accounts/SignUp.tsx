@@ -119,6 +119,12 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
     openURL(url).catch((error) => console.log('Page not opened', url, error));
   };
 
+  /** "Cancel": back to Login; what was typed is forgotten. */
+  cancel = (): void => {
+    draft = null;
+    this.props.navigation.navigate('Login');
+  };
+
   _visible = (flag: boolean): void => {
     this.safeSetState({ errorOverlayVisible: flag, error: '' });
   };
@@ -287,7 +293,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
             borderColor={colors.dark}
             titleColor={colors.dark}
             disabled={submitting}
-            onPress={() => this.props.navigation.navigate('Login')}
+            onPress={this.cancel}
             testID="signup-cancel"
           />
         </View>
