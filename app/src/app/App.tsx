@@ -25,6 +25,7 @@ import {
   onMessage,
   onNotificationOpenedApp,
   setBackgroundMessageHandler,
+  setPushChannel,
 } from '../platform/push';
 import { ToastHost } from '../platform/toast';
 import { appFonts, AppOverlay, OverlayLoader } from '../ui';
@@ -34,6 +35,9 @@ import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEve
 import RootNavigation from './RootNavigation';
 import type { RootParamList } from './routes';
 import type { ScreenProps } from './screenProps';
+
+// Push messages that do not come from the platform's own messaging come from the backend's.
+setPushChannel(() => backend().messaging);
 
 // The root's callbacks travel as route parameters on purpose; the navigation state is never persisted.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);

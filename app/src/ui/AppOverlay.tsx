@@ -126,7 +126,13 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
                       {headerText}
                     </Text>
                   ) : null}
-                  <Text maxFontSizeMultiplier={1.2} style={styles.message} testID={`${testID}-message`}>
+                  <Text
+                    maxFontSizeMultiplier={1.2}
+                    style={styles.message}
+                    testID={`${testID}-message`}
+                    accessibilityLiveRegion="polite"
+                    role="alert"
+                  >
                     {message}
                   </Text>
                 </ScrollView>

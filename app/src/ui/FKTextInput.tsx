@@ -54,6 +54,8 @@ export function FKTextInput<V>(props: FKTextInputProps<V>) {
           allowFontScaling={false}
           testID={`${testID ?? `input-${formikKey}`}-error`}
           style={[styles.error, { width: window.width - 100 }]}
+          accessibilityLiveRegion="polite"
+          role="alert"
         >
           {error as string}
         </Text>

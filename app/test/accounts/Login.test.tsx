@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import RootNavigation from '../../src/app/RootNavigation';
-import { setBackend } from '../../src/backend';
+import { backend, setBackend } from '../../src/backend';
+import { setPushChannel } from '../../src/platform/push';
 import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
 import * as device from '../../src/platform/device';
 import Login from '../../src/screens/accounts/Login';
@@ -14,6 +15,8 @@ let fake: MemoryBackend;
 let navigateRoot: jest.SpyInstance;
 const navigation = fakeNavigation();
 const savePushToken = jest.fn();
+// The app root connects push to the backend's messaging; here the test does.
+setPushChannel(() => backend().messaging);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -77,6 +77,7 @@ describe('basic member', () => {
     const { db } = await open();
     await press('select-pass-continue');
     await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(screen.getByText(message).props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'alert' });
     expect(screen.getByText('Try Again')).toBeTruthy();
     expect(linePassDocs(db)).toEqual({});
     expect(db.control.read('checkins')).toBeNull();

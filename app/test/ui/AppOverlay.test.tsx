@@ -76,7 +76,7 @@ describe('AppOverlay buttons', () => {
 describe('AppOverlay content', () => {
   test('defaults: the error message and an empty heading line', async () => {
     await setup({});
-    expect(screen.getByText('Something went wrong. Please try again!')).toBeTruthy();
+    expect(screen.getByText('Something went wrong. Please try again!').props).toMatchObject({ role: 'alert' });
     expect(screen.getByTestId('app-overlay-header')).toBeTruthy();
     expect(screen.queryByText('Submission Error')).toBeNull();
   });

@@ -53,7 +53,9 @@ describe('FKTextInput', () => {
     await fireEvent.changeText(field, 'not-an-email');
     expect(screen.queryByText('Please enter a valid email')).toBeNull();
     await fireEvent(field, 'blur');
-    expect(await screen.findByText('Please enter a valid email')).toBeTruthy();
+    const shown = await screen.findByText('Please enter a valid email');
+    // Announced to screen readers as it appears.
+    expect(shown.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'alert' });
     await fireEvent.changeText(field, 'a@b.co');
     await waitFor(() => expect(screen.queryByText('Please enter a valid email')).toBeNull());
   });

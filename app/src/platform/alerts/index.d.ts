@@ -1,8 +1,9 @@
-// Types of the platform files index.native.tsx and index.web.tsx (the bundler picks one).
-import type { ComponentType } from 'react';
+// Types of the platform files index.native.tsx and index.web.tsx (the bundler picks one); both are
+// checked against the interface in types.ts.
+import type { AlertsModule } from './types';
 
-import type { AlertButton } from './types';
-
-export type { AlertButton } from './types';
-export declare function showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
-export declare const AlertHost: ComponentType;
+export type * from './types';
+export declare const showAlert: AlertsModule['showAlert'];
+export declare const AlertHost: AlertsModule['AlertHost'];
+declare const alerts: AlertsModule;
+export default alerts;

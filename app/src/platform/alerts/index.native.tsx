@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './types';
+import type { AlertButton, AlertsModule } from './types';
 
 export type { AlertButton } from './types';
 
@@ -13,3 +13,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function AlertHost(): null {
   return null;
 }
+
+const alerts: AlertsModule = { showAlert, AlertHost };
+export default alerts;

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './types';
+import type { AlertButton, AlertsModule } from './types';
 
 export type { AlertButton } from './types';
 
@@ -103,3 +103,6 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1a73e8' },
   destructive: { color: '#d32f2f' },
 });
+
+const alerts: AlertsModule = { showAlert, AlertHost };
+export default alerts;

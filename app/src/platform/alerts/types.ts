@@ -1,3 +1,5 @@
+import type React from 'react';
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -5,3 +7,10 @@ export interface AlertButton {
 }
 
 export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
+
+export interface AlertsModule {
+  /** A system alert with a title, an optional message and titled buttons (an "OK" when none). */
+  showAlert: ShowAlert;
+  /** Mounted once at the root: draws the alerts where the platform does not. */
+  AlertHost: React.ComponentType;
+}

@@ -1,12 +1,15 @@
-// Types of the platform files index.native.ts and index.web.ts (the bundler picks one).
-import type { PushListener, PushMessage, Unsubscribe } from './types';
+// Types of the platform files index.native.ts and index.web.ts (the bundler picks one); both are
+// checked against the interface in types.ts.
+import type { PushModule } from './types';
 
-export type { PushListener, PushMessage } from './types';
-export declare function requestPermission(): Promise<boolean>;
-export declare function getToken(): Promise<string | null>;
-export declare function onMessage(listener: PushListener): Unsubscribe;
-export declare function onNotificationOpenedApp(listener: PushListener): Unsubscribe;
-export declare function getInitialNotification(): Promise<PushMessage | null>;
-export declare function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
-/** No notification of a foreground message shows outside the app, so its alert offers to open it instead. */
-export declare const foregroundAlertOpens: boolean;
+export type * from './types';
+export { setPushChannel } from './channel';
+export declare const requestPermission: PushModule['requestPermission'];
+export declare const getToken: PushModule['getToken'];
+export declare const onMessage: PushModule['onMessage'];
+export declare const onNotificationOpenedApp: PushModule['onNotificationOpenedApp'];
+export declare const getInitialNotification: PushModule['getInitialNotification'];
+export declare const setBackgroundMessageHandler: PushModule['setBackgroundMessageHandler'];
+export declare const foregroundAlertOpens: PushModule['foregroundAlertOpens'];
+declare const push: PushModule;
+export default push;

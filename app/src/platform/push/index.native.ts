@@ -3,11 +3,12 @@
 // they come over the backend's live connection like on the web.
 import * as Notifications from 'expo-notifications';
 
-import { backend } from '../../backend';
 import { config } from '../../config';
-import type { PushListener, PushMessage, Unsubscribe } from './types';
+import { pushChannel } from './channel';
+import type { PushListener, PushMessage, PushModule, Unsubscribe } from './types';
 
-export type { PushListener, PushMessage } from './types';
+export type * from './types';
+export { setPushChannel } from './channel';
 
 const useBackendChannel = config.backend === 'local';
 
@@ -25,26 +26,26 @@ function toMessage(notification: Notifications.Notification): PushMessage {
 }
 
 export async function requestPermission(): Promise<boolean> {
-  if (useBackendChannel) return backend().messaging.requestPermission();
+  if (useBackendChannel) return pushChannel().requestPermission();
   const answer = await Notifications.requestPermissionsAsync();
   return answer.granted;
 }
 
 /** The device's push token (FCM or APNs), or null when none can be had. */
 export async function getToken(): Promise<string | null> {
-  if (useBackendChannel) return backend().messaging.getToken();
+  if (useBackendChannel) return pushChannel().getToken();
   const token = await Notifications.getDevicePushTokenAsync();
   return typeof token.data === 'string' && token.data ? token.data : null;
 }
 
 export function onMessage(listener: PushListener): Unsubscribe {
-  if (useBackendChannel) return backend().messaging.onMessage(listener);
+  if (useBackendChannel) return pushChannel().onMessage(listener);
   const subscription = Notifications.addNotificationReceivedListener((n) => listener(toMessage(n)));
   return () => subscription.remove();
 }
 
 export function onNotificationOpenedApp(listener: PushListener): Unsubscribe {
-  if (useBackendChannel) return backend().messaging.onNotificationOpenedApp(listener);
+  if (useBackendChannel) return pushChannel().onNotificationOpenedApp(listener);
   const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
     listener(toMessage(response.notification)),
   );
@@ -52,15 +53,26 @@ export function onNotificationOpenedApp(listener: PushListener): Unsubscribe {
 }
 
 export async function getInitialNotification(): Promise<PushMessage | null> {
-  if (useBackendChannel) return backend().messaging.getInitialNotification();
+  if (useBackendChannel) return pushChannel().getInitialNotification();
   const response = await Notifications.getLastNotificationResponseAsync();
   return response ? toMessage(response.notification) : null;
 }
 
 /** Messages received while the app is in the background are shown by the system itself. */
 export function setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-  if (useBackendChannel) backend().messaging.setBackgroundMessageHandler(handler);
+  if (useBackendChannel) pushChannel().setBackgroundMessageHandler(handler);
 }
 
 /** On a phone the system's notification is the one to tap; the foreground alert only tells. */
 export const foregroundAlertOpens = false;
+
+const push: PushModule = {
+  requestPermission,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  getInitialNotification,
+  setBackgroundMessageHandler,
+  foregroundAlertOpens,
+};
+export default push;

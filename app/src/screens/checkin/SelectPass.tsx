@@ -398,7 +398,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
         {s.premiumUser ? null : <ComingSoon navigation={this.props.navigation} />}
         {s.checkinError ? (
           <View key="try-again" style={styles.errorBlock}>
-            <Text style={styles.errorText} testID="select-pass-error">
+            <Text style={styles.errorText} testID="select-pass-error" accessibilityLiveRegion="polite" role="alert">
               {s.checkinError}
             </Text>
             {checkInButton({
