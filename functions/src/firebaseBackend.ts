@@ -7,7 +7,17 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import twilio from 'twilio';
 import type Stripe from 'stripe';
-import { StripePayments, type Backend, type DocumentStore, type HeldPassSource, type Json, type Plan, type TextMessages, type TreeStore } from './core/index.js';
+
+import {
+  StripePayments,
+  type Backend,
+  type DocumentStore,
+  type HeldPassSource,
+  type Json,
+  type Plan,
+  type TextMessages,
+  type TreeStore,
+} from './core/index.js';
 
 export function treeStore(db: Database): TreeStore {
   const ref = (path: string): Reference => db.ref(path);

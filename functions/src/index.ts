@@ -11,21 +11,32 @@ import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest, type FunctionsErrorCode, type Request } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onValueWritten } from 'firebase-functions/v2/database';
 import type { Response } from 'express';
+import Stripe from 'stripe';
+
 import {
   FUNCTIONS,
   FunctionError,
   applySubscriptionEvent,
   releaseExpiredHolds,
   stripeClient,
+  storeLinePrices,
   type Backend,
   type CallableFunction,
   type Caller,
   type HttpsFunction,
   type Plan,
 } from './core/index.js';
-import { firebaseBackend, firestoreDocuments, firestoreHeldPasses, treeDocuments, treeOutbox, treeStore, twilioMessages } from './firebaseBackend.js';
-import Stripe from 'stripe';
+import {
+  firebaseBackend,
+  firestoreDocuments,
+  firestoreHeldPasses,
+  treeDocuments,
+  treeOutbox,
+  treeStore,
+  twilioMessages,
+} from './firebaseBackend.js';
 
 initializeApp();
 
@@ -34,11 +45,16 @@ initializeApp();
 const STRIPE_SECRET_KEY = defineSecret('STRIPE_SECRET_KEY');
 const STRIPE_WEBHOOK_SECRET = defineSecret('STRIPE_WEBHOOK_SECRET');
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
-const TWILIO_ACCOUNT_SID = defineString('TWILIO_ACCOUNT_SID', { default: '', description: 'Twilio account id (AC...)' });
-const TWILIO_FROM = defineString('TWILIO_FROM', { default: '', description: 'Sending number (+1...) or messaging service id (MG...)' });
-const STRIPE_PRICE_MONTHLY = defineString('STRIPE_PRICE_MONTHLY', { default: 'price_vip_monthly', description: 'Price id of the monthly VIP plan' });
-const STRIPE_PRICE_YEARLY = defineString('STRIPE_PRICE_YEARLY', { default: 'price_vip_yearly', description: 'Price id of the yearly VIP plan' });
-const HOLD_RELEASE_AFTER_MS = defineInt('HOLD_RELEASE_AFTER_MS', { default: 200_000, description: 'Age after which an unpaid hold is released' });
+const TWILIO_ACCOUNT_SID = defineString('TWILIO_ACCOUNT_SID', { description: 'Twilio account id (AC...)' });
+const TWILIO_FROM = defineString('TWILIO_FROM', {
+  description: 'Sending number (+1...) or messaging service id (MG...)',
+});
+const STRIPE_PRICE_MONTHLY = defineString('STRIPE_PRICE_MONTHLY', { description: 'Price id of the monthly VIP plan' });
+const STRIPE_PRICE_YEARLY = defineString('STRIPE_PRICE_YEARLY', { description: 'Price id of the yearly VIP plan' });
+const HOLD_RELEASE_AFTER_MS = defineInt('HOLD_RELEASE_AFTER_MS', {
+  default: 200_000,
+  description: 'Age after which an unpaid hold is released',
+});
 /**
  * Emulator only: where the Stripe SDK finds a test processor ("http://127.0.0.1:PORT"), texts
  * kept in the tree instead of sent, documents kept in the tree where no Firestore emulator runs.
@@ -55,7 +71,13 @@ function stripeSettings() {
   return {
     secretKey: STRIPE_SECRET_KEY.value(),
     prices: { monthly: STRIPE_PRICE_MONTHLY.value(), yearly: STRIPE_PRICE_YEARLY.value() } as Record<Plan, string>,
-    ...(api ? { host: api.hostname, port: Number(api.port), protocol: api.protocol === 'https:' ? ('https' as const) : ('http' as const) } : {}),
+    ...(api
+      ? {
+          host: api.hostname,
+          port: Number(api.port),
+          protocol: api.protocol === 'https:' ? ('https' as const) : ('http' as const),
+        }
+      : {}),
   };
 }
 
@@ -78,7 +100,11 @@ function backend(): Backend {
       prices: settings.prices,
       sms: outbox
         ? treeOutbox(tree, outbox)
-        : twilioMessages({ accountSid: TWILIO_ACCOUNT_SID.value(), authToken: TWILIO_AUTH_TOKEN.value(), from: TWILIO_FROM.value() }),
+        : twilioMessages({
+            accountSid: TWILIO_ACCOUNT_SID.value(),
+            authToken: TWILIO_AUTH_TOKEN.value(),
+            from: TWILIO_FROM.value(),
+          }),
     },
     tree,
   );
@@ -135,15 +161,30 @@ function hostHttps(fn: HttpsFunction) {
 }
 
 const CODES: readonly string[] = [
-  'cancelled', 'unknown', 'invalid-argument', 'deadline-exceeded', 'not-found', 'already-exists', 'permission-denied',
-  'resource-exhausted', 'failed-precondition', 'aborted', 'out-of-range', 'unimplemented', 'internal', 'unavailable',
-  'data-loss', 'unauthenticated',
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
 ];
 
 function hostCallable(fn: CallableFunction) {
   return onCall({ secrets: SECRETS, maxInstances: 20 }, async (req) => {
     const token = req.auth?.token;
-    const caller: Caller | null = req.auth ? { uid: req.auth.uid, email: token?.email ?? '', emailVerified: token?.email_verified === true } : null;
+    const caller: Caller | null = req.auth
+      ? { uid: req.auth.uid, email: token?.email ?? '', emailVerified: token?.email_verified === true }
+      : null;
     if (fn.requiresCaller && !caller) throw new HttpsError('unauthenticated', 'Please sign in first.');
     try {
       return await fn.handler({ caller, backend: backend() }, req.data);
@@ -186,31 +227,45 @@ export const releaseStaleHolds = onSchedule({ schedule: 'every 1 minutes', secre
   if (released.length > 0) logger.info(`Released ${released.length} held line passes.`);
 });
 
-/** Subscription events of the card processor, signed with the webhook secret. */
-export const stripeWebhook = onRequest({ secrets: [...SECRETS, STRIPE_WEBHOOK_SECRET] }, async (req: Request, res: Response) => {
-  const signature = req.get('stripe-signature');
-  let event: Stripe.Event;
-  try {
-    if (!signature) throw new Error('no signature');
-    event = Stripe.webhooks.constructEvent(req.rawBody, signature, STRIPE_WEBHOOK_SECRET.value());
-  } catch {
-    res.status(400).json({ received: false, message: 'The event signature is not valid.' });
-    return;
-  }
-  if (event.type.startsWith('customer.subscription.')) {
-    const sub = event.data.object as Stripe.Subscription;
-    const end = sub.items?.data?.[0]?.current_period_end;
-    await applySubscriptionEvent(backend(), {
-      type: event.type,
-      subscription: {
-        id: sub.id,
-        uid: sub.metadata?.uid ?? null,
-        plan: sub.metadata?.plan === 'yearly' || sub.items?.data?.[0]?.price?.id === STRIPE_PRICE_YEARLY.value() ? 'yearly' : 'monthly',
-        status: sub.status,
-        currentPeriodEnd: typeof end === 'number' ? end : null,
-        cancelAtPeriodEnd: sub.cancel_at_period_end === true,
-      },
-    });
-  }
-  res.json({ received: true });
+/** Keeps storeLines/<storeId> in Firestore in step with the store's lines, for the Firestore rules. */
+export const mirrorStoreLines = onValueWritten({ ref: '/stores/{storeId}' }, async (event) => {
+  const doc = getFirestore().doc(`storeLines/${event.params.storeId}`);
+  const prices = storeLinePrices(event.data.after.val());
+  if (prices === null) await doc.delete();
+  else await doc.set(prices);
 });
+
+/** Subscription events of the card processor, signed with the webhook secret. */
+export const stripeWebhook = onRequest(
+  { secrets: [...SECRETS, STRIPE_WEBHOOK_SECRET] },
+  async (req: Request, res: Response) => {
+    const signature = req.get('stripe-signature');
+    let event: Stripe.Event;
+    try {
+      if (!signature) throw new Error('no signature');
+      event = Stripe.webhooks.constructEvent(req.rawBody, signature, STRIPE_WEBHOOK_SECRET.value());
+    } catch {
+      res.status(400).json({ received: false, message: 'The event signature is not valid.' });
+      return;
+    }
+    if (event.type.startsWith('customer.subscription.')) {
+      const sub = event.data.object as Stripe.Subscription;
+      const end = sub.items?.data?.[0]?.current_period_end;
+      await applySubscriptionEvent(backend(), {
+        type: event.type,
+        subscription: {
+          id: sub.id,
+          uid: sub.metadata?.uid ?? null,
+          plan:
+            sub.metadata?.plan === 'yearly' || sub.items?.data?.[0]?.price?.id === STRIPE_PRICE_YEARLY.value()
+              ? 'yearly'
+              : 'monthly',
+          status: sub.status,
+          currentPeriodEnd: typeof end === 'number' ? end : null,
+          cancelAtPeriodEnd: sub.cancel_at_period_end === true,
+        },
+      });
+    }
+    res.json({ received: true });
+  },
+);

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+
 import { FUNCTIONS_DIR, runInEmulators, startTreeServer } from './harness.mjs';
 
 let tree;
@@ -29,35 +30,42 @@ after(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('every HTTPS and callable function answers in the Functions emulator as the app calls it', { timeout: 180_000 }, async (t) => {
-  const run = await runInEmulators({
-    script: path.join(FUNCTIONS_DIR, 'test', 'emulator', 'calls.mjs'),
-    env: {
-      FIREBASE_DATABASE_EMULATOR_HOST: tree.host,
-      VELMORA_PROCESSOR_URL: processor.url,
-      VELMORA_PROCESSOR_SECRET_KEY: processor.secretKey,
-      VELMORA_PROCESSOR_PUBLISHABLE_KEY: processor.publishableKey,
-      VELMORA_WEBHOOK_SECRET: 'whsec_emulator_test',
-    },
-    settings: {
-      EMULATOR_STRIPE_API: processor.url,
-      EMULATOR_SMS_OUTBOX: 'backendOnly/emulatorOutbox',
-      EMULATOR_DOCUMENTS_IN_TREE: 'emulatorDocuments',
-      STRIPE_PRICE_MONTHLY: 'price_vip_monthly',
-      STRIPE_PRICE_YEARLY: 'price_vip_yearly',
-      TWILIO_ACCOUNT_SID: '',
-      TWILIO_FROM: '',
-      HOLD_RELEASE_AFTER_MS: '200000',
-    },
-    secrets: {
-      STRIPE_SECRET_KEY: processor.secretKey,
-      STRIPE_WEBHOOK_SECRET: 'whsec_emulator_test',
-      TWILIO_AUTH_TOKEN: 'unused-in-the-emulator',
-    },
-  });
-  // The emulator's own output, with the calls' test report, is shown only when something failed.
-  assert.equal(run.code, 0, run.output);
-  assert.match(run.output, /ℹ fail 0/);
-  assert.match(run.output, /ℹ pass [1-9]/);
-  for (const line of run.output.split('\n').filter((l) => /^\s*[✔✖] /.test(l) && !/functions[:\[]|Script exited/.test(l))) t.diagnostic(line.trim());
-});
+test(
+  'every HTTPS and callable function answers in the Functions emulator as the app calls it',
+  { timeout: 180_000 },
+  async (t) => {
+    const run = await runInEmulators({
+      script: path.join(FUNCTIONS_DIR, 'test', 'emulator', 'calls.mjs'),
+      env: {
+        FIREBASE_DATABASE_EMULATOR_HOST: tree.host,
+        VELMORA_PROCESSOR_URL: processor.url,
+        VELMORA_PROCESSOR_SECRET_KEY: processor.secretKey,
+        VELMORA_PROCESSOR_PUBLISHABLE_KEY: processor.publishableKey,
+        VELMORA_WEBHOOK_SECRET: 'whsec_emulator_test',
+      },
+      settings: {
+        EMULATOR_STRIPE_API: processor.url,
+        EMULATOR_SMS_OUTBOX: 'backendOnly/emulatorOutbox',
+        EMULATOR_DOCUMENTS_IN_TREE: 'emulatorDocuments',
+        STRIPE_PRICE_MONTHLY: 'price_vip_monthly',
+        STRIPE_PRICE_YEARLY: 'price_vip_yearly',
+        TWILIO_ACCOUNT_SID: '',
+        TWILIO_FROM: '',
+        HOLD_RELEASE_AFTER_MS: '200000',
+      },
+      secrets: {
+        STRIPE_SECRET_KEY: processor.secretKey,
+        STRIPE_WEBHOOK_SECRET: 'whsec_emulator_test',
+        TWILIO_AUTH_TOKEN: 'unused-in-the-emulator',
+      },
+    });
+    // The emulator's own output, with the calls' test report, is shown only when something failed.
+    assert.equal(run.code, 0, run.output);
+    assert.match(run.output, /ℹ fail 0/);
+    assert.match(run.output, /ℹ pass [1-9]/);
+    for (const line of run.output
+      .split('\n')
+      .filter((l) => /^\s*[✔✖] /.test(l) && !/functions[:[]|Script exited/.test(l)))
+      t.diagnostic(line.trim());
+  },
+);

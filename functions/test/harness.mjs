@@ -68,10 +68,14 @@ function withoutTestContext(env) {
  * "owner", the credential the admin SDK sends to an emulated database, so admin calls pass. */
 export async function startTreeServer() {
   const port = await freePort();
-  const child = spawn(path.join(BIN, 'firebase-server'), ['-p', String(port), '-a', '127.0.0.1', '-n', `127.0.0.1:${port}`, '-s', 'owner'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const child = spawn(
+    path.join(BIN, 'firebase-server'),
+    ['-p', String(port), '-a', '127.0.0.1', '-n', `127.0.0.1:${port}`, '-s', 'owner'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   await waitForPort(port);
   return { host: `127.0.0.1:${port}`, stop: () => stop(child) };
 }
@@ -85,7 +89,12 @@ export async function runInEmulators({ script, env, settings, secrets }) {
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
   const discovery = path.join(work, 'discovery');
   mkdirSync(discovery);
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
   writeFileSync(
     path.join(work, 'firebase.json'),
     JSON.stringify({
@@ -103,14 +112,26 @@ export async function runInEmulators({ script, env, settings, secrets }) {
   const envFile = path.join(FUNCTIONS_DIR, '.env.local');
   const secretFile = path.join(FUNCTIONS_DIR, '.secret.local');
   const earlier = [envFile, secretFile].filter(existsSync).map((f) => [f, readFileSync(f)]);
-  const lines = (o) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
+  const lines = (o) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n';
   writeFileSync(envFile, lines(settings));
   writeFileSync(secretFile, lines(secrets));
   let child;
   try {
     child = spawn(
       path.join(BIN, 'firebase'),
-      ['emulators:exec', '--config', path.join(work, 'firebase.json'), '--only', 'auth,functions', '--project', PROJECT, `node --test --test-reporter=spec ${script}`],
+      [
+        'emulators:exec',
+        '--config',
+        path.join(work, 'firebase.json'),
+        '--only',
+        'auth,functions',
+        '--project',
+        PROJECT,
+        `node --test --test-reporter=spec ${script}`,
+      ],
       {
         cwd: work,
         detached: true,

@@ -50,7 +50,9 @@ export function usMobileDigits(phone: unknown): string | null {
 }
 
 export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** A stored list: an array, or the values of a record (how the tree may keep an array). */

@@ -27,3 +27,4 @@ export const FUNCTIONS: readonly BackendFunction[] = [
 ];
 export { releaseExpiredHolds, type HeldPass, type HeldPassSource, type ReleasedHold } from './holds.js';
 export { applySubscriptionEvent, type SubscriptionEvent } from './webhook.js';
+export { storeLinePrices } from './storeLines.js';

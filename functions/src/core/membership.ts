@@ -37,6 +37,11 @@ export function membershipFields(sub: SubscriptionState, nowMs: number): Record<
   }
 }
 
-export async function writeMembership(tree: TreeStore, uid: string, sub: SubscriptionState, nowMs: number): Promise<void> {
+export async function writeMembership(
+  tree: TreeStore,
+  uid: string,
+  sub: SubscriptionState,
+  nowMs: number,
+): Promise<void> {
   await tree.update(`UsersList/${uid}`, membershipFields(sub, nowMs));
 }

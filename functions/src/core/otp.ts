@@ -5,7 +5,16 @@
 // into the text message.
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { FunctionError, PRIVATE_ROOT, type Backend, type CallableFunction, type Context, type HttpsFunction, type Json } from './backend.js';
+
+import {
+  FunctionError,
+  PRIVATE_ROOT,
+  type Backend,
+  type CallableFunction,
+  type Context,
+  type HttpsFunction,
+  type Json,
+} from './backend.js';
 import { asBody, asList, asRecord, requireSelf, usMobileDigits } from './common.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
@@ -43,7 +52,8 @@ interface CodeRecord {
   used: boolean;
 }
 
-export type OtpOutcome = { ok: true; message: string } | { ok: false; httpStatus: number; code: string; message: string };
+export type OtpOutcome =
+  { ok: true; message: string } | { ok: false; httpStatus: number; code: string; message: string };
 
 function refuse(httpStatus: number, code: string, message: string): OtpOutcome {
   return { ok: false, httpStatus, code, message };
@@ -87,12 +97,19 @@ function limitRefusal(times: number[], now: number, gap: boolean, tooMany: strin
     return refuse(429, 'resource-exhausted', `Please wait ${wait} seconds before asking for another code.`);
   }
   const inHour = times.filter((t) => t > now - HOUR_MS).length;
-  if (inHour >= SEND_LIMITS.perHour || times.length >= SEND_LIMITS.perDay) return refuse(429, 'resource-exhausted', tooMany);
+  if (inHour >= SEND_LIMITS.perHour || times.length >= SEND_LIMITS.perDay)
+    return refuse(429, 'resource-exhausted', tooMany);
   return null;
 }
 
 /** Takes one send from a log's allowance, atomically; the refusal when there is none left. */
-async function takeSend(backend: Backend, path: string, now: number, gap: boolean, tooMany: string): Promise<OtpOutcome | null> {
+async function takeSend(
+  backend: Backend,
+  path: string,
+  now: number,
+  gap: boolean,
+  tooMany: string,
+): Promise<OtpOutcome | null> {
   let refusal: OtpOutcome | null = null;
   const result = await backend.tree.transaction(path, (current) => {
     const times = sendTimes(current, now);

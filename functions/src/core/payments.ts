@@ -2,6 +2,7 @@
 // /qvMemberAdvantage and /cancelQvMemberAdvantage.
 
 import { DateTime } from 'luxon';
+
 import { PaymentError, PRIVATE_ROOT, type Backend, type HttpsFunction, type Plan } from './backend.js';
 import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf } from './common.js';
 import { writeMembership } from './membership.js';
@@ -36,7 +37,11 @@ const LOCK_WAIT_TRIES = 150;
 const LOCK_WAIT_STEP_MS = 100;
 
 /** The held premium pass and its price in cents from the store record, or a refusal. */
-async function pricePass(backend: Backend, uid: string, passId: string): Promise<{ cents: number; description: string } | Answer> {
+async function pricePass(
+  backend: Backend,
+  uid: string,
+  passId: string,
+): Promise<{ cents: number; description: string } | Answer> {
   const pass = await backend.documents.get(`checkins/${uid}/linepass/${passId}`);
   if (!pass) return failed(404, PASS_MESSAGES.notHeld);
   if (pass.completed === true || pass.cancelled === true) return failed(409, PASS_MESSAGES.issued);
@@ -89,7 +94,9 @@ export const passPurchase: HttpsFunction = {
       return failed(400, PASS_MESSAGES.badAmount);
     }
     const description =
-      typeof body.description === 'string' && body.description.trim() ? body.description.trim().slice(0, 300) : priced.description;
+      typeof body.description === 'string' && body.description.trim()
+        ? body.description.trim().slice(0, 300)
+        : priced.description;
 
     // One attempt at a time per pass, so two cards can never both be charged for it.
     // A second attempt meanwhile (a double tap, a retry) waits for the first and takes its answer.
@@ -189,7 +196,12 @@ export const qvMemberAdvantage: HttpsFunction = {
       const sub = await backend.payments.subscribe(uid, plan as Plan, token);
       await writeMembership(backend.tree, uid, sub, backend.clock.now());
       return {
-        body: { status: sub.status, plan: sub.plan, subscriptionId: sub.id, currentPeriodEnd: sub.status === 'active' ? sub.currentPeriodEnd : null },
+        body: {
+          status: sub.status,
+          plan: sub.plan,
+          subscriptionId: sub.id,
+          currentPeriodEnd: sub.status === 'active' ? sub.currentPeriodEnd : null,
+        },
       };
     } catch (e) {
       if (!(e instanceof PaymentError)) throw e;

@@ -3,7 +3,17 @@
 // The same code talks to the real processor in production and to the test processor locally.
 
 import Stripe from 'stripe';
-import { PaymentError, PRIVATE_ROOT, type CardRecord, type ChargeInput, type Payments, type Plan, type SubscriptionState, type TreeStore } from './backend.js';
+
+import {
+  PaymentError,
+  PRIVATE_ROOT,
+  type CardRecord,
+  type ChargeInput,
+  type Payments,
+  type Plan,
+  type SubscriptionState,
+  type TreeStore,
+} from './backend.js';
 
 export const AUTHENTICATION_MESSAGE =
   'This card requires authentication, which this payment cannot ask for. Please use another card.';
@@ -112,8 +122,12 @@ export class StripePayments implements Payments {
     const path = `${PRIVATE_ROOT}/stripeCustomers/${uid}`;
     const known = await this.tree.get(path);
     if (typeof known === 'string' && known) return known;
-    const made = await guarded(() => this.stripe.customers.create({ metadata: { uid } }, { idempotencyKey: `customer:${uid}` }));
-    const kept = await this.tree.transaction(path, (current) => (typeof current === 'string' && current ? undefined : made.id));
+    const made = await guarded(() =>
+      this.stripe.customers.create({ metadata: { uid } }, { idempotencyKey: `customer:${uid}` }),
+    );
+    const kept = await this.tree.transaction(path, (current) =>
+      typeof current === 'string' && current ? undefined : made.id,
+    );
     return typeof kept.value === 'string' && kept.value ? kept.value : made.id;
   }
 
@@ -170,7 +184,10 @@ export class StripePayments implements Payments {
       const customer = await this.customerId(input.uid);
       const pm =
         input.token !== undefined
-          ? await this.stripe.paymentMethods.create({ type: 'card', card: { token: input.token } }, { idempotencyKey: `${input.idempotencyKey}:pm` })
+          ? await this.stripe.paymentMethods.create(
+              { type: 'card', card: { token: input.token } },
+              { idempotencyKey: `${input.idempotencyKey}:pm` },
+            )
           : await this.ownCard(customer, input.card!);
       const intent = await this.stripe.paymentIntents.create(
         {

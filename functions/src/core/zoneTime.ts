@@ -1,6 +1,7 @@
 // /getZoneTime: the server's clock, for a named time zone.
 
 import { DateTime } from 'luxon';
+
 import { FunctionError, type HttpsFunction } from './backend.js';
 import { asBody } from './common.js';
 

@@ -20,7 +20,10 @@ const BASE = process.env.VELMORA_FUNCTIONS_URL;
 const PROCESSOR = process.env.VELMORA_PROCESSOR_URL;
 const DOCS = 'emulatorDocuments';
 
-const admin = adminApp({ projectId: PROJECT, databaseURL: `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${PROJECT}` });
+const admin = adminApp({
+  projectId: PROJECT,
+  databaseURL: `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${PROJECT}`,
+});
 const db = getDatabase(admin);
 const web = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com` });
 const auth = getAuth(web);
@@ -44,8 +47,16 @@ async function post(name, body, idToken) {
 async function cardToken(number) {
   const res = await fetch(`${PROCESSOR}/v1/tokens`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${process.env.VELMORA_PROCESSOR_PUBLISHABLE_KEY}` },
-    body: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': '12', 'card[exp_year]': '2040', 'card[cvc]': '123' }),
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${process.env.VELMORA_PROCESSOR_PUBLISHABLE_KEY}`,
+    },
+    body: new URLSearchParams({
+      'card[number]': number,
+      'card[exp_month]': '12',
+      'card[exp_year]': '2040',
+      'card[cvc]': '123',
+    }),
   });
   assert.equal(res.status, 200);
   return (await res.json()).id;
@@ -53,14 +64,22 @@ async function cardToken(number) {
 
 let counter = 0;
 async function newUser(phoneNumber) {
-  const cred = await createUserWithEmailAndPassword(auth, `user${Date.now()}${counter++}@example.test`, 'secret-pass-1');
-  await db.ref(`UsersList/${cred.user.uid}`).set({ firstname: 'Ada', lastname: 'Test', phoneNumber, membership: 'basic' });
+  const cred = await createUserWithEmailAndPassword(
+    auth,
+    `user${Date.now()}${counter++}@example.test`,
+    'secret-pass-1',
+  );
+  await db
+    .ref(`UsersList/${cred.user.uid}`)
+    .set({ firstname: 'Ada', lastname: 'Test', phoneNumber, membership: 'basic' });
   return { uid: cred.user.uid, idToken: await cred.user.getIdToken() };
 }
 
 async function lastCode(to) {
   const box = (await read('backendOnly/emulatorOutbox')) ?? [];
-  const sms = Object.values(box).reverse().find((m) => m.to === to);
+  const sms = Object.values(box)
+    .reverse()
+    .find((m) => m.to === to);
   assert.ok(sms, `a text to ${to}`);
   return /\b(\d{6})\b/.exec(sms.text)[1];
 }
@@ -103,7 +122,7 @@ describe('HTTPS functions', () => {
     assert.equal(JSON.stringify(await read(`backendOnly/otp/${u.uid}`)).includes(code), false);
   });
 
-  it('refuses a missing or forged ID token and another user\'s id', async () => {
+  it("refuses a missing or forged ID token and another user's id", async () => {
     const u = await newUser('+13125550124');
     assert.equal((await post('customerCards', { customer: u.uid })).status, 401);
     assert.equal((await post('customerCards', { customer: u.uid }, 'not-a-token')).status, 401);
@@ -114,9 +133,17 @@ describe('HTTPS functions', () => {
   it('/updateSource saves cards through the Stripe SDK and /customerCards lists them', async () => {
     const u = await newUser('+13125550125');
     assert.deepEqual((await post('customerCards', { customer: u.uid }, u.idToken)).body, []);
-    const saved = await post('updateSource', { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: false }, u.idToken);
+    const saved = await post(
+      'updateSource',
+      { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: false },
+      u.idToken,
+    );
     assert.deepEqual([saved.status, saved.body.success], [200, true]);
-    const declined = await post('updateSource', { customer: u.uid, source: await cardToken('4000000000000002'), makeDefault: true }, u.idToken);
+    const declined = await post(
+      'updateSource',
+      { customer: u.uid, source: await cardToken('4000000000000002'), makeDefault: true },
+      u.idToken,
+    );
     assert.deepEqual([declined.status, declined.body.success], [402, false]);
     const cards = (await post('customerCards', { customer: u.uid }, u.idToken)).body;
     assert.deepEqual(
@@ -136,11 +163,25 @@ describe('HTTPS functions', () => {
     };
     const hold = (passId) =>
       db.ref(`${DOCS}/checkins/${u.uid}/linepass/${passId}`).set({
-        uid: u.uid, passId, date: '06152026', temp_pass_no: [4],
-        store: { id: 'emu-store', name: store.name }, pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
+        uid: u.uid,
+        passId,
+        date: '06152026',
+        temp_pass_no: [4],
+        store: { id: 'emu-store', name: store.name },
+        pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
       });
     const buy = (passId, source) =>
-      post('passPurchase', { userId: u.uid, description: `Premium Pass - 06152026 - ${store.name}`, amount: 300, currentLinePassRef: passId, ...source }, u.idToken);
+      post(
+        'passPurchase',
+        {
+          userId: u.uid,
+          description: `Premium Pass - 06152026 - ${store.name}`,
+          amount: 300,
+          currentLinePassRef: passId,
+          ...source,
+        },
+        u.idToken,
+      );
     before(async () => {
       u = await newUser('+13125550126');
       await db.ref('stores/emu-store').set(store);
@@ -155,18 +196,30 @@ describe('HTTPS functions', () => {
       const paid = await read(`${DOCS}/checkins/${u.uid}/paidPasses/p1`);
       assert.deepEqual([paid.chargeId, paid.amount], [res.body.chargeId, 300]);
       // The charge, read back from the processor through the same SDK.
-      const stripe = new Stripe(process.env.VELMORA_PROCESSOR_SECRET_KEY, { host: new URL(PROCESSOR).hostname, port: Number(new URL(PROCESSOR).port), protocol: 'http' });
+      const stripe = new Stripe(process.env.VELMORA_PROCESSOR_SECRET_KEY, {
+        host: new URL(PROCESSOR).hostname,
+        port: Number(new URL(PROCESSOR).port),
+        protocol: 'http',
+      });
       const intent = await stripe.paymentIntents.retrieve(res.body.chargeId);
       assert.deepEqual([intent.status, intent.amount, intent.metadata.passId], ['succeeded', 300, 'p1']);
     });
 
     it('charges a saved card, and refuses a declined card, a forged amount and a pass that is not held', async () => {
-      await post('updateSource', { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: true }, u.idToken);
+      await post(
+        'updateSource',
+        { customer: u.uid, source: await cardToken('4242424242424242'), makeDefault: true },
+        u.idToken,
+      );
       const [card] = (await post('customerCards', { customer: u.uid }, u.idToken)).body;
       await hold('p2');
       const declined = await buy('p2', { token: await cardToken('4000000000000002') });
       assert.deepEqual([declined.status, declined.body.success], [402, false]);
-      assert.equal((await post('passPurchase', { userId: u.uid, amount: 100, currentLinePassRef: 'p2', card: card.id }, u.idToken)).status, 400);
+      assert.equal(
+        (await post('passPurchase', { userId: u.uid, amount: 100, currentLinePassRef: 'p2', card: card.id }, u.idToken))
+          .status,
+        400,
+      );
       assert.equal((await buy('p2', { card: card.id })).body.success, true);
       const missing = await buy('nope', { card: card.id });
       assert.deepEqual([missing.status, missing.body.success], [404, false]);
@@ -175,13 +228,21 @@ describe('HTTPS functions', () => {
 
   it('/qvMemberAdvantage starts a subscription and /cancelQvMemberAdvantage stops its renewal', async () => {
     const u = await newUser('+13125550127');
-    const res = await post('qvMemberAdvantage', { userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'yearly' }, u.idToken);
+    const res = await post(
+      'qvMemberAdvantage',
+      { userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'yearly' },
+      u.idToken,
+    );
     assert.deepEqual([res.status, res.body.status], [200, 'active']);
     let rec = await read(`UsersList/${u.uid}`);
     assert.deepEqual([rec.plan, rec.isAwaitingPayment, rec.cancelAtPeriodEnd], ['yearly', false, false]);
     assert.ok(rec.currentPeriodEnd > Date.now() / 1000 + 300 * 86400);
     const pending = await newUser('+13125550128');
-    const incomplete = await post('qvMemberAdvantage', { userId: pending.uid, token: await cardToken('4000002500003155'), old: 'old', plan: 'monthly' }, pending.idToken);
+    const incomplete = await post(
+      'qvMemberAdvantage',
+      { userId: pending.uid, token: await cardToken('4000002500003155'), old: 'old', plan: 'monthly' },
+      pending.idToken,
+    );
     assert.equal(incomplete.body.status, 'incomplete');
     assert.equal((await read(`UsersList/${pending.uid}`)).isAwaitingPayment, true);
 
@@ -194,11 +255,27 @@ describe('HTTPS functions', () => {
   it('/stripeWebhook applies a signed subscription event and refuses an unsigned one', async () => {
     const u = await newUser('+13125550129');
     const payload = JSON.stringify({
-      id: 'evt_1', object: 'event', type: 'customer.subscription.deleted',
-      data: { object: { id: 'sub_1', object: 'subscription', status: 'canceled', cancel_at_period_end: false, metadata: { uid: u.uid, plan: 'monthly' }, items: { data: [] } } },
+      id: 'evt_1',
+      object: 'event',
+      type: 'customer.subscription.deleted',
+      data: {
+        object: {
+          id: 'sub_1',
+          object: 'subscription',
+          status: 'canceled',
+          cancel_at_period_end: false,
+          metadata: { uid: u.uid, plan: 'monthly' },
+          items: { data: [] },
+        },
+      },
     });
     const header = Stripe.webhooks.generateTestHeaderString({ payload, secret: process.env.VELMORA_WEBHOOK_SECRET });
-    const send = (sig) => fetch(`${BASE}/stripeWebhook`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(sig ? { 'Stripe-Signature': sig } : {}) }, body: payload });
+    const send = (sig) =>
+      fetch(`${BASE}/stripeWebhook`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(sig ? { 'Stripe-Signature': sig } : {}) },
+        body: payload,
+      });
     assert.equal((await send(null)).status, 400);
     assert.equal((await send(header.replace(/v1=\w+/, 'v1=00'))).status, 400);
     assert.equal((await send(header)).status, 200);
@@ -214,10 +291,16 @@ describe('callable functions', () => {
     const verifyOtp = httpsCallable(functions, 'verifyOtp');
     assert.equal((await sendOtp({ uid: u.uid, phoneNumber: '3125550131' })).data.status, true);
     const code = await lastCode('+13125550131');
-    await assert.rejects(verifyOtp({ uid: u.uid, otp: code, phoneNumber: '3125550199' }), (e) => e.code === 'functions/failed-precondition' && /another number/.test(e.message));
+    await assert.rejects(
+      verifyOtp({ uid: u.uid, otp: code, phoneNumber: '3125550199' }),
+      (e) => e.code === 'functions/failed-precondition' && /another number/.test(e.message),
+    );
     assert.equal((await verifyOtp({ uid: u.uid, otp: code, phoneNumber: '3125550131' })).data.status, true);
     assert.equal((await adminAuth(admin).getUser(u.uid)).emailVerified, true);
-    await assert.rejects(sendOtp({ uid: 'someone-else', phoneNumber: '3125550131' }), (e) => e.code === 'functions/permission-denied');
+    await assert.rejects(
+      sendOtp({ uid: 'someone-else', phoneNumber: '3125550131' }),
+      (e) => e.code === 'functions/permission-denied',
+    );
     await assert.rejects(sendOtp({ uid: u.uid, phoneNumber: '12345' }), (e) => e.code === 'functions/invalid-argument');
   });
 
@@ -225,11 +308,17 @@ describe('callable functions', () => {
     const u = await newUser('+13125550140');
     const sendOtp = httpsCallable(functions, 'sendOtp');
     assert.equal((await sendOtp({ uid: u.uid, phoneNumber: '3125550141' })).data.status, true);
-    await assert.rejects(sendOtp({ uid: u.uid, phoneNumber: '3125550142' }), (e) => e.code === 'functions/resource-exhausted' && /wait \d+ seconds/.test(e.message));
+    await assert.rejects(
+      sendOtp({ uid: u.uid, phoneNumber: '3125550142' }),
+      (e) => e.code === 'functions/resource-exhausted' && /wait \d+ seconds/.test(e.message),
+    );
   });
 
   it('refuses a caller that is not signed in', async () => {
     await signOut(auth);
-    await assert.rejects(httpsCallable(functions, 'sendOtp')({ uid: 'x', phoneNumber: '3125550141' }), (e) => e.code === 'functions/unauthenticated');
+    await assert.rejects(
+      httpsCallable(functions, 'sendOtp')({ uid: 'x', phoneNumber: '3125550141' }),
+      (e) => e.code === 'functions/unauthenticated',
+    );
   });
 });

@@ -8,6 +8,7 @@
 // over its own database, hosted it runs as a scheduled function.
 
 import type { Database } from 'better-sqlite3';
+
 import type { Backend } from '../../../functions/src/core/index.js';
 import {
   releaseExpiredHolds as releaseWith,
@@ -35,14 +36,19 @@ export interface HoldSettings {
 function positiveMs(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of milliseconds above 0, not "${value}".`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of milliseconds above 0, not "${value}".`);
   return n;
 }
 
 /** VELMORA_HOLD_RELEASE_AFTER_MS and VELMORA_HOLD_SWEEP_MS, with the defaults above. */
 export function holdSettings(env: Record<string, string | undefined> = process.env): HoldSettings {
   return {
-    releaseAfterMs: positiveMs(env.VELMORA_HOLD_RELEASE_AFTER_MS, DEFAULT_RELEASE_AFTER_MS, 'VELMORA_HOLD_RELEASE_AFTER_MS'),
+    releaseAfterMs: positiveMs(
+      env.VELMORA_HOLD_RELEASE_AFTER_MS,
+      DEFAULT_RELEASE_AFTER_MS,
+      'VELMORA_HOLD_RELEASE_AFTER_MS',
+    ),
     sweepEveryMs: positiveMs(env.VELMORA_HOLD_SWEEP_MS, DEFAULT_SWEEP_EVERY_MS, 'VELMORA_HOLD_SWEEP_MS'),
   };
 }

@@ -3,7 +3,15 @@
 
 import type Stripe from 'stripe';
 import type { FastifyInstance } from 'fastify';
-import { FUNCTIONS, FunctionError as CoreFunctionError, paidPassPath, stripeClient, type Backend, type BackendFunction as CoreFunction } from '../../../functions/src/core/index.js';
+
+import {
+  FUNCTIONS,
+  FunctionError as CoreFunctionError,
+  paidPassPath,
+  stripeClient,
+  type Backend,
+  type BackendFunction as CoreFunction,
+} from '../../../functions/src/core/index.js';
 import { FunctionError, type BackendFunction, type ServerDeps, type ServerModule } from '../contract.js';
 import { inProcessStripe, localBackend, LOCAL_PRICES, processorAddress } from '../host/backend.js';
 import { processorFor } from '../payments/processor.js';
@@ -22,11 +30,20 @@ async function translated<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The shared functions in the server's shape, each call given the backend of its server. */
-export function adaptFunctions(functions: readonly CoreFunction[], backendOf: (deps: ServerDeps) => Backend): BackendFunction[] {
+export function adaptFunctions(
+  functions: readonly CoreFunction[],
+  backendOf: (deps: ServerDeps) => Backend,
+): BackendFunction[] {
   return functions.map((f): BackendFunction =>
     f.kind === 'https'
-      ? { ...f, handler: ({ caller, deps }, body) => translated(() => f.handler({ caller, backend: backendOf(deps) }, body)) }
-      : { ...f, handler: ({ caller, deps }, data) => translated(() => f.handler({ caller, backend: backendOf(deps) }, data)) },
+      ? {
+          ...f,
+          handler: ({ caller, deps }, body) => translated(() => f.handler({ caller, backend: backendOf(deps) }, body)),
+        }
+      : {
+          ...f,
+          handler: ({ caller, deps }, data) => translated(() => f.handler({ caller, backend: backendOf(deps) }, data)),
+        },
   );
 }
 

@@ -5,7 +5,15 @@
 import Stripe from 'stripe';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { StripePayments, stripeClient, type Backend, type Json, type Payments, type TreeStore } from '../../../functions/src/core/index.js';
+
+import {
+  StripePayments,
+  stripeClient,
+  type Backend,
+  type Json,
+  type Payments,
+  type TreeStore,
+} from '../../../functions/src/core/index.js';
 import type { ServerDeps } from '../contract.ts';
 import { processorFor } from '../payments/processor.ts';
 
@@ -54,17 +62,32 @@ export function inProcessStripe(deps: Pick<ServerDeps, 'db' | 'now'>): Stripe {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const headers: Record<string, string> = {};
     new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
-    const answer = processor.handle({ method: init?.method ?? 'GET', url: url.pathname + url.search, headers, body: String(init?.body ?? '') });
+    const answer = processor.handle({
+      method: init?.method ?? 'GET',
+      url: url.pathname + url.search,
+      headers,
+      body: String(init?.body ?? ''),
+    });
     return new Response(JSON.stringify(answer.body), { status: answer.status, headers: answer.headers });
   }) as typeof fetch;
-  return stripeClient({ secretKey: processor.secretKey(), prices: LOCAL_PRICES, httpClient: Stripe.createFetchHttpClient(fetchFn) });
+  return stripeClient({
+    secretKey: processor.secretKey(),
+    prices: LOCAL_PRICES,
+    httpClient: Stripe.createFetchHttpClient(fetchFn),
+  });
 }
 
 /** Where the processor SDK finds the test processor: settings, or this server's own address. */
-export function processorAddress(app: FastifyInstance | null): { host: string; port: number; protocol: 'http' | 'https' } | null {
+export function processorAddress(
+  app: FastifyInstance | null,
+): { host: string; port: number; protocol: 'http' | 'https' } | null {
   const port = Number(process.env.VELMORA_STRIPE_PORT);
   if (process.env.VELMORA_STRIPE_HOST && port) {
-    return { host: process.env.VELMORA_STRIPE_HOST, port, protocol: process.env.VELMORA_STRIPE_PROTOCOL === 'https' ? 'https' : 'http' };
+    return {
+      host: process.env.VELMORA_STRIPE_HOST,
+      port,
+      protocol: process.env.VELMORA_STRIPE_PROTOCOL === 'https' ? 'https' : 'http',
+    };
   }
   const address = app?.server.address() as AddressInfo | null | undefined;
   if (!address || typeof address === 'string') return null;

@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DateTime } from 'luxon';
+
 import { TEST_CARDS, cardBrand, luhnValid, type CardBehaviour } from './cards.js';
 import { FormError, parseForm, type FormRecord, type FormValue } from './form.js';
 
@@ -43,7 +44,17 @@ export interface TokenObject {
   created: number;
   livemode: false;
   used: boolean;
-  card: { id: string; object: 'card'; brand: string; last4: string; exp_month: number; exp_year: number; name: string | null; funding: 'credit'; country: 'US' };
+  card: {
+    id: string;
+    object: 'card';
+    brand: string;
+    last4: string;
+    exp_month: number;
+    exp_year: number;
+    name: string | null;
+    funding: 'credit';
+    country: 'US';
+  };
 }
 
 /** Plans of the test processor: the price ids the functions are configured with locally. */
@@ -231,7 +242,8 @@ export class Processor {
   // ------------------------------------------------------------ keys
 
   private setting(name: string, make: () => string): string {
-    const row = this.db.prepare('SELECT value FROM stripe_settings WHERE name = ?').get(name) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM stripe_settings WHERE name = ?').get(name) as
+      { value: string } | undefined;
     if (row) return row.value;
     const value = make();
     this.db.prepare('INSERT OR IGNORE INTO stripe_settings (name, value) VALUES (?, ?)').run(name, value);
@@ -245,18 +257,31 @@ export class Processor {
 
   /** The publishable key of the card entry: a setting, or one made for this database. */
   publishableKey(): string {
-    return this.configured.publishableKey || this.setting('publishable_key', () => `pk_test_${randomBytes(24).toString('hex')}`);
+    return (
+      this.configured.publishableKey ||
+      this.setting('publishable_key', () => `pk_test_${randomBytes(24).toString('hex')}`)
+    );
   }
 
   // ------------------------------------------------------------ HTTP
 
   /** Answers one request of the processor's API. Never throws. */
   handle(req: ProcessorRequest): ProcessorAnswer {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Request-Id': newId('req') };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+      'Request-Id': newId('req'),
+    };
     try {
       const [path, query = ''] = req.url.split('?', 2);
       const route = ROUTES.find((r) => r.method === req.method && r.pattern.test(path));
-      if (!route) throw new ProcessorError('invalid_request_error', 'resource_missing', `Unrecognized request URL (${req.method}: ${path.slice(0, 100)}).`, 404);
+      if (!route)
+        throw new ProcessorError(
+          'invalid_request_error',
+          'resource_missing',
+          `Unrecognized request URL (${req.method}: ${path.slice(0, 100)}).`,
+          404,
+        );
       const m = route.pattern.exec(path)!;
       this.authorise(req.headers, route.publishable === true, query, req.body);
       let params: FormRecord;
@@ -294,10 +319,13 @@ export class Processor {
   private authorise(headers: ProcessorRequest['headers'], publishable: boolean, query: string, body: string): void {
     const auth = header(headers, 'authorization');
     let key = /^Bearer\s+(\S+)$/i.exec(auth ?? '')?.[1];
-    if (!key && publishable) key = new URLSearchParams(body).get('key') ?? new URLSearchParams(query).get('key') ?? undefined;
+    if (!key && publishable)
+      key = new URLSearchParams(body).get('key') ?? new URLSearchParams(query).get('key') ?? undefined;
     const allowed = publishable ? [this.secretKey(), this.publishableKey()] : [this.secretKey()];
     if (!key || !allowed.includes(key)) {
-      const shown = key ? `${key.slice(0, 8)}${'*'.repeat(Math.max(0, Math.min(key.length - 12, 20)))}${key.slice(-4)}` : '';
+      const shown = key
+        ? `${key.slice(0, 8)}${'*'.repeat(Math.max(0, Math.min(key.length - 12, 20)))}${key.slice(-4)}`
+        : '';
       throw new ProcessorError(
         'authentication_error',
         'api_key_invalid',
@@ -312,8 +340,7 @@ export class Processor {
     const digest = createHash('sha256').update(request).digest('hex');
     this.db.prepare('DELETE FROM stripe_idempotency WHERE created < ?').run(this.now() - IDEMPOTENCY_TTL_MS);
     const earlier = this.db.prepare('SELECT * FROM stripe_idempotency WHERE key = ?').get(key) as
-      | { request: string; status: number; body: string }
-      | undefined;
+      { request: string; status: number; body: string } | undefined;
     if (earlier) {
       if (earlier.request !== digest) {
         throw new ProcessorError(
@@ -329,7 +356,9 @@ export class Processor {
     // Answers the processor itself failed to give are not kept, so a retry runs again.
     if (out.status < 500) {
       this.db
-        .prepare('INSERT OR REPLACE INTO stripe_idempotency (key, request, status, body, created) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT OR REPLACE INTO stripe_idempotency (key, request, status, body, created) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(key, digest, out.status, JSON.stringify(out.body), this.now());
     }
     return { replayed: false, ...out };
@@ -345,12 +374,24 @@ export class Processor {
     }
     const month = wholeNumber(input.exp_month);
     if (month === null || month < 1 || month > 12) {
-      throw new ProcessorError('card_error', 'invalid_expiry_month', "Your card's expiration month is invalid.", 402, 'exp_month');
+      throw new ProcessorError(
+        'card_error',
+        'invalid_expiry_month',
+        "Your card's expiration month is invalid.",
+        402,
+        'exp_month',
+      );
     }
     let year = wholeNumber(input.exp_year);
     if (year !== null && year < 100) year += 2000;
     if (year === null || year < 2000 || year > 2099) {
-      throw new ProcessorError('card_error', 'invalid_expiry_year', "Your card's expiration year is invalid.", 402, 'exp_year');
+      throw new ProcessorError(
+        'card_error',
+        'invalid_expiry_year',
+        "Your card's expiration year is invalid.",
+        402,
+        'exp_year',
+      );
     }
     const today = DateTime.fromMillis(this.now(), { zone: 'utc' });
     if (year < today.year || (year === today.year && month < today.month)) {
@@ -411,11 +452,16 @@ export class Processor {
   /** Marks a token used and returns its card; a token works once only. */
   private consumeToken(tokenId: string): CardDetails {
     const row = this.db.prepare('SELECT * FROM stripe_tokens WHERE id = ?').get(tokenId) as
-      | { card: string; used: number }
-      | undefined;
+      { card: string; used: number } | undefined;
     if (!row) throw missing(`token: '${tokenId.slice(0, 60)}'`, 'card[token]');
     if (row.used) {
-      throw new ProcessorError('invalid_request_error', 'token_already_used', 'You cannot use a Stripe token more than once.', 400, 'card[token]');
+      throw new ProcessorError(
+        'invalid_request_error',
+        'token_already_used',
+        'You cannot use a Stripe token more than once.',
+        400,
+        'card[token]',
+      );
     }
     this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(tokenId);
     return JSON.parse(row.card) as CardDetails;
@@ -433,8 +479,7 @@ export class Processor {
 
   private customerRow(id: string) {
     const row = this.db.prepare('SELECT * FROM stripe_customers WHERE id = ?').get(id) as
-      | { id: string; metadata: string; default_payment_method: string | null; created: number }
-      | undefined;
+      { id: string; metadata: string; default_payment_method: string | null; created: number } | undefined;
     if (!row) throw missing(`customer: '${id.slice(0, 60)}'`, 'customer');
     return row;
   }
@@ -447,7 +492,12 @@ export class Processor {
       created: seconds(row.created),
       livemode: false,
       metadata: JSON.parse(row.metadata),
-      invoice_settings: { default_payment_method: row.default_payment_method, custom_fields: null, footer: null, rendering_options: null },
+      invoice_settings: {
+        default_payment_method: row.default_payment_method,
+        custom_fields: null,
+        footer: null,
+        rendering_options: null,
+      },
     };
   }
 
@@ -457,7 +507,13 @@ export class Processor {
     if (typeof settings.default_payment_method === 'string') {
       const pm = settings.default_payment_method;
       if (pm !== '' && this.paymentMethodRow(pm).customer !== id) {
-        throw new ProcessorError('invalid_request_error', 'resource_missing', `No such PaymentMethod: '${pm}'; it is not attached to this customer.`, 400, 'invoice_settings[default_payment_method]');
+        throw new ProcessorError(
+          'invalid_request_error',
+          'resource_missing',
+          `No such PaymentMethod: '${pm}'; it is not attached to this customer.`,
+          400,
+          'invoice_settings[default_payment_method]',
+        );
       }
       this.db.prepare('UPDATE stripe_customers SET default_payment_method = ? WHERE id = ?').run(pm || null, id);
     }
@@ -471,10 +527,23 @@ export class Processor {
   // ------------------------------------------------------------ payment methods
 
   createPaymentMethod(params: FormRecord): Obj {
-    if (params.type !== 'card') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'Only card payment methods are supported.', 400, 'type');
+    if (params.type !== 'card')
+      throw new ProcessorError(
+        'invalid_request_error',
+        'parameter_invalid',
+        'Only card payment methods are supported.',
+        400,
+        'type',
+      );
     const token = record(params.card).token;
     if (typeof token !== 'string' || token === '') {
-      throw new ProcessorError('invalid_request_error', 'parameter_missing', 'Missing required param: card[token].', 400, 'card[token]');
+      throw new ProcessorError(
+        'invalid_request_error',
+        'parameter_missing',
+        'Missing required param: card[token].',
+        400,
+        'card[token]',
+      );
     }
     const card = this.consumeToken(token);
     const name = text(record(params.billing_details).name).trim().slice(0, 100);
@@ -487,7 +556,8 @@ export class Processor {
   }
 
   private paymentMethodRow(id: string): PaymentMethodRow {
-    const row = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(id) as PaymentMethodRow | undefined;
+    const row = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(id) as
+      PaymentMethodRow | undefined;
     if (!row) throw missing(`PaymentMethod: '${id.slice(0, 60)}'`, 'payment_method');
     return row;
   }
@@ -526,10 +596,17 @@ export class Processor {
     this.customerRow(customer);
     const row = this.paymentMethodRow(id);
     if (row.customer && row.customer !== customer) {
-      throw new ProcessorError('invalid_request_error', 'payment_method_already_attached', 'The payment method you provided has already been attached to a customer.', 400);
+      throw new ProcessorError(
+        'invalid_request_error',
+        'payment_method_already_attached',
+        'The payment method you provided has already been attached to a customer.',
+        400,
+      );
     }
     if (this.cardOf(row).behaviour === 'decline') {
-      throw new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE, 402, undefined, { decline_code: 'generic_decline' });
+      throw new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE, 402, undefined, {
+        decline_code: 'generic_decline',
+      });
     }
     this.db.prepare('UPDATE stripe_payment_methods SET customer = ? WHERE id = ?').run(customer, id);
     return this.paymentMethod(id);
@@ -537,8 +614,15 @@ export class Processor {
 
   listPaymentMethods(customer: string): Obj {
     this.customerRow(customer);
-    const rows = this.db.prepare('SELECT id FROM stripe_payment_methods WHERE customer = ? ORDER BY seq DESC').all(customer) as { id: string }[];
-    return { object: 'list', url: `/v1/customers/${customer}/payment_methods`, has_more: false, data: rows.map((r) => this.paymentMethod(r.id)) };
+    const rows = this.db
+      .prepare('SELECT id FROM stripe_payment_methods WHERE customer = ? ORDER BY seq DESC')
+      .all(customer) as { id: string }[];
+    return {
+      object: 'list',
+      url: `/v1/customers/${customer}/payment_methods`,
+      has_more: false,
+      data: rows.map((r) => this.paymentMethod(r.id)),
+    };
   }
 
   // ------------------------------------------------------------ payment intents
@@ -547,20 +631,45 @@ export class Processor {
   createPaymentIntent(params: FormRecord, subscription: string | null = null): Obj | ProcessorError {
     const amount = Number(params.amount);
     if (!/^\d{1,8}$/.test(text(params.amount)) || amount < 50) {
-      throw new ProcessorError('invalid_request_error', 'amount_too_small', 'Amount must be at least 50 cents.', 400, 'amount');
+      throw new ProcessorError(
+        'invalid_request_error',
+        'amount_too_small',
+        'Amount must be at least 50 cents.',
+        400,
+        'amount',
+      );
     }
     const currency = text(params.currency).toLowerCase();
-    if (currency !== 'usd') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'Only usd is supported.', 400, 'currency');
+    if (currency !== 'usd')
+      throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'Only usd is supported.', 400, 'currency');
     const pmId = text(params.payment_method);
     const pm = this.paymentMethodRow(pmId);
     const customer = text(params.customer) || null;
     if (customer) this.customerRow(customer);
     if (pm.customer && pm.customer !== customer) {
-      throw new ProcessorError('invalid_request_error', 'resource_missing', `The PaymentMethod ${pmId} does not belong to the Customer you supplied.`, 400, 'payment_method');
+      throw new ProcessorError(
+        'invalid_request_error',
+        'resource_missing',
+        `The PaymentMethod ${pmId} does not belong to the Customer you supplied.`,
+        400,
+        'payment_method',
+      );
     }
-    if (params.confirm !== 'true') throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'This processor only takes confirm=true.', 400, 'confirm');
+    if (params.confirm !== 'true')
+      throw new ProcessorError(
+        'invalid_request_error',
+        'parameter_invalid',
+        'This processor only takes confirm=true.',
+        400,
+        'confirm',
+      );
     const behaviour = this.cardOf(pm).behaviour;
-    const status = behaviour === 'succeed' ? 'succeeded' : behaviour === 'authenticate' ? 'requires_action' : 'requires_payment_method';
+    const status =
+      behaviour === 'succeed'
+        ? 'succeeded'
+        : behaviour === 'authenticate'
+          ? 'requires_action'
+          : 'requires_payment_method';
     const lastError =
       behaviour === 'decline'
         ? { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: DECLINED_MESSAGE }
@@ -571,7 +680,19 @@ export class Processor {
         `INSERT INTO stripe_payment_intents (id, amount, currency, customer, payment_method, status, description, metadata,
            last_error, subscription, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, amount, currency, customer, pmId, status, text(params.description).slice(0, 300), JSON.stringify(metadataOf(params.metadata)), lastError ? JSON.stringify(lastError) : null, subscription, this.now());
+      .run(
+        id,
+        amount,
+        currency,
+        customer,
+        pmId,
+        status,
+        text(params.description).slice(0, 300),
+        JSON.stringify(metadataOf(params.metadata)),
+        lastError ? JSON.stringify(lastError) : null,
+        subscription,
+        this.now(),
+      );
     if (lastError) {
       return new ProcessorError('card_error', 'card_declined', DECLINED_MESSAGE, 402, undefined, {
         decline_code: 'generic_decline',
@@ -611,7 +732,12 @@ export class Processor {
   cancelPaymentIntent(id: string): Obj {
     const row = this.intentRow(id);
     if (row.status === 'succeeded' || row.status === 'canceled') {
-      throw new ProcessorError('invalid_request_error', 'payment_intent_unexpected_state', `You cannot cancel this PaymentIntent because it has a status of ${row.status}.`, 400);
+      throw new ProcessorError(
+        'invalid_request_error',
+        'payment_intent_unexpected_state',
+        `You cannot cancel this PaymentIntent because it has a status of ${row.status}.`,
+        400,
+      );
     }
     this.db.prepare("UPDATE stripe_payment_intents SET status = 'canceled' WHERE id = ?").run(id);
     return this.paymentIntent(id);
@@ -620,11 +746,14 @@ export class Processor {
   // ------------------------------------------------------------ subscriptions
 
   private periodEnd(interval: 'month' | 'year', from: number): number {
-    return DateTime.fromMillis(from, { zone: 'utc' }).plus(interval === 'month' ? { months: 1 } : { years: 1 }).toMillis();
+    return DateTime.fromMillis(from, { zone: 'utc' })
+      .plus(interval === 'month' ? { months: 1 } : { years: 1 })
+      .toMillis();
   }
 
   private subscriptionRow(id: string): SubscriptionRow {
-    const row = this.db.prepare('SELECT * FROM stripe_subscriptions WHERE id = ?').get(id) as SubscriptionRow | undefined;
+    const row = this.db.prepare('SELECT * FROM stripe_subscriptions WHERE id = ?').get(id) as
+      SubscriptionRow | undefined;
     if (!row) throw missing(`subscription: '${id.slice(0, 60)}'`, 'subscription');
     return row;
   }
@@ -653,7 +782,13 @@ export class Processor {
             object: 'subscription_item',
             current_period_start: start,
             current_period_end: end,
-            price: { id: row.price, object: 'price', unit_amount: price.amount, currency: 'usd', recurring: { interval: price.interval, interval_count: 1 } },
+            price: {
+              id: row.price,
+              object: 'price',
+              unit_amount: price.amount,
+              currency: 'usd',
+              recurring: { interval: price.interval, interval_count: 1 },
+            },
             quantity: 1,
           },
         ],
@@ -668,14 +803,40 @@ export class Processor {
     const items = Array.isArray(params.items) ? params.items : [];
     const priceId = text(record(items[0]).price);
     const price = PRICES[priceId];
-    if (items.length !== 1 || !price) throw new ProcessorError('invalid_request_error', 'resource_missing', `No such price: '${priceId.slice(0, 60)}'`, 400, 'items[0][price]');
+    if (items.length !== 1 || !price)
+      throw new ProcessorError(
+        'invalid_request_error',
+        'resource_missing',
+        `No such price: '${priceId.slice(0, 60)}'`,
+        400,
+        'items[0][price]',
+      );
     const pmId = text(params.default_payment_method) || cus.default_payment_method;
-    if (!pmId) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This customer has no attached payment source or default payment method.', 400);
+    if (!pmId)
+      throw new ProcessorError(
+        'invalid_request_error',
+        'resource_missing',
+        'This customer has no attached payment source or default payment method.',
+        400,
+      );
     const pm = this.paymentMethodRow(pmId);
-    if (pm.customer !== customer) throw new ProcessorError('invalid_request_error', 'resource_missing', `The PaymentMethod ${pmId} does not belong to this customer.`, 400, 'default_payment_method');
+    if (pm.customer !== customer)
+      throw new ProcessorError(
+        'invalid_request_error',
+        'resource_missing',
+        `The PaymentMethod ${pmId} does not belong to this customer.`,
+        400,
+        'default_payment_method',
+      );
     const behaviour = params.payment_behavior === undefined ? 'allow_incomplete' : text(params.payment_behavior);
     if (behaviour !== 'allow_incomplete' && behaviour !== 'error_if_incomplete') {
-      throw new ProcessorError('invalid_request_error', 'parameter_invalid', 'This processor takes payment_behavior allow_incomplete or error_if_incomplete.', 400, 'payment_behavior');
+      throw new ProcessorError(
+        'invalid_request_error',
+        'parameter_invalid',
+        'This processor takes payment_behavior allow_incomplete or error_if_incomplete.',
+        400,
+        'payment_behavior',
+      );
     }
     const id = newId('sub');
     const now = this.now();
@@ -688,18 +849,38 @@ export class Processor {
     const card = this.cardOf(pm);
     if (card.behaviour === 'decline' || (card.behaviour === 'authenticate' && behaviour === 'error_if_incomplete')) {
       this.db.prepare("UPDATE stripe_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(id);
-      return new ProcessorError('card_error', 'card_declined', card.behaviour === 'decline' ? DECLINED_MESSAGE : AUTHENTICATION_MESSAGE);
+      return new ProcessorError(
+        'card_error',
+        'card_declined',
+        card.behaviour === 'decline' ? DECLINED_MESSAGE : AUTHENTICATION_MESSAGE,
+      );
     }
-    this.recordInvoicePayment(id, pmId, customer, price.amount, price.label, card.behaviour === 'succeed' ? 'succeeded' : 'requires_action');
+    this.recordInvoicePayment(
+      id,
+      pmId,
+      customer,
+      price.amount,
+      price.label,
+      card.behaviour === 'succeed' ? 'succeeded' : 'requires_action',
+    );
     if (card.behaviour === 'succeed') {
       this.db
-        .prepare("UPDATE stripe_subscriptions SET status = 'active', period_start = ?, period_end = ?, periods = 1 WHERE id = ?")
+        .prepare(
+          "UPDATE stripe_subscriptions SET status = 'active', period_start = ?, period_end = ?, periods = 1 WHERE id = ?",
+        )
         .run(now, this.periodEnd(price.interval, now), id);
     }
     return this.subscription(id);
   }
 
-  private recordInvoicePayment(sub: string, pm: string, customer: string, amount: number, label: string, status: string): void {
+  private recordInvoicePayment(
+    sub: string,
+    pm: string,
+    customer: string,
+    amount: number,
+    label: string,
+    status: string,
+  ): void {
     this.db
       .prepare(
         `INSERT INTO stripe_payment_intents (id, amount, currency, customer, payment_method, status, description, metadata,
@@ -711,10 +892,17 @@ export class Processor {
   updateSubscription(id: string, params: FormRecord): Obj {
     const row = this.subscriptionRow(id);
     if (row.status === 'canceled' || row.status === 'incomplete_expired') {
-      throw new ProcessorError('invalid_request_error', 'resource_missing', 'A canceled subscription can only update its cancellation_details and metadata.', 400);
+      throw new ProcessorError(
+        'invalid_request_error',
+        'resource_missing',
+        'A canceled subscription can only update its cancellation_details and metadata.',
+        400,
+      );
     }
     if (params.cancel_at_period_end !== undefined) {
-      this.db.prepare('UPDATE stripe_subscriptions SET cancel_at_period_end = ? WHERE id = ?').run(params.cancel_at_period_end === 'true' ? 1 : 0, id);
+      this.db
+        .prepare('UPDATE stripe_subscriptions SET cancel_at_period_end = ? WHERE id = ?')
+        .run(params.cancel_at_period_end === 'true' ? 1 : 0, id);
     }
     return this.subscription(id);
   }
@@ -722,17 +910,28 @@ export class Processor {
   cancelSubscription(id: string): Obj {
     const row = this.subscriptionRow(id);
     const status = row.status === 'incomplete' ? 'incomplete_expired' : 'canceled';
-    this.db.prepare('UPDATE stripe_subscriptions SET status = ?, period_end = COALESCE(?, period_end) WHERE id = ?').run(status, row.status === 'incomplete' ? null : this.now(), id);
+    this.db
+      .prepare('UPDATE stripe_subscriptions SET status = ?, period_end = COALESCE(?, period_end) WHERE id = ?')
+      .run(status, row.status === 'incomplete' ? null : this.now(), id);
     return this.subscription(id);
   }
 
   listSubscriptionsOf(params: FormRecord): Obj {
     const customer = text(params.customer);
     const status = text(params.status) || 'active';
-    const rows = this.db.prepare('SELECT id, status FROM stripe_subscriptions WHERE customer = ? ORDER BY created DESC, rowid DESC').all(customer) as { id: string; status: string }[];
+    const rows = this.db
+      .prepare('SELECT id, status FROM stripe_subscriptions WHERE customer = ? ORDER BY created DESC, rowid DESC')
+      .all(customer) as { id: string; status: string }[];
     // Without a status the processor leaves out canceled subscriptions.
-    const kept = rows.filter((r) => (status === 'all' ? true : params.status === undefined ? r.status !== 'canceled' : r.status === status));
-    return { object: 'list', url: '/v1/subscriptions', has_more: false, data: kept.map((r) => this.subscription(r.id)) };
+    const kept = rows.filter((r) =>
+      status === 'all' ? true : params.status === undefined ? r.status !== 'canceled' : r.status === status,
+    );
+    return {
+      object: 'list',
+      url: '/v1/subscriptions',
+      has_more: false,
+      data: kept.map((r) => this.subscription(r.id)),
+    };
   }
 
   /**
@@ -749,19 +948,40 @@ export class Processor {
            ORDER BY s.created DESC, s.rowid DESC LIMIT 1`,
         )
         .get(uid) as SubscriptionRow | undefined;
-      if (!row) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no running subscription.', 404);
+      if (!row)
+        throw new ProcessorError(
+          'invalid_request_error',
+          'resource_missing',
+          'This user has no running subscription.',
+          404,
+        );
       const now = this.now();
       if (row.status === 'incomplete') {
         this.db.prepare("UPDATE stripe_subscriptions SET status = 'incomplete_expired' WHERE id = ?").run(row.id);
       } else if (mode === 'expire' || (mode === 'auto' && row.cancel_at_period_end === 1)) {
-        this.db.prepare("UPDATE stripe_subscriptions SET status = 'canceled', period_end = ? WHERE id = ?").run(now, row.id);
+        this.db
+          .prepare("UPDATE stripe_subscriptions SET status = 'canceled', period_end = ? WHERE id = ?")
+          .run(now, row.id);
       } else {
         const pmId = this.customerRow(row.customer).default_payment_method ?? row.default_payment_method;
-        if (!pmId) throw new ProcessorError('invalid_request_error', 'resource_missing', 'This user has no saved card to renew with.', 409);
+        if (!pmId)
+          throw new ProcessorError(
+            'invalid_request_error',
+            'resource_missing',
+            'This user has no saved card to renew with.',
+            409,
+          );
         const pm = this.paymentMethodRow(pmId);
         const price = PRICES[row.price];
         const paid = this.cardOf(pm).behaviour === 'succeed';
-        this.recordInvoicePayment(row.id, pmId, row.customer, price.amount, price.label, paid ? 'succeeded' : 'requires_payment_method');
+        this.recordInvoicePayment(
+          row.id,
+          pmId,
+          row.customer,
+          price.amount,
+          price.label,
+          paid ? 'succeeded' : 'requires_payment_method',
+        );
         if (paid) {
           this.db
             .prepare(
@@ -770,7 +990,9 @@ export class Processor {
             )
             .run(pmId, now, this.periodEnd(price.interval, now), row.id);
         } else {
-          this.db.prepare("UPDATE stripe_subscriptions SET status = 'past_due', period_end = ? WHERE id = ?").run(now, row.id);
+          this.db
+            .prepare("UPDATE stripe_subscriptions SET status = 'past_due', period_end = ? WHERE id = ?")
+            .run(now, row.id);
         }
       }
       return this.subscription(row.id);
@@ -781,14 +1003,18 @@ export class Processor {
 
   private uidOf(customer: string | null): string {
     if (!customer) return '';
-    const row = this.db.prepare('SELECT metadata FROM stripe_customers WHERE id = ?').get(customer) as { metadata: string } | undefined;
+    const row = this.db.prepare('SELECT metadata FROM stripe_customers WHERE id = ?').get(customer) as
+      { metadata: string } | undefined;
     return row ? String(JSON.parse(row.metadata).uid ?? '') : '';
   }
 
   listCharges(limit = 200): ChargeRecord[] {
-    const rows = this.db.prepare('SELECT * FROM stripe_payment_intents ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as IntentRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM stripe_payment_intents ORDER BY created DESC, rowid DESC LIMIT ?')
+      .all(limit) as IntentRow[];
     return rows.map((r) => {
-      const pm = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(r.payment_method) as PaymentMethodRow | undefined;
+      const pm = this.db.prepare('SELECT * FROM stripe_payment_methods WHERE id = ?').get(r.payment_method) as
+        PaymentMethodRow | undefined;
       const card = pm ? this.cardOf(pm) : null;
       const metadata = JSON.parse(r.metadata) as Record<string, string>;
       return {
@@ -801,14 +1027,20 @@ export class Processor {
         description: r.description,
         passId: metadata.passId ?? null,
         subscriptionId: r.subscription,
-        failureMessage: r.last_error ? String(JSON.parse(r.last_error).message ?? '') : r.status === 'requires_action' ? 'needs authentication' : null,
+        failureMessage: r.last_error
+          ? String(JSON.parse(r.last_error).message ?? '')
+          : r.status === 'requires_action'
+            ? 'needs authentication'
+            : null,
         created: r.created,
       };
     });
   }
 
   listSubscriptions(limit = 200): SubscriptionRecord[] {
-    const rows = this.db.prepare('SELECT * FROM stripe_subscriptions ORDER BY created DESC, rowid DESC LIMIT ?').all(limit) as SubscriptionRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM stripe_subscriptions ORDER BY created DESC, rowid DESC LIMIT ?')
+      .all(limit) as SubscriptionRow[];
     return rows.map((r) => ({
       id: r.id,
       uid: this.uidOf(r.customer),
@@ -832,11 +1064,22 @@ function errorAnswer(e: unknown): { status: number; body: unknown } {
   if (e instanceof ProcessorError) {
     return {
       status: e.httpStatus,
-      body: { error: { type: e.type, code: e.code, message: e.message, ...(e.param ? { param: e.param } : {}), ...(e.extra ?? {}) } },
+      body: {
+        error: {
+          type: e.type,
+          code: e.code,
+          message: e.message,
+          ...(e.param ? { param: e.param } : {}),
+          ...(e.extra ?? {}),
+        },
+      },
     };
   }
   // Details of an unexpected fault stay in the server; the answer says only that it failed.
-  return { status: 500, body: { error: { type: 'api_error', message: 'The test processor failed to answer this request.' } } };
+  return {
+    status: 500,
+    body: { error: { type: 'api_error', message: 'The test processor failed to answer this request.' } },
+  };
 }
 
 const id = '([A-Za-z0-9_]{1,80})';
@@ -847,19 +1090,37 @@ const ROUTES: Route[] = [
     publishable: true,
     run: (p, f) => {
       const card = record(f.card);
-      return p.createToken({ number: card.number, exp_month: card.exp_month, exp_year: card.exp_year, cvc: card.cvc, name: card.name });
+      return p.createToken({
+        number: card.number,
+        exp_month: card.exp_month,
+        exp_year: card.exp_year,
+        cvc: card.cvc,
+        name: card.name,
+      });
     },
   },
   { method: 'POST', pattern: /^\/v1\/customers$/, run: (p, f) => p.createCustomer(f) },
   { method: 'GET', pattern: new RegExp(`^/v1/customers/${id}$`), run: (p, _f, m) => p.customer(m[1]) },
   { method: 'POST', pattern: new RegExp(`^/v1/customers/${id}$`), run: (p, f, m) => p.updateCustomer(m[1], f) },
-  { method: 'GET', pattern: new RegExp(`^/v1/customers/${id}/payment_methods$`), run: (p, _f, m) => p.listPaymentMethods(m[1]) },
+  {
+    method: 'GET',
+    pattern: new RegExp(`^/v1/customers/${id}/payment_methods$`),
+    run: (p, _f, m) => p.listPaymentMethods(m[1]),
+  },
   { method: 'POST', pattern: /^\/v1\/payment_methods$/, run: (p, f) => p.createPaymentMethod(f) },
   { method: 'GET', pattern: new RegExp(`^/v1/payment_methods/${id}$`), run: (p, _f, m) => p.paymentMethod(m[1]) },
-  { method: 'POST', pattern: new RegExp(`^/v1/payment_methods/${id}/attach$`), run: (p, f, m) => p.attachPaymentMethod(m[1], f) },
+  {
+    method: 'POST',
+    pattern: new RegExp(`^/v1/payment_methods/${id}/attach$`),
+    run: (p, f, m) => p.attachPaymentMethod(m[1], f),
+  },
   { method: 'POST', pattern: /^\/v1\/payment_intents$/, run: (p, f) => p.createPaymentIntent(f) },
   { method: 'GET', pattern: new RegExp(`^/v1/payment_intents/${id}$`), run: (p, _f, m) => p.paymentIntent(m[1]) },
-  { method: 'POST', pattern: new RegExp(`^/v1/payment_intents/${id}/cancel$`), run: (p, _f, m) => p.cancelPaymentIntent(m[1]) },
+  {
+    method: 'POST',
+    pattern: new RegExp(`^/v1/payment_intents/${id}/cancel$`),
+    run: (p, _f, m) => p.cancelPaymentIntent(m[1]),
+  },
   { method: 'GET', pattern: /^\/v1\/subscriptions$/, run: (p, f) => p.listSubscriptionsOf(f) },
   { method: 'POST', pattern: /^\/v1\/subscriptions$/, run: (p, f) => p.createSubscription(f) },
   { method: 'GET', pattern: new RegExp(`^/v1/subscriptions/${id}$`), run: (p, _f, m) => p.subscription(m[1]) },

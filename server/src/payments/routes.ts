@@ -3,6 +3,7 @@
 // period).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServerDeps } from '../contract.js';
 import { subscriptionState, writeMembership, type Plan } from '../../../functions/src/core/index.js';
 import { localBackend, inProcessStripe } from '../host/backend.js';
@@ -18,7 +19,8 @@ function rawBody(body: unknown): string {
   // A JSON body (older callers of the token endpoint) is read as the same fields.
   const flat: [string, string][] = [];
   const walk = (prefix: string, v: unknown) => {
-    if (v !== null && typeof v === 'object') for (const [k, c] of Object.entries(v)) walk(prefix ? `${prefix}[${k}]` : k, c);
+    if (v !== null && typeof v === 'object')
+      for (const [k, c] of Object.entries(v)) walk(prefix ? `${prefix}[${k}]` : k, c);
     else if (v !== undefined && v !== null) flat.push([prefix, String(v)]);
   };
   walk('', body);
@@ -42,7 +44,12 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
     // or kept: the answer is a single-use token that stands for the card.
     const api = async (req: FastifyRequest, reply: FastifyReply) => {
       const url = req.url.startsWith('/processor/') ? req.url.slice('/processor'.length) : req.url;
-      const answer = processorFor(deps).handle({ method: req.method, url, headers: req.headers, body: rawBody(req.body) });
+      const answer = processorFor(deps).handle({
+        method: req.method,
+        url,
+        headers: req.headers,
+        body: rawBody(req.body),
+      });
       return reply.code(answer.status).headers(answer.headers).send(answer.body);
     };
     for (const prefix of ['/v1/*', '/processor/v1/*']) {
@@ -53,13 +60,19 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
     await scope.register(async (dev) => {
       dev.addHook('onRequest', async (req, reply) => {
         if (!isLoopback(req.ip)) {
-          const error = { type: 'invalid_request_error', code: 'forbidden', message: 'Developer tools answer on loopback only.' };
+          const error = {
+            type: 'invalid_request_error',
+            code: 'forbidden',
+            message: 'Developer tools answer on loopback only.',
+          };
           return reply.code(403).send({ error });
         }
       });
 
       dev.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
-      dev.get('/dev/api/payments/subscriptions', async () => ({ subscriptions: processorFor(deps).listSubscriptions() }));
+      dev.get('/dev/api/payments/subscriptions', async () => ({
+        subscriptions: processorFor(deps).listSubscriptions(),
+      }));
 
       dev.post('/dev/api/payments/end-period', async (req, reply) => {
         const form = typeof req.body === 'string';
@@ -71,10 +84,14 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
         const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
         const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
         if (!uid) {
-          return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
+          return reply
+            .code(400)
+            .send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
         }
         try {
-          const sub = processorFor(deps).endPeriod(uid, mode) as unknown as { metadata?: { plan?: string } } & Parameters<typeof subscriptionState>[0];
+          const sub = processorFor(deps).endPeriod(uid, mode) as unknown as {
+            metadata?: { plan?: string };
+          } & Parameters<typeof subscriptionState>[0];
           const plan: Plan = sub.metadata?.plan === 'yearly' ? 'yearly' : 'monthly';
           const state = subscriptionState(sub, plan);
           await writeMembership(localBackend(deps, () => inProcessStripe(deps)).tree, uid, state, deps.now());

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+
 import { getZoneTime } from '../../../functions/src/core/zoneTime.js';
 import { INVALID_MOBILE_MESSAGE, MOBILE_TAKEN_MESSAGE, verifyMobileApp } from '../../../functions/src/core/mobile.js';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
@@ -40,17 +41,80 @@ describe('/verifyMobileApp', () => {
     deps.tree.set('UsersList/bob', { email: 'b@x.test' });
   });
 
-  const cases: { label: string; phoneNumber: unknown; who: string | null; status: number; ok: boolean; message?: string }[] = [
+  const cases: {
+    label: string;
+    phoneNumber: unknown;
+    who: string | null;
+    status: number;
+    ok: boolean;
+    message?: string;
+  }[] = [
     { label: 'a free number', phoneNumber: '+12025550199', who: null, status: 200, ok: true },
-    { label: "another account's number", phoneNumber: '+12025550101', who: null, status: 409, ok: false, message: MOBILE_TAKEN_MESSAGE },
-    { label: "another account's number, asked by bob", phoneNumber: '+12025550101', who: 'bob', status: 409, ok: false, message: MOBILE_TAKEN_MESSAGE },
+    {
+      label: "another account's number",
+      phoneNumber: '+12025550101',
+      who: null,
+      status: 409,
+      ok: false,
+      message: MOBILE_TAKEN_MESSAGE,
+    },
+    {
+      label: "another account's number, asked by bob",
+      phoneNumber: '+12025550101',
+      who: 'bob',
+      status: 409,
+      ok: false,
+      message: MOBILE_TAKEN_MESSAGE,
+    },
     { label: 'the caller’s own number', phoneNumber: '+12025550101', who: 'alice', status: 200, ok: true },
-    { label: 'no country code', phoneNumber: '2025550199', who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
-    { label: 'another country code', phoneNumber: '+442025550199', who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
-    { label: '9 digits', phoneNumber: '+1202555019', who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
-    { label: '11 digits', phoneNumber: '+120255501990', who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
-    { label: 'letters', phoneNumber: '+1202555abcd', who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
-    { label: 'a number value', phoneNumber: 12025550199, who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
+    {
+      label: 'no country code',
+      phoneNumber: '2025550199',
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
+    {
+      label: 'another country code',
+      phoneNumber: '+442025550199',
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
+    {
+      label: '9 digits',
+      phoneNumber: '+1202555019',
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
+    {
+      label: '11 digits',
+      phoneNumber: '+120255501990',
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
+    {
+      label: 'letters',
+      phoneNumber: '+1202555abcd',
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
+    {
+      label: 'a number value',
+      phoneNumber: 12025550199,
+      who: null,
+      status: 400,
+      ok: false,
+      message: INVALID_MOBILE_MESSAGE,
+    },
     { label: 'nothing', phoneNumber: undefined, who: null, status: 400, ok: false, message: INVALID_MOBILE_MESSAGE },
   ];
   for (const c of cases) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+
 import { customerCards, updateSource } from '../../../functions/src/core/payments.js';
 import { ProcessorError, processorFor, type TokenInput } from '../../src/payments/processor.ts';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
@@ -83,10 +84,14 @@ describe('/customerCards and /updateSource', () => {
 
   it('saves cards in order with exactly the card-record fields; the first is the default', async () => {
     assert.deepEqual((await save({ source: token(), makeDefault: false })).body.success, true);
-    assert.equal((await save({ source: token('5555555555554444', { name: '' }), makeDefault: false })).body.success, true);
+    assert.equal(
+      (await save({ source: token('5555555555554444', { name: '' }), makeDefault: false })).body.success,
+      true,
+    );
     const cards = await list();
     assert.equal(cards.length, 2);
-    for (const c of cards) assert.deepEqual(Object.keys(c).sort(), ['brand', 'exp_month', 'exp_year', 'id', 'isDefault', 'last4', 'name']);
+    for (const c of cards)
+      assert.deepEqual(Object.keys(c).sort(), ['brand', 'exp_month', 'exp_year', 'id', 'isDefault', 'last4', 'name']);
     assert.deepEqual(
       cards.map((c: any) => [c.brand, c.last4, c.isDefault, c.name]),
       [
@@ -100,11 +105,17 @@ describe('/customerCards and /updateSource', () => {
     await save({ source: token(), makeDefault: true });
     await save({ source: token('5555555555554444'), makeDefault: true });
     let cards = await list();
-    assert.deepEqual(cards.map((c: any) => c.isDefault), [false, true]);
+    assert.deepEqual(
+      cards.map((c: any) => c.isDefault),
+      [false, true],
+    );
     const res = await save({ card: cards[0].id, makeDefault: true });
     assert.equal(res.body.success, true);
     cards = await list();
-    assert.deepEqual(cards.map((c: any) => c.isDefault), [true, false]);
+    assert.deepEqual(
+      cards.map((c: any) => c.isDefault),
+      [true, false],
+    );
   });
 
   const failures: [string, () => Record<string, unknown>, number, RegExp][] = [

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+
 import { FunctionError, type Backend, type BackendFunction, type Caller } from '../../../functions/src/core/index.js';
 import type { Json, ServerDeps } from '../../src/contract.ts';
 import { inProcessStripe, localBackend } from '../../src/host/backend.ts';
@@ -125,7 +126,8 @@ export async function run(
     }
     return { status: 200, body: await fn.handler(ctx, body) };
   } catch (e) {
-    if (e instanceof FunctionError) return { status: e.httpStatus, code: e.code, body: { message: e.message, ...e.body } };
+    if (e instanceof FunctionError)
+      return { status: e.httpStatus, code: e.code, body: { message: e.message, ...e.body } };
     throw e;
   }
 }

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { cancelQvMemberAdvantage, customerCards, qvMemberAdvantage, updateSource } from '../../../functions/src/core/payments.js';
+
+import {
+  cancelQvMemberAdvantage,
+  customerCards,
+  qvMemberAdvantage,
+  updateSource,
+} from '../../../functions/src/core/payments.js';
 import { subscriptionState, writeMembership } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
 import { backendOf, caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
@@ -15,7 +21,11 @@ const subscribe = (plan: unknown, number = '4242424242424242') =>
   run(qvMemberAdvantage, deps, me, { userId: 'u1', token: token(number), old: 'old', plan });
 const record = () => deps.tree.get('UsersList/u1') as Record<string, unknown>;
 const charges = () =>
-  processorFor(deps) && (deps.db.prepare('SELECT amount, status FROM stripe_payment_intents ORDER BY rowid').all() as { amount: number; status: string }[]);
+  processorFor(deps) &&
+  (deps.db.prepare('SELECT amount, status FROM stripe_payment_intents ORDER BY rowid').all() as {
+    amount: number;
+    status: string;
+  }[]);
 /** Ends the period the way the developer page does; `charge` is the renewal payment, if one was made. */
 async function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
   const before = charges().length;
@@ -24,7 +34,10 @@ async function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
   const after = charges();
   return { subscription, charge: after.length > before ? after[after.length - 1] : null };
 }
-const running = () => processorFor(deps).listSubscriptions().filter((s) => s.uid === 'u1' && ['active', 'incomplete', 'past_due'].includes(s.status));
+const running = () =>
+  processorFor(deps)
+    .listSubscriptions()
+    .filter((s) => s.uid === 'u1' && ['active', 'incomplete', 'past_due'].includes(s.status));
 
 beforeEach(() => {
   deps = fakeDeps(START);
@@ -51,7 +64,10 @@ describe('/qvMemberAdvantage', () => {
       });
       // The paying card is saved as the default for renewals.
       const cards = (await run(customerCards, deps, me, { customer: 'u1' })).body;
-      assert.deepEqual(cards.map((c: any) => [c.last4, c.isDefault]), [['4242', true]]);
+      assert.deepEqual(
+        cards.map((c: any) => [c.last4, c.isDefault]),
+        [['4242', true]],
+      );
     });
   }
 
@@ -76,18 +92,31 @@ describe('/qvMemberAdvantage', () => {
     const res = await subscribe('monthly');
     assert.equal(res.body.status, 'active');
     assert.equal(record().isAwaitingPayment, false);
-    assert.equal(processorFor(deps).listSubscriptions().filter((s) => s.status === 'active').length, 1);
+    assert.equal(
+      processorFor(deps)
+        .listSubscriptions()
+        .filter((s) => s.status === 'active').length,
+      1,
+    );
   });
 
   const refusals: [string, () => Promise<any>, number][] = [
     ['an unknown plan', () => subscribe('weekly'), 400],
     ['no token', () => run(qvMemberAdvantage, deps, me, { userId: 'u1', old: 'old', plan: 'monthly' }), 400],
-    ['a token already used', async () => {
-      const t = token();
-      await run(updateSource, deps, me, { customer: 'u1', source: t, makeDefault: true });
-      return run(qvMemberAdvantage, deps, me, { userId: 'u1', token: t, old: 'old', plan: 'monthly' });
-    }, 400],
-    ['another userId', () => run(qvMemberAdvantage, deps, me, { userId: 'u2', token: token(), old: 'old', plan: 'monthly' }), 403],
+    [
+      'a token already used',
+      async () => {
+        const t = token();
+        await run(updateSource, deps, me, { customer: 'u1', source: t, makeDefault: true });
+        return run(qvMemberAdvantage, deps, me, { userId: 'u1', token: t, old: 'old', plan: 'monthly' });
+      },
+      400,
+    ],
+    [
+      'another userId',
+      () => run(qvMemberAdvantage, deps, me, { userId: 'u2', token: token(), old: 'old', plan: 'monthly' }),
+      403,
+    ],
   ];
   for (const [label, send, status] of refusals) {
     it(`refuses ${label} with HTTP ${status} and charges nothing`, async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+
 import {
   OTP_MESSAGES,
   OTP_TTL_MS,
@@ -137,7 +138,7 @@ describe('/sendOtpApp and /verifyOtpApp', () => {
     assert.equal((await send()).status, 200);
   });
 
-  it('limits a caller to a day\'s allowance even when spread over hours', async () => {
+  it("limits a caller to a day's allowance even when spread over hours", async () => {
     for (let i = 0; i < SEND_LIMITS.perDay; i++) {
       assert.equal((await send()).status, 200, `send ${i + 1}`);
       deps.clock.ms += 20 * 60 * 1000;
@@ -215,7 +216,10 @@ describe('callables sendOtp and verifyOtp', () => {
       assert.equal((await run(sendOtp, deps, who, { uid: who.uid, phoneNumber: target })).body.status, true);
     }
     const flood = await run(sendOtp, deps, caller('c9'), { uid: 'c9', phoneNumber: target });
-    assert.deepEqual([flood.status, flood.code, flood.body.message], [429, 'resource-exhausted', OTP_MESSAGES.tooManyForNumber]);
+    assert.deepEqual(
+      [flood.status, flood.code, flood.body.message],
+      [429, 'resource-exhausted', OTP_MESSAGES.tooManyForNumber],
+    );
     assert.equal(deps.outbox.filter((m) => m.to === `+1${target}`).length, SEND_LIMITS.perHour);
     // The refused caller keeps its own allowance for its own number.
     assert.equal((await run(sendOtp, deps, caller('c9'), { uid: 'c9', phoneNumber: '3125550101' })).body.status, true);

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { PASS_MESSAGES, paidPassPath, passPurchase, updateSource, customerCards } from '../../../functions/src/core/payments.js';
+
+import {
+  PASS_MESSAGES,
+  paidPassPath,
+  passPurchase,
+  updateSource,
+  customerCards,
+} from '../../../functions/src/core/payments.js';
 import { DECLINED_MESSAGE, processorFor } from '../../src/payments/processor.ts';
 import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
@@ -48,7 +55,9 @@ const buy = (body: Record<string, unknown>, who = me) =>
 
 const paidCharges = () =>
   deps.db
-    .prepare("SELECT amount, json_extract(metadata, '$.passId') AS pass_id, description FROM stripe_payment_intents WHERE status = 'succeeded'")
+    .prepare(
+      "SELECT amount, json_extract(metadata, '$.passId') AS pass_id, description FROM stripe_payment_intents WHERE status = 'succeeded'",
+    )
     .all() as {
     amount: number;
     pass_id: string;
@@ -69,7 +78,9 @@ describe('/passPurchase', () => {
   it('charges a new card the store price in cents and records the charge against the pass', async () => {
     const res = await buy({ token: token() });
     assert.deepEqual([res.status, res.body.success], [200, true]);
-    assert.deepEqual(paidCharges(), [{ amount: 500, pass_id: PASS, description: `Premium Pass - ${MONDAY} - ${STORE.name}` }]);
+    assert.deepEqual(paidCharges(), [
+      { amount: 500, pass_id: PASS, description: `Premium Pass - ${MONDAY} - ${STORE.name}` },
+    ]);
     assert.equal(isPassPaid('u1', PASS), true);
     assert.equal(isPassPaid('u2', PASS), false);
     assert.equal(isPassPaid('u1', 'other'), false);
@@ -96,7 +107,10 @@ describe('/passPurchase', () => {
 
   it('two purchases of one pass at once, with two cards, charge one card once', async () => {
     const answers = await Promise.all([buy({ token: token() }), buy({ token: token('5555555555554444') })]);
-    assert.deepEqual(answers.map((a) => a.body.success), [true, true]);
+    assert.deepEqual(
+      answers.map((a) => a.body.success),
+      [true, true],
+    );
     assert.equal(answers[0].body.chargeId, answers[1].body.chargeId);
     assert.equal(paidCharges().length, 1);
     // Once the first is done, a retry is answered from the payment record.
@@ -134,20 +148,82 @@ describe('/passPurchase', () => {
     assert.equal((await buy({ token: token(), amount: 1000 })).body.success, true);
   });
 
-  const refusals: { label: string; setup?: () => void; body?: Record<string, unknown>; status: number; message: string }[] = [
-    { label: 'an amount below the store price (client price forged)', body: { amount: 50 }, status: 400, message: PASS_MESSAGES.badAmount },
+  const refusals: {
+    label: string;
+    setup?: () => void;
+    body?: Record<string, unknown>;
+    status: number;
+    message: string;
+  }[] = [
+    {
+      label: 'an amount below the store price (client price forged)',
+      body: { amount: 50 },
+      status: 400,
+      message: PASS_MESSAGES.badAmount,
+    },
     { label: 'an amount above the store price', body: { amount: 1000 }, status: 400, message: PASS_MESSAGES.badAmount },
     { label: 'an amount as text', body: { amount: '500' }, status: 400, message: PASS_MESSAGES.badAmount },
-    { label: "the Sunday price on a Monday pass", body: { amount: 1000 }, status: 400, message: PASS_MESSAGES.badAmount },
-    { label: 'a day the line is not sold', setup: () => holdPass({ date: SATURDAY }), status: 409, message: PASS_MESSAGES.notSold },
-    { label: 'a pass that does not exist', body: { currentLinePassRef: 'nope' }, status: 404, message: PASS_MESSAGES.notHeld },
-    { label: "another user's held pass", setup: () => holdPass({}, 'u2', 'theirs'), body: { currentLinePassRef: 'theirs' }, status: 404, message: PASS_MESSAGES.notHeld },
-    { label: 'a pass already completed', setup: () => holdPass({ completed: true, cancelled: false, line_pass_no: [3] }), status: 409, message: PASS_MESSAGES.issued },
-    { label: 'a pass without a held number', setup: () => holdPass({ temp_pass_no: [] }), status: 409, message: PASS_MESSAGES.notHeld },
-    { label: 'a general-line pass', setup: () => holdPass({ pass: { type: 'G', description: 'General Pass' } }), status: 409, message: PASS_MESSAGES.notPremium },
-    { label: 'a line the store no longer has', setup: () => holdPass({ pass: { type: 'X' } }), status: 409, message: PASS_MESSAGES.noLine },
-    { label: 'a deleted store', setup: () => deps.tree.set('stores/store1/isDeleted', true), status: 409, message: PASS_MESSAGES.noStore },
-    { label: 'a path-like pass reference', body: { currentLinePassRef: '../u2/linepass/x' }, status: 400, message: PASS_MESSAGES.badRef },
+    {
+      label: 'the Sunday price on a Monday pass',
+      body: { amount: 1000 },
+      status: 400,
+      message: PASS_MESSAGES.badAmount,
+    },
+    {
+      label: 'a day the line is not sold',
+      setup: () => holdPass({ date: SATURDAY }),
+      status: 409,
+      message: PASS_MESSAGES.notSold,
+    },
+    {
+      label: 'a pass that does not exist',
+      body: { currentLinePassRef: 'nope' },
+      status: 404,
+      message: PASS_MESSAGES.notHeld,
+    },
+    {
+      label: "another user's held pass",
+      setup: () => holdPass({}, 'u2', 'theirs'),
+      body: { currentLinePassRef: 'theirs' },
+      status: 404,
+      message: PASS_MESSAGES.notHeld,
+    },
+    {
+      label: 'a pass already completed',
+      setup: () => holdPass({ completed: true, cancelled: false, line_pass_no: [3] }),
+      status: 409,
+      message: PASS_MESSAGES.issued,
+    },
+    {
+      label: 'a pass without a held number',
+      setup: () => holdPass({ temp_pass_no: [] }),
+      status: 409,
+      message: PASS_MESSAGES.notHeld,
+    },
+    {
+      label: 'a general-line pass',
+      setup: () => holdPass({ pass: { type: 'G', description: 'General Pass' } }),
+      status: 409,
+      message: PASS_MESSAGES.notPremium,
+    },
+    {
+      label: 'a line the store no longer has',
+      setup: () => holdPass({ pass: { type: 'X' } }),
+      status: 409,
+      message: PASS_MESSAGES.noLine,
+    },
+    {
+      label: 'a deleted store',
+      setup: () => deps.tree.set('stores/store1/isDeleted', true),
+      status: 409,
+      message: PASS_MESSAGES.noStore,
+    },
+    {
+      label: 'a path-like pass reference',
+      body: { currentLinePassRef: '../u2/linepass/x' },
+      status: 400,
+      message: PASS_MESSAGES.badRef,
+    },
     { label: 'both a token and a card', body: { card: 'card_x' }, status: 400, message: PASS_MESSAGES.oneSource },
   ];
   for (const r of refusals) {
@@ -164,7 +240,7 @@ describe('/passPurchase', () => {
     assert.deepEqual([res.status, res.body.message], [400, PASS_MESSAGES.oneSource]);
   });
 
-  it("refuses a saved card of another customer", async () => {
+  it('refuses a saved card of another customer', async () => {
     const u2 = caller('u2');
     await run(updateSource, deps, u2, { customer: 'u2', source: token(), makeDefault: true });
     const [theirs] = (await run(customerCards, deps, u2, { customer: 'u2' })).body;
@@ -175,7 +251,12 @@ describe('/passPurchase', () => {
 
   it('refuses a userId that is not the caller (403)', async () => {
     holdPass({}, 'u2');
-    const res = await run(passPurchase, deps, me, { userId: 'u2', amount: 500, currentLinePassRef: PASS, token: token() });
+    const res = await run(passPurchase, deps, me, {
+      userId: 'u2',
+      amount: 500,
+      currentLinePassRef: PASS,
+      token: token(),
+    });
     assert.deepEqual([res.status, res.body.success, res.body.status], [403, false, false]);
     assert.deepEqual(paidCharges(), []);
   });
