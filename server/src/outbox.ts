@@ -44,7 +44,8 @@ export class Outbox {
 
   sms(to: string, text: string) {
     this.db.prepare('INSERT INTO sms (to_addr, text, created) VALUES (?, ?, ?)').run(to, text, this.now());
-    if (!this.quiet) console.log(`[sms] to ${to}: ${text}`);
+    // The text may hold a one-time code: it is shown on the developer page only, never printed.
+    if (!this.quiet) console.log(`[sms] to ${to} (text on the developer page)`);
   }
 
   logPush(target: string, title: string, body: string, devices: number) {
