@@ -1,64 +1,41 @@
 // Pass selection: a basic member checks in for free at the store around them; a VIP chooses the
 // store, the day and the line. The store and time rules decide; a pass is then issued, or a
 // premium number is held for the purchase screen.
-import { Picker } from '@react-native-picker/picker';
 import { DateTime } from 'luxon';
 import React from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readUserRecord } from '../../backend/records/user';
-import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
+import type { Store } from '../../backend/records/store';
 import { currentUid, getStores } from '../../backend/services';
 import { showToast } from '../../platform/toast';
 import { ActivityButton, roundButton, AppOverlay, ComingSoon, Icon, OverlayLoader } from '../../ui';
-import { defaultTextFun, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
+import { normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { failureText, readStoreClock, runCheckIn, type CheckInOutcome, type CheckInSettled } from './checkInChain';
-import { CustomLinePassGroup } from './CustomLinePassGroup';
 import {
-  dateKey,
-  dayLabel,
-  findNextGPassDay,
-  isPriceOffered,
-  isVipAt,
-  listOpenDays,
-  messages,
-  parseDayLabel,
-  pricesForDay,
-  type OpenDay,
-} from './rules';
+  canCheckIn,
+  dayChosen,
+  memberFromRecord,
+  NO_STORE,
+  passChosen,
+  pricesChosen,
+  storeChosen,
+  type PassChoiceState,
+} from './passChoices';
+import { VipChoices } from './VipChoices';
+import { dateKey, dayLabel, isVipAt, messages } from './rules';
 
-export interface SelectPassState {
+export interface SelectPassState extends PassChoiceState {
   stores: Store[];
-  username: string;
-  userHeadshot: string;
-  showSpinner: boolean;
   errorOverlayIsVisible: boolean;
   error: string;
-  // Rule state
-  premiumUser: boolean;
-  currentPeriodEnd: number | undefined;
-  cancelAtPeriodEnd: boolean;
   currentStoreTime: DateTime;
-  nextGPassDay: string;
   isHoliday: boolean;
-  daysOpen: OpenDay[];
-  selectedStore: Store | null;
-  selectedDay: string;
-  dayOfWeek: string;
-  allowGPass: boolean;
-  checkInDate: string;
-  passDetails: PricedLine[];
-  selectedPass: string;
-  selectedPassGroup: LineRecord | null;
-  selectedPassValid: boolean;
   checkinError: string;
-  submitting: boolean;
 }
 
-const STORE_PLACEHOLDER = 'Select a Location';
-const DAY_PLACEHOLDER = 'Select a Day';
 const TOAST_MS = 1500;
 const EXPIRED_TOAST_MS = 4000;
 
@@ -133,17 +110,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
     this.loader.current?.showLoading(true);
     try {
       const record = (await readUserRecord(currentUid())) ?? {};
-      const premiumUser = isVipAt(record.currentPeriodEnd, Date.now());
-      const period = Number(record.currentPeriodEnd);
-      this.patch({
-        premiumUser,
-        currentPeriodEnd: record.currentPeriodEnd == null || !Number.isFinite(period) ? undefined : period,
-        cancelAtPeriodEnd: record.cancelAtPeriodEnd === true,
-        username: `${record.firstname ?? ''} ${record.lastname ?? ''}`,
-        userHeadshot: typeof record.headshot === 'string' ? record.headshot : '',
-        showSpinner: false,
-        ...(premiumUser ? {} : { selectedPass: 'G' }),
-      });
+      this.patch(memberFromRecord(record, Date.now()));
     } catch {
       if (!this.closed) showToast(messages.userDetailsFailed, TOAST_MS);
     }
@@ -161,7 +128,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
 
   _onLocationSelect = async (name: string | null) => {
     if (!name) {
-      this.patch({ daysOpen: [], selectedDay: '', selectedStore: null, nextGPassDay: '', allowGPass: false });
+      this.patch(NO_STORE);
       return;
     }
     const store = this.state.stores.find((s) => s.name === name);
@@ -175,15 +142,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
           if (!this.closed) this.props.navigation.goBack();
         });
       }
-      const daysOpen = listOpenDays(store, clock);
-      this.patch({
-        daysOpen,
-        nextGPassDay: findNextGPassDay(daysOpen, clock, store.platinumCheckinHrs),
-        selectedDay: '',
-        selectedStore: store,
-        allowGPass: false,
-        passDetails: [],
-      });
+      this.patch(storeChosen(store, clock));
     } catch (error) {
       console.log('Store days not listed', error);
       if (!this.closed) showToast(failureText(error), TOAST_MS);
@@ -193,44 +152,15 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
   };
 
   _onDaySelect = (label: string | null) => {
-    if (!label) {
-      this.patch({
-        selectedDay: '',
-        dayOfWeek: todayLabel(),
-        allowGPass: false,
-        checkInDate: dateKey(this.clock),
-        passDetails: [],
-      });
-      return;
-    }
-    const day = parseDayLabel(label);
-    this.patch({
-      selectedDay: label,
-      dayOfWeek: label,
-      allowGPass: label === this.state.nextGPassDay,
-      checkInDate: day ? dateKey(day) : this.state.checkInDate,
-    });
-    this.getPricesforDay(label);
+    this.patch(dayChosen(this.state, label, this.clock, todayLabel()));
   };
 
   getPricesforDay = (label: string) => {
-    const store = this.state.selectedStore;
-    const passDetails = store ? pricesForDay(store, label, this.clock) : [];
-    const update: Partial<SelectPassState> = { passDetails };
-    if (this.state.selectedPass) {
-      const group = passDetails.find((line) => line.type === this.state.selectedPass) ?? null;
-      update.selectedPassGroup = group;
-      update.selectedPassValid = group !== null && isPriceOffered(group.price);
-    }
-    this.patch(update);
+    this.patch(pricesChosen(this.state, label, this.clock));
   };
 
   _selectPass = (type: string) => {
-    this.patch({
-      selectedPass: type,
-      selectedPassGroup: this.state.passDetails.find((line) => line.type === type) ?? null,
-      selectedPassValid: type !== '',
-    });
+    this.patch(passChosen(this.state.passDetails, type));
   };
 
   // ------------------------------------------------------------------ the check-in chain
@@ -316,79 +246,20 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
 
   // ------------------------------------------------------------------ drawing
 
-  private canCheckIn(): boolean {
-    const s = this.state;
-    if (s.submitting) return false;
-    if (!s.premiumUser) return true;
-    return (
-      s.selectedPass !== '' &&
-      s.selectedPassValid &&
-      (s.selectedPass !== 'G' || s.allowGPass) &&
-      s.selectedStore !== null &&
-      s.selectedDay !== ''
-    );
-  }
-
-  private renderVipChoices() {
-    const s = this.state;
-    const pickersDisabled = s.submitting;
-    return (
-      <View testID="select-pass-vip">
-        <Text style={styles.dateHeading}>{s.dayOfWeek === todayLabel() ? "Today's Date" : 'Selected Date'}</Text>
-        <Text style={styles.dateText} testID="select-pass-day-of-week">
-          {s.dayOfWeek}
-        </Text>
-        <Text style={styles.hint}>
-          Please select a location and date to view prices. General passes are only available 16 hours prior to store
-          opening time.
-        </Text>
-        <View style={[styles.pickerBox, pickersDisabled ? styles.inactive : null]}>
-          <Picker
-            testID="select-pass-store"
-            enabled={!pickersDisabled}
-            selectedValue={s.selectedStore?.name ?? ''}
-            onValueChange={(value) => void this._onLocationSelect(value ? String(value) : null)}
-          >
-            <Picker.Item label={STORE_PLACEHOLDER} value="" />
-            {s.stores.map((store) => (
-              <Picker.Item key={store.id} label={store.name} value={store.name} />
-            ))}
-          </Picker>
-        </View>
-        <View style={[styles.pickerBox, pickersDisabled || !s.selectedStore ? styles.inactive : null]}>
-          <Picker
-            testID="select-pass-day"
-            enabled={!pickersDisabled && s.selectedStore !== null}
-            selectedValue={s.selectedDay}
-            onValueChange={(value) => this._onDaySelect(value ? String(value) : null)}
-          >
-            <Picker.Item label={DAY_PLACEHOLDER} value="" />
-            {s.daysOpen.map((day) => (
-              <Picker.Item key={day.label} label={day.label} value={day.label} />
-            ))}
-          </Picker>
-        </View>
-        {s.selectedStore && s.selectedDay ? (
-          <CustomLinePassGroup
-            passTypes={s.passDetails}
-            selectPass={this._selectPass}
-            selectedPass={s.selectedPass}
-            allowGPass={s.allowGPass}
-            disabled={s.submitting}
-          />
-        ) : null}
-      </View>
-    );
-  }
-
   private renderActions() {
     const s = this.state;
     const width = Dimensions.get('window').width * 0.65;
-    const checkInButton = (props: { testID: string; title: string; backgroundColor: string; icon?: string; iconColor?: string }) => (
+    const checkInButton = (props: {
+      testID: string;
+      title: string;
+      backgroundColor: string;
+      icon?: string;
+      iconColor?: string;
+    }) => (
       <ActivityButton
         ref={this.checkInButton}
         {...roundButton(width)}
-        disabled={!this.canCheckIn()}
+        disabled={!canCheckIn(this.state)}
         onPress={this.continueCheckIn}
         {...props}
       />
@@ -416,7 +287,11 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
         ) : (
           <View key="check-me-in" style={styles.basicButton}>
             <Text style={styles.noThanks}>No Thanks</Text>
-            {checkInButton({ testID: 'select-pass-continue', title: 'Check Me In for Free!', backgroundColor: colors.brandGreen })}
+            {checkInButton({
+              testID: 'select-pass-continue',
+              title: 'Check Me In for Free!',
+              backgroundColor: colors.brandGreen,
+            })}
           </View>
         )}
         <Pressable
@@ -451,7 +326,23 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
           <View style={styles.headerSpacer} />
         </View>
         <ScrollView contentContainerStyle={styles.scroll}>
-          {s.premiumUser ? this.renderVipChoices() : null}
+          {s.premiumUser ? (
+            <VipChoices
+              stores={s.stores}
+              selectedStore={s.selectedStore}
+              daysOpen={s.daysOpen}
+              selectedDay={s.selectedDay}
+              dayOfWeek={s.dayOfWeek}
+              todayLabel={todayLabel()}
+              passDetails={s.passDetails}
+              selectedPass={s.selectedPass}
+              allowGPass={s.allowGPass}
+              disabled={s.submitting}
+              onStore={(name) => void this._onLocationSelect(name)}
+              onDay={this._onDaySelect}
+              onPass={this._selectPass}
+            />
+          ) : null}
           {s.showSpinner ? null : this.renderActions()}
         </ScrollView>
         <AppOverlay
@@ -474,10 +365,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: titleFun(), fontWeight: '700', color: colors.dark },
   headerSpacer: { width: 26 },
   scroll: { paddingHorizontal: 20, paddingBottom: 40 },
-  dateHeading: { fontSize: SubHeadingFun(), fontWeight: '700', color: colors.dark, marginTop: 8 },
-  dateText: { fontSize: normalTextFun(), color: colors.dark, marginBottom: 8 },
-  hint: { fontSize: defaultTextFun(), color: colors.dark, marginBottom: 8 },
-  pickerBox: { borderWidth: 1, borderColor: colors.grey, borderRadius: 6, marginVertical: 6 },
   inactive: { opacity: 0.5 },
   actions: { alignItems: 'center', marginTop: 16 },
   errorBlock: { alignItems: 'center', marginVertical: 12 },
