@@ -8,6 +8,7 @@ import type { Accounts } from './auth.ts';
 import type { RuleContext } from './rules.ts';
 import type { Outbox } from './outbox.ts';
 import type { Files } from './files.ts';
+import type { NumberLedger } from './numbers.ts';
 
 export interface Core {
   db: Db;
@@ -18,14 +19,19 @@ export interface Core {
   accounts: Accounts;
   outbox: Outbox;
   files: Files;
+  /** Who was handed which pass number, and which pass carries it. */
+  numbers: NumberLedger;
   module: ServerModule | null;
   /** Delivers a push message to the open connections that listen for these device tokens. */
   deliverPush(tokens: string[], message: Json): number;
 }
 
-export function ruleContext(core: Core, caller: Caller | null): RuleContext {
+export function ruleContext(core: Core, caller: Caller | null, how: { transaction?: boolean } = {}): RuleContext {
   return {
     caller,
+    transaction: how.transaction === true,
+    now: core.now(),
+    numbers: core.numbers,
     treeGet: (parts) => core.tree.peek(parts),
     isPassPaid: (uid, passId) => {
       try {

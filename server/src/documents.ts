@@ -217,17 +217,32 @@ export class Documents {
     return applyUpdate(before, patch);
   }
 
-  /** Stores the result of `preview` (or deletes when null) and tells the listeners. */
-  write(parts: string[], after: Data | null) {
+  private readonly writeHooks: ((path: string, after: Data | null, byClient: boolean) => void)[] = [];
+
+  /** Runs inside the SQLite commit of every document write (bookkeeping that must not drift). */
+  onWriteInCommit(hook: (path: string, after: Data | null, byClient: boolean) => void) {
+    this.writeHooks.push(hook);
+  }
+
+  /**
+   * Stores the result of `preview` (or deletes when null) and tells the listeners. `byClient`:
+   * the write of a client, judged by the access rules.
+   */
+  write(parts: string[], after: Data | null, byClient = false) {
     const path = parts.join('/');
     const collection = parts.slice(0, -1).join('/');
-    if (after === null) {
-      if (this.del.run(path).changes === 0) return;
-    } else {
-      checkData(after);
-      const now = this.now();
-      this.upsert.run(path, collection, parts[parts.length - 1], JSON.stringify(after), now, now);
-    }
+    if (after !== null) checkData(after);
+    const changed = this.db.transaction(() => {
+      if (after === null) {
+        if (this.del.run(path).changes === 0) return false;
+      } else {
+        const now = this.now();
+        this.upsert.run(path, collection, parts[parts.length - 1], JSON.stringify(after), now, now);
+      }
+      for (const h of this.writeHooks) h(path, after, byClient);
+      return true;
+    })();
+    if (!changed) return;
     for (const l of this.listeners) l(collection, path);
   }
 

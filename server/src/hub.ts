@@ -1,14 +1,15 @@
 // The WebSocket side: authentication of the connection, tree transactions under FIFO
-// leases, document and query listeners, and push delivery to open web apps.
+// leases, document and query listeners, and push delivery to open web apps. Message types are
+// in @velmora/protocol.
 //
-// Client -> server: {t:'auth', rid, idToken|null} {t:'txBegin', id, path} {t:'txCommit', id, value}
-//   {t:'txAbort', id} {t:'listenDoc', id, path} {t:'listenQuery', id, collection, where}
-//   {t:'unlisten', id} {t:'pushListen', token}
-// Server -> client: {t:'authOk'|'authError', rid, ...} {t:'txValue', id, value} {t:'txDone', id, committed, value}
-//   {t:'txError', id, code, message} {t:'txRetry', id} {t:'doc', id, exists, data}
-//   {t:'query', id, docs, changes} {t:'listenError', id, code, message} {t:'push', message} {t:'authLost'}
+// Limits, each answered to the offending connection only: a message rate per socket (a token
+// bucket; a flood that goes on is disconnected), listeners per connection and per account, one
+// waiting transaction per connection and location (two per account), and a connection or
+// account whose leases keep running out without a commit loses its turn for a while. Listeners
+// of one document or one query share a group: a write costs one read or query per group and
+// one message per listener, however many listen.
 
-import type { ServerMessage, WireData, WireDoc } from '@velmora/protocol';
+import type { ServerMessage, WireDoc } from '@velmora/protocol';
 import type { WebSocket } from 'ws';
 import type { Caller, Json } from './contract.ts';
 import { ruleContext, type Core } from './core.ts';
@@ -18,29 +19,86 @@ import { canReadTree, canWriteTree, canReadDocument, canQuery } from './rules.ts
 import { parseDocPath, parseCollectionPath, checkConditions, orderFor, diffResults, type Doc, type Condition } from './documents.ts';
 import { ApiError } from './errors.ts';
 import { parseBounded } from './limits.ts';
+import { counterOf } from './numbers.ts';
+
+export const WS_LIMITS = {
+  /** Messages a socket may send at once, and per second after that. */
+  burst: 400,
+  perSecond: 200,
+  /** Messages dropped over the rate before the socket is closed. */
+  dropsBeforeClose: 20_000,
+  listenersPerConnection: 100,
+  listenersPerAccount: 300,
+  /**
+   * Transactions one account may have in the lease queue of one location (over all its
+   * connections; one per connection). More wait behind their own, up to a number per connection.
+   */
+  txPerAccountPath: 2,
+  txWaitingPerConnection: 20,
+  /** Leases that ran out without a commit before the turn is lost, and for how long. */
+  strikes: 2,
+  strikeWindowMs: 60_000,
+  penaltyMs: 30_000,
+};
 
 interface Tx {
   id: string;
+  key: string;
   parts: string[];
+  conn: Conn;
   lease: LeaseRequest;
   snapshot: string;
+  /** In the lease queue (else waiting behind its connection's or account's own). */
+  queued: boolean;
 }
 
-type Listener =
-  | { kind: 'doc'; parts: string[]; last: string | null }
-  | { kind: 'query'; collection: string[]; conditions: Condition[]; docs: Doc[] };
+interface DocGroup {
+  kind: 'doc';
+  key: string;
+  parts: string[];
+  /** The data last sent, as JSON. */
+  last: string;
+  members: Set<Member>;
+}
+
+interface QueryGroup {
+  kind: 'query';
+  key: string;
+  collection: string[];
+  conditions: Condition[];
+  docs: Doc[];
+  members: Set<Member>;
+}
+
+interface Member {
+  conn: Conn;
+  id: string;
+  group: DocGroup | QueryGroup;
+}
 
 interface Conn {
   socket: WebSocket;
+  ip: string;
   caller: Caller | null;
   sid: string | null;
   exp: number;
   txs: Map<string, Tx>;
-  listeners: Map<string, Listener>;
+  /** Locations where this connection has a transaction in the lease queue (one each). */
+  queuedPaths: Set<string>;
+  listeners: Map<string, Member>;
   pushTokens: Set<string>;
   chain: Promise<void>;
   /** Auth checks under way; messages wait behind them. */
   pending: number;
+  tokens: number;
+  refilled: number;
+  dropped: number;
+  lastRateNotice: number;
+}
+
+interface Strikes {
+  times: number[];
+  until: number;
 }
 
 const MAX_MESSAGE_BYTES = 1_100_000;
@@ -48,6 +106,14 @@ const MAX_MESSAGE_BYTES = 1_100_000;
 export class Hub {
   private readonly conns = new Set<Conn>();
   readonly leases: LeaseManager;
+  private readonly docGroups = new Map<string, DocGroup>();
+  /** Query groups by collection, then by collection and conditions. */
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly strikes = new Map<string, Strikes>();
+  /** Per location: transactions waiting behind their connection's or account's own. */
+  private readonly waiting = new Map<string, Tx[]>();
+  /** Transactions in the lease queue per account and location. */
+  private readonly queuedByAccount = new Map<string, number>();
 
   constructor(
     private readonly core: Core,
@@ -65,14 +131,19 @@ export class Hub {
     });
   }
 
-  attach(socket: WebSocket, _ip = '') {
+  attach(socket: WebSocket, ip = '') {
     const conn: Conn = {
-      socket, caller: null, sid: null, exp: 0, txs: new Map(), listeners: new Map(), pushTokens: new Set(),
+      socket, ip, caller: null, sid: null, exp: 0, txs: new Map(), queuedPaths: new Set(), listeners: new Map(), pushTokens: new Set(),
       chain: Promise.resolve(),
       pending: 0,
+      tokens: WS_LIMITS.burst,
+      refilled: Date.now(),
+      dropped: 0,
+      lastRateNotice: 0,
     };
     this.conns.add(conn);
     socket.on('message', (raw, isBinary) => {
+      if (!this.admit(conn)) return;
       const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
       let msg: Record<string, unknown>;
       try {
@@ -102,10 +173,34 @@ export class Hub {
     socket.on('error', () => this.detach(conn));
   }
 
+  /** The rate limit, checked before a message is even parsed. */
+  private admit(conn: Conn): boolean {
+    const now = Date.now();
+    conn.tokens = Math.min(WS_LIMITS.burst, conn.tokens + ((now - conn.refilled) / 1000) * WS_LIMITS.perSecond);
+    conn.refilled = now;
+    if (conn.tokens >= 1) {
+      conn.tokens -= 1;
+      return true;
+    }
+    if (++conn.dropped >= WS_LIMITS.dropsBeforeClose) {
+      send(conn, { t: 'protocolError', code: 'protocol/rate-limited', message: 'Too many messages: the connection is closed.' });
+      conn.socket.close(1008, 'too many messages');
+      this.detach(conn);
+    } else if (now - conn.lastRateNotice >= 1000) {
+      conn.lastRateNotice = now;
+      send(conn, {
+        t: 'protocolError',
+        code: 'protocol/rate-limited',
+        message: `Too many messages: at most ${WS_LIMITS.perSecond} a second are handled; the others were dropped.`,
+      });
+    }
+    return false;
+  }
+
   private detach(conn: Conn) {
     if (!this.conns.delete(conn)) return;
-    for (const tx of conn.txs.values()) this.leases.release(tx.lease);
-    conn.txs.clear();
+    for (const tx of [...conn.txs.values()]) this.finish(conn, tx);
+    for (const m of conn.listeners.values()) this.leave(m);
     conn.listeners.clear();
   }
 
@@ -127,10 +222,11 @@ export class Hub {
     conn.exp = exp;
     // Listeners the new caller may not see end with an error.
     const ctx = ruleContext(this.core, caller);
-    for (const [id, l] of conn.listeners) {
-      const ok = l.kind === 'doc' ? canReadDocument(ctx, l.parts) : canQuery(ctx, l.collection);
+    for (const [id, m] of conn.listeners) {
+      const g = m.group;
+      const ok = g.kind === 'doc' ? canReadDocument(ctx, g.parts) : canQuery(ctx, g.collection);
       if (!ok) {
-        conn.listeners.delete(id);
+        this.removeListener(conn, id);
         send(conn, { t: 'listenError', id, code: 'firestore/permission-denied', message: 'Permission denied: this listener was closed.' });
       }
     }
@@ -170,40 +266,151 @@ export class Hub {
         case 'listenQuery':
           return this.listenQuery(conn, id, msg.collection, msg.where);
         case 'unlisten':
-          conn.listeners.delete(id);
+          this.removeListener(conn, id);
           return;
         case 'pushListen':
-          if (typeof msg.token === 'string' && msg.token.length > 0 && msg.token.length <= 4096) conn.pushTokens.add(msg.token);
+          if (typeof msg.token === 'string' && msg.token.length > 0 && msg.token.length <= 4096 && conn.pushTokens.size < 20) conn.pushTokens.add(msg.token);
           return;
         default:
           send(conn, { t: 'protocolError', message: `Unknown message type "${String(msg.t).slice(0, 40)}".` });
       }
     } catch (e) {
       const err = toErr(e);
-      const t = String(msg.t).startsWith('tx') ? 'txError' : 'listenError';
-      send(conn, { t, id, code: err.code, message: err.message });
+      if (String(msg.t).startsWith('tx')) send(conn, { t: 'txError', id, code: err.code, message: err.message });
+      else send(conn, { t: 'listenError', id, code: err.code, message: err.message });
     }
   }
 
   // ------------------------------------------------------------ transactions
 
+  /** Who is struck for leases that ran out: the account, or the connection when signed out. */
+  private strikeKey(conn: Conn, key: string) {
+    return `${conn.caller ? `u:${conn.caller.uid}` : `c:${conn.ip}`}\u0000${key}`;
+  }
+
   private txBegin(conn: Conn, id: string, path: unknown) {
     if (!id || conn.txs.has(id)) throw new ApiError(400, 'database/invalid-argument', 'A transaction needs a new id.');
     const parts = parsePath(path);
-    if (!canReadTree(ruleContext(this.core, this.caller(conn)), parts)) {
+    const key = joinPath(parts);
+    let caller = this.caller(conn);
+    if (counterOf(parts)) {
+      // Counters move only for verified accounts: refused before the caller joins the line.
+      if (caller && !caller.emailVerified && this.core.accounts.get(caller.uid)?.emailVerified) {
+        conn.caller = caller = { ...caller, emailVerified: true };
+      }
+      if (!caller?.emailVerified) {
+        throw new ApiError(403, 'database/permission-denied', 'Permission denied: pass numbers are taken by verified accounts only.');
+      }
+    }
+    if (!canReadTree(ruleContext(this.core, caller), parts)) {
       throw new ApiError(403, 'database/permission-denied', 'Permission denied: the client may not read this location.');
     }
-    const tx = { id, parts, snapshot: '' } as Tx;
-    conn.txs.set(id, tx);
+    this.checkPenalty(conn, key);
+    const tx: Tx = { id, key, parts, conn, snapshot: '', queued: false } as Tx;
     tx.lease = this.leases.create(
-      joinPath(parts),
+      key,
       () => this.serve(conn, tx),
       () => {
-        conn.txs.delete(id);
+        this.forget(conn, tx);
+        this.strike(conn, key);
         send(conn, { t: 'txRetry', id });
       },
     );
+    if (this.mayQueue(conn, key)) {
+      conn.txs.set(id, tx);
+      this.enqueue(tx);
+      return;
+    }
+    const list = this.waiting.get(key) ?? [];
+    if (list.filter((w) => w.conn === conn).length >= WS_LIMITS.txWaitingPerConnection) {
+      throw new ApiError(429, 'database/transaction-pending', 'Too many transactions waiting on this location from this connection.');
+    }
+    conn.txs.set(id, tx);
+    list.push(tx);
+    this.waiting.set(key, list);
+  }
+
+  private accountKey(conn: Conn, key: string) {
+    return conn.caller ? `${conn.caller.uid}\u0000${key}` : null;
+  }
+
+  /** One transaction per connection, and a few per account, in a location's lease queue. */
+  private mayQueue(conn: Conn, key: string) {
+    if (conn.queuedPaths.has(key)) return false;
+    const a = this.accountKey(conn, key);
+    return a === null || (this.queuedByAccount.get(a) ?? 0) < WS_LIMITS.txPerAccountPath;
+  }
+
+  private enqueue(tx: Tx) {
+    tx.queued = true;
+    tx.conn.queuedPaths.add(tx.key);
+    const a = this.accountKey(tx.conn, tx.key);
+    if (a) this.queuedByAccount.set(a, (this.queuedByAccount.get(a) ?? 0) + 1);
     this.leases.enqueue(tx.lease);
+  }
+
+  /** A queued transaction left the queue: the next one waiting behind its own may go in. */
+  private dequeued(tx: Tx) {
+    if (!tx.queued) return;
+    tx.queued = false;
+    tx.conn.queuedPaths.delete(tx.key);
+    const a = this.accountKey(tx.conn, tx.key);
+    if (a) {
+      const n = (this.queuedByAccount.get(a) ?? 1) - 1;
+      if (n <= 0) this.queuedByAccount.delete(a);
+      else this.queuedByAccount.set(a, n);
+    }
+    const list = this.waiting.get(tx.key);
+    if (!list) return;
+    for (let i = 0; i < list.length; i++) {
+      const w = list[i];
+      if (w.conn.txs.get(w.id) !== w) {
+        list.splice(i--, 1);
+        continue;
+      }
+      if (!this.mayQueue(w.conn, w.key)) continue;
+      list.splice(i--, 1);
+      const struck = this.penaltyOf(w.conn, w.key);
+      if (struck) {
+        this.forget(w.conn, w);
+        send(w.conn, { t: 'txError', id: w.id, code: struck.code, message: struck.message });
+        continue;
+      }
+      this.enqueue(w);
+    }
+    if (list.length === 0) this.waiting.delete(tx.key);
+  }
+
+  private penaltyOf(conn: Conn, key: string): ApiError | null {
+    const struck = this.strikes.get(this.strikeKey(conn, key));
+    if (struck && struck.until > Date.now()) {
+      return new ApiError(429, 'database/transaction-timeout', 'Transactions on this location were begun and left unfinished: try again in a little while.');
+    }
+    return null;
+  }
+
+  private checkPenalty(conn: Conn, key: string) {
+    const e = this.penaltyOf(conn, key);
+    if (e) throw e;
+  }
+
+  /** A lease ran out without a commit: after a few, the turn is lost for a while. */
+  private strike(conn: Conn, key: string) {
+    const k = this.strikeKey(conn, key);
+    const now = Date.now();
+    const s = this.strikes.get(k) ?? { times: [], until: 0 };
+    s.times = s.times.filter((t) => now - t < WS_LIMITS.strikeWindowMs);
+    s.times.push(now);
+    if (s.times.length >= WS_LIMITS.strikes) s.until = now + WS_LIMITS.penaltyMs;
+    if (this.strikes.size > 10_000) {
+      for (const [key2, v] of this.strikes) if (v.until < now && v.times.every((t) => now - t >= WS_LIMITS.strikeWindowMs)) this.strikes.delete(key2);
+    }
+    this.strikes.set(k, s);
+  }
+
+  private forget(conn: Conn, tx: Tx) {
+    if (conn.txs.get(tx.id) === tx) conn.txs.delete(tx.id);
+    this.dequeued(tx);
   }
 
   /** Sends the holder the value it computes from. */
@@ -220,15 +427,15 @@ export class Hub {
   }
 
   private finish(conn: Conn, tx: Tx) {
-    conn.txs.delete(tx.id);
     this.leases.release(tx.lease);
+    this.forget(conn, tx);
   }
 
   private txCommit(conn: Conn, id: string, value: unknown) {
     const tx = conn.txs.get(id);
     if (!tx || !this.leases.isHolder(tx.lease)) {
       // The lease ran out (txRetry was sent) or the id is unknown.
-      if (tx) conn.txs.delete(id);
+      if (tx) this.forget(conn, tx);
       send(conn, { t: 'txRetry', id });
       return;
     }
@@ -243,12 +450,23 @@ export class Hub {
       }
       checkValue(value);
       checkSize(value);
-      if (!canWriteTree(ruleContext(this.core, this.caller(conn)), [{ parts: tx.parts, value }])) {
+      const caller = this.caller(conn);
+      if (!canWriteTree(ruleContext(this.core, caller, { transaction: true }), [{ parts: tx.parts, value }])) {
         throw new ApiError(403, 'database/permission-denied', 'Permission denied: the client may not write this value here.');
       }
       // The result joins the next group commit; the next contender is served at once with
-      // it, and this one hears the outcome when it is on disk.
+      // it, and this one hears the outcome when it is on disk. A counter's bookkeeping (who
+      // was handed the number, or that it was given back) is in the same commit.
       const after = normalise(value);
+      const ref = counterOf(tx.parts);
+      let bookkeeping: (() => void) | undefined;
+      if (ref && caller) {
+        if (typeof value === 'number' && (current === null || typeof current !== 'number' || value > current)) {
+          bookkeeping = this.core.numbers.handing(caller.uid, ref, value, this.core.now());
+        } else if (typeof current === 'number') {
+          bookkeeping = this.core.numbers.givingBack(ref, current);
+        }
+      }
       this.core.tree.setDeferred(tx.parts, value, (err) => {
         if (err) {
           console.error('[ws] transaction write failed', err);
@@ -256,7 +474,7 @@ export class Hub {
         } else {
           send(conn, { t: 'txDone', id, committed: true, value: after });
         }
-      });
+      }, bookkeeping);
       this.finish(conn, tx);
     } catch (e) {
       const err = toErr(e);
@@ -275,23 +493,62 @@ export class Hub {
 
   // ------------------------------------------------------------ listeners
 
+  /** Room for one more listener on this connection and account (a replaced id takes none). */
+  private checkRoom(conn: Conn, id: string) {
+    if (conn.listeners.has(id)) {
+      this.removeListener(conn, id);
+      return;
+    }
+    if (conn.listeners.size >= WS_LIMITS.listenersPerConnection) {
+      throw new ApiError(429, 'firestore/resource-exhausted', `Too many listeners: at most ${WS_LIMITS.listenersPerConnection} on one connection.`);
+    }
+    const uid = conn.caller?.uid;
+    if (uid) {
+      let n = 0;
+      for (const c of this.conns) if (c.caller?.uid === uid) n += c.listeners.size;
+      if (n >= WS_LIMITS.listenersPerAccount) {
+        throw new ApiError(429, 'firestore/resource-exhausted', `Too many listeners: at most ${WS_LIMITS.listenersPerAccount} for one account.`);
+      }
+    }
+  }
+
+  private removeListener(conn: Conn, id: string) {
+    const m = conn.listeners.get(id);
+    if (!m) return;
+    conn.listeners.delete(id);
+    this.leave(m);
+  }
+
+  private leave(m: Member) {
+    const g = m.group;
+    g.members.delete(m);
+    if (g.members.size > 0) return;
+    if (g.kind === 'doc') this.docGroups.delete(g.key);
+    else {
+      const byKey = this.queryGroups.get(g.collection.join('/'));
+      byKey?.delete(g.key);
+      if (byKey && byKey.size === 0) this.queryGroups.delete(g.collection.join('/'));
+    }
+  }
+
   private listenDoc(conn: Conn, id: string, path: unknown) {
     if (!id) throw new ApiError(400, 'firestore/invalid-argument', 'A listener needs an id.');
     const parts = parseDocPath(path);
     if (!canReadDocument(ruleContext(this.core, this.caller(conn)), parts)) {
       throw new ApiError(403, 'firestore/permission-denied', 'Permission denied: the client may not read this document.');
     }
-    const l: Listener = { kind: 'doc', parts, last: null };
-    conn.listeners.set(id, l);
-    this.sendDoc(conn, id, l, true);
-  }
-
-  private sendDoc(conn: Conn, id: string, l: Extract<Listener, { kind: 'doc' }>, first: boolean) {
-    const data = this.core.docs.get(l.parts);
-    const key = JSON.stringify(data);
-    if (!first && key === l.last) return;
-    l.last = key;
-    send(conn, { t: 'doc', id, path: l.parts.join('/'), exists: data !== null, data: data as WireData | null });
+    this.checkRoom(conn, id);
+    const key = parts.join('/');
+    let g = this.docGroups.get(key);
+    const data = this.core.docs.get(parts);
+    if (!g) {
+      g = { kind: 'doc', key, parts, last: JSON.stringify(data), members: new Set() };
+      this.docGroups.set(key, g);
+    }
+    const m: Member = { conn, id, group: g };
+    g.members.add(m);
+    conn.listeners.set(id, m);
+    sendRaw(conn, docMessage(id, key, data));
   }
 
   private listenQuery(conn: Conn, id: string, collection: unknown, where: unknown) {
@@ -301,30 +558,51 @@ export class Hub {
     if (!canQuery(ruleContext(this.core, this.caller(conn)), parts)) {
       throw new ApiError(403, 'firestore/permission-denied', 'Permission denied: the client may not read this collection.');
     }
-    const docs = this.core.docs.query(parts, conditions);
-    conn.listeners.set(id, { kind: 'query', collection: parts, conditions, docs });
+    this.checkRoom(conn, id);
+    const collectionKey = parts.join('/');
+    const key = JSON.stringify([collectionKey, conditions]);
+    let byKey = this.queryGroups.get(collectionKey);
+    if (!byKey) this.queryGroups.set(collectionKey, (byKey = new Map()));
+    let g = byKey.get(key);
+    if (!g) {
+      g = { kind: 'query', key, collection: parts, conditions, docs: this.core.docs.query(parts, conditions), members: new Set() };
+      byKey.set(key, g);
+    }
+    const m: Member = { conn, id, group: g };
+    g.members.add(m);
+    conn.listeners.set(id, m);
     send(conn, {
-      t: 'query', id, docs: wireDocs(docs),
-      changes: docs.map((d, i) => ({ type: 'added', id: d.id, oldIndex: -1, newIndex: i })),
+      t: 'query', id, docs: wireDocs(g.docs),
+      changes: g.docs.map((d, i) => ({ type: 'added', id: d.id, oldIndex: -1, newIndex: i })),
     });
   }
 
+  /** One read per document group and one query per query group, then a message per listener. */
   private documentChanged(collection: string, path: string) {
-    for (const conn of this.conns) {
-      for (const [id, l] of conn.listeners) {
-        try {
-          if (l.kind === 'doc') {
-            if (l.parts.join('/') === path) this.sendDoc(conn, id, l, false);
-          } else if (l.collection.join('/') === collection) {
-            const docs = this.core.docs.query(l.collection, l.conditions);
-            const changes = diffResults(l.docs, docs, orderFor(l.conditions));
-            l.docs = docs;
-            if (changes.length) send(conn, { t: 'query', id, docs: wireDocs(docs), changes });
-          }
-        } catch (e) {
-          const err = toErr(e);
-          conn.listeners.delete(id);
-          send(conn, { t: 'listenError', id, code: err.code, message: err.message });
+    const dg = this.docGroups.get(path);
+    if (dg) {
+      const data = this.core.docs.get(dg.parts);
+      const json = JSON.stringify(data);
+      if (json !== dg.last) {
+        dg.last = json;
+        for (const m of dg.members) sendRaw(m.conn, docMessage(m.id, path, data, json));
+      }
+    }
+    const groups = this.queryGroups.get(collection);
+    if (!groups) return;
+    for (const g of [...groups.values()]) {
+      try {
+        const docs = this.core.docs.query(g.collection, g.conditions);
+        const changes = diffResults(g.docs, docs, orderFor(g.conditions));
+        g.docs = docs;
+        if (changes.length === 0) continue;
+        const rest = `,"docs":${JSON.stringify(docs)},"changes":${JSON.stringify(changes)}}`;
+        for (const m of g.members) sendRaw(m.conn, `{"t":"query","id":${JSON.stringify(m.id)}${rest}`);
+      } catch (e) {
+        const err = toErr(e);
+        for (const m of [...g.members]) {
+          this.removeListener(m.conn, m.id);
+          send(m.conn, { t: 'listenError', id: m.id, code: err.code, message: err.message });
         }
       }
     }
@@ -348,12 +626,16 @@ export class Hub {
   }
 }
 
-function send(conn: Conn, msg: ServerMessage) {
-  if (conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
+function docMessage(id: string, path: string, data: unknown, json = JSON.stringify(data)) {
+  return `{"t":"doc","id":${JSON.stringify(id)},"path":${JSON.stringify(path)},"exists":${data !== null},"data":${json}}`;
 }
 
 /** Stored documents hold JSON only (checked on every write). */
 const wireDocs = (docs: Doc[]) => docs as WireDoc[];
+
+function send(conn: Conn, msg: ServerMessage) {
+  if (conn.socket.readyState === 1) conn.socket.send(JSON.stringify(msg));
+}
 
 function sendRaw(conn: Conn, text: string) {
   if (conn.socket.readyState === 1) conn.socket.send(text);

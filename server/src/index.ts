@@ -13,6 +13,7 @@ import { Accounts } from './auth.ts';
 import { Outbox } from './outbox.ts';
 import { Files } from './files.ts';
 import { Hub } from './hub.ts';
+import { NumberLedger, counterOf } from './numbers.ts';
 import type { Core } from './core.ts';
 import { MAX_HEADSHOT_BYTES } from './rules.ts';
 import { ApiError } from './errors.ts';
@@ -94,13 +95,21 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const accounts = new Accounts(db, secret, now);
   const outbox = new Outbox(db, now, quiet);
   const files = new Files(db, now);
+  const numbers = new NumberLedger(db);
+  docs.onWriteInCommit((path, after, byClient) => numbers.documentWritten(path, after, byClient));
+  tree.onWrite((paths) => {
+    for (const p of paths) {
+      const parts = p.split('/');
+      if (counterOf(parts)) numbers.counterWritten(p, tree.peek(parts));
+    }
+  });
   pushTokensTable({ db });
 
   let baseUrl = '';
   const functionsModule = options.functions === false ? null : loadFunctionsModule();
   const modules = [pingModule, ...(functionsModule ? [functionsModule] : []), ...(options.modules ?? [])];
   const core: Core = {
-    db, now, baseUrl: () => baseUrl, tree, docs, accounts, outbox, files,
+    db, now, baseUrl: () => baseUrl, tree, docs, accounts, outbox, files, numbers,
     module: functionsModule ?? options.modules?.find((m) => m.isPassPaid) ?? null,
     deliverPush: (tokens, message) => hub.deliverPush(tokens, message),
   };

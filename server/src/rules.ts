@@ -3,9 +3,16 @@
 // anything not named here is denied.
 
 import type { Caller, Json } from './contract.ts';
+import { ALLOWANCE, counterOf, passNumbers, type CounterRef, type NumberLedger } from './numbers.ts';
 
 export interface RuleContext {
   caller: Caller | null;
+  /** The write is the commit of a transaction (counters move only so). */
+  transaction?: boolean;
+  /** Server time in ms. */
+  now?: number;
+  /** Who was handed which pass number (absent: nobody was handed any). */
+  numbers?: Pick<NumberLedger, 'handedTo' | 'claimedBy' | 'takesOf'>;
   /** Current value in the tree (backend view). */
   treeGet(parts: string[]): Json;
   /** Asked before a premium pass may be marked completed. */
@@ -14,7 +21,8 @@ export interface RuleContext {
 
 /** Fields of the user record that only the backend writes. */
 export const BACKEND_USER_FIELDS = ['timeZone', 'currentPeriodEnd', 'plan', 'cancelAtPeriodEnd', 'isAwaitingPayment'] as const;
-export const COUNTER_NODES = ['premiumTokenRef', 'tempTokenRef'];
+export { COUNTER_NODES } from './numbers.ts';
+const COUNTER_NODE_NAMES: readonly string[] = ['premiumTokenRef', 'tempTokenRef'];
 /** Tree branches anyone may read and only the backend writes. */
 const PUBLIC_TREE = ['stores', 'version', 'howItWorks'];
 export const HEADSHOT_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
@@ -29,7 +37,7 @@ export function canReadTree(ctx: RuleContext, parts: string[]): boolean {
   if (PUBLIC_TREE.includes(top)) return true;
   if (top === 'UsersList') return parts.length >= 2 && isOwner(ctx, a);
   if (top === 'checkins' && parts.length >= 3) {
-    if (COUNTER_NODES.includes(b)) return !!ctx.caller;
+    if (COUNTER_NODE_NAMES.includes(b)) return !!ctx.caller;
     if (b === 'users') return parts.length >= 4 && isOwner(ctx, c);
   }
   return false;
@@ -50,7 +58,7 @@ export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
       const list = userRecords.get(a);
       if (list) list.push(w);
       else userRecords.set(a, [w]);
-    } else if (top === 'checkins' && COUNTER_NODES.includes(b) && w.parts.length === 5) {
+    } else if (top === 'checkins' && COUNTER_NODE_NAMES.includes(b) && w.parts.length === 5) {
       if (!counterStepAllowed(ctx, w)) return false;
     } else if (top === 'checkins' && b === 'users' && w.parts.length >= 4 && isOwner(ctx, c)) {
       if (w.value !== null) return false; // the owner may only remove the reference
@@ -104,25 +112,47 @@ function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: nu
 }
 
 /**
- * A counter moves by exactly one step and stays within the line's numbers: created at the first
- * number (an empty counter), raised by one, and for held numbers also lowered by one or removed
- * at the first number.
+ * A counter moves only in a transaction of a verified account, by exactly one step within the
+ * line's numbers: created at the first number (an empty counter), raised by one within the
+ * account's allowance, and for held numbers also lowered by one or removed at the first number,
+ * by the account that holds the number given back while no pass carries it.
  */
 function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
-  const [, , , storeId, type] = w.parts;
-  const bounds = lineBounds(ctx, storeId, type);
+  const ref = counterOf(w.parts);
+  if (!ref || !ctx.transaction || !ctx.caller?.emailVerified) return false;
+  const bounds = lineBounds(ctx, ref.store, ref.line);
   if (!bounds) return false;
   const old = ctx.treeGet(w.parts);
   const empty = old === null || (old === 0 && bounds.from > 0);
   if (old !== null && typeof old !== 'number') return false;
-  // Issued numbers are never given back; held numbers are, by the last holder.
-  const twoWay = w.parts[2] === 'tempTokenRef';
-  if (w.value === null) return twoWay && (empty || old === bounds.from);
+  // Issued numbers are never given back; held numbers are, by their holder.
+  const twoWay = ref.node === 'tempTokenRef';
+  if (w.value === null) return twoWay && (empty || (old === bounds.from && givesBackOwn(ctx, w.parts, old)));
   if (typeof w.value !== 'number' || !Number.isInteger(w.value)) return false;
   if (w.value < bounds.from || w.value > bounds.to) return false;
-  if (empty) return w.value === bounds.from;
+  if (empty) return w.value === bounds.from && withinAllowance(ctx, ref);
   const step = w.value - (old as number);
-  return step === 1 || (twoWay && step === -1);
+  if (step === 1) return withinAllowance(ctx, ref);
+  return twoWay && step === -1 && givesBackOwn(ctx, w.parts, old as number);
+}
+
+/** The caller holds number n of this counter, and no pass document carries it. */
+function givesBackOwn(ctx: RuleContext, parts: string[], n: number): boolean {
+  const path = parts.join('/');
+  return !!ctx.numbers && ctx.numbers.handedTo(path, n) === ctx.caller?.uid && ctx.numbers.claimedBy(path, n) === null;
+}
+
+/** A VIP while the paid period runs (with a day's grace for the member's own time zone). */
+function isVip(ctx: RuleContext, uid: string): boolean {
+  const end = ctx.treeGet(['UsersList', uid, 'currentPeriodEnd']);
+  return typeof end === 'number' && (ctx.now ?? Date.now()) <= (end + 36 * 3600) * 1000;
+}
+
+function withinAllowance(ctx: RuleContext, ref: CounterRef): boolean {
+  if (!ctx.numbers || !ctx.caller) return false;
+  const taken = ctx.numbers.takesOf(ctx.caller.uid, ref);
+  if (!isVip(ctx, ctx.caller.uid)) return taken.day < ALLOWANCE.basicPerDay;
+  return taken.line < ALLOWANCE.vipPerLine && taken.day < ALLOWANCE.vipPerDay;
 }
 
 // ---------------------------------------------------------------- documents
@@ -156,9 +186,13 @@ export function canWriteDocument(
   if (isLinePass(parts)) {
     if (!isOwner(ctx, parts[1])) return false;
     const [, uid, , passId] = parts;
+    if (after !== null && !carriesOwnNumbers(ctx, parts.join('/'), uid, before, after)) return false;
     if (before === null) {
-      // A new pass: held (not completed), or issued at once when the store's line is free that day.
-      return after !== null && (after.completed !== true || !needsPayment(ctx, null, after));
+      // A new pass: held (not completed) with its held number, or issued at once with its number
+      // when the store's line is free that day.
+      if (after === null) return false;
+      if (after.completed === true) return after.line_pass_no !== undefined && !needsPayment(ctx, null, after);
+      return after.temp_pass_no !== undefined;
     }
     if (before.completed === true) {
       // An issued pass may only be cancelled; it is never deleted or changed otherwise.
@@ -171,10 +205,40 @@ export function canWriteDocument(
     // A held pass keeps its store, line, day and numbers, which its charge was priced from; it may
     // only be issued.
     if (before.temp_pass_no !== undefined && !onlyChanged(before, after, ISSUE_FIELDS)) return false;
+    if (after.completed === true && after.line_pass_no === undefined) return false;
     if (after.completed === true && needsPayment(ctx, before, after)) return ctx.isPassPaid(uid, passId);
     return true;
   }
   return false;
+}
+
+const NUMBER_KEYS = ['temp_pass_no', 'line_pass_no'];
+
+/**
+ * Every number the pass gains was handed to its owner by the counter of the pass's day, store
+ * and line, and no other document carries it. A write that leaves the numbers, day, store and
+ * line as they were (a cancellation) is not asked again.
+ */
+function carriesOwnNumbers(
+  ctx: RuleContext,
+  path: string,
+  uid: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown>,
+): boolean {
+  const key = (d: Record<string, unknown>) =>
+    JSON.stringify([...NUMBER_KEYS.map((k) => d[k]), d.date, (d.store as { id?: unknown } | undefined)?.id, (d.pass as { type?: unknown } | undefined)?.type]);
+  if (before && key(before) === key(after)) return true;
+  const numbers = passNumbers(after);
+  if (numbers === null) return false;
+  const had = before ? (passNumbers(before) ?? []) : [];
+  for (const n of numbers) {
+    if (had.some((h) => h.counter === n.counter && h.number === n.number)) continue;
+    if (!ctx.numbers || ctx.numbers.handedTo(n.counter, n.number) !== uid) return false;
+    const claim = ctx.numbers.claimedBy(n.counter, n.number);
+    if (claim !== null && claim !== path) return false;
+  }
+  return true;
 }
 
 /** The fields that issuing a held pass writes. */

@@ -134,6 +134,8 @@ export class Tree {
   /** Transaction results written together (group commit), and their callbacks. */
   private readonly pending = new Map<string, { parts: string[]; value: Json; normal: Json }>();
   private waiters: ((err: Error | null) => void)[] = [];
+  /** Bookkeeping of the waiting results, written in the same commit. */
+  private alsoInCommit: (() => void)[] = [];
   private flushTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -198,8 +200,9 @@ export class Tree {
    * Stores a transaction result with the others of the next few milliseconds in one commit;
    * `done` is told once it is on disk (or why it is not). Reads see the value at once.
    */
-  setDeferred(parts: string[], value: Json, done: (err: Error | null) => void) {
+  setDeferred(parts: string[], value: Json, done: (err: Error | null) => void, alsoInCommit?: () => void) {
     const key = joinPath(parts);
+    if (alsoInCommit) this.alsoInCommit.push(alsoInCommit);
     if (this.pending.size > 0 && !this.pending.has(key) && this.overlapsPending(key)) this.flush();
     this.invalidate(key);
     this.pending.set(key, { parts, value, normal: normalise(value) });
@@ -217,11 +220,14 @@ export class Tree {
     if (this.pending.size === 0) return;
     const writes = [...this.pending.values()];
     const waiters = this.waiters;
+    const also = this.alsoInCommit;
     this.pending.clear();
     this.waiters = [];
+    this.alsoInCommit = [];
     try {
       this.db.transaction(() => {
         for (const w of writes) this.writeOne(w.parts, w.value);
+        for (const a of also) a();
       })();
     } catch (e) {
       this.cache.clear();

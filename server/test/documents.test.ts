@@ -18,7 +18,8 @@ describe('documents', () => {
     const { backend: b, uid } = await s.user();
     const id = b.firestore.newDocumentId(passes(uid));
     assert.match(id, /^[A-Za-z0-9]{20}$/);
-    await b.firestore.setDocument(`${passes(uid)}/${id}`, { passId: id, date: '01012030', completed: false, store: { id: 's1', name: 'One' } });
+    // Created backend-side: a client creates passes only with a number it was handed.
+    s.deps.documents.set(`${passes(uid)}/${id}`, { passId: id, date: '01012030', completed: false, store: { id: 's1', name: 'One' } });
     await b.firestore.setDocument(`${passes(uid)}/${id}`, { store: { address: 'Main St' } }, { merge: true });
     await b.firestore.updateDocument(`${passes(uid)}/${id}`, { cancelled: true, 'store.name': 'Renamed' });
     const snap = await b.firestore.getDocument(`${passes(uid)}/${id}`);
@@ -54,7 +55,7 @@ describe('documents', () => {
       { id: 'e', date: '01032030', completed: true, cancelled: false, validity: 50 },
       { id: 'f', date: '01032030', completed: true, cancelled: false, validity: '999' }, // text: never in a numeric range
     ];
-    for (const r of rows) await b.firestore.setDocument(`${passes(uid)}/${r.id}`, { ...FREE_PASS, ...r });
+    for (const r of rows) s.deps.documents.set(`${passes(uid)}/${r.id}`, { ...FREE_PASS, ...r });
     const ids = (q: QuerySnapshot) => q.docs.map((d) => d.id);
     const current = await b.firestore.query(passes(uid), [
       { field: 'completed', op: '==', value: true },
@@ -80,7 +81,7 @@ describe('listeners', () => {
     const { backend: b, uid } = await s.user();
     const col = passes(uid);
     for (const [id, validity] of [['p1', 10], ['p2', 20], ['p3', 30]] as const) {
-      await b.firestore.setDocument(`${col}/${id}`, { completed: false, validity });
+      s.deps.documents.set(`${col}/${id}`, { completed: false, validity });
     }
     const snaps: QuerySnapshot[] = [];
     const un = b.firestore.onQuery(col, [{ field: 'validity', op: '>', value: 0 }], (q) => snaps.push(q));
@@ -93,7 +94,7 @@ describe('listeners', () => {
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
     assert.deepEqual(snaps[1].docs.map((d) => d.id), ['p2', 'p1', 'p3']);
 
-    await b.firestore.setDocument(`${col}/p0`, { completed: false, validity: 5 });
+    s.deps.documents.set(`${col}/p0`, { completed: false, validity: 5 });
     await eventually(() => snaps.length === 3);
     assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
 
@@ -108,7 +109,7 @@ describe('listeners', () => {
     assert.deepEqual(snaps[4].docs.map((d) => d.id), ['p0', 'p1']);
 
     un();
-    await b.firestore.setDocument(`${col}/p9`, { completed: false, validity: 99 });
+    s.deps.documents.set(`${col}/p9`, { completed: false, validity: 99 });
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(snaps.length, 5, 'no reports after unsubscribing');
   });
@@ -138,7 +139,7 @@ describe('listeners', () => {
   test('a document listener reports each change and the deletion', async () => {
     const { backend: b, uid } = await s.user();
     const path = `${passes(uid)}/watched`;
-    await b.firestore.setDocument(path, { cancelled: false });
+    s.deps.documents.set(path, { cancelled: false });
     const seen: (unknown | undefined)[] = [];
     const un = b.firestore.onDocument(path, (d) => seen.push(d.exists ? d.data()?.cancelled : 'gone'));
     await eventually(() => seen.length === 1);

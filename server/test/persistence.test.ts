@@ -22,7 +22,7 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     s1Store(first.deps);
     const tx = await backend.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1);
     assert.equal(tx.committed, true);
-    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { ...FREE_PASS, completed: true });
+    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { ...FREE_PASS, date: '01012030', completed: true, line_pass_no: [1] });
     await backend.storage.uploadBytes(`headshots/${uid}`, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'image/png');
     const url = await backend.storage.getDownloadURL(`headshots/${uid}`);
     await first.stop();
@@ -74,20 +74,21 @@ test('kill -9 during writes: every acknowledged write is there after the restart
       }),
     );
     const uid = writers[0].auth.currentUser()!.uid;
-    const acked = { fields: new Set<number>(), docs: new Set<number>(), top: 0 };
+    const acked = { fields: new Set<number>(), docs: new Set<number>(), counters: new Set<number>() };
     let stop = false;
     const loops = writers.map(async (b, w) => {
       for (let i = 0; !stop; i++) {
         const n = i * 4 + w;
         try {
           if (n % 3 === 0) {
-            const r = await b.database.transaction('checkins/01012030/premiumTokenRef/s1/G', (c) => (c === null ? 1 : (c as number) + 1));
-            if (r.committed) acked.top = Math.max(acked.top, r.value as number);
+            // A day of its own per take: one account's numbers stay within its allowance.
+            const r = await b.database.transaction(`checkins/d${n}/premiumTokenRef/s1/G`, (c) => (c === null ? 1 : (c as number) + 1));
+            if (r.committed) acked.counters.add(n);
           } else if (n % 3 === 1) {
             await b.database.set(`UsersList/${uid}/f${n}`, n);
             acked.fields.add(n);
           } else {
-            await b.firestore.setDocument(`checkins/${uid}/linepass/d${n}`, { n });
+            await b.firestore.setDocument(`support/d${n}`, { uid, n });
             acked.docs.add(n);
           }
         } catch {
@@ -107,8 +108,8 @@ test('kill -9 during writes: every acknowledged write is there after the restart
     try {
       const record = server.deps.tree.get(`UsersList/${uid}`) as Record<string, number>;
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
-      for (const n of acked.docs) assert.deepEqual(server.deps.documents.get(`checkins/${uid}/linepass/d${n}`), { n }, `doc d${n}`);
-      assert.ok((server.deps.tree.get('checkins/01012030/premiumTokenRef/s1/G') as number) >= acked.top, 'counter');
+      for (const n of acked.docs) assert.deepEqual(server.deps.documents.get(`support/d${n}`), { uid, n }, `doc d${n}`);
+      for (const n of acked.counters) assert.equal(server.deps.tree.get(`checkins/d${n}/premiumTokenRef/s1/G`), 1, `counter d${n}`);
     } finally {
       await server.close();
     }

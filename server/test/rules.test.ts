@@ -14,23 +14,53 @@ const tree: Record<string, Json> = {
     { type: 'N', from: 1, to: 10, price: [-1, -1, -1, -1, -1, -1, -1] },
   ],
   'UsersList/me': { firstname: 'A', currentPeriodEnd: 1900000000, plan: 'yearly' },
+  'UsersList/me/currentPeriodEnd': 1900000000,
   'UsersList/fresh': null,
   'checkins/01012030/premiumTokenRef/s1/G': 7,
   'checkins/01012030/premiumTokenRef/s1/P': 100,
   'checkins/01012030/tempTokenRef/s1/P': 1,
+  'checkins/01022030/tempTokenRef/s1/P': 2,
+  'checkins/01052030/tempTokenRef/s1/P': 6,
   'checkins/01012030/tempTokenRef/s1/G': 5,
   'checkins/01012030/premiumTokenRef/s1/Z': null,
   'checkins/01012030/premiumTokenRef/s1/Z0': 0,
 };
 const paid = new Set(['me/paidPass']);
+/** Who was handed which number ("counter#number"), and which pass carries it. */
+const handed: Record<string, string> = {
+  'checkins/01012030/tempTokenRef/s1/G#5': 'me',
+  'checkins/01012030/tempTokenRef/s1/P#1': 'me',
+  'checkins/01022030/tempTokenRef/s1/P#2': 'other',
+  'checkins/01052030/tempTokenRef/s1/P#3': 'me',
+  'checkins/01052030/tempTokenRef/s1/P#4': 'other',
+  'checkins/01052030/tempTokenRef/s1/P#6': 'me',
+  'checkins/01052030/premiumTokenRef/s1/P#5': 'me',
+  'checkins/01052030/premiumTokenRef/s1/G#1': 'me',
+  'checkins/01052030/premiumTokenRef/s1/G#2': 'me',
+  'checkins/01052030/premiumTokenRef/s1/F#1': 'me',
+};
+const claims: Record<string, string> = {
+  'checkins/01052030/premiumTokenRef/s1/G#2': 'checkins/me/linepass/first',
+  'checkins/01052030/tempTokenRef/s1/P#6': 'checkins/me/linepass/first',
+};
+const takes = { line: 0, day: 0 };
 const ctx = (caller: Caller | null): RuleContext => ({
   caller,
+  transaction: true,
   treeGet: (parts) => tree[parts.join('/')] ?? null,
   isPassPaid: (uid, passId) => paid.has(`${uid}/${passId}`),
+  numbers: {
+    handedTo: (counter, n) => handed[`${counter}#${n}`] ?? null,
+    claimedBy: (counter, n) => claims[`${counter}#${n}`] ?? null,
+    takesOf: () => takes,
+  },
 });
 const p = (path: string) => path.split('/');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const freePass = (extra: Record<string, unknown> = {}) => ({
+  completed: true, date: '01052030', store: { id: 's1' }, pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] }, line_pass_no: [1], ...extra,
+});
 const premiumPass = (extra: Record<string, unknown> = {}) => ({
   uid: 'me', date: '01052030', store: { id: 's1' }, pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] }, temp_pass_no: [3], ...extra,
 });
@@ -70,6 +100,10 @@ const cases: Case[] = [
   ['counter up by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]), true, false],
   ['issued counter down by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 6 }]), false, false],
   ['held counter down by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/G'), value: 4 }]), true, false],
+  ["held counter down, giving back another's number", (c) => canWriteTree(c, [{ parts: p('checkins/01022030/tempTokenRef/s1/P'), value: 1 }]), false, false],
+  ['held counter down while a pass holds the number', (c) => canWriteTree(c, [{ parts: p('checkins/01052030/tempTokenRef/s1/P'), value: 5 }]), false, false],
+  ['counter up by one outside a transaction', (c) => canWriteTree({ ...c, transaction: false }, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]), false, false],
+  ['held counter down outside a transaction', (c) => canWriteTree({ ...c, transaction: false }, [{ parts: p('checkins/01012030/tempTokenRef/s1/G'), value: 4 }]), false, false],
   ['held counter up by one', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/G'), value: 6 }]), true, false],
   ['issued counter removed at from', (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: null }]), false, false],
   ['counter jumps', (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 9 }]), false, false],
@@ -102,13 +136,25 @@ const cases: Case[] = [
   ['support message as someone else', (c) => canWriteDocument(c, p('support/m1'), null, { uid: 'other', message: 'hi' }), false, false],
   ['overwrite a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, { uid: 'me', message: 'x' }), false, false],
   ['delete a support message', (c) => canWriteDocument(c, p('support/m1'), { uid: 'me' }, null), false, false],
-  ['create a free general pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, { completed: true, date: '01052030', store: { id: 's1' }, pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] } }), true, false],
+  ['create a free general pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass()), true, false],
+  ['create a free pass with a number never handed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass({ line_pass_no: [1] , date: '01062030' })), false, false],
+  ['create a free pass with a number another pass carries', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass({ line_pass_no: [2] })), false, false],
+  ['rewrite the pass that carries the number', (c) => canWriteDocument(c, p('checkins/me/linepass/first'), null, freePass({ line_pass_no: [2] })), true, false],
+  ['create a free pass without a number', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass({ line_pass_no: undefined })), false, false],
+  ['create a free pass with two numbers', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass({ line_pass_no: [1, 2] })), false, false],
+  ['create a free pass with a number as text', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass({ line_pass_no: ['1'] })), false, false],
+  ['hold a premium pass with a number handed to another', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ temp_pass_no: [4] })), false, false],
+  ['hold a premium pass with a number of another day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ date: '01062030' })), false, false],
+  ['hold a premium pass with a number another pass holds', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ temp_pass_no: [6] })), false, false],
+  ['hold a pass without a number', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ temp_pass_no: undefined })), false, false],
   ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), true, false],
-  ['complete an unpaid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true })), false, false],
+  ['complete an unpaid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true, line_pass_no: [5] })), false, false],
   ['create an unpaid premium pass completed', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true })), false, false],
-  ['complete a paid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true })), true, false],
+  ['complete a paid premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true, line_pass_no: [5] })), true, false],
+  ['complete a paid premium pass with a number never handed', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true, line_pass_no: [1] })), false, false],
+  ['complete a paid premium pass without a number', (c) => canWriteDocument(c, p('checkins/me/linepass/paidPass'), premiumPass(), premiumPass({ completed: true })), false, false],
   ['complete a VIP premium pass with its day price', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 4.5 } })), false, false],
-  ['complete a premium pass free that day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'F', price: 0 }, temp_pass_no: undefined })), true, false],
+  ['complete a premium pass free that day', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'F', price: 0 }, temp_pass_no: undefined, line_pass_no: [1] })), true, false],
   ['claim a priced premium pass is free', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, pass: { type: 'P', price: 0 }, temp_pass_no: undefined })), false, false],
   ['complete a held pass re-labelled general', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), premiumPass({ completed: true, pass: { type: 'G', price: 0 } })), false, false],
   ['complete a pass of an unknown store', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass({ completed: true, store: { id: 'nope' }, pass: { type: 'G', price: 0 } })), false, false],
@@ -149,6 +195,26 @@ test('access rules', async (t) => {
     await t.test(name, () => {
       assert.equal(check(ctx(me)), signedIn, 'signed in as the owner "me"');
       assert.equal(check(ctx(null)), signedOut, 'signed out');
+    });
+  }
+});
+
+test('counters move for verified accounts within their allowance', async (t) => {
+  const up = (c: RuleContext) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]);
+  const basic: Caller = { uid: 'basic', email: 'b@example.com', emailVerified: true };
+  const cases: [name: string, caller: Caller, taken: { line: number; day: number }, allowed: boolean][] = [
+    ['unverified account', { ...me, emailVerified: false }, { line: 0, day: 0 }, false],
+    ["basic member's first pass of the day", basic, { line: 0, day: 0 }, true],
+    ['basic member after a few retakes', basic, { line: 3, day: 3 }, true],
+    ['basic member past the day', basic, { line: 4, day: 4 }, false],
+    ['VIP on a line with room', me, { line: 9, day: 30 }, true],
+    ['VIP past the line', me, { line: 10, day: 10 }, false],
+    ['VIP past the day', me, { line: 0, day: 60 }, false],
+  ];
+  for (const [name, caller, taken, allowed] of cases) {
+    await t.test(name, () => {
+      const c = ctx(caller);
+      assert.equal(up({ ...c, numbers: { ...c.numbers!, takesOf: () => taken } }), allowed);
     });
   }
 });

@@ -21,7 +21,7 @@ export const documentRoutes = (ctx: ServiceContext): FastifyPluginAsync => async
     if (kind === 'update' && !before && !canReadDocument(rc, parts)) throw denied('firestore', 'the client may not write this document');
     const after = docs.preview(parts, kind, d);
     if (!canWriteDocument(rc, parts, before, after)) throw denied('firestore', 'the client may not write this document');
-    docs.write(parts, after);
+    docs.write(parts, after, true);
   };
 
   app.post('/fs/get', { schema: obj({ path: str }, ['path']) }, async (req) => {
