@@ -13,6 +13,7 @@ import { backend } from '../backend';
 import type { BackendUser } from '../backend/port';
 import { userFieldPath } from '../backend/paths';
 import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
+import { clearSavedPasses } from '../backend/records/savedPasses';
 import { config } from '../config';
 import { AlertHost, showAlert, type AlertButton } from '../platform/alerts';
 import { hideSplash } from '../platform/appControl';
@@ -73,6 +74,8 @@ export default class App extends React.Component<object, AppState> {
   private unmounted = false;
   /** `user` as last reported, known at once (the state follows on the next render). */
   private userReported = false;
+  /** The signed-in user's id as last reported; a change away from it is a sign-out. */
+  private reportedUid: string | null = null;
   private builtAt = Date.now();
   private resolveFirstReport: () => void = () => undefined;
   /** Settles with the first authentication report: until then `user` is not known. */
@@ -114,6 +117,11 @@ export default class App extends React.Component<object, AppState> {
   onAuthStateChanged = (user: BackendUser | null): void => {
     this.loader.current?.showLoading(false);
     this.userReported = user !== null;
+    // Passes kept for a door without signal belong to the user who signed out: drop them.
+    if (this.reportedUid !== null && this.reportedUid !== (user?.uid ?? null)) {
+      clearSavedPasses().catch((error: unknown) => console.log('Saved passes not removed', error));
+    }
+    this.reportedUid = user?.uid ?? null;
     this.applyEvent(authEvent(user), user ? { userProfile: user } : {});
     this.resolveFirstReport();
   };

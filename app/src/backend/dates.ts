@@ -90,11 +90,20 @@ export function endOfDayMillis(dt: DateTime): number {
   return dt.endOf('day').toMillis();
 }
 
-/** The last millisecond, in the phone's zone, of the day named by a "MMDDYYYY" key; null when invalid. */
-export function dateKeyEndOfDayMillis(key: string): number | null {
-  const dt = parseDateKey(key, phoneZone());
+/**
+ * The last millisecond of the day named by a "MMDDYYYY" key, in the given zone (a store's: its
+ * days end at its own midnight); the phone's zone when absent or unknown. Null when invalid.
+ */
+export function dateKeyEndOfDayMillis(key: string, zone?: string | null): number | null {
+  const dt = parseDateKey(key, isValidZone(zone) ? zone : phoneZone());
   return dt ? endOfDayMillis(dt) : null;
 }
+
+/**
+ * Widest gap between the ends of one calendar day in two zones (UTC-12 to UTC+14). A pass
+ * stored with its day ending at the phone's midnight can be this far off its store's midnight.
+ */
+export const MAX_ZONE_GAP_MS = 26 * 60 * 60 * 1000;
 
 /**
  * Reads a stored date-time value (`validFrom`, `validTo`, `holidays`): ISO 8601 text (with or

@@ -71,7 +71,7 @@ describe('pass list', () => {
   });
 
   it('shows the empty text and toast when nothing is current', async () => {
-    await open(docs(pass('ended', { validity: endOf('2026-01-13') })));
+    await open(docs(pass('ended', { date: '01132026', validity: endOf('2026-01-13') })));
     await waitFor(() => expect(toast).toHaveBeenCalledWith("You haven't generated any line pass yet", 1500));
     expect(screen.getByText("You don't have any active line pass currently.")).toBeTruthy();
   });
@@ -82,13 +82,18 @@ describe('pass list', () => {
     db.control.fail('firestore.query');
     await fireEvent.press(screen.getByTestId('line-pass-refresh'));
     await waitFor(() =>
-      expect(toast).toHaveBeenCalledWith('Unable to get your line passes. Check you internet connection & try again!', 3000),
+      expect(toast).toHaveBeenCalledWith(
+        'Unable to get your line passes. Check you internet connection & try again!',
+        3000,
+      ),
     );
     expect(screen.getByText('#7')).toBeTruthy();
   });
 
   it('cancels a pass only after the confirmation, and it stays gone after a refresh', async () => {
-    const { db } = await open(docs(pass('a', { line_pass_no: [1] }), pass('b', { line_pass_no: [2], recurrent: true })));
+    const { db } = await open(
+      docs(pass('a', { line_pass_no: [1] }), pass('b', { line_pass_no: [2], recurrent: true })),
+    );
     await waitFor(() => expect(screen.getByText('#2')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('pass-1-cancel'));
     expect(
@@ -109,7 +114,7 @@ describe('pass list', () => {
     expect(screen.queryByText('#2')).toBeNull();
   });
 
-  it('shows the backend\'s message when the cancel fails, and keeps the pass', async () => {
+  it("shows the backend's message when the cancel fails, and keeps the pass", async () => {
     const { db } = await open(docs(pass('a')));
     await waitFor(() => expect(screen.getByText('#7')).toBeTruthy());
     db.control.fail('firestore.updateDocument', 'No document to update');
@@ -149,7 +154,7 @@ describe('pass list kept in the stack', () => {
 });
 
 describe('pass card record', () => {
-  it('builds the card from a stored pass in the phone\'s zone', () => {
+  it("builds the card from a stored pass in the phone's zone", () => {
     const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, 'America/Los_Angeles');
     expect(detail).toEqual({
       checkInTime: 'March 8, 2026 3:05 PM',

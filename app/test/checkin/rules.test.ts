@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { DateTime, Settings } from 'luxon';
 
 import { line, NY } from './fixture';
 
@@ -53,8 +53,20 @@ describe('basic check-in hours (10:00 opening, 4 hours, Mon-Fri)', () => {
     ['10:00:00 (opening excluded)', '2026-01-14T10:00:00', {}, false, messages.tryAgainWithin(4)],
     ['after opening', '2026-01-14T13:00:00', {}, false, messages.tryAgainWithin(4)],
     ['weekday outside the range', '2026-01-17T08:00:00', {}, false, messages.tryAgainWithin(4)],
-    ['holiday inside the window', '2026-01-14T08:00:00', { holidays: ['2026-01-14'] }, true, 'Alpha is closed for the day'],
-    ['holiday stored as an instant of that local day', '2026-01-14T08:00:00', { holidays: ['2026-01-15T04:30:00Z'] }, true, 'Alpha is closed for the day'],
+    [
+      'holiday inside the window',
+      '2026-01-14T08:00:00',
+      { holidays: ['2026-01-14'] },
+      true,
+      'Alpha is closed for the day',
+    ],
+    [
+      'holiday stored as an instant of that local day',
+      '2026-01-14T08:00:00',
+      { holidays: ['2026-01-15T04:30:00Z'] },
+      true,
+      'Alpha is closed for the day',
+    ],
     ['holiday on another local day', '2026-01-14T08:00:00', { holidays: ['2026-01-15T05:30:00Z'] }, true, null],
   ])('%s', (_name, clock, over, allowed, message) => {
     const s = store(over as Partial<Store>);
@@ -122,7 +134,12 @@ describe('store search and distance', () => {
 
   it.each([
     ['no stores', [] as Store[], async () => 0, { kind: 'outside' }],
-    ['a position error with its code', [store()], () => Promise.reject({ code: 3, message: 'timeout' }), { kind: 'noPosition', code: 3 }],
+    [
+      'a position error with its code',
+      [store()],
+      () => Promise.reject({ code: 3, message: 'timeout' }),
+      { kind: 'noPosition', code: 3 },
+    ],
     ['a bare code', [store()], () => Promise.reject(1), { kind: 'noPosition', code: 1 }],
     ['a failure without a code', [store()], () => Promise.reject(new Error('gone')), { kind: 'noPosition', code: 2 }],
   ])('outcome for %s', async (_label, stores, probe, outcome) => {
@@ -189,21 +206,33 @@ describe('VIP days', () => {
 
   it.each([
     ['Friday evening skips the weekend', '2026-01-16T20:00:00', '2026-01-19T10:00:00.000-05:00'],
-    ['before today\'s opening', '2026-01-14T09:00:00', '2026-01-14T10:00:00.000-05:00'],
-    ['after today\'s opening', '2026-01-14T10:00:00', '2026-01-15T10:00:00.000-05:00'],
+    ["before today's opening", '2026-01-14T09:00:00', '2026-01-14T10:00:00.000-05:00'],
+    ["after today's opening", '2026-01-14T10:00:00', '2026-01-15T10:00:00.000-05:00'],
   ])('next opening: %s', (_n, clock, expected) => {
     expect(nextStoreOpenTime(at(clock), 1, 5, '10:00')?.toISO()).toBe(expected);
   });
 
   it('has no next opening for a store without open weekdays', () => {
     expect(nextStoreOpenTime(at('2026-01-14T09:00:00'), 5, 1, '10:00')).toBeNull();
-    expect(premiumHoursVerdict(store({ checkinDayStart: 5, checkinDayEnd: 1 }), at('2026-01-14T09:00:00')).allowed).toBe(false);
+    expect(
+      premiumHoursVerdict(store({ checkinDayStart: 5, checkinDayEnd: 1 }), at('2026-01-14T09:00:00')).allowed,
+    ).toBe(false);
   });
 
   it.each([
     ['inside the 16 hours', '2026-01-14T20:00:00', {}, { checkInDate: '01152026', allowed: true, isHoliday: false }],
-    ['Saturday morning: Monday is too far', '2026-01-17T09:00:00', {}, { checkInDate: '01192026', allowed: false, isHoliday: false }],
-    ['next opening on a holiday', '2026-01-14T20:00:00', { holidays: ['2026-01-15'] }, { checkInDate: '01152026', allowed: true, isHoliday: true }],
+    [
+      'Saturday morning: Monday is too far',
+      '2026-01-17T09:00:00',
+      {},
+      { checkInDate: '01192026', allowed: false, isHoliday: false },
+    ],
+    [
+      'next opening on a holiday',
+      '2026-01-14T20:00:00',
+      { holidays: ['2026-01-15'] },
+      { checkInDate: '01152026', allowed: true, isHoliday: true },
+    ],
   ])('VIP general hours: %s', (_n, clock, over, expected) => {
     expect(premiumHoursVerdict(store(over as Partial<Store>), at(clock))).toEqual(expected);
   });
@@ -219,7 +248,7 @@ describe('lines for a day', () => {
     ],
   });
 
-  it('prices each line for the weekday, general first, and drops lines ended at the store\'s hour', () => {
+  it("prices each line for the weekday, general first, and drops lines ended at the store's hour", () => {
     // Store clock 09:00 → test instant Wed 14th 09:00 (phone zone = store zone here): P2 still valid.
     const at9 = pricesForDay(s, 'Wednesday, January 14 2026', at('2026-01-13T09:00:00'), NY);
     expect(at9.map((l) => [l.type, l.price])).toEqual([
@@ -252,17 +281,53 @@ describe('one pass per date', () => {
 
 describe('store and phone in different zones', () => {
   it.each([
-    // A Los Angeles store, a phone in Tokyo; the pass keeps the store-local date.
-    ['plain day', 'America/Los_Angeles', '2026-01-14T08:00:00', 'Asia/Tokyo', '01142026', '2026-01-14T23:59:59.999+09:00'],
-    // Europe/Berlin moves its clocks on 2026-03-29: the day has 23 hours there.
-    ['phone-side clock change', 'America/New_York', '2026-03-29T08:00:00', 'Europe/Berlin', '03292026', '2026-03-29T23:59:59.999+02:00'],
-    // New York moves on 2026-03-08; the phone in UTC.
-    ['store-side clock change', 'America/New_York', '2026-03-08T08:00:00', 'UTC', '03082026', '2026-03-08T23:59:59.999Z'],
+    // A Los Angeles store, a phone in Tokyo; the pass keeps the store-local date and lasts to the store's midnight.
+    [
+      'plain day',
+      'America/Los_Angeles',
+      '2026-01-14T08:00:00',
+      'Asia/Tokyo',
+      '01142026',
+      '2026-01-14T23:59:59.999-08:00',
+    ],
+    // Europe/Berlin moves its clocks on 2026-03-29; the phone's day does not count.
+    [
+      'phone-side clock change',
+      'America/New_York',
+      '2026-03-29T08:00:00',
+      'Europe/Berlin',
+      '03292026',
+      '2026-03-29T23:59:59.999-04:00',
+    ],
+    // New York moves on 2026-03-08 (a 23-hour day); the phone in UTC.
+    [
+      'store-side clock change',
+      'America/New_York',
+      '2026-03-08T08:00:00',
+      'UTC',
+      '03082026',
+      '2026-03-08T23:59:59.999-04:00',
+    ],
+    // A phone behind the store.
+    [
+      'phone behind',
+      'America/Chicago',
+      '2026-01-14T08:00:00',
+      'Pacific/Honolulu',
+      '01142026',
+      '2026-01-14T23:59:59.999-06:00',
+    ],
   ])('%s', (_n, storeZone, clock, phoneZone, date, validityIso) => {
     const s = store({ timezone: storeZone, checkinDayStart: 0, checkinDayEnd: 6 });
-    const verdict = basicHoursVerdict(s, at(clock, storeZone));
-    expect(verdict).toEqual({ checkInDate: date, isHoliday: false, allowed: true });
-    expect(DateTime.fromMillis(validityOf(date, phoneZone), { zone: phoneZone }).toISO()).toBe(validityIso);
+    const phone = Settings.defaultZone;
+    Settings.defaultZone = phoneZone;
+    try {
+      const verdict = basicHoursVerdict(s, at(clock, storeZone));
+      expect(verdict).toEqual({ checkInDate: date, isHoliday: false, allowed: true });
+      expect(DateTime.fromMillis(validityOf(date, storeZone), { zone: storeZone }).toISO()).toBe(validityIso);
+    } finally {
+      Settings.defaultZone = phone;
+    }
   });
 
   it('takes the store-local date even when the phone is already on the next day', () => {

@@ -1,4 +1,5 @@
 // Line pass documents `checkins/<uid>/linepass/<passId>` in their three states.
+import { dateKeyEndOfDayMillis, isValidZone, MAX_ZONE_GAP_MS } from '../dates';
 import { backend } from '../index';
 import { linePassCollection, linePassDocPath } from '../paths';
 import type { BackendError, DocumentSnapshot, Unsubscribe } from '../port';
@@ -9,6 +10,8 @@ export interface LinePassStore {
   name: string;
   address: string;
   timings: string;
+  /** The store's zone, in which the pass's day ends; passes written before it was kept lack it. */
+  timezone?: string;
 }
 
 export interface PassDeviceInfo {
@@ -31,7 +34,10 @@ export interface LinePassCommon {
   date: string;
   deviceInfo: PassDeviceInfo;
   premiumUser: boolean;
-  /** Last millisecond of the check-in day in the phone's zone. */
+  /**
+   * Last millisecond of the check-in day in the store's zone. Older passes hold the end of that
+   * day in the phone's zone instead: `passEndMillis` reads both.
+   */
   validity: number;
   passId: string;
 }
@@ -63,14 +69,46 @@ export function linePassState(doc: Partial<LinePass>): LinePassState {
   return doc.cancelled === true ? 'cancelled' : 'issued';
 }
 
-/** Issued, not cancelled, and its day not yet over. */
-export function isCurrentPass(doc: Partial<LinePass>, nowMs: number): boolean {
-  return linePassState(doc) === 'issued' && typeof doc.validity === 'number' && doc.validity > nowMs;
+/**
+ * When the pass's day ends: the store's midnight after its `date`, in the store's zone (the
+ * pass's own `store.timezone`, else `storeZone`, the zone its store record gives). Without a
+ * known zone or a readable date, the stored `validity`. Null when neither is known.
+ * Passes' stored `validity` may be off by a zone gap (older ones end at the phone's midnight).
+ */
+export function passEndMillis(
+  doc: Partial<Pick<LinePassCommon, 'date' | 'validity'>> & { store?: Partial<LinePassStore> },
+  storeZone?: string | null,
+): number | null {
+  const stored = typeof doc.validity === 'number' && Number.isFinite(doc.validity) ? doc.validity : null;
+  const zone = isValidZone(doc.store?.timezone) ? doc.store?.timezone : storeZone;
+  const end = typeof doc.date === 'string' && isValidZone(zone) ? dateKeyEndOfDayMillis(doc.date, zone) : null;
+  if (end === null) return stored;
+  // A stored validity further off than any two zones can be was set for its own reason: it stands.
+  if (stored !== null && Math.abs(end - stored) > MAX_ZONE_GAP_MS) return stored;
+  return end;
 }
+
+/** Issued, not cancelled, and its store-local day not yet over. */
+export function isCurrentPass(
+  doc: Partial<LinePass> | StoredLinePass,
+  nowMs: number,
+  storeZone?: string | null,
+): boolean {
+  const end = passEndMillis(doc, storeZone);
+  return linePassState(doc as Partial<LinePass>) === 'issued' && end !== null && end > nowMs;
+}
+
+/** Gives the zone of a pass's store when the pass does not carry it (an older pass). */
+export type StoreZoneOf = (pass: StoredLinePass) => string | null | undefined;
 
 /** The fields a payment writes onto a held pass to issue it. */
 export function issuedFields(number: number, checkinTime: number) {
-  return { completed: true as const, cancelled: false as const, checkin_time: checkinTime, line_pass_no: [number] as [number] };
+  return {
+    completed: true as const,
+    cancelled: false as const,
+    checkin_time: checkinTime,
+    line_pass_no: [number] as [number],
+  };
 }
 
 // ---------------------------------------------------------------- reading and writing
@@ -94,26 +132,53 @@ function storedPass(doc: DocumentSnapshot): StoredLinePass {
   return { ...data, passId: typeof data.passId === 'string' && data.passId ? data.passId : doc.id };
 }
 
-/** The user's passes that are issued, not cancelled, and whose day is not over at `nowMs`. */
-export async function readCurrentPasses(uid: string, nowMs: number): Promise<StoredLinePass[]> {
+/**
+ * The user's passes that are issued, not cancelled, and whose store-local day is not over at
+ * `nowMs`, in the query's order. The query reaches back by the widest zone gap, so that an older
+ * pass whose `validity` ended at the phone's midnight is still found; each is then judged by the
+ * end of its store's day.
+ */
+export async function readCurrentPasses(
+  uid: string,
+  nowMs: number,
+  zoneOf?: () => Promise<StoreZoneOf>,
+): Promise<StoredLinePass[]> {
   const snapshot = await backend().firestore.query(linePassCollection(uid), [
     { field: 'completed', op: '==', value: true },
     { field: 'cancelled', op: '==', value: false },
-    { field: 'validity', op: '>', value: nowMs },
+    { field: 'validity', op: '>', value: nowMs - MAX_ZONE_GAP_MS },
   ]);
-  return snapshot.docs.map(storedPass);
+  const passes = snapshot.docs.map(storedPass);
+  const needZone = passes.some((p) => !isValidZone(p.store?.timezone));
+  const resolve = needZone && zoneOf ? await zoneOf() : undefined;
+  // An older pass takes its store's zone, which later readers (the saved copy) then find on it.
+  return passes
+    .map((p) => {
+      const zone = isValidZone(p.store?.timezone) ? undefined : resolve?.(p);
+      return zone && p.store ? { ...p, store: { ...p.store, timezone: zone } } : p;
+    })
+    .filter((p) => isCurrentPass(p, nowMs));
 }
 
-/** Whether the user holds an issued, not cancelled, single pass for the day that is still valid at `nowMs`. */
-export async function hasSinglePassForDay(uid: string, dateKey: string, nowMs: number): Promise<boolean> {
+/**
+ * Whether the user holds an issued, not cancelled, single pass for the day whose store-local day
+ * is not over at `nowMs`. `storeZone` is the zone of the store being checked in at, taken for an
+ * older pass that does not carry its own.
+ */
+export async function hasSinglePassForDay(
+  uid: string,
+  dateKey: string,
+  nowMs: number,
+  storeZone?: string | null,
+): Promise<boolean> {
   const snapshot = await backend().firestore.query(linePassCollection(uid), [
     { field: 'date', op: '==', value: dateKey },
     { field: 'completed', op: '==', value: true },
     { field: 'cancelled', op: '==', value: false },
     { field: 'recurrent', op: '==', value: false },
-    { field: 'validity', op: '>', value: nowMs },
+    { field: 'validity', op: '>', value: nowMs - MAX_ZONE_GAP_MS },
   ]);
-  return !snapshot.empty;
+  return snapshot.docs.map(storedPass).some((p) => isCurrentPass(p, nowMs, storeZone));
 }
 
 /** A fresh id for a new line pass document of the user. */

@@ -3,11 +3,11 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backend } from '../../backend';
-import { dateKeyToDayLabel } from '../../backend/dates';
-import { readCurrentPasses, type StoredLinePass } from '../../backend/records/linePass';
+import { dateKeyToDayLabel, formatLongDateTime } from '../../backend/dates';
+import { readCurrentPasses, type StoreZoneOf, type StoredLinePass } from '../../backend/records/linePass';
 import { APP_RATING_KEY } from '../../backend/records/deviceEntries';
-import { currentUid, deleteCheckInReferences } from '../../backend/services';
+import { forgetSavedPass, readSavedPasses, savePasses } from '../../backend/records/savedPasses';
+import { currentUid, deleteCheckInReferences, getStores } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
 import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
@@ -22,6 +22,8 @@ import type { RouteProps } from '../../app/routes';
 import { FocusScreen } from '../FocusScreen';
 
 export const RATING_DELAY_MS = 1000;
+/** How long the list waits for the backend before it shows the passes saved on the device. */
+export const PASSES_WAIT_MS = 8000;
 
 const INTRO =
   'Checking in will mark  spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
@@ -37,6 +39,8 @@ interface LinePassListState {
   /** Shown by the "Try Again!" line; nothing sets it. */
   fetchFailed: boolean;
   submitting: boolean;
+  /** Set while the list shows the saved copy: when the backend last confirmed it (ms). */
+  savedAt: number | null;
 }
 
 type Props = RouteProps<'LinePassList' | 'My Line Passes'>;
@@ -52,6 +56,7 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
     showRatingOverlay: false,
     fetchFailed: false,
     submitting: false,
+    savedAt: null,
   };
 
   private loader = React.createRef<OverlayLoader>();
@@ -73,7 +78,11 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 
   fetchNewPasses = async (): Promise<StoredLinePass[] | null> => {
     try {
-      return await readCurrentPasses(currentUid(), Date.now());
+      const uid = currentUid();
+      const passes = await withinTime(readCurrentPasses(uid, Date.now(), storeZones), PASSES_WAIT_MS);
+      // Kept for a door without signal; a failed write only means no saved copy.
+      void savePasses(uid, passes, Date.now()).catch((error: unknown) => console.log('Passes not saved', error));
+      return passes;
     } catch {
       if (!this.closed) showToast(messages.passesFetchFailed, 3000);
       return null;
@@ -84,17 +93,35 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
     this.loader.current?.showLoading(true);
     const passes = await this.fetchNewPasses();
     if (this.closed) return;
-    if (passes && passes.length > 0) this.setState({ completedCheckins: passes });
+    if (passes && passes.length > 0) this.setState({ completedCheckins: passes, savedAt: null });
     else if (passes) {
-      this.setState({ completedCheckins: [] });
+      this.setState({ completedCheckins: [], savedAt: null });
       showToast(messages.noPassesYet, 1500);
-    }
+    } else await this.showSavedPasses();
     this.loader.current?.showLoading(false);
   };
 
+  /** The backend cannot be reached: the passes saved on the device that are still current, marked so. */
+  private async showSavedPasses() {
+    let uid: string;
+    try {
+      uid = currentUid();
+    } catch {
+      return;
+    }
+    const saved = await readSavedPasses(uid, Date.now());
+    if (this.closed || !saved) return;
+    this.setState({ completedCheckins: saved.passes, savedAt: saved.confirmedAt });
+  }
+
   _visibility = (shown: boolean, pass?: StoredLinePass) => {
-    if (shown && pass) this.setState({ passVisible: true, linePassProp: toLinePassDetail(pass) });
-    else this.setState({ passVisible: false });
+    if (shown && pass) {
+      const savedAt = this.state.savedAt;
+      this.setState({
+        passVisible: true,
+        linePassProp: { ...toLinePassDetail(pass), savedAt: savedAt === null ? '' : formatLongDateTime(savedAt) },
+      });
+    } else this.setState({ passVisible: false });
   };
 
   _closeModal = () => {
@@ -120,6 +147,7 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
     this.loader.current?.showLoading(true);
     try {
       await deleteCheckInReferences(target.pass.date ?? '', target.pass.passId, false);
+      void forgetSavedPass(currentUid(), target.pass.passId).catch(() => undefined);
       if (this.closed) return;
       this.passToCancel = null;
       this.setState((state) => ({
@@ -191,6 +219,11 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
             </Text>
           ))}
           <Text style={styles.desc}>{pass.pass?.description ?? ''}</Text>
+          {this.state.savedAt !== null ? (
+            <Text style={styles.savedTag} testID={`pass-${index}-saved`}>
+              Saved on this device
+            </Text>
+          ) : null}
           <View style={styles.dateRow}>
             <Icon name="calendar" size={18} color={colors.dark} />
             <Text style={styles.date}>{dateKeyToDayLabel(String(pass.date ?? ''))}</Text>
@@ -248,6 +281,14 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
               </Text>
             </Text>
           ) : null}
+          {s.savedAt !== null ? (
+            <View style={styles.savedBanner} testID="line-pass-saved" accessibilityRole="alert">
+              <Icon name="error-outline" size={22} color={colors.dark} />
+              <Text style={styles.savedText}>
+                {`Offline: showing the passes saved on this device, last confirmed ${formatLongDateTime(s.savedAt)}.`}
+              </Text>
+            </View>
+          ) : null}
           {s.completedCheckins.length === 0 ? (
             <Text style={styles.empty} testID="line-pass-empty">
               You don't have any active line pass currently.
@@ -266,7 +307,11 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
           canContinue={() => void this._confirmCancelLinePass()}
         />
         {s.passVisible ? (
-          <LinePassOverlay visibility={this._visibility} linePassDetail={s.linePassProp} closeModal={this._closeModal} />
+          <LinePassOverlay
+            visibility={this._visibility}
+            linePassDetail={s.linePassProp}
+            closeModal={this._closeModal}
+          />
         ) : null}
         <AppOverlay
           testID="line-pass-error"
@@ -289,9 +334,39 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
   }
 }
 
+/** The zone of an older pass's store, from the store list (read only when such a pass is found). */
+const storeZones = async (): Promise<StoreZoneOf> => {
+  try {
+    const stores = await getStores();
+    return (pass) => stores.find((store) => store.id === pass.store?.id)?.timezone;
+  } catch {
+    return () => undefined;
+  }
+};
+
+/** The answer, or a rejection when it takes longer than `ms` (a door without signal may never answer). */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No answer from the backend in time.')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Takes the cancelled pass out at its remembered index (by id, should the list have been refreshed). */
 function removeCancelled(list: StoredLinePass[], target: { index: number; pass: StoredLinePass }): StoredLinePass[] {
-  const at = list[target.index]?.passId === target.pass.passId ? target.index : list.findIndex((p) => p.passId === target.pass.passId);
+  const at =
+    list[target.index]?.passId === target.pass.passId
+      ? target.index
+      : list.findIndex((p) => p.passId === target.pass.passId);
   if (at < 0) return list;
   return [...list.slice(0, at), ...list.slice(at + 1)];
 }
@@ -321,7 +396,13 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 12,
   },
-  photoBox: { width: imageFun() * 1.6, height: imageFun() * 1.6, backgroundColor: '#f0f0f2', borderRadius: 6, overflow: 'hidden' },
+  photoBox: {
+    width: imageFun() * 1.6,
+    height: imageFun() * 1.6,
+    backgroundColor: '#f0f0f2',
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
   photo: { width: '100%', height: '100%' },
   cardBody: { flex: 1, marginLeft: 12 },
   number: { fontSize: LineCardNumber(), fontStyle: 'italic', fontWeight: '700', color: colors.dark },
@@ -333,4 +414,16 @@ const styles = StyleSheet.create({
   view: { backgroundColor: colors.brandGreen },
   cancel: { backgroundColor: colors.red },
   smallButtonText: { color: colors.white, fontWeight: '700' },
+  savedBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff4d6',
+    borderColor: '#e0b84a',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 12,
+  },
+  savedText: { flex: 1, marginLeft: 8, fontSize: normalTextFun(), color: colors.dark },
+  savedTag: { alignSelf: 'flex-start', marginTop: 4, fontSize: defaultTextFun(), fontWeight: '700', color: '#8a5a00' },
 });

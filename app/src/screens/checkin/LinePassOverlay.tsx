@@ -1,9 +1,21 @@
-// The pass card shown at the store's door.
+// The pass card shown at the store's door. The number and the holder's photo are sized from the
+// window, so they read from arm's length on a phone held either way and on a large screen; the
+// whole card scrolls when it does not fit.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Icon } from '../../ui';
-import { LineCardNumber, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
+import { normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import type { LinePassDetail } from './passDetail';
 
@@ -16,11 +28,35 @@ export interface LinePassOverlayProps {
   visible?: boolean;
 }
 
+/** The widest the card grows on a large screen. */
+const MAX_CARD_WIDTH = 760;
+
+export interface DoorSizes {
+  /** Photo and number side by side (a window wider than tall). */
+  sideBySide: boolean;
+  cardWidth: number;
+  photo: number;
+  number: number;
+}
+
+/**
+ * Sizes of the door-facing parts for a window: the number about a fifth of the window's short
+ * side (never under 56 px), the photo about half the short side, both capped on large screens.
+ */
+export function doorSizes(width: number, height: number): DoorSizes {
+  const short = Math.min(width, height);
+  const sideBySide = width > height;
+  const cardWidth = Math.min(width, MAX_CARD_WIDTH);
+  const number = Math.round(Math.min(Math.max(short * 0.18, 56), 120));
+  const photo = Math.round(Math.min(sideBySide ? short * 0.55 : cardWidth * 0.6, 360));
+  return { sideBySide, cardWidth, photo, number };
+}
+
 interface PhotoState {
   loaded: boolean;
 }
 
-class HolderPhoto extends React.Component<{ uri: string }, PhotoState> {
+class HolderPhoto extends React.Component<{ uri: string; size: number }, PhotoState> {
   state: PhotoState = { loaded: false };
 
   componentDidUpdate(prev: { uri: string }) {
@@ -28,13 +64,14 @@ class HolderPhoto extends React.Component<{ uri: string }, PhotoState> {
   }
 
   render() {
-    const size = Dimensions.get('window').width * 0.5;
+    const { size, uri } = this.props;
     return (
       <View style={[styles.photo, { width: size, height: size }]}>
-        {this.props.uri ? (
+        {uri ? (
           <Image
             testID="pass-card-photo"
-            source={{ uri: this.props.uri }}
+            accessibilityLabel="Pass holder's photo"
+            source={{ uri }}
             resizeMode="contain"
             style={StyleSheet.absoluteFill}
             onLoad={() => this.setState({ loaded: true })}
@@ -48,10 +85,65 @@ class HolderPhoto extends React.Component<{ uri: string }, PhotoState> {
 
 export function LinePassOverlay({ visibility, linePassDetail, closeModal, visible = true }: LinePassOverlayProps) {
   const detail = linePassDetail;
+  const window = useWindowDimensions();
+  const sizes = doorSizes(window.width, window.height);
+  const badges = (
+    <View style={styles.badges}>
+      {detail.passLineNo.map((number, index) => (
+        <View key={`${number}-${index}`} style={styles.badge} testID={`pass-card-number-${index}`}>
+          <Text style={[styles.badgeText, { fontSize: sizes.number, lineHeight: Math.round(sizes.number * 1.15) }]}>
+            {`#${number}`}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
   return (
     <Modal visible={visible} animationType="slide" transparent onRequestClose={closeModal}>
       <View style={styles.scrim}>
-        <View style={styles.card} testID="pass-card">
+        <View style={[styles.card, { width: sizes.cardWidth }]} testID="pass-card">
+          <ScrollView contentContainerStyle={styles.content} testID="pass-card-scroll">
+            <Text style={styles.title}>Line Pass</Text>
+            {detail.savedAt ? (
+              <Text style={styles.saved} testID="pass-card-saved">
+                {`Saved on this device, last confirmed ${detail.savedAt}`}
+              </Text>
+            ) : null}
+            <View style={sizes.sideBySide ? styles.sideBySide : styles.stacked}>
+              <HolderPhoto uri={detail.passUserImage} size={sizes.photo} />
+              <View style={sizes.sideBySide ? styles.sideColumn : styles.stackedColumn}>
+                {badges}
+                <Text style={[styles.desc, sizes.sideBySide ? null : styles.centered]} testID="pass-card-desc">
+                  {detail.passDesc}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.details}>
+              <View style={styles.detailRow}>
+                <Icon name="calendar" size={22} color={colors.dark} />
+                <Text style={styles.detailText} testID="pass-card-date">
+                  <Text style={styles.label}>For: </Text>
+                  {detail.passDate}
+                </Text>
+              </View>
+              <View style={styles.detailRow}>
+                <Icon name="map-pin" size={22} color={colors.dark} />
+                <Text style={styles.detailText} testID="pass-card-store">
+                  <Text style={styles.label}>Checked in: </Text>
+                  {detail.passStore}
+                  {'\n'}
+                  {detail.passStoreAddress}
+                </Text>
+              </View>
+              <View style={styles.detailRow}>
+                <Icon name="clock" size={22} color={colors.dark} />
+                <Text style={styles.detailText} testID="pass-card-created">
+                  <Text style={styles.label}>Created: </Text>
+                  {detail.checkInTime}
+                </Text>
+              </View>
+            </View>
+          </ScrollView>
           <Pressable
             testID="pass-card-close"
             accessibilityRole="button"
@@ -62,45 +154,6 @@ export function LinePassOverlay({ visibility, linePassDetail, closeModal, visibl
           >
             <Icon name="close" size={28} color={colors.dark} />
           </Pressable>
-          <View style={styles.photoBlock}>
-            <Text style={styles.title}>Line Pass</Text>
-            <HolderPhoto uri={detail.passUserImage} />
-            <View style={styles.badges}>
-              {detail.passLineNo.map((number, index) => (
-                <View key={`${number}-${index}`} style={styles.badge} testID={`pass-card-number-${index}`}>
-                  <Text style={styles.badgeText}>{`#${number}`}</Text>
-                </View>
-              ))}
-            </View>
-          </View>
-          <ScrollView contentContainerStyle={styles.details}>
-            <Text style={styles.desc} testID="pass-card-desc">
-              {detail.passDesc}
-            </Text>
-            <View style={styles.detailRow}>
-              <Icon name="calendar" size={22} color={colors.dark} />
-              <Text style={styles.detailText} testID="pass-card-date">
-                <Text style={styles.label}>For: </Text>
-                {detail.passDate}
-              </Text>
-            </View>
-            <View style={styles.detailRow}>
-              <Icon name="map-pin" size={22} color={colors.dark} />
-              <Text style={styles.detailText} testID="pass-card-store">
-                <Text style={styles.label}>Checked in: </Text>
-                {detail.passStore}
-                {'\n'}
-                {detail.passStoreAddress}
-              </Text>
-            </View>
-            <View style={styles.detailRow}>
-              <Icon name="clock" size={22} color={colors.dark} />
-              <Text style={styles.detailText} testID="pass-card-created">
-                <Text style={styles.label}>Created: </Text>
-                {detail.checkInTime}
-              </Text>
-            </View>
-          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -110,18 +163,51 @@ export function LinePassOverlay({ visibility, linePassDetail, closeModal, visibl
 export default LinePassOverlay;
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
-  card: { height: '90%', backgroundColor: colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
-  close: { position: 'absolute', top: 12, right: 12, zIndex: 2 },
-  photoBlock: { alignItems: 'center' },
-  title: { fontSize: titleFun(), fontWeight: '700', color: colors.dark, marginBottom: 10 },
-  photo: { backgroundColor: '#f0f0f2', borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end', alignItems: 'center' },
+  card: {
+    height: '92%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  content: { padding: 16, paddingBottom: 32 },
+  close: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    zIndex: 2,
+    backgroundColor: colors.white,
+    borderRadius: 18,
+    padding: 4,
+  },
+  title: { fontSize: titleFun(), fontWeight: '700', color: colors.dark, marginBottom: 8, textAlign: 'center' },
+  saved: {
+    alignSelf: 'center',
+    fontSize: normalTextFun(),
+    fontWeight: '700',
+    color: '#8a5a00',
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  stacked: { alignItems: 'center' },
+  stackedColumn: { alignItems: 'center', marginTop: 10 },
+  sideBySide: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  sideColumn: { flexShrink: 1, marginLeft: 16, alignItems: 'flex-start' },
+  photo: {
+    backgroundColor: '#f0f0f2',
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   photoBusy: { position: 'absolute' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 10 },
-  badge: { backgroundColor: colors.brandGreen, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 4, margin: 4 },
-  badgeText: { color: colors.white, fontSize: LineCardNumber(), fontWeight: '700' },
-  details: { paddingVertical: 12 },
-  desc: { fontSize: SubHeadingFun(), fontWeight: '700', color: colors.dark, marginBottom: 10 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  badge: { backgroundColor: colors.brandGreen, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 2, margin: 4 },
+  badgeText: { color: colors.white, fontWeight: '800' },
+  desc: { fontSize: SubHeadingFun(), fontWeight: '700', color: colors.dark, marginTop: 6 },
+  centered: { textAlign: 'center' },
+  details: { paddingTop: 16 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   detailText: { flex: 1, marginLeft: 8, fontSize: normalTextFun(), color: colors.dark },
   label: { fontWeight: '700' },

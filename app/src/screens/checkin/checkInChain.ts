@@ -5,7 +5,13 @@ import type { DateTime } from 'luxon';
 
 import { errorText } from '../../backend/errors';
 import type { CounterNode } from '../../backend/records/counters';
-import { hasSinglePassForDay, newLinePassId, writeLinePass, type HeldLinePass, type IssuedLinePass } from '../../backend/records/linePass';
+import {
+  hasSinglePassForDay,
+  newLinePassId,
+  writeLinePass,
+  type HeldLinePass,
+  type IssuedLinePass,
+} from '../../backend/records/linePass';
 import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
 import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../backend/services';
 import { MESSAGES } from '../../backend/services/errors';
@@ -168,7 +174,7 @@ class Chain {
     const { premiumUser } = this.request;
     let found: boolean;
     try {
-      found = await hasSinglePassForDay(currentUid(), date, this.clock.toMillis());
+      found = await hasSinglePassForDay(currentUid(), date, this.clock.toMillis(), store.timezone);
     } catch (error) {
       return this.closed() ? { kind: 'closed' } : { kind: 'failed', message: failureText(error) };
     }
@@ -197,12 +203,18 @@ class Chain {
         checkin_photo: userHeadshot,
         ticket_count: 1 as const,
         recurrent: line.multiPass === true,
-        store: { id: store.id, name: store.name, address: store.address ?? '', timings: store.timings ?? '' },
+        store: {
+          id: store.id,
+          name: store.name,
+          address: store.address ?? '',
+          timings: store.timings ?? '',
+          timezone: store.timezone,
+        },
         pass: line,
         date,
         deviceInfo: { os: getOsName(), version: Number.isFinite(osVersion) ? osVersion : 0 },
         premiumUser,
-        validity: validityOf(date),
+        validity: validityOf(date, store.timezone),
         passId,
       };
       const free = isFreePass(line.type, line.price);

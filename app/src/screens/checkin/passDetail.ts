@@ -11,6 +11,8 @@ export interface LinePassDetail {
   passStoreTimings: string;
   passUserImage: string;
   passDate: string;
+  /** Set when the pass comes from the copy saved on the device: when it was last confirmed. */
+  savedAt?: string;
 }
 
 export const EMPTY_PASS_DETAIL: LinePassDetail = {

@@ -3,8 +3,13 @@
 // (undefined = the phone's own zone, i.e. luxon's default zone).
 import { DateTime } from 'luxon';
 
-import { parseDateKey, parseDateTimeValue, parseDayLabel as parseLabel, toDateKey, toDayLabel } from '../../../backend/dates';
-
+import {
+  parseDateKey,
+  parseDateTimeValue,
+  parseDayLabel as parseLabel,
+  toDateKey,
+  toDayLabel,
+} from '../../../backend/dates';
 import { messages } from './messages';
 import type { HoursVerdict, LineRecord, OpenDay, PricedLine, StoreRecord, StoredDateTime } from './types';
 
@@ -24,9 +29,12 @@ export function parseDayLabel(label: string, zone?: string): DateTime | null {
   return parseLabel(label, zone);
 }
 
-/** The last millisecond of the day `key` names, in the phone's zone: a pass's `validity`. */
-export function validityOf(key: string, phoneZone?: string): number {
-  const dt = parseDateKey(key, phoneZone);
+/**
+ * A pass's `validity`: the last millisecond of the day `key` names, in the store's zone, so a
+ * pass lasts until the store's own midnight wherever the phone is.
+ */
+export function validityOf(key: string, storeZone: string | undefined): number {
+  const dt = parseDateKey(key, storeZone);
   if (!dt) throw new Error(`Bad check-in date: ${key}`);
   return dt.endOf('day').toMillis();
 }
