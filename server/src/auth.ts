@@ -1,6 +1,7 @@
 // E-mail and password accounts: scrypt hashes, HS256 ID tokens (1 h) bound to a session,
 // refresh tokens (stored hashed, revoked at sign-out), single-use expiring action codes
-// (stored hashed) and a per-account limit on failed sign-ins.
+// (stored hashed) and growing waits after failed sign-ins (per source and account, per account,
+// per source) instead of a lock-out.
 
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
@@ -15,8 +16,25 @@ const ID_TOKEN_SECONDS = 3600;
 const REFRESH_DAYS = 60;
 export const VERIFY_CODE_MS = 3 * 24 * 3600_000;
 export const RESET_CODE_MS = 3600_000;
-export const MAX_FAILED_SIGNINS = 5;
+/**
+ * Failed sign-ins slow the next attempts instead of locking the account. A guess costs more the
+ * more guesses came before it:
+ * - from one source at one account: a wait doubling from the third failure, the attempts taken
+ *   one after another (parallel guesses queue up); a source that would wait too long is told to
+ *   come back later;
+ * - at one account from anywhere: a short wait doubling from the third failure, capped at two
+ *   seconds, so its owner is slowed and never shut out;
+ * - from one source at any account: a wait doubling from the twentieth failure, capped.
+ * Failures count for the window below; a success clears the account's.
+ */
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60_000;
+export const SIGNIN_DELAY = {
+  baseMs: 250,
+  pairFrom: 3, pairMaxMs: 30_000, refuseOverMs: 15_000,
+  accountFrom: 3, accountMaxMs: 2000,
+  sourceFrom: 20, sourceMaxMs: 5000,
+};
+
 /** A password change needs a session opened (a sign-in) at most this long ago. */
 export const RECENT_SIGNIN_MS = 5 * 60_000;
 
@@ -30,7 +48,7 @@ export const authError = {
   userNotFound: () => new ApiError(400, 'auth/user-not-found', 'There is no account with this e-mail address.'),
   wrongPassword: () => new ApiError(400, 'auth/wrong-password', 'The password is wrong.'),
   tooMany: () =>
-    new ApiError(429, 'auth/too-many-requests', 'Too many failed sign-in attempts for this account. Please try again later.'),
+    new ApiError(429, 'auth/too-many-requests', 'Too many failed sign-in attempts from here. Please wait a little and try again.'),
   invalidCode: () =>
     new ApiError(400, 'auth/invalid-action-code', 'The link is invalid. It may have been used already or been mistyped.'),
   expiredCode: () => new ApiError(400, 'auth/expired-action-code', 'The link has expired. Please ask for a new one.'),
@@ -89,13 +107,17 @@ export async function checkPassword(password: string, stored: string): Promise<b
 
 export class Accounts {
   private readonly key: Uint8Array;
+  /** Failure times by account, by source and account, and by source. */
   private readonly failures = new Map<string, number[]>();
+  /** When the next attempt of a source at an account may be checked (one after another). */
+  private readonly gates = new Map<string, number>();
   private readonly revokedListeners = new Set<(sid: string) => void>();
 
   constructor(
     private readonly db: Db,
     secret: string,
     private readonly now: () => number,
+    private readonly delay: typeof SIGNIN_DELAY = SIGNIN_DELAY,
   ) {
     this.key = new TextEncoder().encode(secret);
     db.exec(`
@@ -156,25 +178,49 @@ export class Accounts {
     return { uid, email: mail, emailVerified: !!opts.verified };
   }
 
-  async signIn(email: unknown, password: unknown, _source = ''): Promise<Account> {
+  async signIn(email: unknown, password: unknown, source = ''): Promise<Account> {
     const mail = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
-    const key = mail.toLowerCase();
+    const keys = { account: `a:${mail.toLowerCase()}`, pair: `p:${source}\u0000${mail.toLowerCase()}`, source: `s:${source}` };
+    await this.slowDown(keys);
+    const row = this.rowByEmail(mail);
+    if (!row || !(await checkPassword(password, row.pass_hash))) {
+      for (const k of Object.values(keys)) this.failures.set(k, [...this.recent(k), this.now()]);
+      if (!row) throw authError.userNotFound();
+      throw authError.wrongPassword();
+    }
+    this.failures.delete(keys.account);
+    this.failures.delete(keys.pair);
+    return { uid: row.uid, email: row.email, emailVerified: row.verified === 1 };
+  }
+
+  private recent(key: string): number[] {
+    const now = this.now();
+    return (this.failures.get(key) ?? []).filter((t) => now - t < FAILED_SIGNIN_WINDOW_MS);
+  }
+
+  /** Waits as the recent failures ask (see SIGNIN_DELAY). */
+  private async slowDown(keys: { account: string; pair: string; source: string }) {
+    const d = this.delay;
     const now = this.now();
     if (this.failures.size > 10_000) {
       for (const [k, times] of this.failures) if (times.every((t) => now - t >= FAILED_SIGNIN_WINDOW_MS)) this.failures.delete(k);
+      for (const [k, at] of this.gates) if (at < Date.now()) this.gates.delete(k);
     }
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < FAILED_SIGNIN_WINDOW_MS);
-    if (recent.length >= MAX_FAILED_SIGNINS) throw authError.tooMany();
-    const row = this.rowByEmail(mail);
-    if (!row) throw authError.userNotFound();
-    if (!(await checkPassword(password, row.pass_hash))) {
-      recent.push(now);
-      this.failures.set(key, recent);
-      throw authError.wrongPassword();
+    const grow = (key: string, from: number, max: number) => {
+      const failed = this.recent(key).length;
+      return failed < from ? 0 : Math.min(max, d.baseMs * 2 ** (failed - from));
+    };
+    let pairWait = 0;
+    const pairDelay = grow(keys.pair, d.pairFrom, d.pairMaxMs);
+    if (pairDelay > 0) {
+      const start = Math.max(Date.now(), this.gates.get(keys.pair) ?? 0);
+      pairWait = start + pairDelay - Date.now();
+      if (pairWait > d.refuseOverMs) throw authError.tooMany();
+      this.gates.set(keys.pair, start + pairDelay);
     }
-    this.failures.delete(key);
-    return { uid: row.uid, email: row.email, emailVerified: row.verified === 1 };
+    const wait = Math.max(pairWait, grow(keys.account, d.accountFrom, d.accountMaxMs), grow(keys.source, d.sourceFrom, d.sourceMaxMs));
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 
   async setPassword(uid: string, password: unknown, keepSid?: string) {

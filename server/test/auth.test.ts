@@ -63,16 +63,13 @@ describe('accounts', () => {
     await b.close();
   });
 
-  test('failed sign-ins are limited per account; other accounts are not affected', async () => {
+  test('five wrong passwords from a stranger slow the account down but do not lock the owner out', async () => {
     await s.post('/dev/api/users', { email: 'target@example.com', password: 'right-password', verified: true });
     await s.post('/dev/api/users', { email: 'bystander@example.com', password: 'right-password', verified: true });
     const b = s.client();
     for (let i = 0; i < 5; i++) await rejectsWith(b.auth.signInWithEmailAndPassword('target@example.com', 'guess' + i), 'auth/wrong-password');
-    // Even the right password is refused while the account is locked.
-    await rejectsWith(b.auth.signInWithEmailAndPassword('target@example.com', 'right-password'), 'auth/too-many-requests');
-    await b.auth.signInWithEmailAndPassword('bystander@example.com', 'right-password');
-    clock += 16 * 60_000;
     await b.auth.signInWithEmailAndPassword('target@example.com', 'right-password');
+    await b.auth.signInWithEmailAndPassword('bystander@example.com', 'right-password');
   });
 });
 
@@ -234,5 +231,42 @@ describe('passwords and sessions', () => {
     s.deps.accounts.markVerified(u.uid);
     assert.equal(s.deps.accounts.get(u.uid)?.emailVerified, true);
     assert.equal((await b.auth.reload()).emailVerified, true);
+  });
+});
+
+describe('sign-in throttling', () => {
+  test('growing waits per source and per account; a guesser is turned away, the owner never', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { openDatabase } = await import('../src/db.ts');
+    const { Accounts } = await import('../src/auth.ts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-throttle-'));
+    const db = openDatabase(dir);
+    try {
+      // Small steps so the test runs fast: waits from the 2nd failure, doubling from 10 ms; a
+      // guesser is refused once it would wait more than 100 ms; the account waits at most 40 ms.
+      const accounts = new Accounts(db, 'k'.repeat(32), () => Date.now(), {
+        baseMs: 10, pairFrom: 2, pairMaxMs: 1000, refuseOverMs: 100, accountFrom: 2, accountMaxMs: 40, sourceFrom: 50, sourceMaxMs: 10,
+      });
+      await accounts.create('owner@example.com', 'right-password', { verified: true });
+      const attempt = (password: string, source: string) => accounts.signIn('owner@example.com', password, source).then(() => 'in', (e) => e.code);
+      const outcomes: string[] = [];
+      for (let i = 0; i < 9; i++) outcomes.push(await attempt(`guess${i}`, 'stranger'));
+      // Waits of 10, 20, 40 and 80 ms before the 3rd to 6th guess; the 7th would wait 160 ms.
+      assert.deepEqual(outcomes, [...Array(6).fill('auth/wrong-password'), ...Array(3).fill('auth/too-many-requests')]);
+      const parallel = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt(`p${i}`, 'stranger')));
+      assert.ok(parallel.every((o) => o === 'auth/too-many-requests'), 'parallel guesses do not get around the waits');
+      // The owner, from home, is slowed by the account's short wait and gets in.
+      const started = Date.now();
+      assert.equal(await attempt('right-password', 'home'), 'in');
+      assert.ok(Date.now() - started >= 30, 'the owner waited the account delay');
+      // The stranger's source can still sign in to another account.
+      await accounts.create('other@example.com', 'right-password', { verified: true });
+      assert.equal((await accounts.signIn('other@example.com', 'right-password', 'stranger')).email, 'other@example.com');
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
