@@ -85,7 +85,32 @@ export async function startTreeServer() {
  * secrets of this run go into functions/.env.local and functions/.secret.local, which only the
  * emulator reads, and are removed afterwards. Resolves with the exit code and the output.
  */
-export async function runInEmulators({ script, env, settings, secrets }) {
+export async function runInEmulators(options) {
+  const release = await lock();
+  try {
+    return await runLocked(options);
+  } finally {
+    release();
+  }
+}
+
+/** One emulator run at a time on this machine: the settings files are shared. */
+async function lock() {
+  // Not under TMPDIR, which differs between developers sharing this tree.
+  const dir = '/tmp/velmora-functions-emulator.lock';
+  const end = Date.now() + 180_000;
+  for (;;) {
+    try {
+      mkdirSync(dir);
+      return () => rmSync(dir, { recursive: true, force: true });
+    } catch (e) {
+      if (e.code !== 'EEXIST' || Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+async function runLocked({ script, env, settings, secrets }) {
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
   const discovery = path.join(work, 'discovery');
   mkdirSync(discovery);
