@@ -31,7 +31,9 @@ import {
   AppLogo,
   AppOverlay,
   ComingSoon,
+  EMAIL_KEYBOARD,
   Icon,
+  KEYBOARD_AVOIDING_BEHAVIOR,
   OverlayLoader,
   appLogoHeightFun,
   appLogoWidthFun,
@@ -424,7 +426,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
           saved: s.lastNameEditSuccess,
           onSave: () => void this.onRowLeave('lastname'),
         })}
-        {this.renderRow('Email', 'email', form, { locked: true, keyboardType: 'email-address' })}
+        {this.renderRow('Email', 'email', form, { locked: true, keyboardType: EMAIL_KEYBOARD })}
         {this.renderRow('Mobile', 'mobile', form, { locked: true, keyboardType: 'number-pad', returnKeyType: 'done' })}
         {this.renderRow('Zip', 'zip', form, {
           saved: s.zipEditSuccess,
@@ -538,7 +540,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
       password: '',
     };
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={signUpStyles.container} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
             <Pressable

@@ -1,15 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import {
-  Dimensions,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Dimensions, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import { backend } from '../../backend';
@@ -17,7 +8,17 @@ import { verifyMobileApp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
 import { config } from '../../config';
 import { openURL } from '../../platform/links';
-import { ActivityButton, AppOverlay, FKTextInput, Header, colors, roundButton, signUpStyles } from '../../ui';
+import {
+  ActivityButton,
+  AppOverlay,
+  EMAIL_KEYBOARD,
+  FKTextInput,
+  Header,
+  KEYBOARD_AVOIDING_BEHAVIOR,
+  colors,
+  roundButton,
+  signUpStyles,
+} from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { EMPTY_SIGN_UP, signUpSchema, type SignUpValues } from './accountRules';
 import { MobileCheck } from './mobileCheck';
@@ -48,8 +49,6 @@ let pendingError: string | null = null;
 
 const { width } = Dimensions.get('window');
 const FIELD_WIDTH = Math.min(width - 80, 520);
-// A browser strips the blanks around the value of an e-mail input; the address rule must see them.
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 export default class SignUp extends FocusScreen<'Signup', SignUpState> {
   state: SignUpState = {
@@ -303,7 +302,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
 
   render() {
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <Header navigation={this.props.navigation} />
         <Text style={signUpStyles.title} role="heading">
           Create your account
