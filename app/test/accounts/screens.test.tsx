@@ -5,16 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setBackend } from '../../src/backend';
-import {
-  createMemoryBackend,
-  flushMemoryBackend,
-  httpReply,
-  type MemoryBackend,
-} from '../memoryBackend';
+import { createMemoryBackend, flushMemoryBackend, httpReply, type MemoryBackend } from '../memoryBackend';
 import { showToast } from '../../src/platform/toast';
 import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
-import MyAccount, { CANCELLED_TOAST } from '../../src/screens/accounts/MyAccount';
+import MyAccount, { CANCELLED_TOAST, UPLOADED_TOAST, UPLOAD_FAILED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
 import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
@@ -278,5 +273,47 @@ describe('phone verification through the callables', () => {
 
     await fireEvent.press(screen.getByTestId('verify-resend'));
     expect(screen.getByPlaceholderText('Enter 10 digit mobile number').props.value).toBe('');
+  });
+});
+
+describe('My Account headshot', () => {
+  const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+  async function openProfile() {
+    jest.useFakeTimers({ advanceTimers: true });
+    fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
+    fake.control.handle('/getZoneTime', () => ({ time: Math.floor(Date.now() / 1000) }));
+    fake.control.write('UsersList/u1', { firstname: 'Ada', phoneNumber: '+12125550100' });
+    const navigation = fakeNavigation();
+    const ref = React.createRef<MyAccount>();
+    await render(<MyAccount ref={ref} {...routeProps('MyAccount', navigation)} />);
+    await settle();
+    return { navigation, accept: () => act(async () => ref.current!._getCaptureImageUri(PICTURE)) };
+  }
+
+  test('an accepted picture is stored, the record points at it, and the check-in home follows', async () => {
+    const { navigation, accept } = await openProfile();
+    await accept();
+    expect(fake.control.files.get('headshots/u1')).toMatchObject({ localUri: PICTURE, contentType: 'image/jpeg' });
+    expect(fake.control.read('UsersList/u1/headshot')).toEqual(expect.stringContaining('headshots'));
+    expect(toast).toHaveBeenCalledWith(UPLOADED_TOAST, 2000);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    // The back button stays blocked until two seconds after the upload.
+    expect(pressBack()).toBe(true);
+    await act(async () => jest.advanceTimersByTime(700));
+    expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
+    await act(async () => jest.advanceTimersByTime(1300));
+    expect(pressBack()).toBe(false);
+  });
+
+  test('a failed upload says so, leaves the record alone and stays', async () => {
+    fake.control.fail('storage.uploadFile', 'Network error');
+    const { navigation, accept } = await openProfile();
+    await accept();
+    expect(toast).toHaveBeenCalledWith(UPLOAD_FAILED_TOAST, 2000);
+    expect(fake.control.read('UsersList/u1/headshot')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByTestId('account-photo')).toBeTruthy();
   });
 });
