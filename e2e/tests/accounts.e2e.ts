@@ -150,6 +150,36 @@ test.describe('sign-up with e-mail verification', () => {
   });
 });
 
+test.describe('e-mail verification from sign-in', () => {
+  test('the resend is open at once; after the link is opened elsewhere, Continue admits the user', async ({
+    page,
+    api,
+  }) => {
+    const user = await api.createUser({ verified: false, profile: { registeredWith: 'email' } });
+    await signIn(page, user);
+    const sendAgain = page.getByTestId('awaiting-send-again');
+    await expect(sendAgain).toBeEnabled();
+    await sendAgain.click();
+    await expect(sendAgain).toBeDisabled();
+    await expect(sendAgain).toHaveText(/Send Again \(\d+s\)/);
+    const mail = await api.waitForMail(user.email, /verify/i);
+    // The link is opened on another device: the account is verified at the service only.
+    const inner = decodeURIComponent(new URL(mail.links[0]).searchParams.get('link')!);
+    expect((await fetch(inner)).ok).toBe(true);
+    await page.getByTestId('awaiting-continue').click();
+    await expect(page.getByTestId('checkin-basic').filter({ visible: true })).toBeVisible();
+  });
+
+  test('the back arrow signs out and leads to Login', async ({ page, api }) => {
+    const user = await api.createUser({ verified: false });
+    await signIn(page, user);
+    await page.getByTestId('awaiting-back').click();
+    await expectScreen(page, 'Login');
+    await page.reload();
+    await expectScreen(page, 'Login');
+  });
+});
+
 /** The uid of an account, read from the user records (the harness has no other way in). */
 async function uidOf(api: Api, email: string): Promise<string> {
   const users = (await readTree(api, 'UsersList')) as Record<string, { email?: string }>;
