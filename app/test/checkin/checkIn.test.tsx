@@ -159,7 +159,7 @@ describe('location dialogs', () => {
 });
 
 describe('announcements and exit', () => {
-  it('follows the live list once the version check is done', async () => {
+  it('follows the live list, shown without waiting for the version check', async () => {
     const { db } = await open({
       vip: true,
       documents: {
@@ -168,11 +168,12 @@ describe('announcements and exit', () => {
         'announcements/a3': { isActive: false, title: 'Old news' },
       },
     });
-    expect(screen.queryByText('Big sale')).toBeNull();
+    // The version check still waits its 5 s: nothing is recorded yet, the list is already there.
+    await waitFor(() => expect(screen.getByText('Big sale')).toBeTruthy());
+    expect(db.control.read(`UsersList/${UID}/platform/appVersion`)).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
-    await waitFor(() => expect(screen.getByText('Big sale')).toBeTruthy());
     expect(screen.queryByText('Old news')).toBeNull();
     expect(screen.getByTestId('checkin-announcement-image-0').props.style).toEqual(
       expect.objectContaining({ aspectRatio: 2 }),

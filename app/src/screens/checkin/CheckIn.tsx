@@ -98,6 +98,8 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
 
   private async onFirstShow() {
     void this.getUserMembership();
+    // The announcements need not wait for the version check and its 5 s delay.
+    this.getAnnouncements();
     const updateRequired = await checkUpdateAvailable().catch(() => false);
     if (this.closed) return;
     if (!updateRequired) {
@@ -107,8 +109,6 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
         // Recording the version is best effort.
       }
     }
-    if (this.closed) return;
-    this.getAnnouncements();
   }
 
   protected async onFocus() {
@@ -309,7 +309,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
     return (
       <View style={styles.page} testID="checkin-screen">
         <Header navigation={this.props.navigation} />
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView style={styles.scrollArea} contentContainerStyle={styles.scroll}>
           <Text style={styles.intro}>{INTRO}</Text>
           {RULES.map((group) => (
             <View key={group.heading} style={styles.group}>
@@ -360,7 +360,8 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
-  scroll: { paddingHorizontal: 20, paddingBottom: 180 },
+  scrollArea: { flex: 1, width: '100%' },
+  scroll: { paddingHorizontal: 20, paddingBottom: 24 },
   intro: { fontSize: normalTextFun(), color: colors.dark, marginVertical: 12 },
   group: { marginBottom: 10 },
   heading: { fontSize: SubHeadingFun(), fontWeight: '700', color: colors.dark, marginBottom: 4 },
@@ -370,6 +371,15 @@ const styles = StyleSheet.create({
   vipText: { color: VIP_ACCENT },
   announcement: { marginTop: 12, alignItems: 'center' },
   announcementTitle: { fontSize: normalTextFun(), fontWeight: '600', color: colors.dark, marginTop: 6 },
-  buttons: { position: 'absolute', bottom: 20, alignItems: 'center', width: '100%' },
+  // Fixed at the bottom, below the scrolling area rather than over it: nothing scrolls under it.
+  buttons: {
+    alignItems: 'center',
+    width: '100%',
+    paddingTop: 12,
+    paddingBottom: 20,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey,
+  },
   gap: { height: 12 },
 });

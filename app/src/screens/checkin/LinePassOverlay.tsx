@@ -66,7 +66,7 @@ class HolderPhoto extends React.Component<{ uri: string; size: number }, PhotoSt
   render() {
     const { size, uri } = this.props;
     return (
-      <View style={[styles.photo, { width: size, height: size }]}>
+      <View style={[styles.photo, { width: size, height: size }]} testID="pass-card-photo-box">
         {uri ? (
           <Image
             testID="pass-card-photo"

@@ -4,6 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PricedLine, Store } from '../../backend/records/store';
+import { pickerStyle } from '../../ui/picker';
 import { defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { CustomLinePassGroup } from './CustomLinePassGroup';
@@ -57,6 +58,8 @@ export function VipChoices(props: VipChoicesProps) {
       <View style={[styles.pickerBox, disabled ? styles.inactive : null]}>
         <Picker
           testID="select-pass-store"
+          accessibilityLabel="Location"
+          style={pickerStyle}
           enabled={!disabled}
           selectedValue={selectedStore?.name ?? ''}
           onValueChange={(value) => onStore(value ? String(value) : null)}
@@ -70,6 +73,8 @@ export function VipChoices(props: VipChoicesProps) {
       <View style={[styles.pickerBox, disabled || !selectedStore ? styles.inactive : null]}>
         <Picker
           testID="select-pass-day"
+          accessibilityLabel="Day"
+          style={pickerStyle}
           enabled={!disabled && selectedStore !== null}
           selectedValue={selectedDay}
           onValueChange={(value) => onDay(value ? String(value) : null)}
