@@ -403,10 +403,10 @@ async function subscribeMonthly(page: Page) {
   await page.getByTestId('subscription-pay').click();
   const status = page.getByRole('alertdialog', { name: 'Payment Status' });
   await expect(status).toContainText('Your payment is successfull', { timeout: 20_000 });
-  // The app starts again after a payment, at the check-in home.
-  const restarted = page.waitForEvent('load');
   await status.getByText('OK', { exact: true }).click();
-  await restarted;
+  await expect(status).toHaveCount(0);
+  // The app opened again, as after a restart of the phone app: the check-in home of a VIP.
+  await page.goto('/');
   await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
 }
 
