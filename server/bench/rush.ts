@@ -1,8 +1,11 @@
-// Opening-time rush: N clients, each with its own local-adapter backend and connection, take
-// one number each from ONE counter at the same moment, with the counter rule of the line-pass
-// service. Prints one JSON line of figures.
+// Opening-time rush: N clients, each with its own local-adapter backend, connection and
+// account, take one number each from ONE counter at the same moment, with the counter rule of
+// the line-pass service (its own code). Prints one JSON line of figures.
 //
-//   npm run bench:rush -w server [-- --clients 500 --threads 1 --warmups 3 --in-process]
+//   npm run bench:rush -w server [-- --clients 500 --threads 1 --warmups 3 --accounts N --in-process]
+//
+// Every client is its own verified account by default, as in a real rush: one account takes only
+// a few numbers a day, so fewer accounts than clients (--accounts) end in refusals.
 //
 // The server runs in a child process (or, with --in-process, in this one). The clients run in
 // worker threads (one by default: on this kind of machine waking several idle threads costs
@@ -18,21 +21,17 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import WebSocket from 'ws';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend, JsonValue, SessionStore } from '../../app/src/backend/port.ts';
+import { nextTokenValue } from '../../app/src/backend/services/userPass.ts';
+import type { LineRef } from '../../app/src/backend/records/store.ts';
+import { benchAccounts } from './accounts.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 
-interface Line {
-  type: string;
-  from: number;
-  to: number;
-}
+type Line = Pick<LineRef, 'type' | 'from' | 'to'>;
 
-/** The counter rule of the line-pass service: the next number, or an abort when the line is full. */
-const takeNumber = (line: Line) => (c: JsonValue): JsonValue | undefined => {
-  const b = c !== null && Number(c) !== 0 ? Number(c) : Number(line.from) - 1;
-  return b < Number(line.to) ? b + 1 : undefined;
-};
+/** The counter rule of the line-pass service itself: the next number, or an abort when the line is full. */
+const takeNumber = (line: Line) => (c: JsonValue): JsonValue | undefined => nextTokenValue(c, line);
 
 if (!isMainThread) {
   await runWorker();
@@ -111,17 +110,20 @@ async function runMain() {
   };
   const clients = arg('clients', 500);
   const threads = Math.max(1, Math.min(clients, arg('threads', 1)));
-  const accounts = Math.min(clients, arg('accounts', 10));
+  const accounts = Math.min(clients, arg('accounts', clients));
   const warmUps = arg('warmups', 3);
   const line: Line = { type: 'G', from: 1, to: clients }; // exactly enough numbers for everyone
   const storeId = 'bench-store';
   const counterPath = `checkins/01012030/premiumTokenRef/${storeId}/${line.type}`;
-  const warmUpPath = `checkins/12312029/premiumTokenRef/${storeId}/${line.type}`;
+  // Each warm-up round on a day of its own: an account takes one number a day here.
+  const warmUpPath = (i: number) => `checkins/1231${2000 + i}/premiumTokenRef/${storeId}/${line.type}`;
 
   const inProcess = process.argv.includes('--in-process');
   let child: ChildProcess | null = null;
   let stopInProcess = null as (() => Promise<void>) | null;
   let url: string;
+  let devToken: string;
+  let refreshTokens: string[];
   if (inProcess) {
     const { startServer } = await import('../src/index.ts');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -131,20 +133,28 @@ async function runMain() {
       fs.rmSync(dataDir, { recursive: true, force: true });
     };
     url = server.url;
+    devToken = server.devToken;
+    refreshTokens = await benchAccounts(server.core, accounts, 'rush');
   } else {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-child.ts')], {
+    const profile = process.env.RUSH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`] : [];
+    const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server-child.ts')], {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: path.join(here, '..'),
+      env: { ...process.env, BENCH_ACCOUNTS: String(accounts) },
     });
     child = proc;
-    url = await new Promise((resolve, reject) => {
-      readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l).url));
+    ({ url, devToken, refreshTokens } = await new Promise<{ url: string; devToken: string; refreshTokens: string[] }>((resolve, reject) => {
+      readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
       proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    }));
   }
 
   const post = async (p: string, body: unknown) => {
-    const res = await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-velmora-dev-token': devToken },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res.json();
   };
@@ -152,14 +162,6 @@ async function runMain() {
   const workers: Worker[] = [];
   try {
     await post('/dev/api/tree', { path: `stores/${storeId}`, value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] } });
-    // A few accounts; every client starts from a stored session of one of them, so no
-    // password hashing happens in the measured part.
-    const refreshTokens: string[] = [];
-    for (let i = 0; i < accounts; i++) {
-      const email = `rush${i}@bench.test`;
-      await post('/dev/api/users', { email, password: 'bench-password', verified: true });
-      refreshTokens.push(((await post('/auth/signIn', { email, password: 'bench-password' })) as { refreshToken: string }).refreshToken);
-    }
     const ready: Promise<void>[] = [];
     for (let t = 0; t < threads; t++) {
       const count = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
@@ -193,10 +195,7 @@ async function runMain() {
 
     // Warm-up rounds on another day's counter, so the measured rush runs on compiled code,
     // as on a server that has been up for a while.
-    for (let i = 0; i < warmUps; i++) {
-      await post('/dev/api/tree', { path: warmUpPath, value: null });
-      await round(`warm${i}`, warmUpPath);
-    }
+    for (let i = 0; i < warmUps; i++) await round(`warm${i}`, warmUpPath(i));
 
     const t0 = now();
     const results = await round('final', counterPath);

@@ -1,13 +1,16 @@
-// The server process of the rush benchmark: prints its address as one JSON line.
+// The server process of the benchmarks: prints its address, its developer token and, with
+// BENCH_ACCOUNTS=n, the refresh tokens of n verified accounts, as one JSON line.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/index.ts';
+import { benchAccounts } from './accounts.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const server = await startServer({ port: 0, dataDir, quiet: true, treeBatchMs: process.env.RUSH_BATCH_MS ? Number(process.env.RUSH_BATCH_MS) : undefined });
-console.log(JSON.stringify({ url: server.url, devToken: server.devToken }));
+const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_ACCOUNTS ?? 0));
+console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens }));
 process.on('SIGTERM', () => {
   void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });

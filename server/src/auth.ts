@@ -160,12 +160,13 @@ export class Accounts {
     this.db.prepare('UPDATE users SET verified = 1 WHERE uid = ?').run(uid);
   }
 
-  async create(email: unknown, password: unknown, opts: { verified?: boolean; uid?: string } = {}): Promise<Account> {
+  /** `passwordHash`: a hash of `password` made earlier by hashPassword (many accounts at once). */
+  async create(email: unknown, password: unknown, opts: { verified?: boolean; uid?: string; passwordHash?: string } = {}): Promise<Account> {
     const mail = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
     if (password.length < 6) throw authError.weakPassword();
     if (this.rowByEmail(mail)) throw authError.emailInUse();
-    const hash = await hashPassword(password);
+    const hash = opts.passwordHash ?? (await hashPassword(password));
     const uid = opts.uid ?? newUid();
     try {
       this.db

@@ -74,6 +74,8 @@ interface Member {
   conn: Conn;
   id: string;
   group: DocGroup | QueryGroup;
+  /** The account it counts against (null: signed out). */
+  uid: string | null;
 }
 
 interface Conn {
@@ -114,6 +116,8 @@ export class Hub {
   private readonly waiting = new Map<string, Tx[]>();
   /** Transactions in the lease queue per account and location. */
   private readonly queuedByAccount = new Map<string, number>();
+  /** Listeners per account, over all its connections. */
+  private readonly listenersByAccount = new Map<string, number>();
 
   constructor(
     private readonly core: Core,
@@ -504,9 +508,7 @@ export class Hub {
     }
     const uid = conn.caller?.uid;
     if (uid) {
-      let n = 0;
-      for (const c of this.conns) if (c.caller?.uid === uid) n += c.listeners.size;
-      if (n >= WS_LIMITS.listenersPerAccount) {
+      if ((this.listenersByAccount.get(uid) ?? 0) >= WS_LIMITS.listenersPerAccount) {
         throw new ApiError(429, 'firestore/resource-exhausted', `Too many listeners: at most ${WS_LIMITS.listenersPerAccount} for one account.`);
       }
     }
@@ -519,7 +521,19 @@ export class Hub {
     this.leave(m);
   }
 
+  private join(conn: Conn, id: string, group: DocGroup | QueryGroup) {
+    const m: Member = { conn, id, group, uid: conn.caller?.uid ?? null };
+    group.members.add(m);
+    conn.listeners.set(id, m);
+    if (m.uid) this.listenersByAccount.set(m.uid, (this.listenersByAccount.get(m.uid) ?? 0) + 1);
+  }
+
   private leave(m: Member) {
+    if (m.uid) {
+      const n = (this.listenersByAccount.get(m.uid) ?? 1) - 1;
+      if (n <= 0) this.listenersByAccount.delete(m.uid);
+      else this.listenersByAccount.set(m.uid, n);
+    }
     const g = m.group;
     g.members.delete(m);
     if (g.members.size > 0) return;
@@ -545,9 +559,7 @@ export class Hub {
       g = { kind: 'doc', key, parts, last: JSON.stringify(data), members: new Set() };
       this.docGroups.set(key, g);
     }
-    const m: Member = { conn, id, group: g };
-    g.members.add(m);
-    conn.listeners.set(id, m);
+    this.join(conn, id, g);
     sendRaw(conn, docMessage(id, key, data));
   }
 
@@ -568,9 +580,7 @@ export class Hub {
       g = { kind: 'query', key, collection: parts, conditions, docs: this.core.docs.query(parts, conditions), members: new Set() };
       byKey.set(key, g);
     }
-    const m: Member = { conn, id, group: g };
-    g.members.add(m);
-    conn.listeners.set(id, m);
+    this.join(conn, id, g);
     send(conn, {
       t: 'query', id, docs: wireDocs(g.docs),
       changes: g.docs.map((d, i) => ({ type: 'added', id: d.id, oldIndex: -1, newIndex: i })),

@@ -73,6 +73,8 @@ export interface RunningServer {
   deps: ServerDeps;
   /** What the developer page and its JSON endpoints need (header `x-velmora-dev-token`, `?token=`). */
   devToken: string;
+  /** The server's parts, for tests and benchmarks that prepare data in bulk. */
+  core: Core;
 }
 
 /** The app's backend functions; a fresh module per server where the module can make one. */
@@ -218,6 +220,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url: baseUrl,
     deps,
     devToken,
+    core,
     async close() {
       hub.closeAll();
       tree.flush();

@@ -11,7 +11,7 @@ export interface LeaseRequest {
   grant(): void;
   /** Called when the lease ran out before a commit. */
   expired(): void;
-  timer?: NodeJS.Timeout;
+  timer?: ReturnType<typeof setTimeout>;
   active: boolean;
   done: boolean;
 }

@@ -3,7 +3,8 @@
 // in the same SQLite commit as the counter. A line pass document may then carry only numbers
 // its owner was handed for its day, store and line, each in one document at most (the claims),
 // and a held counter is lowered only by the holder of the number it gives back. Takes are
-// counted per account and day against an allowance the app's own flows stay well within.
+// counted per account and day (the numbers it holds) against an allowance the app's own flows
+// stay well within.
 
 import type { Db } from './db.ts';
 import type { Json } from './contract.ts';
@@ -71,11 +72,11 @@ export class NumberLedger {
   private readonly selClaim;
   private readonly putClaim;
   private readonly delClaims;
-  private readonly selTakes;
-  private readonly selDayTakes;
-  private readonly addTake;
+  private readonly selHeld;
+  private readonly selDay;
   /** Takes per account and counter, and per account and day, as committed or about to be. */
   private readonly takes = new Map<string, number>();
+  private readonly loadedDays = new Set<string>();
 
   constructor(private readonly db: Db) {
     db.exec(`
@@ -83,9 +84,7 @@ export class NumberLedger {
         at INTEGER NOT NULL, PRIMARY KEY (counter, number)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS pass_numbers (counter TEXT NOT NULL, number INTEGER NOT NULL, doc TEXT NOT NULL,
         PRIMARY KEY (counter, number)) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS pass_numbers_doc ON pass_numbers (doc);
-      CREATE TABLE IF NOT EXISTS counter_takes (uid TEXT NOT NULL, day TEXT NOT NULL, counter TEXT NOT NULL,
-        takes INTEGER NOT NULL, PRIMARY KEY (uid, day, counter)) WITHOUT ROWID;`);
+      CREATE INDEX IF NOT EXISTS pass_numbers_doc ON pass_numbers (doc);`);
     this.selHanded = db.prepare('SELECT uid FROM handed_numbers WHERE counter = ? AND number = ?').pluck();
     this.putHanded = db.prepare(`INSERT INTO handed_numbers (counter, number, uid, at) VALUES (?, ?, ?, ?)
       ON CONFLICT(counter, number) DO UPDATE SET uid = excluded.uid, at = excluded.at`);
@@ -94,10 +93,8 @@ export class NumberLedger {
     this.selClaim = db.prepare('SELECT doc FROM pass_numbers WHERE counter = ? AND number = ?').pluck();
     this.putClaim = db.prepare('INSERT INTO pass_numbers (counter, number, doc) VALUES (?, ?, ?) ON CONFLICT(counter, number) DO UPDATE SET doc = excluded.doc');
     this.delClaims = db.prepare('DELETE FROM pass_numbers WHERE doc = ?');
-    this.selTakes = db.prepare('SELECT takes FROM counter_takes WHERE uid = ? AND day = ? AND counter = ?').pluck();
-    this.selDayTakes = db.prepare('SELECT COALESCE(SUM(takes), 0) FROM counter_takes WHERE uid = ? AND day = ?').pluck();
-    this.addTake = db.prepare(`INSERT INTO counter_takes (uid, day, counter, takes) VALUES (?, ?, ?, 1)
-      ON CONFLICT(uid, day, counter) DO UPDATE SET takes = takes + 1`);
+    this.selDay = db.prepare('SELECT uid, counter, COUNT(*) AS n FROM handed_numbers WHERE counter > ? AND counter < ? GROUP BY uid, counter');
+    this.selHeld = db.prepare('SELECT counter, number FROM pass_numbers WHERE doc = ?');
   }
 
   /** The account that was last handed this number of this counter, or null. */
@@ -112,30 +109,58 @@ export class NumberLedger {
 
   /** Numbers the account took from this counter, and from all counters of the day. */
   takesOf(uid: string, c: CounterRef): { line: number; day: number } {
-    const path = counterPath(c);
-    const lineKey = `${uid}\u0000${path}`;
-    const dayKey = `${uid}\u0000${c.day}`;
-    let line = this.takes.get(lineKey);
-    if (line === undefined) this.takes.set(lineKey, (line = Number(this.selTakes.get(uid, c.day, path) ?? 0)));
-    let day = this.takes.get(dayKey);
-    if (day === undefined) this.takes.set(dayKey, (day = Number(this.selDayTakes.get(uid, c.day))));
-    return { line, day };
+    this.loadDay(c.day);
+    return { line: this.takes.get(`${uid}\u0000${counterPath(c)}`) ?? 0, day: this.takes.get(`${uid}\u0000${c.day}`) ?? 0 };
+  }
+
+  /** The day's takes, read once from the numbers handed that day (then kept up to date here). */
+  private loadDay(day: string) {
+    if (this.loadedDays.has(day)) return;
+    if (this.takes.size > 200_000) {
+      this.takes.clear();
+      this.loadedDays.clear();
+    }
+    this.loadedDays.add(day);
+    const rows = this.selDay.all(`checkins/${day}/`, `checkins/${day}0`) as { uid: string; counter: string; n: number }[];
+    for (const r of rows) {
+      this.takes.set(`${r.uid}\u0000${r.counter}`, r.n);
+      const dayKey = `${r.uid}\u0000${day}`;
+      this.takes.set(dayKey, (this.takes.get(dayKey) ?? 0) + r.n);
+    }
   }
 
   /**
    * Notes a raise to `n` committed by `uid`: counted at once (for the next allowance check) and
    * returned as the write to run inside the counter's own commit.
    */
-  handing(uid: string, c: CounterRef, n: number, now: number): () => void {
+  handing(uid: string, c: CounterRef, n: number, now: number): (() => void) | undefined {
     const { line, day } = this.takesOf(uid, c);
     const path = counterPath(c);
     this.takes.set(`${uid}\u0000${path}`, line + 1);
     this.takes.set(`${uid}\u0000${c.day}`, day + 1);
-    if (this.takes.size > 200_000) this.takes.clear();
+    // The rows of one group commit are written together, many to a statement.
+    this.rows.push(path, n, uid, now);
+    if (this.rows.length > 4) return undefined;
     return () => {
-      this.putHanded.run(path, n, uid, now);
-      this.addTake.run(uid, c.day, path);
+      const rows = this.rows;
+      this.rows = [];
+      for (let i = 0; i < rows.length; i += 4 * 64) {
+        const chunk = rows.slice(i, i + 4 * 64);
+        this.putHandedMany(chunk.length / 4).run(...chunk);
+      }
     };
+  }
+
+  private rows: (string | number)[] = [];
+  private readonly manyStatements = new Map<number, import('better-sqlite3').Statement>();
+  private putHandedMany(count: number) {
+    let st = this.manyStatements.get(count);
+    if (!st) {
+      st = this.db.prepare(`INSERT INTO handed_numbers (counter, number, uid, at) VALUES ${new Array(count).fill('(?, ?, ?, ?)').join(', ')}
+        ON CONFLICT(counter, number) DO UPDATE SET uid = excluded.uid, at = excluded.at`);
+      this.manyStatements.set(count, st);
+    }
+    return st;
   }
 
   /** The write that records number `n` of a held counter as given back. */
@@ -158,7 +183,7 @@ export class NumberLedger {
   documentWritten(path: string, after: Record<string, unknown> | null, byClient: boolean) {
     if (!isLinePassPath(path)) return;
     const keep = after ? (passNumbers(after) ?? []) : [];
-    const held = this.db.prepare('SELECT counter, number FROM pass_numbers WHERE doc = ?').all(path) as PassNumber[];
+    const held = this.selHeld.all(path) as PassNumber[];
     this.delClaims.run(path);
     for (const p of keep) {
       const had = held.some((h) => h.counter === p.counter && h.number === p.number);

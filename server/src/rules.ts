@@ -151,8 +151,9 @@ function isVip(ctx: RuleContext, uid: string): boolean {
 function withinAllowance(ctx: RuleContext, ref: CounterRef): boolean {
   if (!ctx.numbers || !ctx.caller) return false;
   const taken = ctx.numbers.takesOf(ctx.caller.uid, ref);
-  if (!isVip(ctx, ctx.caller.uid)) return taken.day < ALLOWANCE.basicPerDay;
-  return taken.line < ALLOWANCE.vipPerLine && taken.day < ALLOWANCE.vipPerDay;
+  // Within a basic member's day everyone is (a VIP's allowance is larger on every count).
+  if (taken.day < ALLOWANCE.basicPerDay) return true;
+  return isVip(ctx, ctx.caller.uid) && taken.line < ALLOWANCE.vipPerLine && taken.day < ALLOWANCE.vipPerDay;
 }
 
 // ---------------------------------------------------------------- documents

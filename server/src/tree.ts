@@ -136,7 +136,7 @@ export class Tree {
   private waiters: ((err: Error | null) => void)[] = [];
   /** Bookkeeping of the waiting results, written in the same commit. */
   private alsoInCommit: (() => void)[] = [];
-  private flushTimer: NodeJS.Timeout | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -202,8 +202,8 @@ export class Tree {
    */
   setDeferred(parts: string[], value: Json, done: (err: Error | null) => void, alsoInCommit?: () => void) {
     const key = joinPath(parts);
-    if (alsoInCommit) this.alsoInCommit.push(alsoInCommit);
     if (this.pending.size > 0 && !this.pending.has(key) && this.overlapsPending(key)) this.flush();
+    if (alsoInCommit) this.alsoInCommit.push(alsoInCommit);
     this.invalidate(key);
     this.pending.set(key, { parts, value, normal: normalise(value) });
     this.waiters.push(done);
