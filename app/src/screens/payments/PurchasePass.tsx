@@ -84,6 +84,8 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   private loader = React.createRef<OverlayLoader>();
   private payButton = React.createRef<ActivityButton>();
   private countdown: ReturnType<typeof setInterval> | null = null;
+  /** Seconds left, counted here so that each tick sees the one before (`currentCount` draws it). */
+  private secondsLeft = HOLD_SECONDS;
   /** The hold this screen shows; a new one arrives with new parameters. */
   private hold: PurchasePassParams | null = null;
   /** The running payment, so that "OK" on the success alert can wait for the pass. */
@@ -106,6 +108,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   private startHold() {
     const params = this.props.route.params;
     this.hold = params;
+    this.secondsLeft = HOLD_SECONDS;
     if (!params) return;
     const line = params.selected_pass_group;
     const held = Array.isArray(params.temp_pass_no) ? params.temp_pass_no : [];
@@ -142,11 +145,12 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   timer = () => {
     this.stopCountdown();
     this.countdown = this.addTimer(() => {
-      const tick = countdownTick(this.state.currentCount);
+      const tick = countdownTick(this.secondsLeft);
       if (tick.release) {
         this.stopCountdown();
         void this._confirmCancelCheckIn();
       } else {
+        this.secondsLeft = tick.next;
         this.setState({ currentCount: tick.next });
       }
     }, 1000);
