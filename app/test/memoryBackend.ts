@@ -23,7 +23,6 @@ import type {
   PushMessage,
   QuerySnapshot,
   TransactionResult,
-  Unsubscribe,
   WhereCondition,
 } from '../src/backend/port';
 
@@ -42,7 +41,10 @@ export type OperationName =
 
 /** A handler's answer with a status other than 200 (`httpReply(402, {status: 'failed'})`). */
 export class HttpReply {
-  constructor(readonly status: number, readonly body: unknown) {}
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
 }
 export const httpReply = (status: number, body: unknown) => new HttpReply(status, body);
 
@@ -128,8 +130,7 @@ function readAt(root: JsonValue, parts: string[]): JsonValue {
 function writeAt(root: JsonValue, parts: string[], value: JsonValue): JsonValue {
   if (parts.length === 0) return prune(clone(value));
   const [head, ...rest] = parts;
-  const base: { [k: string]: JsonValue } =
-    root !== null && typeof root === 'object' ? { ...(root as any) } : {};
+  const base: { [k: string]: JsonValue } = root !== null && typeof root === 'object' ? { ...(root as any) } : {};
   base[head] = writeAt(base[head] ?? null, rest, value);
   return prune(base);
 }
@@ -138,7 +139,15 @@ function compareValues(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   const rank = (v: unknown) =>
-    v === null || v === undefined ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : 4;
+    v === null || v === undefined
+      ? 0
+      : typeof v === 'boolean'
+        ? 1
+        : typeof v === 'number'
+          ? 2
+          : typeof v === 'string'
+            ? 3
+            : 4;
   const d = rank(a) - rank(b);
   if (d !== 0) return d;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
@@ -156,7 +165,8 @@ function matches(data: DocumentData, c: WhereCondition): boolean {
       return !same && v !== null;
     default: {
       const comparable =
-        (typeof v === 'number' && typeof c.value === 'number') || (typeof v === 'string' && typeof c.value === 'string');
+        (typeof v === 'number' && typeof c.value === 'number') ||
+        (typeof v === 'string' && typeof c.value === 'string');
       if (!comparable) return false;
       const d = compareValues(v, c.value);
       return c.op === '<' ? d < 0 : c.op === '<=' ? d <= 0 : c.op === '>' ? d > 0 : d >= 0;
@@ -312,7 +322,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
     return rows;
   }
 
-  function comparator(field: string | null, a: { id: string; data: DocumentData }, b: { id: string; data: DocumentData }) {
+  function comparator(
+    field: string | null,
+    a: { id: string; data: DocumentData },
+    b: { id: string; data: DocumentData },
+  ) {
     if (field) {
       const d = compareValues(getField(a.data, field), getField(b.data, field));
       if (d !== 0) return d;
@@ -402,7 +416,8 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
       },
       createUserWithEmailAndPassword: (email, password) =>
         run('auth.createUserWithEmailAndPassword', () => {
-          if (accounts.has(email)) throw backendError('auth/email-already-in-use', 'The email address is already in use by another account.');
+          if (accounts.has(email))
+            throw backendError('auth/email-already-in-use', 'The email address is already in use by another account.');
           if (password.length < 6) throw backendError('auth/weak-password', 'Password should be at least 6 characters');
           const acc = { uid: `uid${++idCounter}`, email, password, emailVerified: false };
           accounts.set(email, acc);
@@ -413,7 +428,8 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
       signInWithEmailAndPassword: (email, password) =>
         run('auth.signInWithEmailAndPassword', () => {
           const acc = accounts.get(email);
-          if (!acc) throw backendError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+          if (!acc)
+            throw backendError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
           if (acc.password !== password) throw backendError('auth/wrong-password', 'The password is invalid.');
           user = { uid: acc.uid, email: acc.email, emailVerified: acc.emailVerified };
           notifyAuth();
@@ -444,13 +460,15 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
         }),
       sendPasswordResetEmail: (email) =>
         run('auth.sendPasswordResetEmail', () => {
-          if (!accounts.has(email)) throw backendError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+          if (!accounts.has(email))
+            throw backendError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
           emails.push({ kind: 'passwordReset', email });
         }),
       updatePassword: (newPassword) =>
         run('auth.updatePassword', () => {
           if (!user) throw backendError('auth/no-current-user', 'No user is signed in.');
-          if (newPassword.length < 6) throw backendError('auth/weak-password', 'Password should be at least 6 characters');
+          if (newPassword.length < 6)
+            throw backendError('auth/weak-password', 'Password should be at least 6 characters');
           const acc = [...accounts.values()].find((a) => a.uid === user!.uid);
           if (acc) acc.password = newPassword;
         }),
@@ -458,7 +476,8 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}) {
         run('auth.reauthenticate', () => {
           if (!user) throw backendError('auth/no-current-user', 'No user is signed in.');
           const acc = [...accounts.values()].find((a) => a.uid === user!.uid);
-          if (!acc || acc.password !== currentPassword) throw backendError('auth/wrong-password', 'The password is wrong.');
+          if (!acc || acc.password !== currentPassword)
+            throw backendError('auth/wrong-password', 'The password is wrong.');
         }),
       getIdToken: () => run('auth.getIdToken', () => ctx().idToken),
     },

@@ -131,7 +131,7 @@ export default class App extends React.Component<object, AppState> {
       this.applyEvent('startedWithoutLink');
       return;
     }
-    this.handleVerifyEmail(cutActionCode(url));
+    void this.handleVerifyEmail(cutActionCode(url));
   };
 
   handleVerifyEmail = async (code: string): Promise<void> => {

@@ -2,12 +2,21 @@
 // stack of every other screen. Built from the sign-in flags of the app root.
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import React from 'react';
 
 import { Icon } from '../ui';
 import { Drawer } from './Drawer';
+import { ScreenFrame } from './ScreenFrame';
 import { firstScreen, type SignInFlags } from './flags';
-import { drawerEntries, SIGNED_OUT, STACK_ENTRIES, type Registration, type RootParamList, type StackParamList } from './routes';
+import {
+  drawerEntries,
+  SIGNED_OUT,
+  STACK_ENTRIES,
+  type Registration,
+  type RootParamList,
+  type StackParamList,
+} from './routes';
 import type { ScreenProps } from './screenProps';
 import { loadScreen } from './screenLoader';
 
@@ -24,13 +33,54 @@ function initialParams(entry: Registration, flags: SignInFlags, screenProps: Scr
   return undefined;
 }
 
+type LayoutArgs = {
+  children: React.ReactElement;
+  navigation: React.ComponentProps<typeof ScreenFrame>['navigation'];
+  route: { name: string };
+  options: { title?: string };
+};
+
+/** Every screen in its frame; the hidden entry holds a stack whose screens have their own. */
+function framed({ children, navigation, route, options }: LayoutArgs): React.ReactElement {
+  if (route.name === SIGNED_OUT) return children;
+  return (
+    <ScreenFrame navigation={navigation} label={options.title ?? route.name}>
+      {children}
+    </ScreenFrame>
+  );
+}
+
 const DRAWER_WIDTH = 290;
 const ICON_SIZE = 30;
 
+/**
+ * When the tree opens at a drawer entry, the hidden stack's first screen is only a place holder
+ * the user has never been to: a back step that would uncover it goes back in the drawer instead
+ * (to the entry the stack was entered from), and the stack is popped to the place holder when
+ * the drawer moves on.
+ */
+export function backPastPlaceholder(placeholder: string) {
+  return <S extends NavigationState, A extends NavigationAction>(original: Router<S, A>): Partial<Router<S, A>> => ({
+    getStateForAction(state, action, options) {
+      if (action.type === 'GO_BACK' && state.index === 1 && state.routes[0]?.name === placeholder) return null;
+      return original.getStateForAction(state, action, options);
+    },
+  });
+}
+
 function SignedOutStack({ flags, screenProps }: { flags: SignInFlags; screenProps: ScreenProps }) {
-  const { stackRoute } = firstScreen(flags);
+  const { stackRoute, drawerRoute } = firstScreen(flags);
+  const router = React.useMemo(
+    () => (drawerRoute === SIGNED_OUT ? undefined : backPastPlaceholder(stackRoute)),
+    [drawerRoute, stackRoute],
+  );
   return (
-    <Stack.Navigator initialRouteName={stackRoute} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={stackRoute}
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={router}
+      screenLayout={framed}
+    >
       {STACK_ENTRIES.map((entry) => (
         <Stack.Screen
           key={entry.name}
@@ -58,6 +108,8 @@ export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProp
     <DrawerNav.Navigator
       initialRouteName={first.drawerRoute}
       drawerContent={(props) => <Drawer {...props} />}
+      backBehavior="history"
+      screenLayout={framed}
       screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
     >
       {entries.map((entry) => (
@@ -74,7 +126,7 @@ export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProp
       ))}
       <DrawerNav.Screen
         name={SIGNED_OUT}
-        options={{ drawerItemStyle: { height: 0 }, drawerLabel: () => null, lazy: false }}
+        options={{ drawerItemStyle: { height: 0 }, drawerLabel: () => null, lazy: false, popToTopOnBlur: true }}
       >
         {renderStack}
       </DrawerNav.Screen>

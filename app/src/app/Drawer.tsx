@@ -1,11 +1,12 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { CommonActions, DrawerActions } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getAppVersion } from '../platform/device';
 import { AppLogo } from '../ui';
+import { focusFirstControl, setInert } from '../ui/a11y';
 import { SIGNED_OUT } from './routes';
 
 interface DrawerState {
@@ -19,15 +20,37 @@ export const VERSION_BEFORE_READ = '0.0.1';
 export class Drawer extends React.Component<DrawerContentComponentProps, DrawerState> {
   state: DrawerState = { version: VERSION_BEFORE_READ };
 
+  private panel = React.createRef<View>();
+
   componentDidMount() {
     const version = getAppVersion();
     if (version) this.setState({ version });
+    setInert(this.panel.current, !this.isOpen());
+  }
+
+  componentDidUpdate(prev: DrawerContentComponentProps) {
+    const open = this.isOpen();
+    if (open === (getDrawerStatusFromState(prev.state) === 'open')) return;
+    // Closed, the panel is off-screen: out of the Tab order and the accessibility tree too.
+    setInert(this.panel.current, !open);
+    if (open) focusFirstControl(this.panel.current);
+  }
+
+  private isOpen(): boolean {
+    return getDrawerStatusFromState(this.props.state) === 'open';
   }
 
   render() {
     const { state, descriptors, navigation } = this.props;
+    const open = this.isOpen();
     return (
-      <View style={styles.panel} testID="drawer-panel">
+      <View
+        ref={this.panel}
+        style={styles.panel}
+        testID="drawer-panel"
+        aria-hidden={!open}
+        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      >
         <View style={styles.logo}>
           <AppLogo width={152} height={110} />
         </View>
@@ -45,7 +68,11 @@ export class Drawer extends React.Component<DrawerContentComponentProps, DrawerS
                 activeTintColor={options.drawerActiveTintColor}
                 inactiveTintColor={options.drawerInactiveTintColor}
                 onPress={() => {
-                  const event = navigation.emit({ type: 'drawerItemPress', target: route.key, canPreventDefault: true });
+                  const event = navigation.emit({
+                    type: 'drawerItemPress',
+                    target: route.key,
+                    canPreventDefault: true,
+                  });
                   if (event.defaultPrevented) return;
                   navigation.dispatch({
                     ...(focused ? DrawerActions.closeDrawer() : CommonActions.navigate(route.name)),

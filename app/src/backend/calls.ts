@@ -32,10 +32,14 @@ export async function getZoneTimeCall(timeZone: string): Promise<ZoneTimeAnswer>
   const usable =
     (typeof time === 'number' && Number.isFinite(time)) || (typeof time === 'string' && /^\d+(\.\d+)?$/.test(time));
   if (!usable) {
-    const message = isRecord(body) && typeof body.message === 'string' ? body.message : 'The server time is not available.';
+    const message =
+      isRecord(body) && typeof body.message === 'string' ? body.message : 'The server time is not available.';
     throw callError('functions/bad-answer', message);
   }
-  return { time: time as number | string, timeZone: optionalText((body as Record<string, unknown>).timeZone) ?? timeZone };
+  return {
+    time: time as number | string,
+    timeZone: optionalText((body as Record<string, unknown>).timeZone) ?? timeZone,
+  };
 }
 
 // ---------------------------------------------------------------- verdict calls
@@ -86,15 +90,15 @@ export async function verifyOtpApp(uid: string, otp: string): Promise<Verdict> {
 export async function customerCards(customer: string): Promise<CardRecord[]> {
   const { body } = await post('/customerCards', { customer });
   if (!Array.isArray(body)) {
-    const message = isRecord(body) && typeof body.message === 'string' ? body.message : 'Unable to fetch existing cards.';
+    const message =
+      isRecord(body) && typeof body.message === 'string' ? body.message : 'Unable to fetch existing cards.';
     throw callError('functions/bad-answer', message);
   }
   return body.filter(isRecord) as unknown as CardRecord[];
 }
 
 export type UpdateSourceRequest =
-  | { source: string; customer: string; makeDefault: boolean }
-  | { customer: string; card: string; makeDefault: true };
+  { source: string; customer: string; makeDefault: boolean } | { customer: string; card: string; makeDefault: true };
 
 export const newCardRequest = (customer: string, source: string, makeDefault: boolean): UpdateSourceRequest => ({
   source,
@@ -174,8 +178,7 @@ interface PassPurchaseBase {
   currentLinePassRef: string;
 }
 export type PassPurchaseRequest =
-  | (PassPurchaseBase & { token: string; card?: never })
-  | (PassPurchaseBase & { card: string; token?: never });
+  (PassPurchaseBase & { token: string; card?: never }) | (PassPurchaseBase & { card: string; token?: never });
 
 /** Dollars to whole cents (2.99 is 299, not 299.00000000000006). */
 export const toCents = (dollars: number) => Math.round(Number(dollars) * 100);

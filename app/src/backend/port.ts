@@ -2,10 +2,9 @@
 // tree, documents, file storage, push messaging and the backend functions. Two adapters
 // implement it (`local` for the bundled development server, `firebase` for production);
 // screens and services only ever see these types.
+import type { BackendError } from './errors';
 
 export type Unsubscribe = () => void;
-
-import type { BackendError } from './errors';
 
 /** Every backend operation rejects with this record: `code` in the form "auth/weak-password". */
 export type { BackendError } from './errors';

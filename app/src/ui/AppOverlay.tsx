@@ -139,7 +139,10 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
                 <View style={styles.buttons}>
                   {oneButton
                     ? this.renderButton(btnHeading || 'OK', this._dismiss, 'ok', false)
-                    : [this.renderButton('No', this._dismiss, 'no', false), this.renderButton('Yes', this._confirm, 'yes', true)]}
+                    : [
+                        this.renderButton('No', this._dismiss, 'no', false),
+                        this.renderButton('Yes', this._confirm, 'yes', true),
+                      ]}
                 </View>
               </>
             )}
@@ -155,7 +158,13 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
   spinner: { height: 80, alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
   body: { flex: 1 },
-  bodyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  bodyContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   heading: { fontSize: buttonTextFun(), fontWeight: '700', color: colors.dark, textAlign: 'center', marginTop: 4 },
   message: { fontSize: normalTextFun(), color: colors.dark, textAlign: 'center', marginTop: 6 },
   buttons: {

@@ -9,7 +9,7 @@ export interface FormBinding<V> {
   values: V;
   touched: { [K in keyof V]?: unknown };
   errors: { [K in keyof V]?: unknown };
-  setFieldValue: (field: string, value: any, shouldValidate?: boolean) => unknown;
+  setFieldValue: (field: string, value: unknown, shouldValidate?: boolean) => unknown;
   setFieldTouched: (field: string, isTouched?: boolean, shouldValidate?: boolean) => unknown;
 }
 

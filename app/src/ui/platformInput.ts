@@ -9,4 +9,5 @@ import { Platform, type KeyboardAvoidingViewProps, type KeyboardTypeOptions } fr
 export const EMAIL_KEYBOARD: KeyboardTypeOptions = Platform.OS === 'web' ? 'default' : 'email-address';
 
 /** How a form keeps clear of the on-screen keyboard: iOS pads, the others resize by themselves. */
-export const KEYBOARD_AVOIDING_BEHAVIOR: KeyboardAvoidingViewProps['behavior'] = Platform.OS === 'ios' ? 'padding' : undefined;
+export const KEYBOARD_AVOIDING_BEHAVIOR: KeyboardAvoidingViewProps['behavior'] =
+  Platform.OS === 'ios' ? 'padding' : undefined;

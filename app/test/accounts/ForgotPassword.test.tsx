@@ -38,7 +38,10 @@ test('a sent reset mail shows the confirmation, whose OK leads to Login', async 
 });
 
 test('a refused request shows the service message; OK stays here with the address kept', async () => {
-  fake.control.fail('auth.sendPasswordResetEmail', backendError('auth/user-not-found', 'There is no user with this e-mail.'));
+  fake.control.fail(
+    'auth.sendPasswordResetEmail',
+    backendError('auth/user-not-found', 'There is no user with this e-mail.'),
+  );
   await send('nobody@velmora.test');
   expect(screen.getByText('There is no user with this e-mail.')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('forgot-error-ok'));

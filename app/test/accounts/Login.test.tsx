@@ -38,7 +38,13 @@ afterEach(() => {
 
 async function renderLogin(withScreenProps = true) {
   await render(
-    <Login {...routeProps('Login', navigation, withScreenProps ? { screenProps: { appReload: jest.fn(), savePushToken } } : {})} />,
+    <Login
+      {...routeProps(
+        'Login',
+        navigation,
+        withScreenProps ? { screenProps: { appReload: jest.fn(), savePushToken } } : {},
+      )}
+    />,
   );
 }
 
@@ -57,8 +63,18 @@ describe('form rules', () => {
     ['an empty form', '', '', ['Email is a required field', 'Password is a required field']],
     ['an e-mail with a trailing blank', 'ok@velmora.test ', 'secret-1', ['Email must be a valid email']],
     ['a malformed e-mail', 'ok@', 'secret-1', ['Email must be a valid email']],
-    ['a password with a leading blank', 'ok@velmora.test', ' secret-1', ['Please remove leading or trailing whitespaces']],
-    ['a password with a trailing blank', 'ok@velmora.test', 'secret-1 ', ['Please remove leading or trailing whitespaces']],
+    [
+      'a password with a leading blank',
+      'ok@velmora.test',
+      ' secret-1',
+      ['Please remove leading or trailing whitespaces'],
+    ],
+    [
+      'a password with a trailing blank',
+      'ok@velmora.test',
+      'secret-1 ',
+      ['Please remove leading or trailing whitespaces'],
+    ],
     ['a five-character password', 'ok@velmora.test', 'abcde', ['Seems a bit short...']],
   ])('%s is refused and nothing is sent', async (_label, email, password, messages) => {
     const signIn = jest.spyOn(fake.auth, 'signInWithEmailAndPassword');

@@ -60,9 +60,24 @@ const flags = (app: App) => {
 
 describe('start and authentication reports', () => {
   test.each([
-    ['no user', undefined, 'Login', { user: false, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false }],
-    ['a verified user', { uid: 'u1', emailVerified: true }, 'Check In Now', { user: true, signedIn: true, emailVerifiedByEmail: true, initialLoginFlag: false }],
-    ['an unverified user', { uid: 'u1', emailVerified: false }, 'CheckIn', { user: true, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false }],
+    [
+      'no user',
+      undefined,
+      'Login',
+      { user: false, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false },
+    ],
+    [
+      'a verified user',
+      { uid: 'u1', emailVerified: true },
+      'Check In Now',
+      { user: true, signedIn: true, emailVerifiedByEmail: true, initialLoginFlag: false },
+    ],
+    [
+      'an unverified user',
+      { uid: 'u1', emailVerified: false },
+      'CheckIn',
+      { user: true, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false },
+    ],
   ])('%s: starts at the expected route', async (_label, user, route, expected) => {
     const app = await start({ user });
     expect(RootNavigation.getCurrentRoute()).toBe(route);
@@ -76,7 +91,12 @@ describe('start and authentication reports', () => {
       await flushMemoryBackend();
     });
     expect(RootNavigation.getCurrentRoute()).toBe('Login');
-    expect(flags(app.current!)).toEqual({ user: false, signedIn: false, emailVerifiedByEmail: true, initialLoginFlag: false });
+    expect(flags(app.current!)).toEqual({
+      user: false,
+      signedIn: false,
+      emailVerifiedByEmail: true,
+      initialLoginFlag: false,
+    });
   });
 });
 
@@ -85,7 +105,12 @@ describe('verification link', () => {
     links.initial = LINK('verify:u1');
     const app = await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
     await act(flushMemoryBackend);
-    expect(flags(app.current!)).toEqual({ user: true, signedIn: true, emailVerifiedByEmail: true, initialLoginFlag: true });
+    expect(flags(app.current!)).toEqual({
+      user: true,
+      signedIn: true,
+      emailVerifiedByEmail: true,
+      initialLoginFlag: true,
+    });
     expect(fake.control.read('UsersList/u1/verifiedAt')).toEqual(expect.any(Number));
     expect(RootNavigation.getCurrentRoute()).toBe('Check In Now');
   });
@@ -94,7 +119,12 @@ describe('verification link', () => {
     links.initial = LINK('verify:u1');
     const app = await start();
     // initialLoginFlag is false from the "no user" report, not from the link.
-    expect(flags(app.current!)).toEqual({ user: false, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false });
+    expect(flags(app.current!)).toEqual({
+      user: false,
+      signedIn: false,
+      emailVerifiedByEmail: false,
+      initialLoginFlag: false,
+    });
     expect(fake.control.tree()).toBeNull();
   });
 
@@ -132,7 +162,12 @@ describe('appReload', () => {
       app.current!._appReload();
       await flushMemoryBackend();
     });
-    expect(flags(app.current!)).toEqual({ user: true, signedIn: true, emailVerifiedByEmail: true, initialLoginFlag: true });
+    expect(flags(app.current!)).toEqual({
+      user: true,
+      signedIn: true,
+      emailVerifiedByEmail: true,
+      initialLoginFlag: true,
+    });
     expect(RootNavigation.getCurrentRoute()).toBe('Check In Now');
   });
 
@@ -168,7 +203,12 @@ describe('push messages', () => {
   });
 
   test.each([
-    ['a signed-in user goes to Announcements and the entry is stored', { uid: 'u1', emailVerified: true }, 'Announcements', 'yes'],
+    [
+      'a signed-in user goes to Announcements and the entry is stored',
+      { uid: 'u1', emailVerified: true },
+      'Announcements',
+      'yes',
+    ],
     ['without a user nothing happens', undefined, 'Login', null],
   ])('cold start from a notification: %s', async (_label, user, route, entry) => {
     fake = createMemoryBackend({ user });

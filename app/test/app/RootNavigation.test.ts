@@ -33,18 +33,39 @@ describe('RootNavigation without a navigator', () => {
 describe('RootNavigation with a navigator', () => {
   const signedIn: State = {
     index: 0,
-    routes: [{ name: 'Check In Now' }, { name: 'Sign Out' }, { name: 'SignedOut', state: { index: 0, routes: [{ name: 'CheckIn' }] } }],
+    routes: [
+      { name: 'Check In Now' },
+      { name: 'Sign Out' },
+      { name: 'SignedOut', state: { index: 0, routes: [{ name: 'CheckIn' }] } },
+    ],
   };
 
   test.each<[string, RouteName, object | undefined, object]>([
-    ['a stack screen goes through the hidden entry', 'AwaitingConfirmation', { enableSendAgain: true }, { name: 'SignedOut', params: { screen: 'AwaitingConfirmation', params: { enableSendAgain: true } } }],
-    ['a drawer entry is navigated to directly', 'Announcements', undefined, { name: 'Announcements', params: undefined }],
-    ['a stack twin with parameters is still navigated to', 'CheckIn', { x: 1 }, { name: 'SignedOut', params: { screen: 'CheckIn', params: { x: 1 } } }],
+    [
+      'a stack screen goes through the hidden entry',
+      'AwaitingConfirmation',
+      { enableSendAgain: true },
+      { name: 'SignedOut', params: { screen: 'AwaitingConfirmation', params: { enableSendAgain: true } } },
+    ],
+    [
+      'a drawer entry is navigated to directly',
+      'Announcements',
+      undefined,
+      { name: 'Announcements', params: undefined },
+    ],
+    [
+      'a stack twin with parameters is still navigated to',
+      'CheckIn',
+      { x: 1 },
+      { name: 'SignedOut', params: { screen: 'CheckIn', params: { x: 1 } } },
+    ],
   ])('%s', (_label, name, params, payload) => {
     const { navigator, dispatched } = fakeNavigator(signedIn);
     RootNavigation.setTopLevelNavigator(navigator);
     RootNavigation.replay({ name, params });
-    expect(dispatched).toEqual([expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining(payload) })]);
+    expect(dispatched).toEqual([
+      expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining(payload) }),
+    ]);
   });
 
   test('"CheckIn" while "Check In Now" is focused stays there', () => {
@@ -58,10 +79,20 @@ describe('RootNavigation with a navigator', () => {
     ['top level only', { index: 1, routes: [{ name: 'How It Works' }, { name: 'Sign In' }] }, 'Sign In'],
     [
       'follows the focused child to the innermost level',
-      { index: 1, routes: [{ name: 'Sign In' }, { name: 'SignedOut', state: { index: 1, routes: [{ name: 'Login' }, { name: 'ForgotPassword' }] } }] },
+      {
+        index: 1,
+        routes: [
+          { name: 'Sign In' },
+          { name: 'SignedOut', state: { index: 1, routes: [{ name: 'Login' }, { name: 'ForgotPassword' }] } },
+        ],
+      },
       'ForgotPassword',
     ],
-    ['a level without an index means its first route', { routes: [{ name: 'SignedOut', state: { routes: [{ name: 'Login' }] } }] }, 'Login'],
+    [
+      'a level without an index means its first route',
+      { routes: [{ name: 'SignedOut', state: { routes: [{ name: 'Login' }] } }] },
+      'Login',
+    ],
     ['no state yet', undefined, undefined],
   ])('getCurrentRoute: %s', (_label, state, name) => {
     RootNavigation.setTopLevelNavigator(fakeNavigator(state as State | undefined).navigator);

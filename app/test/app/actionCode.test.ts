@@ -1,11 +1,17 @@
 import { cutActionCode } from '../../src/app/actionCode';
 
 const inner = (code: string) =>
-  encodeURIComponent(`http://127.0.0.1:8787/__/auth/action?mode=verifyEmail&oobCode=${code}&continueUrl=http://127.0.0.1:8787&lang=en`);
+  encodeURIComponent(
+    `http://127.0.0.1:8787/__/auth/action?mode=verifyEmail&oobCode=${code}&continueUrl=http://127.0.0.1:8787&lang=en`,
+  );
 
 describe('action code cut out of a verification link', () => {
   test.each([
-    ['an outer link with the encoded action link', `http://127.0.0.1:8787/?link=${inner('AbC-123_x')}&apn=com.velmora.app`, 'AbC-123_x'],
+    [
+      'an outer link with the encoded action link',
+      `http://127.0.0.1:8787/?link=${inner('AbC-123_x')}&apn=com.velmora.app`,
+      'AbC-123_x',
+    ],
     ['a dynamic link domain', `https://velmora.page.link/?link=${inner('XYZ')}&ibi=com.velmora.app`, 'XYZ'],
     ['the last markers win', `x?a=oobCode%3Dold%26continueUrl&link=${inner('new')}`, 'new'],
     ['an empty code', `x?link=oobCode%3D%26continueUrl%3Dy`, ''],
@@ -23,4 +29,3 @@ describe('action code cut out of a verification link', () => {
     expect(cutActionCode(url)).toBe(expected);
   });
 });
-

@@ -1,6 +1,19 @@
-import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from '../../src/app/flags';
+import {
+  authEvent,
+  firstScreen,
+  INITIAL_FLAGS,
+  nextFlags,
+  treeKey,
+  type FlagEvent,
+  type SignInFlags,
+} from '../../src/app/flags';
 
-const F = (user: boolean, signedIn: boolean, emailVerifiedByEmail: boolean, initialLoginFlag?: boolean): SignInFlags => ({
+const F = (
+  user: boolean,
+  signedIn: boolean,
+  emailVerifiedByEmail: boolean,
+  initialLoginFlag?: boolean,
+): SignInFlags => ({
   user,
   signedIn,
   emailVerifiedByEmail,
@@ -69,7 +82,13 @@ describe('first screen', () => {
     // Signed out, whatever the other flags.
     expect(treeKey(F(false, false, true, true))).toBe(treeKey(F(false, false, false, undefined)));
     // Different rows.
-    const rows = [F(false, false, false), F(true, true, false), F(true, false, true), F(true, false, false, true), F(true, false, false, false)];
+    const rows = [
+      F(false, false, false),
+      F(true, true, false),
+      F(true, false, true),
+      F(true, false, false, true),
+      F(true, false, false, false),
+    ];
     expect(new Set(rows.map(treeKey)).size).toBe(rows.length);
   });
 });

@@ -4,10 +4,25 @@
 jest.mock('../../src/app/screenLoader', () => {
   const { stubScreen } = require('./stubScreen');
   const actual = jest.requireActual('../../src/app/screenLoader');
-  const kept = new Set(['Login', 'ForgotPassword', 'SignOut', 'EmptyScreen', 'SplashScreenLogin', 'SplashScreenLogout']);
+  const kept = new Set([
+    'Login',
+    'ForgotPassword',
+    'SignOut',
+    'EmptyScreen',
+    'SplashScreenLogin',
+    'SplashScreenLogout',
+  ]);
   return {
-    loadScreen: (entry: { screen: string }) => (kept.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen)),
+    loadScreen: (entry: { screen: string }) =>
+      kept.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
   };
 });
 
-export const KEPT_SCREENS = ['Login', 'ForgotPassword', 'SignOut', 'EmptyScreen', 'SplashScreenLogin', 'SplashScreenLogout'];
+export const KEPT_SCREENS = [
+  'Login',
+  'ForgotPassword',
+  'SignOut',
+  'EmptyScreen',
+  'SplashScreenLogin',
+  'SplashScreenLogout',
+];

@@ -18,7 +18,11 @@ const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
 async function renderTree(flags: SignInFlags) {
   const ref = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
   await render(
-    <NavigationContainer ref={ref} onReady={() => RootNavigation.setTopLevelNavigator(ref.current)} navigationInChildEnabled>
+    <NavigationContainer
+      ref={ref}
+      onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
+      navigationInChildEnabled
+    >
       <CreateRootNavigator {...flags} screenProps={screenProps} />
     </NavigationContainer>,
   );
@@ -26,10 +30,11 @@ async function renderTree(flags: SignInFlags) {
   return ref;
 }
 
+/** The entries of the drawer panel, open or closed (closed, it is hidden from accessibility). */
 function drawerLabels(): string[] {
-  const panel = screen.getByTestId('drawer-panel');
+  const panel = screen.getByTestId('drawer-panel', { includeHiddenElements: true });
   return within(panel)
-    .queryAllByTestId(/^drawer-item-/)
+    .queryAllByTestId(/^drawer-item-/, { includeHiddenElements: true })
     .map((item) => String(item.props.testID).replace('drawer-item-', ''));
 }
 
@@ -43,9 +48,23 @@ describe('drawers', () => {
     [
       'signed in',
       { user: true, signedIn: true, emailVerifiedByEmail: true },
-      ['Check In Now', 'My Line Passes', 'Announcements', 'How It Works', 'Store Locations', 'VIP membership', 'My Account', 'Contact Us', 'Sign Out'],
+      [
+        'Check In Now',
+        'My Line Passes',
+        'Announcements',
+        'How It Works',
+        'Store Locations',
+        'VIP membership',
+        'My Account',
+        'Contact Us',
+        'Sign Out',
+      ],
     ],
-    ['signed out', { user: false, signedIn: false, emailVerifiedByEmail: false }, ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In']],
+    [
+      'signed out',
+      { user: false, signedIn: false, emailVerifiedByEmail: false },
+      ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'],
+    ],
   ])('%s: entries in order, without the hidden one', async (_label, flags, labels) => {
     setBackend(createMemoryBackend());
     await renderTree(flags);
@@ -57,12 +76,26 @@ describe('drawers', () => {
     jest.spyOn(device, 'getAppVersion').mockReturnValue('2.3.4');
     setBackend(createMemoryBackend());
     await renderTree({ user: false, signedIn: false, emailVerifiedByEmail: false });
-    expect(screen.getByTestId('drawer-version').props.children).toBe('Version 2.3.4');
+    expect(screen.getByTestId('drawer-version', { includeHiddenElements: true }).props.children).toBe('Version 2.3.4');
   });
 
   test.each([true, false])('every route name the screens navigate to lands somewhere (user %s)', async (user) => {
     setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
-    const names: RouteName[] = ['CheckIn', 'Login', 'Signup', 'ForgotPassword', 'AwaitingConfirmation', 'Thankyou', 'SelectPass', 'LinePassList', 'PlatinumMembership', 'MyAccount', 'Announcements', 'VerifyOtp', 'SplashScreenLogout'];
+    const names: RouteName[] = [
+      'CheckIn',
+      'Login',
+      'Signup',
+      'ForgotPassword',
+      'AwaitingConfirmation',
+      'Thankyou',
+      'SelectPass',
+      'LinePassList',
+      'PlatinumMembership',
+      'MyAccount',
+      'Announcements',
+      'VerifyOtp',
+      'SplashScreenLogout',
+    ];
     await renderTree({ user, signedIn: false, emailVerifiedByEmail: false });
     for (const name of names) {
       await act(async () => RootNavigation.replay({ name }));
@@ -78,17 +111,20 @@ describe('the tree follows the route table', () => {
   test.each([
     ['signed in', 'signedIn', { user: true, signedIn: true, emailVerifiedByEmail: true }],
     ['signed out', 'signedOut', { user: false, signedIn: false, emailVerifiedByEmail: false }],
-  ] as const)('%s: the drawer lists the table entries of its kind; each shows its screen', async (_label, kind, flags) => {
-    setBackend(createMemoryBackend(flags.user ? { user: { uid: 'u1', emailVerified: true } } : {}));
-    await renderTree(flags);
-    const entries = drawerEntries(kind);
-    expect(drawerLabels()).toEqual(entries.map((entry) => entry.name));
-    for (const entry of entries.filter((e) => stubbed(e.screen))) {
-      await act(async () => RootNavigation.replay({ name: entry.name }));
-      expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
-      expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
-    }
-  });
+  ] as const)(
+    '%s: the drawer lists the table entries of its kind; each shows its screen',
+    async (_label, kind, flags) => {
+      setBackend(createMemoryBackend(flags.user ? { user: { uid: 'u1', emailVerified: true } } : {}));
+      await renderTree(flags);
+      const entries = drawerEntries(kind);
+      expect(drawerLabels()).toEqual(entries.map((entry) => entry.name));
+      for (const entry of entries.filter((e) => stubbed(e.screen))) {
+        await act(async () => RootNavigation.replay({ name: entry.name }));
+        expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
+        expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
+      }
+    },
+  );
 
   test('every stack route of the table is registered, with its screen and its declared title', async () => {
     setBackend(createMemoryBackend({ user: { uid: 'u1' } }));
@@ -99,8 +135,11 @@ describe('the tree follows the route table', () => {
       const params = entry.name === 'PurchasePass' ? { pass_id: 'p1' } : undefined;
       await act(async () => RootNavigation.replay({ name: entry.name, params }));
       expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
-      if (stubbed(entry.screen)) expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
-      expect((ref.current?.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(ROUTES[entry.name].title);
+      if (stubbed(entry.screen))
+        expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
+      expect((ref.current?.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+        ROUTES[entry.name].title,
+      );
     }
   });
 });

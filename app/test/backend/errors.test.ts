@@ -1,4 +1,11 @@
-import { adapterError, backendError, errorText, isBackendError, toBackendError, withType } from '../../src/backend/errors';
+import {
+  adapterError,
+  backendError,
+  errorText,
+  isBackendError,
+  toBackendError,
+  withType,
+} from '../../src/backend/errors';
 
 describe('error records', () => {
   test('a record is frozen: an attempt to change it leaves it as it was', () => {
@@ -24,14 +31,30 @@ describe('error records', () => {
   test('withType copies: the original keeps its type, the copy keeps code and message', () => {
     const original = adapterError('database/permission-denied', 'Permission denied');
     const typed = withType(original, 'deleteUserCheckin');
-    expect(typed).toEqual({ type: 'deleteUserCheckin', code: 'database/permission-denied', message: 'Permission denied' });
+    expect(typed).toEqual({
+      type: 'deleteUserCheckin',
+      code: 'database/permission-denied',
+      message: 'Permission denied',
+    });
     expect(original.type).toBe('database/permission-denied');
     expect(Object.isFrozen(typed)).toBe(true);
   });
 
   test.each([
-    ['an Error with a code', Object.assign(new Error('No document'), { code: 'not-found' }), 'firestore', 'firestore/not-found', 'No document'],
-    ['a code that names its service', { code: 'auth/user-disabled', message: 'Disabled' }, 'auth', 'auth/user-disabled', 'Disabled'],
+    [
+      'an Error with a code',
+      Object.assign(new Error('No document'), { code: 'not-found' }),
+      'firestore',
+      'firestore/not-found',
+      'No document',
+    ],
+    [
+      'a code that names its service',
+      { code: 'auth/user-disabled', message: 'Disabled' },
+      'auth',
+      'auth/user-disabled',
+      'Disabled',
+    ],
     ['a bare text', 'boom', 'storage', 'storage/unknown', 'boom'],
     ['nothing at all', undefined, 'database', 'database/unknown', 'undefined'],
   ])('toBackendError: %s', (_label, thrown, service, code, message) => {
@@ -41,7 +64,11 @@ describe('error records', () => {
   });
 
   test.each([
-    ['a record with a message', backendError('maxCheckin', 'Sorry. No more line passes.'), 'Sorry. No more line passes.'],
+    [
+      'a record with a message',
+      backendError('maxCheckin', 'Sorry. No more line passes.'),
+      'Sorry. No more line passes.',
+    ],
     ['an Error', new Error('Network request failed'), 'Network request failed'],
     ['an empty message', backendError('x', ''), 'fallback'],
     ['a message that is not text', { message: 42 }, 'fallback'],

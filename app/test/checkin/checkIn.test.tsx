@@ -92,7 +92,8 @@ describe('membership and buttons', () => {
     jest.clearAllMocks();
     db.database.get = () => new Promise(() => undefined);
     await render(<CheckIn {...routeProps('CheckIn')} />);
-    const slow = 'The server is taking too long to respond. Please ensure a proper internet connection while using this app.';
+    const slow =
+      'The server is taking too long to respond. Please ensure a proper internet connection while using this app.';
     await act(async () => {
       jest.advanceTimersByTime(8000);
     });
@@ -142,7 +143,8 @@ describe('location dialogs', () => {
     await waitFor(() => expect(position.mock.calls.length).toBe(calls + 1));
   });
 
-  const APP_PERMISSIONS = 'This app needs access to your current location. Please enable location from app permissions.';
+  const APP_PERMISSIONS =
+    'This app needs access to your current location. Please enable location from app permissions.';
   const NEXT_PROMPT = 'This app needs access to your current location. Please click allow in the next prompt.';
   it.each([
     ['blocked', 'final', APP_PERMISSIONS],
@@ -163,7 +165,13 @@ describe('announcements and exit', () => {
     const { db } = await open({
       vip: true,
       documents: {
-        'announcements/a1': { isActive: true, title: 'Big sale', imgUrl: 'https://img.test/a.png', width: 200, height: 100 },
+        'announcements/a1': {
+          isActive: true,
+          title: 'Big sale',
+          imgUrl: 'https://img.test/a.png',
+          width: 200,
+          height: 100,
+        },
         'announcements/a2': { isActive: true },
         'announcements/a3': { isActive: false, title: 'Old news' },
       },

@@ -29,6 +29,7 @@ jest.mock('../../src/platform/links', () => ({
   openURL: jest.fn(async () => undefined),
   openStorePage: jest.fn(async () => undefined),
   storeName: 'Google Play Store',
+  ratesInStore: true,
   openAppSettings: jest.fn(async () => undefined),
   openLocationSettings: jest.fn(async () => undefined),
 }));
@@ -49,4 +50,3 @@ jest.mock('../../src/platform/device', () => ({
   getModel: () => 'Pixel',
   isTablet: () => false,
 }));
-

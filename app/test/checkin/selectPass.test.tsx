@@ -70,7 +70,11 @@ describe('basic member', () => {
   });
 
   it.each([
-    ['outside every radius', async () => ({ coords: { latitude: 41.7, longitude: -74.0 } }), 'To check in, you must be present at the store with location services enabled for this app.'],
+    [
+      'outside every radius',
+      async () => ({ coords: { latitude: 41.7, longitude: -74.0 } }),
+      'To check in, you must be present at the store with location services enabled for this app.',
+    ],
     ['no position', () => Promise.reject({ code: 3, message: 'timeout' }), 'Unable to get nearby stores. Try Again!'],
   ])('refuses inline when %s and writes nothing', async (_n, position, message) => {
     mockedPosition.mockImplementation(position);
@@ -86,13 +90,19 @@ describe('basic member', () => {
   it('refuses outside the 4 hours with the try-again message', async () => {
     const { db } = await open({ now: '2026-01-14T05:00:00' });
     await press('select-pass-continue');
-    await waitFor(() => expect(screen.getByText('Please try again within 4 hours prior to opening time.')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('Please try again within 4 hours prior to opening time.')).toBeTruthy(),
+    );
     expect(linePassDocs(db)).toEqual({});
   });
 
   it('refuses a second pass for the same day in the error overlay', async () => {
     const existing = {
-      passId: 'old', date: '01142026', completed: true, cancelled: false, recurrent: false,
+      passId: 'old',
+      date: '01142026',
+      completed: true,
+      cancelled: false,
+      recurrent: false,
       validity: DateTime.fromISO('2026-01-14T23:59:59.999', { zone: NY }).toMillis(),
     };
     const { db } = await open({ documents: { [`checkins/${UID}/linepass/old`]: existing } });
@@ -125,7 +135,9 @@ describe('basic member', () => {
   });
 
   it('tells a full general line by toast and writes nothing', async () => {
-    const { db, navigation } = await open({ tree: { checkins: { '01142026': { premiumTokenRef: { s1: { G: 50 } } } } } });
+    const { db, navigation } = await open({
+      tree: { checkins: { '01142026': { premiumTokenRef: { s1: { G: 50 } } } } },
+    });
     await press('select-pass-continue');
     await waitFor(() =>
       expect(toast).toHaveBeenCalledWith(
@@ -153,12 +165,12 @@ describe('VIP member', () => {
 
   async function choose(store: string | null, day?: string | null, line?: string) {
     await act(async () => {
-      fireEvent(screen.getByTestId('select-pass-store'), 'valueChange', store ?? '');
+      await fireEvent(screen.getByTestId('select-pass-store'), 'valueChange', store ?? '');
     });
     if (day !== undefined) {
       await waitFor(() => expect(screen.getByTestId('select-pass-day').props.enabled).not.toBe(false));
       await act(async () => {
-        fireEvent(screen.getByTestId('select-pass-day'), 'valueChange', day ?? '');
+        await fireEvent(screen.getByTestId('select-pass-day'), 'valueChange', day ?? '');
       });
     }
     if (line) await press(`line-row-${line}`);
@@ -191,7 +203,14 @@ describe('VIP member', () => {
     await press('select-pass-continue');
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LinePassList', { checkin_success: true }));
     const [pass] = Object.values(linePassDocs(db));
-    expect(pass).toMatchObject({ date: '01152026', completed: true, cancelled: false, line_pass_no: [11], premiumUser: true, recurrent: true });
+    expect(pass).toMatchObject({
+      date: '01152026',
+      completed: true,
+      cancelled: false,
+      line_pass_no: [11],
+      premiumUser: true,
+      recurrent: true,
+    });
     expect((pass.pass as { price: unknown }).price).toBe(0);
     expect(db.control.read('checkins/01152026/premiumTokenRef/s1/P0')).toBe(11);
     expect(db.control.read('checkins/01152026/tempTokenRef')).toBeNull();
@@ -223,12 +242,20 @@ describe('VIP member', () => {
     expect(isDisabled('select-pass-continue')).toBe(false);
     await press('select-pass-continue');
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LinePassList', { checkin_success: true }));
-    expect(Object.values(linePassDocs(db))[0]).toMatchObject({ date: '01142026', line_pass_no: [1], premiumUser: true });
+    expect(Object.values(linePassDocs(db))[0]).toMatchObject({
+      date: '01142026',
+      line_pass_no: [1],
+      premiumUser: true,
+    });
   });
 
   it('allows a second pass on a day only on a multi-pass line', async () => {
     const existing = {
-      passId: 'old', date: '01152026', completed: true, cancelled: false, recurrent: false,
+      passId: 'old',
+      date: '01152026',
+      completed: true,
+      cancelled: false,
+      recurrent: false,
       validity: DateTime.fromISO('2026-01-15T23:59:59.999', { zone: NY }).toMillis(),
     };
     const { db, navigation } = await open({ vip: true, documents: { [`checkins/${UID}/linepass/old`]: existing } });
@@ -252,13 +279,18 @@ describe('VIP member', () => {
   it('warns a member whose period ended by the server clock and goes back when the toast closes', async () => {
     const { db, navigation } = await open({ vip: true });
     // The server is already two days past the end of the period.
-    db.control.handle('/getZoneTime', () => ({ time: String(Math.floor(Date.now() / 1000) + 22 * 86400), timeZone: NY }));
+    db.control.handle('/getZoneTime', () => ({
+      time: String(Math.floor(Date.now() / 1000) + 22 * 86400),
+      timeZone: NY,
+    }));
     await choose('Demo Store');
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(
-      'Your membership has expired. Please purchase a subscription to continue enjoying your benefits.',
-      4000,
-      expect.any(Function),
-    ));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith(
+        'Your membership has expired. Please purchase a subscription to continue enjoying your benefits.',
+        4000,
+        expect.any(Function),
+      ),
+    );
     toast.mock.calls[0][2]();
     expect(navigation.goBack).toHaveBeenCalled();
   });

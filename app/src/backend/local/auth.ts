@@ -26,7 +26,13 @@ export interface LocalSession {
   /** A current ID token, refreshed when it is about to run out; null when signed out. */
   bearer(): Promise<string | null>;
   /** A request as the signed-in user (if any); an expired token is refreshed and the request sent once more. */
-  authed<T>(service: string, method: Method, path: string, body?: unknown, raw?: { data: BodyInit; contentType: string }): Promise<T>;
+  authed<T>(
+    service: string,
+    method: Method,
+    path: string,
+    body?: unknown,
+    raw?: { data: BodyInit; contentType: string },
+  ): Promise<T>;
   /** The ID token; rejects with "auth/no-current-user" when nobody is signed in. */
   requireUser(): Promise<string>;
   isSignedIn(): boolean;
@@ -63,10 +69,13 @@ export function createLocalSession(core: LocalCore): LocalSession {
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   function scheduleRefresh(inMs: number) {
     if (refreshTimer) clearTimeout(refreshTimer);
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null;
-      if (session && core.hasSocket() && !core.closed) void refresh().catch(() => undefined);
-    }, Math.max(10_000, inMs - 5 * 60_000));
+    refreshTimer = setTimeout(
+      () => {
+        refreshTimer = null;
+        if (session && core.hasSocket() && !core.closed) void refresh().catch(() => undefined);
+      },
+      Math.max(10_000, inMs - 5 * 60_000),
+    );
     (refreshTimer as { unref?: () => void }).unref?.();
   }
 
@@ -119,7 +128,8 @@ export function createLocalSession(core: LocalCore): LocalSession {
         await adopt(s, false);
       }
     } catch (e) {
-      if ((e as BackendError).code !== 'auth/network-request-failed') await store.removeItem(REFRESH_KEY).catch(() => undefined);
+      if ((e as BackendError).code !== 'auth/network-request-failed')
+        await store.removeItem(REFRESH_KEY).catch(() => undefined);
     } finally {
       known = true;
       notify();
@@ -129,7 +139,13 @@ export function createLocalSession(core: LocalCore): LocalSession {
   const bearer = () => getIdToken(false);
   core.token = bearer;
 
-  async function authed<T>(service: string, method: Method, path: string, body?: unknown, raw?: { data: BodyInit; contentType: string }): Promise<T> {
+  async function authed<T>(
+    service: string,
+    method: Method,
+    path: string,
+    body?: unknown,
+    raw?: { data: BodyInit; contentType: string },
+  ): Promise<T> {
     const token = await bearer();
     try {
       return await http.json<T>(service, method, path, body, token, raw);
@@ -166,7 +182,8 @@ export function createLocalSession(core: LocalCore): LocalSession {
     currentUser: () => (session ? session.user : null),
     onAuthStateChanged(listener) {
       authListeners.add(listener);
-      if (known) Promise.resolve().then(() => authListeners.has(listener) && listener(session ? session.user : null));
+      if (known)
+        void Promise.resolve().then(() => authListeners.has(listener) && listener(session ? session.user : null));
       return () => {
         authListeners.delete(listener);
       };
@@ -217,8 +234,12 @@ export function createLocalSession(core: LocalCore): LocalSession {
     async reauthenticate(currentPassword) {
       await requireUser();
       const old = session!;
-      const s = await http.json<SessionAnswer>('auth', 'POST', '/auth/signIn', { email: old.user.email, password: currentPassword });
-      if (s.user.uid !== old.user.uid) throw backendError('auth/user-mismatch', 'The credential does not match the signed-in user.');
+      const s = await http.json<SessionAnswer>('auth', 'POST', '/auth/signIn', {
+        email: old.user.email,
+        password: currentPassword,
+      });
+      if (s.user.uid !== old.user.uid)
+        throw backendError('auth/user-mismatch', 'The credential does not match the signed-in user.');
       await adopt(s, false);
       // The fresh session replaces the old one, which is closed at the server.
       await http.json('auth', 'POST', '/auth/signOut', { refreshToken: old.refreshToken }).catch(() => undefined);

@@ -52,7 +52,9 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         } catch (e) {
           txs.delete(msg.id);
           core.sock().send({ t: 'txAbort', id: msg.id });
-          tx.reject(backendError('database/transaction-failed', (e as Error)?.message ?? 'The transaction update failed.'));
+          tx.reject(
+            backendError('database/transaction-failed', (e as Error)?.message ?? 'The transaction update failed.'),
+          );
           return true;
         }
         if (next === undefined) {
@@ -83,7 +85,9 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         const tx = txs.get(msg.id);
         if (!tx) return true;
         settle(msg.id, tx);
-        tx.reject(backendError(String(msg.code ?? 'database/unknown'), String(msg.message ?? 'The transaction failed.')));
+        tx.reject(
+          backendError(String(msg.code ?? 'database/unknown'), String(msg.message ?? 'The transaction failed.')),
+        );
         return true;
       }
       default:
@@ -98,7 +102,9 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         if (tx.committing) {
           // Whether the write landed is unknown: say so rather than guess.
           settle(id, tx);
-          tx.reject(backendError('database/disconnected', 'The connection was lost while the transaction was being written.'));
+          tx.reject(
+            backendError('database/disconnected', 'The connection was lost while the transaction was being written.'),
+          );
         } else {
           tx.tries = Math.max(0, tx.tries - 1);
         }
@@ -130,7 +136,12 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         const timer = setTimeout(() => {
           if (!txs.delete(id)) return;
           core.sendIfOpen({ t: 'txAbort', id });
-          reject(backendError('database/network-request-failed', 'The database could not be reached. Please check your connection and try again.'));
+          reject(
+            backendError(
+              'database/network-request-failed',
+              'The database could not be reached. Please check your connection and try again.',
+            ),
+          );
         }, core.options.transactionTimeoutMs ?? TX_CONNECT_MS);
         txs.set(id, { path, update, tries: 0, committing: false, timer, resolve, reject });
         try {

@@ -1,8 +1,22 @@
 // Documents of the local adapter: reads, writes and one-time queries over HTTP, live listeners
 // over the socket. A query listener that comes back after a drop reports only what changed.
-import { SERVER_TIMESTAMP, type ServerMessage, type WireChange, type WireCondition, type WireDoc } from '@velmora/protocol';
+import {
+  SERVER_TIMESTAMP,
+  type ServerMessage,
+  type WireChange,
+  type WireCondition,
+  type WireDoc,
+} from '@velmora/protocol';
 
-import type { BackendError, DocumentChange, DocumentData, DocumentSnapshot, FirestorePort, QuerySnapshot, WhereCondition } from '../port';
+import type {
+  BackendError,
+  DocumentChange,
+  DocumentData,
+  DocumentSnapshot,
+  FirestorePort,
+  QuerySnapshot,
+  WhereCondition,
+} from '../port';
 import type { LocalSession } from './auth';
 import { randomId, type LocalCore } from './core';
 import { backendError } from './errors';
@@ -84,7 +98,9 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
         const oldById = new Map(before.map((d) => [d.id, d]));
         const docChanges: DocumentChange[] = changes.map((c) => ({
           type: c.type,
-          doc: byId.get(c.id) ?? snapshotOf(oldById.get(c.id)?.path ?? `${l.collection}/${c.id}`, oldById.get(c.id)?.data ?? null),
+          doc:
+            byId.get(c.id) ??
+            snapshotOf(oldById.get(c.id)?.path ?? `${l.collection}/${c.id}`, oldById.get(c.id)?.data ?? null),
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         }));
@@ -95,7 +111,9 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
         const l = listeners.get(msg.id);
         if (!l) return true;
         listeners.delete(msg.id);
-        l.onError?.(backendError(String(msg.code ?? 'firestore/unknown'), String(msg.message ?? 'The listener failed.')));
+        l.onError?.(
+          backendError(String(msg.code ?? 'firestore/unknown'), String(msg.message ?? 'The listener failed.')),
+        );
         return true;
       }
       default:
@@ -132,7 +150,10 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
       await session.authed('firestore', 'POST', '/fs/set', { path, data, merge: opts?.merge === true });
     },
     async addDocument(collectionPath, data) {
-      const r = await session.authed<{ id: string }>('firestore', 'POST', '/fs/add', { collection: collectionPath, data });
+      const r = await session.authed<{ id: string }>('firestore', 'POST', '/fs/add', {
+        collection: collectionPath,
+        data,
+      });
       return r.id;
     },
     async updateDocument(path, data) {
@@ -142,13 +163,27 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
       await session.authed('firestore', 'POST', '/fs/delete', { path });
     },
     async query(collectionPath, conditions) {
-      const r = await session.authed<{ docs: WireDoc[] }>('firestore', 'POST', '/fs/query', { collection: collectionPath, where: conditions });
+      const r = await session.authed<{ docs: WireDoc[] }>('firestore', 'POST', '/fs/query', {
+        collection: collectionPath,
+        where: conditions,
+      });
       const snaps = r.docs.map((d) => snapshotOf(d.path, d.data));
-      return querySnapshot(snaps, snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+      return querySnapshot(
+        snaps,
+        snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      );
     },
     onQuery(collectionPath, conditions, onNext, onError) {
       const id = core.nextId('l');
-      listeners.set(id, { kind: 'query', collection: collectionPath, where: conditions, docs: [], resync: false, onNext, onError });
+      listeners.set(id, {
+        kind: 'query',
+        collection: collectionPath,
+        where: conditions,
+        docs: [],
+        resync: false,
+        onNext,
+        onError,
+      });
       try {
         core.sock().send({ t: 'listenQuery', id, collection: collectionPath, where: wireConditions(conditions) });
       } catch (e) {

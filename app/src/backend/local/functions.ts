@@ -5,17 +5,28 @@ import type { LocalSession } from './auth';
 import type { LocalCore } from './core';
 import { backendError } from './errors';
 
+/** A function's path below the functions address: no other host, no step up, no query. */
+const FUNCTION_PATH = /^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
+
 export function createLocalFunctions(core: LocalCore, session: LocalSession): FunctionsPort {
   return {
     async postJson(path, body) {
+      if (!FUNCTION_PATH.test(path)) throw backendError('functions/invalid-argument', `Not a function path: ${path}`);
       const t = await session.bearer();
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (t) headers.Authorization = `Bearer ${t}`;
       let res: Response;
       try {
-        res = await core.fetchImpl(core.functionsBaseUrl + path, { method: 'POST', headers, body: JSON.stringify(body ?? null) });
+        res = await core.fetchImpl(core.functionsBaseUrl + path, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body ?? null),
+        });
       } catch {
-        throw backendError('functions/network', 'A network error occurred. Please check your connection and try again.');
+        throw backendError(
+          'functions/network',
+          'A network error occurred. Please check your connection and try again.',
+        );
       }
       const text = await res.text();
       try {
@@ -25,7 +36,12 @@ export function createLocalFunctions(core: LocalCore, session: LocalSession): Fu
       }
     },
     async call(name, data) {
-      const r = await session.authed<{ result: unknown }>('functions', 'POST', `/callable/${encodeURIComponent(name)}`, { data: data ?? null });
+      const r = await session.authed<{ result: unknown }>(
+        'functions',
+        'POST',
+        `/callable/${encodeURIComponent(name)}`,
+        { data: data ?? null },
+      );
       return r.result;
     },
   };

@@ -6,12 +6,26 @@ import { backendError, fromBody } from './errors';
 export type FetchLike = typeof fetch;
 
 export interface Http {
-  json<T>(service: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string | null, raw?: { data: BodyInit; contentType: string }): Promise<T>;
+  json<T>(
+    service: string,
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: unknown,
+    token?: string | null,
+    raw?: { data: BodyInit; contentType: string },
+  ): Promise<T>;
 }
 
 export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
   return {
-    async json<T>(service: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, token?: string | null, raw?: { data: BodyInit; contentType: string }) {
+    async json<T>(
+      service: string,
+      method: 'GET' | 'POST' | 'PUT',
+      path: string,
+      body?: unknown,
+      token?: string | null,
+      raw?: { data: BodyInit; contentType: string },
+    ) {
       const headers: Record<string, string> = {};
       if (raw) headers['Content-Type'] = raw.contentType;
       else if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -24,7 +38,10 @@ export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
           body: raw ? raw.data : body !== undefined ? JSON.stringify(body) : undefined,
         });
       } catch (e) {
-        throw backendError(`${service}/network-request-failed`, 'A network error occurred. Please check your connection and try again.');
+        throw backendError(
+          `${service}/network-request-failed`,
+          'A network error occurred. Please check your connection and try again.',
+        );
       }
       let parsed: unknown = null;
       try {

@@ -89,7 +89,8 @@ export class Socket {
     } catch {
       token = null;
     }
-    if (this.ws === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'auth', rid: ++this.authSeq, idToken: token } satisfies ClientMessage));
+    if (this.ws === ws && ws.readyState === 1)
+      ws.send(JSON.stringify({ t: 'auth', rid: ++this.authSeq, idToken: token } satisfies ClientMessage));
   }
 
   /** Presents a new ID token (after sign-in, refresh or sign-out). */

@@ -15,7 +15,4 @@ export const APP_RATING_KEY = '@qv_app_rating';
 export const APP_RATING_DONE = JSON.stringify(true);
 
 export type DeviceEntryKey =
-  | typeof TOKEN_KEY
-  | typeof OPTED_MEMBERSHIP_KEY
-  | typeof NOTIFICATION_CLICKED_KEY
-  | typeof APP_RATING_KEY;
+  typeof TOKEN_KEY | typeof OPTED_MEMBERSHIP_KEY | typeof NOTIFICATION_CLICKED_KEY | typeof APP_RATING_KEY;

@@ -76,7 +76,11 @@ export async function readUserRecord(uid: string): Promise<StoredUserRecord | nu
 export type AppUserField = 'verifiedAt' | 'pushToken' | 'headshot' | 'deviceInfo' | 'platform';
 
 /** Writes one field of the user record. */
-export function setUserField<K extends AppUserField>(uid: string, field: K, value: NonNullable<UserRecord[K]>): Promise<void> {
+export function setUserField<K extends AppUserField>(
+  uid: string,
+  field: K,
+  value: NonNullable<UserRecord[K]>,
+): Promise<void> {
   return backend().database.set(userFieldPath(uid, field), value as unknown as JsonValue);
 }
 

@@ -21,7 +21,11 @@ export async function getStores(): Promise<Store[]> {
   if (!value || typeof value !== 'object') throw errorRecord('getStores', MESSAGES.storesUnavailable);
   const live = Object.entries(value as Record<string, unknown>)
     .filter(([, v]) => v !== null && typeof v === 'object' && (v as StoreRecord).isDeleted !== true)
-    .map(([id, v], index) => ({ store: { ...(v as StoreRecord), id }, key: String((v as StoreRecord).name ?? '').toUpperCase(), index }));
+    .map(([id, v], index) => ({
+      store: { ...(v as StoreRecord), id },
+      key: String((v as StoreRecord).name ?? '').toUpperCase(),
+      index,
+    }));
   live.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index));
   return live.map((entry) => entry.store);
 }

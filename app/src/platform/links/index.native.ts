@@ -30,6 +30,8 @@ export async function openStorePage(): Promise<void> {
 
 export const storeName = Platform.OS === 'android' ? 'Google Play Store' : 'App Store';
 
+export const ratesInStore = true;
+
 export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
@@ -42,5 +44,14 @@ export async function openLocationSettings(): Promise<void> {
   }
 }
 
-const links: LinksModule = { getInitialURL, addLinkListener, openURL, openStorePage, storeName, openAppSettings, openLocationSettings };
+const links: LinksModule = {
+  getInitialURL,
+  addLinkListener,
+  openURL,
+  openStorePage,
+  storeName,
+  ratesInStore,
+  openAppSettings,
+  openLocationSettings,
+};
 export default links;

@@ -3,13 +3,19 @@ import type { LinkListener, LinksModule } from './types';
 
 export type { LinkListener } from './types';
 
+/** The page address as loaded: the navigator rewrites the address to the screen's own before the app reads it. */
+const START: Pick<Location, 'href' | 'search' | 'hash'> | null =
+  typeof window === 'undefined' || !window.location
+    ? null
+    : { href: window.location.href, search: window.location.search, hash: window.location.hash };
+
 /**
  * In a browser the page address is the start link. An address without a query or fragment is
  * the plain app address: the app was opened without a link.
  */
 export async function getInitialURL(): Promise<string | null> {
-  if (typeof window === 'undefined' || !window.location) return null;
-  const { href, search, hash } = window.location;
+  if (!START) return null;
+  const { href, search, hash } = START;
   if (!search && (!hash || hash === '#')) return null;
   return href;
 }
@@ -33,10 +39,22 @@ export async function openStorePage(): Promise<void> {
 
 export const storeName = 'App Store';
 
+/** The web app is in no store: its rating prompt never sends the user to one. */
+export const ratesInStore = false;
+
 /** Browsers have no settings page that a page may open. */
 export async function openAppSettings(): Promise<void> {}
 
 export async function openLocationSettings(): Promise<void> {}
 
-const links: LinksModule = { getInitialURL, addLinkListener, openURL, openStorePage, storeName, openAppSettings, openLocationSettings };
+const links: LinksModule = {
+  getInitialURL,
+  addLinkListener,
+  openURL,
+  openStorePage,
+  storeName,
+  ratesInStore,
+  openAppSettings,
+  openLocationSettings,
+};
 export default links;

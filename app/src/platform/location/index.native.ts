@@ -97,5 +97,11 @@ export async function checkMockLocationProvider(): Promise<boolean> {
 /** iOS asks once: a denied permission is granted from the settings page only. */
 export const deniedIsFinal = Platform.OS === 'ios';
 
-const location: LocationService = { getCurrentPosition, checkPermission, requestPermission, checkMockLocationProvider, deniedIsFinal };
+const location: LocationService = {
+  getCurrentPosition,
+  checkPermission,
+  requestPermission,
+  checkMockLocationProvider,
+  deniedIsFinal,
+};
 export default location;

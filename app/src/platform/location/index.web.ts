@@ -87,5 +87,11 @@ export async function checkMockLocationProvider(): Promise<boolean> {
 /** A browser asks again on the next request. */
 export const deniedIsFinal = false;
 
-const location: LocationService = { getCurrentPosition, checkPermission, requestPermission, checkMockLocationProvider, deniedIsFinal };
+const location: LocationService = {
+  getCurrentPosition,
+  checkPermission,
+  requestPermission,
+  checkMockLocationProvider,
+  deniedIsFinal,
+};
 export default location;

@@ -4,7 +4,16 @@ import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
-import { ActivityButton, roundButton, AppOverlay, EMAIL_KEYBOARD, FKTextInput, Header, colors, signInStyles } from '../../ui';
+import {
+  ActivityButton,
+  roundButton,
+  AppOverlay,
+  EMAIL_KEYBOARD,
+  FKTextInput,
+  Header,
+  colors,
+  signInStyles,
+} from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { forgotPasswordSchema } from './signInRules';
 

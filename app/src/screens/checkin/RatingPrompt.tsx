@@ -3,8 +3,9 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alerts';
-import { openStorePage, storeName } from '../../platform/links';
-import { buttonTextFun, normalTextFun, titleFun } from '../../ui/scale';
+import { openStorePage, ratesInStore, storeName } from '../../platform/links';
+import { showToast } from '../../platform/toast';
+import { buttonFun, buttonTextFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 
 export interface RatingPromptProps {
@@ -19,6 +20,13 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
   static defaultProps = { isRatingOverlayVisible: true };
 
   private rate = async () => {
+    if (!ratesInStore) {
+      // No store page to send the user to: the answer is taken as given, and not asked again.
+      this.props.onCancel(false);
+      this.props.isRated(true);
+      showToast(THANKS, THANKS_MS);
+      return;
+    }
     try {
       await openStorePage();
     } catch {
@@ -35,18 +43,32 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
 
   render() {
     return (
-      <Modal visible={this.props.isRatingOverlayVisible !== false} transparent animationType="fade" onRequestClose={this.later}>
+      <Modal
+        visible={this.props.isRatingOverlayVisible !== false}
+        transparent
+        animationType="fade"
+        onRequestClose={this.later}
+      >
         <View style={styles.scrim}>
           <View style={styles.card} testID="rating-prompt">
             <Text style={styles.title}>Enjoying Velmora! App?</Text>
             <Text style={styles.text}>If you think it's a 5-star experience, then please review our app. </Text>
             <Text style={styles.text}>If you are having any problems, please contact us through the menu.</Text>
             <View style={styles.buttons}>
-              <Pressable testID="rating-rate" accessibilityRole="button" onPress={() => void this.rate()} style={[styles.button, styles.rate]}>
-                <Text style={styles.rateText}>Rate</Text>
+              <Pressable
+                testID="rating-rate"
+                accessibilityRole="button"
+                onPress={() => void this.rate()}
+                style={[styles.button, styles.rate]}
+              >
+                <Text style={styles.rateText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+                  Rate
+                </Text>
               </Pressable>
               <Pressable testID="rating-later" accessibilityRole="button" onPress={this.later} style={styles.button}>
-                <Text style={styles.laterText}>Later</Text>
+                <Text style={styles.laterText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+                  Later
+                </Text>
               </Pressable>
             </View>
           </View>
@@ -58,13 +80,29 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
 
 export default RatingPrompt;
 
+const BUTTON_HEIGHT = buttonFun();
+const THANKS = 'Thank you for rating the Velmora! App.';
+const THANKS_MS = 2000;
+
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
   card: { width: '85%', backgroundColor: colors.white, borderRadius: 12, padding: 20, alignItems: 'center' },
   title: { fontSize: titleFun(), fontWeight: '700', color: colors.dark, marginBottom: 10, textAlign: 'center' },
   text: { fontSize: normalTextFun(), color: colors.dark, textAlign: 'center', marginBottom: 6 },
-  buttons: { flexDirection: 'row', marginTop: 12 },
-  button: { flex: 1, marginHorizontal: 6, paddingVertical: 10, borderRadius: 20, borderWidth: 1, borderColor: colors.dark, alignItems: 'center' },
+  buttons: { flexDirection: 'row', marginTop: 12, alignSelf: 'stretch', justifyContent: 'center' },
+  // Pills as high as the main buttons, fully rounded, their captions centred well inside the curve.
+  button: {
+    flex: 1,
+    maxWidth: 220,
+    minHeight: BUTTON_HEIGHT,
+    marginHorizontal: 6,
+    paddingHorizontal: BUTTON_HEIGHT / 2,
+    borderRadius: BUTTON_HEIGHT / 2,
+    borderWidth: 1,
+    borderColor: colors.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rate: { backgroundColor: colors.brandGreen, borderColor: colors.brandGreen },
   rateText: { color: colors.white, fontSize: buttonTextFun(), fontWeight: '600' },
   laterText: { color: colors.dark, fontSize: buttonTextFun() },
