@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '../backend';
 import type { BackendUser } from '../backend/port';
-import { userFieldPath } from '../backend/paths';
+import { setUserField } from '../backend/records/user';
 import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
 import { clearSavedPasses } from '../backend/records/savedPasses';
 import { config } from '../config';
@@ -161,9 +161,7 @@ export default class App extends React.Component<object, AppState> {
   logVerificationTime = (time: number): void => {
     const uid = backend().auth.currentUser()?.uid;
     if (!uid) return;
-    backend()
-      .database.set(userFieldPath(uid, 'verifiedAt'), time)
-      .catch(() => undefined);
+    setUserField(uid, 'verifiedAt', time).catch(() => undefined);
   };
 
   _appReload = (): void => {
@@ -223,9 +221,7 @@ export default class App extends React.Component<object, AppState> {
   _savePushToken = (token: string): void => {
     const uid = backend().auth.currentUser()?.uid;
     if (!uid || !token) return;
-    backend()
-      .database.set(userFieldPath(uid, 'pushToken'), token)
-      .catch(() => undefined);
+    setUserField(uid, 'pushToken', token).catch(() => undefined);
   };
 
   _visible = (flag: boolean): void => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 interface PlaceholderProps {
-  route?: { name?: string; params?: Record<string, unknown> };
+  route?: { name?: string; params?: object };
 }
 
 /** A screen that is registered under its route name but not built yet: shows its title and parameters. */
