@@ -4,8 +4,8 @@
 //
 // Limits, each answered to the offending connection only: a message rate per socket (a token
 // bucket; a flood that goes on is disconnected), listeners per connection and per account, one
-// waiting transaction per connection and location (two per account), and a connection or
-// account whose leases keep running out without a commit loses its turn for a while. Listeners
+// transaction per connection and per account in a location's lease queue (more wait behind
+// their own), and a client whose lease ran out gets short leases, then loses its turn a while. Listeners
 // of one document or one query share a group: a write costs one read or query per group and
 // one message per listener, however many listen.
 
@@ -33,12 +33,14 @@ export const WS_LIMITS = {
    * Transactions one account may have in the lease queue of one location (over all its
    * connections; one per connection). More wait behind their own, up to a number per connection.
    */
-  txPerAccountPath: 2,
+  txPerAccountPath: 1,
   txWaitingPerConnection: 20,
   /** Leases that ran out without a commit before the turn is lost, and for how long. */
   strikes: 2,
   strikeWindowMs: 60_000,
   penaltyMs: 30_000,
+  /** The lease of a client whose lease ran out before, until its strikes age. */
+  struckLeaseMs: 300,
 };
 
 interface Tx {
@@ -319,6 +321,7 @@ export class Hub {
         this.strike(conn, key);
         send(conn, { t: 'txRetry', id });
       },
+      this.struck(conn, key) ? WS_LIMITS.struckLeaseMs : undefined,
     );
     if (this.mayQueue(conn, key)) {
       conn.txs.set(id, tx);
@@ -396,6 +399,12 @@ export class Hub {
   private checkPenalty(conn: Conn, key: string) {
     const e = this.penaltyOf(conn, key);
     if (e) throw e;
+  }
+
+  /** Whether a lease of this client ran out lately. */
+  private struck(conn: Conn, key: string) {
+    const s = this.strikes.get(this.strikeKey(conn, key));
+    return !!s && s.times.some((t) => Date.now() - t < WS_LIMITS.strikeWindowMs);
   }
 
   /** A lease ran out without a commit: after a few, the turn is lost for a while. */

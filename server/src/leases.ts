@@ -14,6 +14,8 @@ export interface LeaseRequest {
   timer?: ReturnType<typeof setTimeout>;
   active: boolean;
   done: boolean;
+  /** A lease length of its own (shorter for a client whose leases ran out before). */
+  timeoutMs?: number;
 }
 
 export class LeaseManager {
@@ -22,8 +24,8 @@ export class LeaseManager {
   constructor(private readonly timeoutMs: number) {}
 
   /** Makes a request; it joins the queue with `enqueue`. */
-  create(key: string, grant: () => void, expired: () => void): LeaseRequest {
-    return { key, grant, expired, active: false, done: false };
+  create(key: string, grant: () => void, expired: () => void, timeoutMs?: number): LeaseRequest {
+    return { key, grant, expired, active: false, done: false, timeoutMs };
   }
 
   enqueue(req: LeaseRequest) {
@@ -57,7 +59,7 @@ export class LeaseManager {
   /** Restarts the holder's clock when it is served again after an outside change. */
   renew(req: LeaseRequest) {
     if (req.timer) clearTimeout(req.timer);
-    req.timer = setTimeout(() => this.expire(req), this.timeoutMs);
+    req.timer = setTimeout(() => this.expire(req), req.timeoutMs ?? this.timeoutMs);
   }
 
   private activate(req: LeaseRequest) {
