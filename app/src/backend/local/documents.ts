@@ -19,6 +19,7 @@ import type {
 } from '../port';
 import type { LocalSession } from './auth';
 import { randomId, type LocalCore } from './core';
+import { toBackendError } from '../errors';
 import { backendError } from './errors';
 
 type QueryListener = {
@@ -188,7 +189,7 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
         core.sock().send({ t: 'listenQuery', id, collection: collectionPath, where: wireConditions(conditions) });
       } catch (e) {
         listeners.delete(id);
-        onError?.(e as BackendError);
+        onError?.(toBackendError(e, 'firestore'));
       }
       return () => unlisten(id);
     },
@@ -199,7 +200,7 @@ export function createLocalDocuments(core: LocalCore, session: LocalSession): Fi
         core.sock().send({ t: 'listenDoc', id, path });
       } catch (e) {
         listeners.delete(id);
-        onError?.(e as BackendError);
+        onError?.(toBackendError(e, 'firestore'));
       }
       return () => unlisten(id);
     },

@@ -1,6 +1,5 @@
 // JSON requests to the local server.
 
-import type { BackendError } from '../port';
 import { backendError, fromBody } from './errors';
 
 export type FetchLike = typeof fetch;
@@ -49,7 +48,7 @@ export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
       } catch {
         if (res.ok) throw backendError(`${service}/invalid-response`, 'The server sent an answer that is not JSON.');
       }
-      if (!res.ok) throw fromBody(parsed, res.status, service) as BackendError;
+      if (!res.ok) throw fromBody(parsed, res.status, service);
       return parsed as T;
     },
   };

@@ -1,5 +1,6 @@
 // User and pass services: the signed-in user's id, the pass-number counters, cancelling or
 // deleting a line pass, and the headshot upload.
+import { adapterError } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
 import { checkInReferencePath, counterPath, headshotPath, linePassDocPath, type CounterNode } from '../paths';
@@ -9,7 +10,7 @@ import { errorRecord, MESSAGES, soldOutMessage, withType } from './errors';
 /** The signed-in user's id. Throws when nobody is signed in. */
 export function currentUid(): string {
   const user = backend().auth.currentUser();
-  if (!user) throw new Error('No user is signed in.');
+  if (!user) throw adapterError('auth/no-current-user', 'No user is signed in.');
   return user.uid;
 }
 
