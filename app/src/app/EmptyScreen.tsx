@@ -1,15 +1,10 @@
 import React from 'react';
 import { View } from 'react-native';
 
-interface EmptyScreenProps {
-  navigation: {
-    navigate: (name: string, params?: object) => void;
-    addListener: (event: 'focus', callback: () => void) => () => void;
-  };
-}
+import type { RouteProps } from './routes';
 
 /** Draws nothing and moves on to "CheckIn" each time it is shown. */
-export class EmptyScreen extends React.Component<EmptyScreenProps> {
+export class EmptyScreen extends React.Component<RouteProps<'EmptyScreen'>> {
   private unsubscribeFocus: (() => void) | null = null;
 
   componentDidMount() {

@@ -5,22 +5,14 @@ import { backend } from '../backend';
 import { removeItem } from '../platform/keyValue';
 import { AppOverlay } from '../ui';
 import RootNavigation from './RootNavigation';
-import type { ScreenProps } from './screenProps';
-
-interface SignOutProps {
-  navigation: {
-    navigate: (name: string, params?: object) => void;
-    addListener: (event: 'focus', callback: () => void) => () => void;
-  };
-  route?: { params?: { screenProps?: ScreenProps } };
-}
+import type { RouteProps } from './routes';
 
 interface SignOutState {
   overlayVisible: boolean;
 }
 
 /** Behind the drawer entry "Sign Out": asks, each time the entry is chosen, whether to sign out. */
-export class SignOut extends React.Component<SignOutProps, SignOutState> {
+export class SignOut extends React.Component<RouteProps<'Sign Out'>, SignOutState> {
   state: SignOutState = { overlayVisible: false };
 
   private unsubscribeFocus: (() => void) | null = null;

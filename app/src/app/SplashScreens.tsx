@@ -2,10 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLogo } from '../ui';
-
-interface Navigable {
-  navigation: { navigate: (name: string, params?: object) => void };
-}
+import type { RouteProps } from './routes';
 
 /** Delay before the signed-in splash moves on to the check-in home. */
 export const SPLASH_LOGIN_DELAY_MS = 1000;
@@ -19,7 +16,7 @@ function SplashPicture({ testID }: { testID: string }) {
 }
 
 /** Full-screen picture; moves on to "CheckIn" 1000 ms after it is shown. */
-export class SplashScreenLogin extends React.Component<Navigable> {
+export class SplashScreenLogin extends React.Component<RouteProps<'SplashScreenLogin'>> {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount() {
@@ -39,7 +36,7 @@ export class SplashScreenLogin extends React.Component<Navigable> {
 }
 
 /** The same picture; stays until the user leaves. */
-export class SplashScreenLogout extends React.Component<Navigable> {
+export class SplashScreenLogout extends React.Component<RouteProps<'SplashScreenLogout'>> {
   render() {
     return <SplashPicture testID="splash-logout" />;
   }
