@@ -5,7 +5,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { LogBox, StyleSheet } from 'react-native';
+import { LogBox, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,6 +33,7 @@ import { appFonts, AppOverlay, OverlayLoader } from '../ui';
 import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
+import { linkingFor, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
 import type { RootParamList } from './routes';
 import type { ScreenProps } from './screenProps';
@@ -123,6 +124,8 @@ export default class App extends React.Component<object, AppState> {
     }
     this.reportedUid = user?.uid ?? null;
     this.applyEvent(authEvent(user), user ? { userProfile: user } : {});
+    // The page's address applies to the tree of the first report; later trees open at their first screen.
+    if (this.startAddress !== null && !this.unmounted) this.setState({}, () => (this.startAddress = null));
     this.resolveFirstReport();
   };
 
@@ -244,6 +247,16 @@ export default class App extends React.Component<object, AppState> {
   };
 
   private lastKey = '';
+  /** The address the page was opened at, until the first authentication report has been drawn. */
+  private startAddress: string | null = Platform.OS === 'web' ? START_ADDRESS : null;
+  private linking: { key: string; options: ReturnType<typeof linkingFor> } | null = null;
+
+  /** On the web each route has its own address; the settings follow the tree of the flags. */
+  private linkingOf(key: string, flags: SignInFlags) {
+    if (Platform.OS !== 'web') return undefined;
+    if (this.linking?.key !== key) this.linking = { key, options: linkingFor(flags) };
+    return this.linking.options;
+  }
 
   render() {
     const { user, signedIn, emailVerifiedByEmail, initialLoginFlag } = this.state;
@@ -253,12 +266,15 @@ export default class App extends React.Component<object, AppState> {
       this.lastKey = key;
       this.builtAt = Date.now();
     }
+    const linking = this.linkingOf(key, flags);
     return (
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
           <NavigationContainer
             key={key}
             ref={this.navigation}
+            linking={linking}
+            initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
             onReady={this.onNavigationReady}
             navigationInChildEnabled
             documentTitle={{ formatter: documentTitle }}

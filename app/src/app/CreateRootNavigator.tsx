@@ -53,26 +53,59 @@ function framed({ children, navigation, route, options }: LayoutArgs): React.Rea
 const DRAWER_WIDTH = 290;
 const ICON_SIZE = 30;
 
+/** The drawer entry that holds the hidden stack, as the stack sees it. */
+interface HiddenEntry {
+  isFocused(): boolean;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+}
+
 /**
  * When the tree opens at a drawer entry, the hidden stack's first screen is only a place holder
- * the user has never been to: a back step that would uncover it goes back in the drawer instead
- * (to the entry the stack was entered from), and the stack is popped to the place holder when
- * the drawer moves on.
+ * the user has never been to. A screen opened from a drawer entry then starts the stack afresh
+ * over the place holder (what an earlier visit left there is not on the way back), and a back
+ * step that would uncover the place holder goes back in the drawer instead: to the entry the
+ * stack was entered from. `wasShown` tells whether the stack was in view before the action.
  */
-export function backPastPlaceholder(placeholder: string) {
+export function backPastPlaceholder(placeholder: string, wasShown: () => boolean) {
   return <S extends NavigationState, A extends NavigationAction>(original: Router<S, A>): Partial<Router<S, A>> => ({
     getStateForAction(state, action, options) {
       if (action.type === 'GO_BACK' && state.index === 1 && state.routes[0]?.name === placeholder) return null;
-      return original.getStateForAction(state, action, options);
+      const next = original.getStateForAction(state, action, options);
+      if (!next || next === state || wasShown() || (action.type !== 'NAVIGATE' && action.type !== 'PUSH')) return next;
+      const { routes: all, index } = next as unknown as NavigationState;
+      const top = all[index];
+      const base = all[0];
+      const routes = base && base.name === placeholder && base !== top ? [base, top] : [top];
+      return { ...next, index: routes.length - 1, routes } as unknown as S;
     },
   });
 }
 
-function SignedOutStack({ flags, screenProps }: { flags: SignInFlags; screenProps: ScreenProps }) {
+function SignedOutStack({
+  flags,
+  screenProps,
+  entry,
+}: {
+  flags: SignInFlags;
+  screenProps: ScreenProps;
+  entry: HiddenEntry;
+}) {
   const { stackRoute, drawerRoute } = firstScreen(flags);
+  // Whether the stack was in view, as of the last committed drawer state: an action handled while
+  // the drawer moves to the stack sees the state from before the move.
+  // A holder read by the router while a navigation is worked out (not a value drawn from).
+  const [shown] = React.useState(() => ({ current: entry.isFocused() }));
+  React.useEffect(() => {
+    const offFocus = entry.addListener('focus', () => (shown.current = true));
+    const offBlur = entry.addListener('blur', () => (shown.current = false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [entry, shown]);
   const router = React.useMemo(
-    () => (drawerRoute === SIGNED_OUT ? undefined : backPastPlaceholder(stackRoute)),
-    [drawerRoute, stackRoute],
+    () => (drawerRoute === SIGNED_OUT ? undefined : backPastPlaceholder(stackRoute, () => shown.current)),
+    [drawerRoute, stackRoute, shown],
   );
   return (
     <Stack.Navigator
@@ -100,7 +133,9 @@ export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProp
   const entries = drawerEntries(first.drawer);
   // Kept in a ref-free closure: the tree is rebuilt (remounted) by the root when the row changes.
   const renderStack = React.useCallback(
-    () => <SignedOutStack flags={flags} screenProps={screenProps} />,
+    ({ navigation }: { navigation: HiddenEntry }) => (
+      <SignedOutStack flags={flags} screenProps={screenProps} entry={navigation} />
+    ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -126,7 +161,7 @@ export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProp
       ))}
       <DrawerNav.Screen
         name={SIGNED_OUT}
-        options={{ drawerItemStyle: { height: 0 }, drawerLabel: () => null, lazy: false, popToTopOnBlur: true }}
+        options={{ drawerItemStyle: { height: 0 }, drawerLabel: () => null, lazy: false }}
       >
         {renderStack}
       </DrawerNav.Screen>

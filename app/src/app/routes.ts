@@ -111,9 +111,24 @@ export interface DrawerPlace<R extends RouteName> {
   initial?: InitialParams;
 }
 
+/**
+ * Who may open a route by its web address (a reload, a link, the browser's Back and Forward):
+ * `member` a verified, admitted user; `account` any signed-in account, verified or not; `guest`
+ * only without a signed-in account. Routes without it are open to everyone.
+ */
+export type Audience = 'member' | 'account' | 'guest';
+
 export interface RouteSpec<R extends RouteName> {
   /** Name of the screen component (tests stub it by this name). */
   screen: string;
+  /** The route's own web address below the site root, without a leading slash; unique in the table. */
+  path: string;
+  audience?: Audience;
+  /**
+   * Opened by its address, the route lands on the first screen instead: its parameters do not
+   * survive a reload, or it acts as soon as it is shown.
+   */
+  addressOpensFirst?: true;
   load: () => ScreenComponent<R>;
   /** Declared title (the browser tab shows it; headers are hidden). */
   title?: string;
@@ -129,16 +144,21 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   // ------------------------------------------------------------ drawer entries
   'Check In Now': {
     screen: 'CheckIn',
+    path: 'check-in-now',
+    audience: 'member',
     load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     drawer: { glyph: 'input', signedIn: { at: 0 } },
   },
   'My Line Passes': {
     screen: 'LinePassList',
+    path: 'my-line-passes',
+    audience: 'member',
     load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     drawer: { glyph: 'description', signedIn: { at: 1 } },
   },
   Announcements: {
     screen: 'Announcements',
+    path: 'announcements',
     load: () => (require('../screens/info/Announcements') as typeof import('../screens/info/Announcements')).default,
     drawer: {
       glyph: 'bullhorn',
@@ -154,16 +174,19 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   },
   'How It Works': {
     screen: 'HowItWorks',
+    path: 'how-it-works',
     load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
     drawer: { glyph: 'slideshow', signedIn: { at: 3 }, signedOut: { at: 0 } },
   },
   'Store Locations': {
     screen: 'StoreLocations',
+    path: 'store-locations',
     load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
     drawer: { glyph: 'map-pin', signedIn: { at: 4 }, signedOut: { at: 1 } },
   },
   'VIP membership': {
     screen: 'QVPlatinumMembership',
+    path: 'vip-membership',
     load: () =>
       (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
         .default,
@@ -171,87 +194,117 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   },
   'My Account': {
     screen: 'MyAccount',
+    path: 'my-account',
+    audience: 'member',
     load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     drawer: { glyph: 'user-circle', signedIn: { at: 6 } },
   },
   'Contact Us': {
     screen: 'ContactUs',
+    path: 'contact-us',
+    audience: 'member',
     load: () => (require('../screens/info/ContactUs') as typeof import('../screens/info/ContactUs')).default,
     drawer: { glyph: 'comments', signedIn: { at: 7 } },
   },
   'Sign Out': {
     screen: 'SignOut',
+    path: 'sign-out',
+    audience: 'member',
+    addressOpensFirst: true,
     load: () => (require('./SignOut') as typeof import('./SignOut')).SignOut,
     drawer: { glyph: 'toggle-left', signedIn: { at: 8, initial: 'screenProps' } },
   },
   'Sign In': {
     screen: 'Login',
+    path: 'sign-in',
+    audience: 'guest',
     load: () => (require('../screens/accounts/Login') as typeof import('../screens/accounts/Login')).default,
     drawer: { glyph: 'toggle-left', signedOut: { at: 4 } },
   },
   // ------------------------------------------------------------ the hidden stack, in order
   SplashScreenLogout: {
     screen: 'SplashScreenLogout',
+    path: 'welcome',
     load: () => (require('./SplashScreens') as typeof import('./SplashScreens')).SplashScreenLogout,
     title: 'Splash Screen Logout',
     initial: 'user',
   },
   SplashScreenLogin: {
     screen: 'SplashScreenLogin',
+    path: 'welcome-back',
     load: () => (require('./SplashScreens') as typeof import('./SplashScreens')).SplashScreenLogin,
     title: 'Splash Screen Login',
   },
   LinePassList: {
     screen: 'LinePassList',
+    path: 'line-passes',
+    audience: 'member',
     load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     title: 'My Line Passes',
     twin: 'My Line Passes',
   },
   SelectPass: {
     screen: 'SelectPass',
+    path: 'select-pass',
+    audience: 'member',
     load: () => (require('../screens/checkin/SelectPass') as typeof import('../screens/checkin/SelectPass')).default,
     title: 'Select Pass',
   },
   CheckIn: {
     screen: 'CheckIn',
+    path: 'check-in',
+    audience: 'member',
     load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     title: 'Check In',
     twin: 'Check In Now',
   },
   Login: {
     screen: 'Login',
+    path: 'login',
+    audience: 'guest',
     load: () => (require('../screens/accounts/Login') as typeof import('../screens/accounts/Login')).default,
     title: 'Login',
     initial: 'screenProps',
   },
   PurchasePass: {
     screen: 'PurchasePass',
+    path: 'purchase-pass',
+    audience: 'member',
+    addressOpensFirst: true,
     load: () => (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
     title: 'Purchase Pass',
   },
   Signup: {
     screen: 'SignUp',
+    path: 'signup',
+    audience: 'guest',
     load: () => (require('../screens/accounts/SignUp') as typeof import('../screens/accounts/SignUp')).default,
     title: 'Signup',
   },
   ForgotPassword: {
     screen: 'ForgotPassword',
+    path: 'forgot-password',
+    audience: 'guest',
     load: () => (require('../screens/accounts/ForgotPassword') as typeof import('../screens/accounts/ForgotPassword')).default,
   },
   HowItWorks: {
     screen: 'HowItWorks',
+    path: 'info/how-it-works',
     load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
     title: 'HowItWorks',
     twin: 'How It Works',
   },
   StoreLocations: {
     screen: 'StoreLocations',
+    path: 'info/store-locations',
     load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
     title: 'StoreLocations',
     twin: 'Store Locations',
   },
   AwaitingConfirmation: {
     screen: 'AwaitingConfirmation',
+    path: 'awaiting-confirmation',
+    audience: 'account',
     load: () =>
       (require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation'))
         .default,
@@ -260,16 +313,21 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   },
   Thankyou: {
     screen: 'Thankyou',
+    path: 'thank-you',
+    audience: 'account',
     load: () => (require('../screens/accounts/Thankyou') as typeof import('../screens/accounts/Thankyou')).default,
     title: 'Thankyou',
     initial: 'screenProps',
   },
   VerifyOtp: {
     screen: 'VerifyOtp',
+    path: 'verify-code',
+    audience: 'account',
     load: () => (require('../screens/accounts/VerifyOtp') as typeof import('../screens/accounts/VerifyOtp')).default,
   },
   PlatinumMembership: {
     screen: 'QVPlatinumMembership',
+    path: 'membership',
     load: () =>
       (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
         .default,
@@ -279,12 +337,17 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   },
   MyAccount: {
     screen: 'MyAccount',
+    path: 'account',
+    audience: 'member',
     load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     title: 'My Account',
     twin: 'My Account',
   },
   EmptyScreen: {
     screen: 'EmptyScreen',
+    path: 'empty',
+    audience: 'member',
+    addressOpensFirst: true,
     load: () => (require('./EmptyScreen') as typeof import('./EmptyScreen')).EmptyScreen,
     title: 'My Account',
     initial: 'screenProps',

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
+import { FOCUS_RING, showsFocusRing } from './a11y';
 import { Icon } from './Icon';
 import { buttonFun, buttonTextFun } from './scale';
 
@@ -33,6 +34,8 @@ export interface ActivityButtonProps {
 interface ActivityButtonState {
   /** Work is running: the spinner shows and presses are ignored. */
   loading: boolean;
+  /** Focused from the keyboard: the ring shows around the button. */
+  ring: boolean;
 }
 
 const SHRINK_MS = 400;
@@ -60,7 +63,7 @@ export class ActivityButton extends React.Component<ActivityButtonProps, Activit
     iconColor: '#282832',
   };
 
-  state: ActivityButtonState = { loading: false };
+  state: ActivityButtonState = { loading: false, ring: false };
 
   private animatedWidth: Animated.Value;
   private animatedRadius: Animated.Value;
@@ -163,6 +166,8 @@ export class ActivityButton extends React.Component<ActivityButtonProps, Activit
             borderColor: disabled ? 'transparent' : borderColor,
           },
           style,
+          // Outside the button and its clipping, so that no fill hides it.
+          this.state.ring ? FOCUS_RING : null,
         ]}
       >
         <Pressable
@@ -172,6 +177,10 @@ export class ActivityButton extends React.Component<ActivityButtonProps, Activit
           accessibilityRole="button"
           accessibilityLabel={title}
           accessibilityState={{ disabled: !!disabled, busy: loading }}
+          aria-disabled={!!disabled}
+          aria-busy={loading}
+          onFocus={(event) => this.setState({ ring: showsFocusRing(event.currentTarget) })}
+          onBlur={() => this.setState({ ring: false })}
           style={styles.touch}
         >
           {loading ? (

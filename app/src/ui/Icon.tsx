@@ -46,6 +46,9 @@ export function Icon({ name, size = 26, color = colors.dark, style, testID }: Ic
       allowFontScaling={false}
       selectable={false}
       accessible={false}
+      // A glyph is a picture of a letter: never part of a control's name.
+      aria-hidden
+      importantForAccessibility="no"
       testID={testID}
       style={[styles.glyph, { fontSize: size, lineHeight: size, color }, style]}
     >

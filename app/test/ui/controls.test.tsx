@@ -70,7 +70,7 @@ describe('Icon', () => {
     ['megaphone', 0xe91a],
   ])('%s draws code point %p in the Icomoon font', async (name, code) => {
     await render(<Icon name={name} size={40} color="green" testID="icon" />);
-    const icon = screen.getByTestId('icon');
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(icon.props.children).toBe(String.fromCodePoint(code));
     expect(icon).toHaveStyle({ fontFamily: 'Icomoon', fontSize: 40, color: 'green' });
   });
@@ -78,7 +78,9 @@ describe('Icon', () => {
   test('an unknown name still draws a glyph and warns', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await render(<Icon name="no-such-icon" testID="icon" />);
-    expect(screen.getByTestId('icon').props.children).toBe(String.fromCodePoint(0xe904));
+    expect(screen.getByTestId('icon', { includeHiddenElements: true }).props.children).toBe(
+      String.fromCodePoint(0xe904),
+    );
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });

@@ -8,6 +8,7 @@ export declare const addLinkListener: LinksModule['addLinkListener'];
 export declare const openURL: LinksModule['openURL'];
 export declare const openStorePage: LinksModule['openStorePage'];
 export declare const storeName: LinksModule['storeName'];
+export declare const ratesInStore: LinksModule['ratesInStore'];
 export declare const openAppSettings: LinksModule['openAppSettings'];
 export declare const openLocationSettings: LinksModule['openLocationSettings'];
 declare const links: LinksModule;

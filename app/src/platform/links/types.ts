@@ -12,6 +12,8 @@ export interface LinksModule {
   openStorePage(): Promise<void>;
   /** The store to search in by hand when its page cannot be opened: "Google Play Store" or "App Store". */
   readonly storeName: string;
+  /** Whether the app is rated in a store here (a phone); a browser has no store page of its own. */
+  readonly ratesInStore: boolean;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }

@@ -131,6 +131,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
             placeholder="Email id"
             keyboardType={EMAIL_KEYBOARD}
             autoComplete="email"
+            aria-label="Email"
             testID="login-email"
           />
         </View>
@@ -144,6 +145,12 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
             placeholder="Password"
             secureTextEntry
             autoComplete="password"
+            aria-label="Password"
+            returnKeyType="go"
+            // Enter (the keyboard's Go) signs in, as the button does; not while a sign-in runs.
+            onSubmitEditing={() => {
+              if (!this.state.submitting) form.handleSubmit();
+            }}
             testID="login-password"
           />
         </View>

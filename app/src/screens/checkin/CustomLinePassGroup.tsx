@@ -28,7 +28,7 @@ export class CustomLinePassGroup extends React.Component<CustomLinePassGroupProp
       );
     }
     return (
-      <View style={styles.table} testID="line-chooser">
+      <View style={styles.table} testID="line-chooser" role="radiogroup" aria-label="Line pass group">
         <View style={[styles.row, styles.headingRow]}>
           <Text style={[styles.lineCell, styles.headingText]}>Line pass group</Text>
           <Text style={[styles.priceCell, styles.headingText]}>Price</Text>
@@ -44,18 +44,19 @@ export class CustomLinePassGroup extends React.Component<CustomLinePassGroupProp
               testID={`line-row-${line.type}`}
               accessibilityRole="radio"
               accessibilityState={{ disabled: rowDisabled, checked: chosen }}
+              aria-checked={chosen}
+              aria-disabled={rowDisabled}
               disabled={rowDisabled}
               onPress={onPress}
               style={[styles.row, { backgroundColor: background }]}
             >
-              <Pressable
+              {/* The mark is part of its row: a press on it is the row's, and it is no control of its own. */}
+              <View
                 testID={`line-radio-${line.type}`}
-                disabled={rowDisabled}
-                onPress={onPress}
                 style={[styles.radio, rowDisabled ? styles.radioDisabled : null]}
               >
                 {chosen ? <View style={styles.radioDot} testID={`line-radio-${line.type}-on`} /> : null}
-              </Pressable>
+              </View>
               <Text style={[styles.lineCell, rowDisabled ? styles.greyText : null]}>
                 {lineText(line)}
                 {line.multiPass ? <Text style={styles.flag}>{'\t⚑'}</Text> : null}

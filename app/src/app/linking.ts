@@ -1,0 +1,137 @@
+// Web addresses of the routes, derived from the route table: every route has its own path, the
+// browser's Back and Forward move between screens, and a reload (or an address typed or linked)
+// opens the route again when the sign-in state allows it. Parameters never travel in the address:
+// a route opened by its address gets only what the route tree gives it at first, so nothing a
+// link carries can choose a pass, a store or a price.
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import { drawerEntries, ROUTES, SIGNED_OUT, type RootParamList, type RouteName, type RouteSpec } from './routes';
+import { firstScreen, type SignInFlags } from './flags';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type PartialRoute = { name: string; key?: string; state?: PartialState<NavigationState> };
+
+const spec = (name: RouteName): RouteSpec<RouteName> => ROUTES[name] as unknown as RouteSpec<RouteName>;
+const NAMES = Object.keys(ROUTES) as RouteName[];
+
+/** Route names by their path (lower case, no leading or trailing slash). */
+const BY_PATH: ReadonlyMap<string, RouteName> = new Map(NAMES.map((name) => [spec(name).path.toLowerCase(), name]));
+
+/** The address of a route: "/" and its path. */
+export function pathOf(name: RouteName): string {
+  return `/${spec(name).path}`;
+}
+
+/** The route an address names (query, fragment, case and surrounding slashes aside), if any. */
+export function routeOfPath(address: string): RouteName | undefined {
+  const path = address.split(/[?#]/)[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  return BY_PATH.get(decoded.replace(/^\/+|\/+$/g, '').toLowerCase());
+}
+
+/** Whether the tree of these flags may open `name` by its address (else its first screen shows). */
+export function opensByAddress(name: RouteName, flags: SignInFlags): boolean {
+  const route = spec(name);
+  if (route.addressOpensFirst) return false;
+  const first = firstScreen(flags);
+  if (route.drawer && !drawerEntries(first.drawer).some((entry) => entry.name === name)) return false;
+  switch (route.audience) {
+    case 'member':
+      return flags.user === true && flags.signedIn === true;
+    case 'account':
+      return flags.user === true;
+    case 'guest':
+      return flags.user !== true;
+    default:
+      return true;
+  }
+}
+
+let keys = 0;
+const keyFor = (name: string) => `${name}-address-${(keys += 1)}`;
+
+/** The state the tree of these flags opens with when no address names a screen. */
+export function firstScreenState(flags: SignInFlags): PartialState<NavigationState> {
+  const first = firstScreen(flags);
+  if (first.drawerRoute !== SIGNED_OUT) return { routes: [{ name: first.drawerRoute }] };
+  return { routes: [{ name: SIGNED_OUT, state: { routes: [{ name: first.stackRoute }] } }] };
+}
+
+/**
+ * The state for an address: the tree's first screen with the named route over it, so that the
+ * route's back step leads to the first screen; the first screen alone when the address names no
+ * route, or one these flags may not open.
+ */
+export function stateForAddress(address: string | null | undefined, flags: SignInFlags): PartialState<NavigationState> {
+  const name = address ? routeOfPath(address) : undefined;
+  if (!name || !opensByAddress(name, flags)) return firstScreenState(flags);
+  const first = firstScreen(flags);
+  const isDrawerEntry = spec(name).drawer !== undefined;
+  if (isDrawerEntry && name === first.drawerRoute) return firstScreenState(flags);
+
+  if (first.drawerRoute === SIGNED_OUT) {
+    if (isDrawerEntry) return overFirst({ name: SIGNED_OUT, state: firstScreenStack(first.stackRoute) }, { name });
+    if (name === first.stackRoute) return firstScreenState(flags);
+    return {
+      routes: [{ name: SIGNED_OUT, state: { index: 1, routes: [{ name: first.stackRoute }, { name }] } }],
+    };
+  }
+  const target: PartialRoute = isDrawerEntry ? { name } : { name: SIGNED_OUT, state: { routes: [{ name }] } };
+  return overFirst({ name: first.drawerRoute }, target);
+}
+
+const firstScreenStack = (stackRoute: string): PartialState<NavigationState> => ({ routes: [{ name: stackRoute }] });
+
+/** Two drawer entries, the second focused, with the first before it in the drawer's history. */
+function overFirst(below: PartialRoute, above: PartialRoute): PartialState<NavigationState> {
+  const routes = [
+    { ...below, key: keyFor(below.name) },
+    { ...above, key: keyFor(above.name) },
+  ];
+  return {
+    index: 1,
+    routes,
+    history: routes.map((route) => ({ type: 'route' as const, key: route.key })),
+  } as PartialState<NavigationState>;
+}
+
+/** The address of the focused screen of a state; "/" when it names none the table knows. */
+export function addressOfState(state: AnyState | undefined, flags: SignInFlags): string {
+  let current: AnyState | undefined = state;
+  let name: string | undefined;
+  while (current && current.routes.length > 0) {
+    const route = current.routes[current.index ?? current.routes.length - 1] as
+      (PartialRoute & { params?: { screen?: unknown } }) | undefined;
+    if (!route) break;
+    name = route.name;
+    if (route.state) {
+      current = route.state;
+    } else {
+      // A nested navigator not drawn yet: the screen asked for, or its first one.
+      if (name === SIGNED_OUT) {
+        const asked = route.params?.screen;
+        name = typeof asked === 'string' ? asked : firstScreen(flags).stackRoute;
+      }
+      current = undefined;
+    }
+  }
+  return name && name in ROUTES ? pathOf(name as RouteName) : '/';
+}
+
+/** The navigation container's linking settings for the tree of these flags (web only). */
+export function linkingFor(flags: SignInFlags): LinkingOptions<RootParamList> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => stateForAddress(path, flags) as never,
+    getPathFromState: (state) => addressOfState(state as AnyState, flags),
+  };
+}
+
+/** The address the page was opened at, read before any screen changes it (null outside a browser). */
+export const START_ADDRESS: string | null =
+  typeof window !== 'undefined' && typeof window.location?.pathname === 'string' ? window.location.pathname : null;
