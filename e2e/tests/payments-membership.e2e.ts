@@ -88,6 +88,8 @@ test.describe('VIP subscription', () => {
     await restarted;
 
     expect(await charges(api, user.uid)).toEqual([expect.objectContaining({ amount: 999, status: 'succeeded' })]);
+    // The app was built afresh; from its start page the member checks in as a VIP.
+    await page.goto('/');
     const checkIn = page.getByTestId('checkin-vip').filter({ visible: true });
     await expect(checkIn).toBeVisible();
     await checkIn.click();
@@ -112,6 +114,7 @@ test.describe('VIP subscription', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await restarted;
 
+    await page.goto('/');
     await drawerToMembership(page);
     await page.getByTestId('membership-upgrade').filter({ visible: true }).click();
     await page.getByTestId('plan-yearly').filter({ visible: true }).click();
