@@ -35,12 +35,19 @@ async function request(p: string, body: unknown, headers: Record<string, string>
 }
 const idTokens: string[] = [];
 for (const refreshToken of started.refreshTokens) {
-  const res = await fetch(url + '/auth/refresh', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+  const res = await fetch(url + '/auth/refresh', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
   idTokens.push(((await res.json()) as { idToken: string }).idToken);
 }
 const uidOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub as string;
 const dev = (p: string, body: unknown) => request(p, body, { 'x-velmora-dev-token': devToken });
-await dev('/dev/api/tree', { path: 'stores/abuse', value: { passDetails: [{ type: 'G', from: 1, to: 1000, price: [0, 0, 0, 0, 0, 0, 0] }] } });
+await dev('/dev/api/tree', {
+  path: 'stores/abuse',
+  value: { passDetails: [{ type: 'G', from: 1, to: 1000, price: [0, 0, 0, 0, 0, 0, 0] }] },
+});
 const COUNTER = 'checkins/01012031/premiumTokenRef/abuse/G';
 
 /** Pings (a small read) one after another until stopped; returns the latencies. */
@@ -69,64 +76,125 @@ async function socket(idToken: string | null) {
 }
 
 const deepText = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
-const count = (xs: (string | number)[]) => Object.entries(xs.reduce<Record<string, number>>((m, x) => ((m[x] = (m[x] ?? 0) + 1), m), {})).map(([k, v]) => `${k} x${v}`).join(', ');
+const count = (xs: (string | number)[]) =>
+  Object.entries(xs.reduce<Record<string, number>>((m, x) => ((m[x] = (m[x] ?? 0) + 1), m), {}))
+    .map(([k, v]) => `${k} x${v}`)
+    .join(', ');
 
 const cases: [name: string, attack: () => Promise<string>][] = [
-  ['big update: 90,000 keys, signed out, 5 at once', async () =>
-    count(await Promise.all(Array.from({ length: 5 }, () => request('/rtdb/update', { path: '', values: Object.fromEntries(Array.from({ length: 90_000 }, (_, i) => [`k${i}`, 1])) }))))],
-  ['deep value: 500,000 levels to a function, 5 at once', async () =>
-    count(await Promise.all(Array.from({ length: 5 }, () => request('/functions/ping', `{"x":${deepText(500_000)}}`))))],
-  ['deep value: 200,000 levels in a query condition, 5 at once', async () =>
-    count(await Promise.all(Array.from({ length: 5 }, () => request('/fs/query', `{"collection":"announcements","where":[{"field":"a","op":"==","value":${deepText(200_000)}}]}`))))],
-  ['huge value: 150,000-element array in own record, 5 at once', async () =>
-    count(await Promise.all(idTokens.slice(0, 5).map((t) => request('/rtdb/set', { path: `UsersList/${uidOf(t)}/list`, value: Array.from({ length: 150_000 }, (_, i) => i) }, { authorization: `Bearer ${t}` }))))],
-  ['message flood: 200,000 messages on one socket', async () => {
-    const s = await socket(null);
-    const msg = JSON.stringify({ t: 'unlisten', id: 'x' });
-    for (let i = 0; i < 200_000 && s.ws.readyState === WebSocket.OPEN; i++) s.ws.send(msg);
-    await new Promise((r) => setTimeout(r, 500));
-    const closed = s.ws.readyState !== WebSocket.OPEN;
-    s.ws.terminate();
-    return `${count(s.got.filter((m) => m.t === 'protocolError').map((m) => m.code))}${closed ? ', socket closed' : ''}`;
-  }],
-  ['listener flood: 50,000 listeners on one socket, then a 10 KB write', async () => {
-    const s = await socket(idTokens[5]);
-    for (let i = 0; i < 50_000 && s.ws.readyState === WebSocket.OPEN; i++) s.ws.send(JSON.stringify({ t: 'listenDoc', id: `l${i}`, path: 'announcements/flood' }));
-    await new Promise((r) => setTimeout(r, 1000));
-    const status = await dev('/dev/api/doc', { path: 'announcements/flood', data: { isActive: false, title: 'x'.repeat(10_000) } });
-    await new Promise((r) => setTimeout(r, 300));
-    s.ws.terminate();
-    const kinds = s.got.map((m) => (m.t === 'doc' ? 'doc' : `${m.t} ${m.code ?? ''}`.trim()));
-    return `${count(kinds)}; write ${status}`;
-  }],
-  ['starving transactions: 10 sockets x 10 never committed, begun again on every retry', async () => {
-    const stalls = await Promise.all(Array.from({ length: 10 }, () => socket(idTokens[6])));
-    for (const st of stalls) {
-      st.ws.on('message', (m) => {
-        const msg = JSON.parse(String(m));
-        if (msg.t === 'txRetry') st.ws.send(JSON.stringify({ t: 'txBegin', id: msg.id, path: COUNTER }));
+  [
+    'big update: 90,000 keys, signed out, 5 at once',
+    async () =>
+      count(
+        await Promise.all(
+          Array.from({ length: 5 }, () =>
+            request('/rtdb/update', {
+              path: '',
+              values: Object.fromEntries(Array.from({ length: 90_000 }, (_, i) => [`k${i}`, 1])),
+            }),
+          ),
+        ),
+      ),
+  ],
+  [
+    'deep value: 500,000 levels to a function, 5 at once',
+    async () =>
+      count(
+        await Promise.all(Array.from({ length: 5 }, () => request('/functions/ping', `{"x":${deepText(500_000)}}`))),
+      ),
+  ],
+  [
+    'deep value: 200,000 levels in a query condition, 5 at once',
+    async () =>
+      count(
+        await Promise.all(
+          Array.from({ length: 5 }, () =>
+            request(
+              '/fs/query',
+              `{"collection":"announcements","where":[{"field":"a","op":"==","value":${deepText(200_000)}}]}`,
+            ),
+          ),
+        ),
+      ),
+  ],
+  [
+    'huge value: 150,000-element array in own record, 5 at once',
+    async () =>
+      count(
+        await Promise.all(
+          idTokens
+            .slice(0, 5)
+            .map((t) =>
+              request(
+                '/rtdb/set',
+                { path: `UsersList/${uidOf(t)}/list`, value: Array.from({ length: 150_000 }, (_, i) => i) },
+                { authorization: `Bearer ${t}` },
+              ),
+            ),
+        ),
+      ),
+  ],
+  [
+    'message flood: 200,000 messages on one socket',
+    async () => {
+      const s = await socket(null);
+      const msg = JSON.stringify({ t: 'unlisten', id: 'x' });
+      for (let i = 0; i < 200_000 && s.ws.readyState === WebSocket.OPEN; i++) s.ws.send(msg);
+      await new Promise((r) => setTimeout(r, 500));
+      const closed = s.ws.readyState !== WebSocket.OPEN;
+      s.ws.terminate();
+      return `${count(s.got.filter((m) => m.t === 'protocolError').map((m) => m.code))}${closed ? ', socket closed' : ''}`;
+    },
+  ],
+  [
+    'listener flood: 50,000 listeners on one socket, then a 10 KB write',
+    async () => {
+      const s = await socket(idTokens[5]);
+      for (let i = 0; i < 50_000 && s.ws.readyState === WebSocket.OPEN; i++)
+        s.ws.send(JSON.stringify({ t: 'listenDoc', id: `l${i}`, path: 'announcements/flood' }));
+      await new Promise((r) => setTimeout(r, 1000));
+      const status = await dev('/dev/api/doc', {
+        path: 'announcements/flood',
+        data: { isActive: false, title: 'x'.repeat(10_000) },
       });
-      for (let i = 0; i < 10; i++) st.ws.send(JSON.stringify({ t: 'txBegin', id: `s${i}`, path: COUNTER }));
-    }
-    // Honest takers meanwhile, one after another: how long each waits for its number.
-    const waits: number[] = [];
-    for (const token of idTokens.slice(7, 12)) {
-      const h = await socket(token);
-      const t = performance.now();
-      h.ws.on('message', (m) => {
-        const msg = JSON.parse(String(m));
-        if (msg.t === 'txValue') h.ws.send(JSON.stringify({ t: 'txCommit', id: 'h', value: msg.value === null ? 1 : msg.value + 1 }));
-      });
-      h.ws.send(JSON.stringify({ t: 'txBegin', id: 'h', path: COUNTER }));
-      while (!h.got.some((m) => m.t === 'txDone' || m.t === 'txError')) await new Promise((r) => setTimeout(r, 2));
-      waits.push(Math.round(performance.now() - t));
-      h.ws.terminate();
-    }
-    await new Promise((r) => setTimeout(r, 4500));
-    const refused = stalls.flatMap((st) => st.got.filter((m) => m.t === 'txError').map((m) => m.code));
-    for (const st of stalls) st.ws.terminate();
-    return `honest takers waited ${waits.join(', ')} ms; staller refused: ${count(refused)}`;
-  }],
+      await new Promise((r) => setTimeout(r, 300));
+      s.ws.terminate();
+      const kinds = s.got.map((m) => (m.t === 'doc' ? 'doc' : `${m.t} ${m.code ?? ''}`.trim()));
+      return `${count(kinds)}; write ${status}`;
+    },
+  ],
+  [
+    'starving transactions: 10 sockets x 10 never committed, begun again on every retry',
+    async () => {
+      const stalls = await Promise.all(Array.from({ length: 10 }, () => socket(idTokens[6])));
+      for (const st of stalls) {
+        st.ws.on('message', (m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.t === 'txRetry') st.ws.send(JSON.stringify({ t: 'txBegin', id: msg.id, path: COUNTER }));
+        });
+        for (let i = 0; i < 10; i++) st.ws.send(JSON.stringify({ t: 'txBegin', id: `s${i}`, path: COUNTER }));
+      }
+      // Honest takers meanwhile, one after another: how long each waits for its number.
+      const waits: number[] = [];
+      for (const token of idTokens.slice(7, 12)) {
+        const h = await socket(token);
+        const t = performance.now();
+        h.ws.on('message', (m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.t === 'txValue')
+            h.ws.send(JSON.stringify({ t: 'txCommit', id: 'h', value: msg.value === null ? 1 : msg.value + 1 }));
+        });
+        h.ws.send(JSON.stringify({ t: 'txBegin', id: 'h', path: COUNTER }));
+        while (!h.got.some((m) => m.t === 'txDone' || m.t === 'txError')) await new Promise((r) => setTimeout(r, 2));
+        waits.push(Math.round(performance.now() - t));
+        h.ws.terminate();
+      }
+      await new Promise((r) => setTimeout(r, 4500));
+      const refused = stalls.flatMap((st) => st.got.filter((m) => m.t === 'txError').map((m) => m.code));
+      for (const st of stalls) st.ws.terminate();
+      return `honest takers waited ${waits.join(', ')} ms; staller refused: ${count(refused)}`;
+    },
+  ],
 ];
 
 try {
@@ -139,14 +207,16 @@ try {
     await new Promise((r) => setTimeout(r, 100));
     await ping.stop();
     const sorted = [...ping.latencies].sort((a, b) => a - b);
-    console.log(JSON.stringify({
-      case: name,
-      answered: outcome,
-      attackMs: ms,
-      pings: sorted.length,
-      pingP50Ms: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10,
-      pingWorstMs: Math.round(sorted[sorted.length - 1] * 10) / 10,
-    }));
+    console.log(
+      JSON.stringify({
+        case: name,
+        answered: outcome,
+        attackMs: ms,
+        pings: sorted.length,
+        pingP50Ms: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10,
+        pingWorstMs: Math.round(sorted[sorted.length - 1] * 10) / 10,
+      }),
+    );
   }
 } finally {
   proc.kill('SIGTERM');

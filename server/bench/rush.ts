@@ -19,6 +19,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend, JsonValue, SessionStore } from '../../app/src/backend/port.ts';
 import { nextTokenValue } from '../../app/src/backend/services/userPass.ts';
@@ -31,7 +32,10 @@ const now = () => performance.timeOrigin + performance.now();
 type Line = Pick<LineRef, 'type' | 'from' | 'to'>;
 
 /** The counter rule of the line-pass service itself: the next number, or an abort when the line is full. */
-const takeNumber = (line: Line) => (c: JsonValue): JsonValue | undefined => nextTokenValue(c, line);
+const takeNumber =
+  (line: Line) =>
+  (c: JsonValue): JsonValue | undefined =>
+    nextTokenValue(c, line);
 
 if (!isMainThread) {
   await runWorker();
@@ -42,7 +46,12 @@ if (!isMainThread) {
 // ------------------------------------------------------------ a worker: its share of the clients
 
 async function runWorker() {
-  const { url, refreshTokens, count, line } = workerData as { url: string; refreshTokens: string[]; count: number; line: Line };
+  const { url, refreshTokens, count, line } = workerData as {
+    url: string;
+    refreshTokens: string[];
+    count: number;
+    line: Line;
+  };
   const session = (token: string): SessionStore => {
     const m = new Map([['velmora.local.refreshToken', token]]);
     return {
@@ -66,15 +75,21 @@ async function runWorker() {
     backends.map(
       (b) =>
         new Promise<void>((resolve, reject) => {
-          const un = b.firestore.onDocument('announcements/warm-up', () => {
-            un();
-            resolve();
-          }, reject);
+          const un = b.firestore.onDocument(
+            'announcements/warm-up',
+            () => {
+              un();
+              resolve();
+            },
+            reject,
+          );
         }),
     ),
   );
   if (backends.some((b) => !b.auth.currentUser())) throw new Error('not every client is signed in');
   const rule = takeNumber(line);
+  // The handler's own errors end the worker, which the coordinator sees as a failed run.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
   parentPort!.on('message', async (msg: { run: string; path: string }) => {
     const numbers: number[] = [];
     const latencies: number[] = [];
@@ -136,17 +151,21 @@ async function runMain() {
     devToken = server.devToken;
     refreshTokens = await benchAccounts(server.core, accounts, 'rush');
   } else {
-    const profile = process.env.RUSH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`] : [];
+    const profile = process.env.RUSH_CPU_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`]
+      : [];
     const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server-child.ts')], {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: path.join(here, '..'),
       env: { ...process.env, BENCH_ACCOUNTS: String(accounts) },
     });
     child = proc;
-    ({ url, devToken, refreshTokens } = await new Promise<{ url: string; devToken: string; refreshTokens: string[] }>((resolve, reject) => {
-      readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
-      proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    }));
+    ({ url, devToken, refreshTokens } = await new Promise<{ url: string; devToken: string; refreshTokens: string[] }>(
+      (resolve, reject) => {
+        readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
+        proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      },
+    ));
   }
 
   const post = async (p: string, body: unknown) => {
@@ -161,7 +180,10 @@ async function runMain() {
 
   const workers: Worker[] = [];
   try {
-    await post('/dev/api/tree', { path: `stores/${storeId}`, value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] } });
+    await post('/dev/api/tree', {
+      path: `stores/${storeId}`,
+      value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] },
+    });
     const ready: Promise<void>[] = [];
     for (let t = 0; t < threads; t++) {
       const count = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
@@ -169,10 +191,12 @@ async function runMain() {
         workerData: { entry: import.meta.url, url, refreshTokens, count, line },
       });
       workers.push(w);
-      ready.push(new Promise((resolve, reject) => {
-        w.once('message', () => resolve());
-        w.once('error', reject);
-      }));
+      ready.push(
+        new Promise((resolve, reject) => {
+          w.once('message', () => resolve());
+          w.once('error', reject);
+        }),
+      );
     }
     await Promise.all(ready);
 
@@ -203,7 +227,8 @@ async function runMain() {
     const numbers = results.flatMap((r) => r.numbers);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = results.reduce((n, r) => n + r.failures, 0);
-    const pct = (p: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
+    const pct = (p: number) =>
+      Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
     const distinct = new Set(numbers);
     const sorted = [...distinct].sort((a, b) => a - b);
     const contiguous = sorted.length === clients && sorted.every((n, i) => n === line.from + i);

@@ -4,11 +4,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startServer } from '../src/index.ts';
 import { benchAccounts } from './accounts.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const server = await startServer({ port: 0, dataDir, quiet: true, treeBatchMs: process.env.RUSH_BATCH_MS ? Number(process.env.RUSH_BATCH_MS) : undefined });
+const server = await startServer({
+  port: 0,
+  dataDir,
+  quiet: true,
+  treeBatchMs: process.env.RUSH_BATCH_MS ? Number(process.env.RUSH_BATCH_MS) : undefined,
+});
 const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_ACCOUNTS ?? 0));
 console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens }));
 process.on('SIGTERM', () => {

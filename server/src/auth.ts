@@ -6,11 +6,17 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { SignJWT, jwtVerify } from 'jose';
+
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import type { Caller } from './contract.ts';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const ID_TOKEN_SECONDS = 3600;
 const REFRESH_DAYS = 60;
@@ -30,9 +36,13 @@ export const RESET_CODE_MS = 3600_000;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60_000;
 export const SIGNIN_DELAY = {
   baseMs: 250,
-  pairFrom: 3, pairMaxMs: 30_000, refuseOverMs: 15_000,
-  accountFrom: 3, accountMaxMs: 2000,
-  sourceFrom: 20, sourceMaxMs: 5000,
+  pairFrom: 3,
+  pairMaxMs: 30_000,
+  refuseOverMs: 15_000,
+  accountFrom: 3,
+  accountMaxMs: 2000,
+  sourceFrom: 20,
+  sourceMaxMs: 5000,
 };
 
 /** A password change needs a session opened (a sign-in) at most this long ago. */
@@ -44,17 +54,31 @@ export const authError = {
   invalidEmail: () => new ApiError(400, 'auth/invalid-email', 'The e-mail address is badly formatted.'),
   weakPassword: () => new ApiError(400, 'auth/weak-password', 'The password must be at least 6 characters long.'),
   missingPassword: () => new ApiError(400, 'auth/missing-password', 'Please enter your password.'),
-  emailInUse: () => new ApiError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.'),
+  emailInUse: () =>
+    new ApiError(400, 'auth/email-already-in-use', 'The e-mail address is already in use by another account.'),
   userNotFound: () => new ApiError(400, 'auth/user-not-found', 'There is no account with this e-mail address.'),
   wrongPassword: () => new ApiError(400, 'auth/wrong-password', 'The password is wrong.'),
   tooMany: () =>
-    new ApiError(429, 'auth/too-many-requests', 'Too many failed sign-in attempts from here. Please wait a little and try again.'),
+    new ApiError(
+      429,
+      'auth/too-many-requests',
+      'Too many failed sign-in attempts from here. Please wait a little and try again.',
+    ),
   invalidCode: () =>
-    new ApiError(400, 'auth/invalid-action-code', 'The link is invalid. It may have been used already or been mistyped.'),
+    new ApiError(
+      400,
+      'auth/invalid-action-code',
+      'The link is invalid. It may have been used already or been mistyped.',
+    ),
   expiredCode: () => new ApiError(400, 'auth/expired-action-code', 'The link has expired. Please ask for a new one.'),
-  invalidToken: () => new ApiError(401, 'auth/invalid-user-token', 'Your session is no longer valid. Please sign in again.'),
+  invalidToken: () =>
+    new ApiError(401, 'auth/invalid-user-token', 'Your session is no longer valid. Please sign in again.'),
   recentSignIn: () =>
-    new ApiError(403, 'auth/requires-recent-login', 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.'),
+    new ApiError(
+      403,
+      'auth/requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+    ),
   noUser: () => new ApiError(401, 'auth/no-current-user', 'No user is signed in.'),
 };
 
@@ -101,7 +125,11 @@ export async function checkPassword(password: string, stored: string): Promise<b
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt') return false;
   const expected = Buffer.from(hash, 'base64');
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return crypto.timingSafeEqual(expected, got);
 }
 
@@ -143,7 +171,8 @@ export class Accounts {
   }
 
   private rowByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.trim().toLowerCase()) as
+      UserRow | undefined;
   }
 
   get(uid: string): Account | null {
@@ -161,7 +190,11 @@ export class Accounts {
   }
 
   /** `passwordHash`: a hash of `password` made earlier by hashPassword (many accounts at once). */
-  async create(email: unknown, password: unknown, opts: { verified?: boolean; uid?: string; passwordHash?: string } = {}): Promise<Account> {
+  async create(
+    email: unknown,
+    password: unknown,
+    opts: { verified?: boolean; uid?: string; passwordHash?: string } = {},
+  ): Promise<Account> {
     const mail = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
     if (password.length < 6) throw authError.weakPassword();
@@ -182,7 +215,11 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, source = ''): Promise<Account> {
     const mail = checkEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw authError.missingPassword();
-    const keys = { account: `a:${mail.toLowerCase()}`, pair: `p:${source}\u0000${mail.toLowerCase()}`, source: `s:${source}` };
+    const keys = {
+      account: `a:${mail.toLowerCase()}`,
+      pair: `p:${source}\u0000${mail.toLowerCase()}`,
+      source: `s:${source}`,
+    };
     await this.slowDown(keys);
     const row = this.rowByEmail(mail);
     if (!row || !(await checkPassword(password, row.pass_hash))) {
@@ -205,7 +242,8 @@ export class Accounts {
     const d = this.delay;
     const now = this.now();
     if (this.failures.size > 10_000) {
-      for (const [k, times] of this.failures) if (times.every((t) => now - t >= FAILED_SIGNIN_WINDOW_MS)) this.failures.delete(k);
+      for (const [k, times] of this.failures)
+        if (times.every((t) => now - t >= FAILED_SIGNIN_WINDOW_MS)) this.failures.delete(k);
       for (const [k, at] of this.gates) if (at < Date.now()) this.gates.delete(k);
     }
     const grow = (key: string, from: number, max: number) => {
@@ -220,7 +258,11 @@ export class Accounts {
       if (pairWait > d.refuseOverMs) throw authError.tooMany();
       this.gates.set(keys.pair, start + pairDelay);
     }
-    const wait = Math.max(pairWait, grow(keys.account, d.accountFrom, d.accountMaxMs), grow(keys.source, d.sourceFrom, d.sourceMaxMs));
+    const wait = Math.max(
+      pairWait,
+      grow(keys.account, d.accountFrom, d.accountMaxMs),
+      grow(keys.source, d.sourceFrom, d.sourceMaxMs),
+    );
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 
@@ -255,8 +297,7 @@ export class Accounts {
   async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string' || refreshToken.length < 10) throw authError.invalidToken();
     const s = this.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as
-      | { sid: string; uid: string; expires: number; revoked: number }
-      | undefined;
+      { sid: string; uid: string; expires: number; revoked: number } | undefined;
     if (!s || s.revoked || s.expires < this.now()) throw authError.invalidToken();
     const account = this.get(s.uid);
     if (!account) throw authError.invalidToken();
@@ -265,7 +306,8 @@ export class Accounts {
 
   revokeByRefresh(refreshToken: unknown) {
     if (typeof refreshToken !== 'string') return;
-    const s = this.db.prepare('SELECT sid FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as { sid: string } | undefined;
+    const s = this.db.prepare('SELECT sid FROM sessions WHERE refresh_hash = ?').get(sha256(refreshToken)) as
+      { sid: string } | undefined;
     if (s) this.revoke(s.sid);
   }
 
@@ -296,8 +338,13 @@ export class Accounts {
       }));
     } catch (e) {
       const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
-      throw new ApiError(401, expired ? 'auth/user-token-expired' : 'auth/invalid-user-token',
-        expired ? 'Your sign-in has expired. Please sign in again.' : 'Your session is no longer valid. Please sign in again.');
+      throw new ApiError(
+        401,
+        expired ? 'auth/user-token-expired' : 'auth/invalid-user-token',
+        expired
+          ? 'Your sign-in has expired. Please sign in again.'
+          : 'Your session is no longer valid. Please sign in again.',
+      );
     }
     const sid = String(payload.sid ?? '');
     const s = this.db.prepare('SELECT revoked FROM sessions WHERE sid = ?').get(sid) as { revoked: number } | undefined;
@@ -320,8 +367,7 @@ export class Accounts {
   checkActionCode(code: unknown, kind?: 'verifyEmail' | 'resetPassword'): { uid: string; kind: string } {
     if (typeof code !== 'string' || code.length === 0 || code.length > 200) throw authError.invalidCode();
     const row = this.db.prepare('SELECT * FROM action_codes WHERE code_hash = ?').get(sha256(code)) as
-      | { uid: string; kind: string; expires: number; used: number }
-      | undefined;
+      { uid: string; kind: string; expires: number; used: number } | undefined;
     if (!row || row.used || (kind && row.kind !== kind)) throw authError.invalidCode();
     if (row.expires < this.now()) throw authError.expiredCode();
     return { uid: row.uid, kind: row.kind };
@@ -330,7 +376,9 @@ export class Accounts {
   /** Uses a code once: a verification code marks the account verified. */
   applyActionCode(code: unknown, kind?: 'verifyEmail' | 'resetPassword'): { uid: string; kind: string } {
     const found = this.checkActionCode(code, kind);
-    const res = this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(sha256(code as string));
+    const res = this.db
+      .prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0')
+      .run(sha256(code as string));
     if (res.changes !== 1) throw authError.invalidCode();
     if (found.kind === 'verifyEmail') this.markVerified(found.uid);
     return found;

@@ -22,7 +22,9 @@ export function openDatabase(dataDir: string): Db {
 export function settingsTable(db: Db) {
   db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const get = db.prepare('SELECT value FROM settings WHERE key = ?');
-  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const put = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
   return {
     get(key: string): string | null {
       const row = get.get(key) as { value: string } | undefined;

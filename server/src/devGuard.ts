@@ -16,7 +16,8 @@ const COOKIE = 'velmora_dev';
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 const isLoopbackIp = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
-export const isDevUrl = (url: string) => url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?') || url.startsWith('/dev#');
+export const isDevUrl = (url: string) =>
+  url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?') || url.startsWith('/dev#');
 
 /** A new token for one start of the server. */
 export const newDevToken = () => crypto.randomBytes(24).toString('base64url');
@@ -38,16 +39,21 @@ function cookieToken(req: FastifyRequest): string | null {
 }
 
 const refuse = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).header('cache-control', 'no-store').send({ error: { code: 'dev/forbidden', message } });
+  reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error: { code: 'dev/forbidden', message } });
 
 export function installDevGuard(app: FastifyInstance, token: string) {
   app.addHook('onRequest', async (req, reply) => {
     if (!isDevUrl(req.url)) return;
     if (!isLoopbackIp(req.ip)) return refuse(reply, 403, 'The developer page is only served on loopback.');
-    if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return refuse(reply, 403, 'The developer page answers only to a loopback host name.');
+    if (!LOOPBACK_HOST.test(req.headers.host ?? ''))
+      return refuse(reply, 403, 'The developer page answers only to a loopback host name.');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const site = req.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') return refuse(reply, 403, 'Requests from other sites are refused.');
+      if (site === 'cross-site' || site === 'same-site')
+        return refuse(reply, 403, 'Requests from other sites are refused.');
       const origin = req.headers.origin;
       if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host}`) {
         return refuse(reply, 403, 'Requests from other sites are refused.');
@@ -58,13 +64,23 @@ export function installDevGuard(app: FastifyInstance, token: string) {
   app.addHook('preValidation', async (req, reply) => {
     if (!isDevUrl(req.url)) return;
     const body = req.body as Record<string, unknown> | null | undefined;
-    const fromForm = body && typeof body === 'object' && typeof body.devToken === 'string' ? (body.devToken as string) : null;
+    const fromForm =
+      body && typeof body === 'object' && typeof body.devToken === 'string' ? (body.devToken as string) : null;
     if (fromForm !== null) delete body!.devToken;
     const fromHeader = req.headers[DEV_TOKEN_HEADER];
     const fromQuery = (req.query as { token?: unknown } | undefined)?.token;
-    const given = [typeof fromHeader === 'string' ? fromHeader : null, typeof fromQuery === 'string' ? fromQuery : null, fromForm, cookieToken(req)];
+    const given = [
+      typeof fromHeader === 'string' ? fromHeader : null,
+      typeof fromQuery === 'string' ? fromQuery : null,
+      fromForm,
+      cookieToken(req),
+    ];
     if (!given.some((t) => t !== null && sameText(t, token))) {
-      return refuse(reply, 401, 'The developer page needs the token printed when the server started (open the address it printed).');
+      return refuse(
+        reply,
+        401,
+        'The developer page needs the token printed when the server started (open the address it printed).',
+      );
     }
     if (typeof fromQuery === 'string' && req.method === 'GET') {
       reply.header('set-cookie', `${COOKIE}=${token}; Path=/dev; HttpOnly; SameSite=Strict`);

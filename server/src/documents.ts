@@ -3,6 +3,7 @@
 // range condition is present. Live listeners are recomputed on each write to their collection.
 
 import crypto from 'node:crypto';
+
 import type { Db } from './db.ts';
 import { ApiError, badRequest } from './errors.ts';
 
@@ -35,7 +36,10 @@ function checkSegments(path: unknown, wantEven: boolean): string[] {
     }
   }
   if ((parts.length % 2 === 0) !== wantEven) {
-    throw badRequest('firestore', wantEven ? 'A document path has an even number of segments.' : 'A collection path has an odd number of segments.');
+    throw badRequest(
+      'firestore',
+      wantEven ? 'A document path has an even number of segments.' : 'A collection path has an odd number of segments.',
+    );
   }
   return parts;
 }
@@ -64,7 +68,8 @@ export function checkData(data: unknown): asserts data is Data {
     if (Array.isArray(v)) return v.forEach((x) => walk(x, depth + 1));
     if (typeof v === 'object') {
       for (const [k, x] of Object.entries(v as object)) {
-        if (k === '' || Buffer.byteLength(k) > 1500 || RESERVED_FIELD.test(k) || !k.isWellFormed()) throw badRequest('firestore', `Invalid field name "${k.slice(0, 40)}".`);
+        if (k === '' || Buffer.byteLength(k) > 1500 || RESERVED_FIELD.test(k) || !k.isWellFormed())
+          throw badRequest('firestore', `Invalid field name "${k.slice(0, 40)}".`);
         walk(x, depth + 1);
       }
       return;
@@ -81,12 +86,16 @@ export function checkConditions(where: unknown): Condition[] {
   if (!Array.isArray(where)) throw badRequest('firestore', 'Conditions must be a list.');
   const out = where.map((c) => {
     if (!c || typeof c !== 'object' || typeof c.field !== 'string' || c.field === '' || !OPS.includes(c.op)) {
-      throw badRequest('firestore', 'Each condition needs a field name, an operator (==, !=, <, <=, >, >=) and a value.');
+      throw badRequest(
+        'firestore',
+        'Each condition needs a field name, an operator (==, !=, <, <=, >, >=) and a value.',
+      );
     }
     return { field: c.field, op: c.op as Op, value: c.value ?? null };
   });
   const rangeFields = new Set(out.filter((c) => c.op !== '==').map((c) => c.field));
-  if (rangeFields.size > 1) throw badRequest('firestore', 'Range and inequality conditions must all be on the same field.');
+  if (rangeFields.size > 1)
+    throw badRequest('firestore', 'Range and inequality conditions must all be on the same field.');
   return out;
 }
 
@@ -110,7 +119,17 @@ function getField(data: Data, field: string): unknown {
 }
 
 const typeRank = (v: unknown) =>
-  v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : typeof v === 'string' ? 3 : Array.isArray(v) ? 4 : 5;
+  v === null
+    ? 0
+    : typeof v === 'boolean'
+      ? 1
+      : typeof v === 'number'
+        ? 2
+        : typeof v === 'string'
+          ? 3
+          : Array.isArray(v)
+            ? 4
+            : 5;
 
 function compare(a: unknown, b: unknown): number {
   const ra = typeRank(a);
@@ -159,7 +178,8 @@ function applyUpdate(base: Data, patch: Data): Data {
   const out: Data = structuredClone(base);
   for (const [k, v] of Object.entries(patch)) {
     const parts = k.split('.');
-    if (parts.some((p) => p === '' || RESERVED_FIELD.test(p))) throw badRequest('firestore', `Invalid field path "${k.slice(0, 80)}".`);
+    if (parts.some((p) => p === '' || RESERVED_FIELD.test(p)))
+      throw badRequest('firestore', `Invalid field path "${k.slice(0, 80)}".`);
     let node = out;
     for (let i = 0; i < parts.length - 1; i++) {
       const next = node[parts[i]];
@@ -190,7 +210,8 @@ export class Documents {
       CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection, id);`);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE path = ?');
     this.selectCollection = db.prepare('SELECT id, path, data FROM documents WHERE collection = ? ORDER BY id');
-    this.upsert = db.prepare(`INSERT INTO documents (path, collection, id, data, created, updated) VALUES (?, ?, ?, ?, ?, ?)
+    this.upsert =
+      db.prepare(`INSERT INTO documents (path, collection, id, data, created, updated) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.del = db.prepare('DELETE FROM documents WHERE path = ?');
   }
@@ -272,7 +293,9 @@ export function diffResults(before: Doc[], after: Doc[], order: (a: Doc, b: Doc)
   const newById = new Map(after.map((d) => [d.id, d]));
   const removed = before.filter((d) => !newById.has(d.id));
   const added = after.filter((d) => !oldById.has(d.id));
-  const modified = after.filter((d) => oldById.has(d.id) && JSON.stringify(oldById.get(d.id)!.data) !== JSON.stringify(d.data));
+  const modified = after.filter(
+    (d) => oldById.has(d.id) && JSON.stringify(oldById.get(d.id)!.data) !== JSON.stringify(d.data),
+  );
   const tracker = [...before];
   const out: ChangeOut[] = [];
   const insert = (d: Doc) => {

@@ -16,4 +16,5 @@ export type Service = 'auth' | 'database' | 'firestore' | 'storage' | 'messaging
 export const denied = (service: Service, what: string) =>
   new ApiError(403, `${service}/permission-denied`, `Permission denied: ${what}.`);
 
-export const badRequest = (service: Service, message: string) => new ApiError(400, `${service}/invalid-argument`, message);
+export const badRequest = (service: Service, message: string) =>
+  new ApiError(400, `${service}/invalid-argument`, message);

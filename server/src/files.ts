@@ -2,6 +2,7 @@
 // for its life, so an address handed out earlier keeps showing the newest upload.
 
 import crypto from 'node:crypto';
+
 import type { Db } from './db.ts';
 
 export interface StoredFile {
@@ -25,17 +26,18 @@ export class Files {
     const old = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as { token: string } | undefined;
     const token = old?.token ?? crypto.randomBytes(24).toString('base64url');
     this.db
-      .prepare(`INSERT INTO files (path, content_type, size, token, data, updated) VALUES (?, ?, ?, ?, ?, ?)
+      .prepare(
+        `INSERT INTO files (path, content_type, size, token, data, updated) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-        data = excluded.data, updated = excluded.updated`)
+        data = excluded.data, updated = excluded.updated`,
+      )
       .run(path, contentType, data.length, token, data, this.now());
     return { path, contentType, size: data.length, token, data };
   }
 
   get(path: string): StoredFile | null {
     const r = this.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as
-      | { path: string; content_type: string; size: number; token: string; data: Buffer }
-      | undefined;
+      { path: string; content_type: string; size: number; token: string; data: Buffer } | undefined;
     return r ? { path: r.path, contentType: r.content_type, size: r.size, token: r.token, data: r.data } : null;
   }
 

@@ -11,12 +11,21 @@
 
 import type { ServerMessage, WireDoc } from '@velmora/protocol';
 import type { WebSocket } from 'ws';
+
 import type { Caller, Json } from './contract.ts';
 import { ruleContext, type Core } from './core.ts';
 import { LeaseManager, type LeaseRequest } from './leases.ts';
 import { parsePath, checkValue, checkSize, joinPath, normalise } from './tree.ts';
 import { canReadTree, canWriteTree, canReadDocument, canQuery } from './rules.ts';
-import { parseDocPath, parseCollectionPath, checkConditions, orderFor, diffResults, type Doc, type Condition } from './documents.ts';
+import {
+  parseDocPath,
+  parseCollectionPath,
+  checkConditions,
+  orderFor,
+  diffResults,
+  type Doc,
+  type Condition,
+} from './documents.ts';
 import { ApiError } from './errors.ts';
 import { parseBounded } from './limits.ts';
 import { counterOf } from './numbers.ts';
@@ -139,7 +148,15 @@ export class Hub {
 
   attach(socket: WebSocket, ip = '') {
     const conn: Conn = {
-      socket, ip, caller: null, sid: null, exp: 0, txs: new Map(), queuedPaths: new Set(), listeners: new Map(), pushTokens: new Set(),
+      socket,
+      ip,
+      caller: null,
+      sid: null,
+      exp: 0,
+      txs: new Map(),
+      queuedPaths: new Set(),
+      listeners: new Map(),
+      pushTokens: new Set(),
       chain: Promise.resolve(),
       pending: 0,
       tokens: WS_LIMITS.burst,
@@ -155,10 +172,12 @@ export class Hub {
       try {
         if (isBinary || size > MAX_MESSAGE_BYTES) throw new Error('too big');
         msg = parseBounded(raw.toString(), 'protocol') as Record<string, unknown>;
-        if (!msg || typeof msg !== 'object' || Array.isArray(msg) || typeof msg.t !== 'string') throw new Error('shape');
+        if (!msg || typeof msg !== 'object' || Array.isArray(msg) || typeof msg.t !== 'string')
+          throw new Error('shape');
       } catch (e) {
         if (e instanceof ApiError) send(conn, { t: 'protocolError', code: e.code, message: e.message });
-        else send(conn, { t: 'protocolError', message: 'Messages must be JSON objects with a "t" field, at most 1 MB.' });
+        else
+          send(conn, { t: 'protocolError', message: 'Messages must be JSON objects with a "t" field, at most 1 MB.' });
         return;
       }
       // Messages of one connection are handled in order (an auth change applies to what
@@ -189,7 +208,11 @@ export class Hub {
       return true;
     }
     if (++conn.dropped >= WS_LIMITS.dropsBeforeClose) {
-      send(conn, { t: 'protocolError', code: 'protocol/rate-limited', message: 'Too many messages: the connection is closed.' });
+      send(conn, {
+        t: 'protocolError',
+        code: 'protocol/rate-limited',
+        message: 'Too many messages: the connection is closed.',
+      });
       conn.socket.close(1008, 'too many messages');
       this.detach(conn);
     } else if (now - conn.lastRateNotice >= 1000) {
@@ -233,7 +256,12 @@ export class Hub {
       const ok = g.kind === 'doc' ? canReadDocument(ctx, g.parts) : canQuery(ctx, g.collection);
       if (!ok) {
         this.removeListener(conn, id);
-        send(conn, { t: 'listenError', id, code: 'firestore/permission-denied', message: 'Permission denied: this listener was closed.' });
+        send(conn, {
+          t: 'listenError',
+          id,
+          code: 'firestore/permission-denied',
+          message: 'Permission denied: this listener was closed.',
+        });
       }
     }
   }
@@ -246,7 +274,8 @@ export class Hub {
       return;
     }
     try {
-      if (typeof msg.idToken !== 'string') throw new ApiError(400, 'auth/invalid-user-token', 'The ID token must be a text.');
+      if (typeof msg.idToken !== 'string')
+        throw new ApiError(400, 'auth/invalid-user-token', 'The ID token must be a text.');
       const v = await this.core.accounts.verifyIdToken(msg.idToken);
       this.setCaller(conn, v.caller, v.sid, v.exp);
       send(conn, { t: 'authOk', rid, uid: v.caller.uid });
@@ -275,7 +304,13 @@ export class Hub {
           this.removeListener(conn, id);
           return;
         case 'pushListen':
-          if (typeof msg.token === 'string' && msg.token.length > 0 && msg.token.length <= 4096 && conn.pushTokens.size < 20) conn.pushTokens.add(msg.token);
+          if (
+            typeof msg.token === 'string' &&
+            msg.token.length > 0 &&
+            msg.token.length <= 4096 &&
+            conn.pushTokens.size < 20
+          )
+            conn.pushTokens.add(msg.token);
           return;
         default:
           send(conn, { t: 'protocolError', message: `Unknown message type "${String(msg.t).slice(0, 40)}".` });
@@ -305,11 +340,19 @@ export class Hub {
         conn.caller = caller = { ...caller, emailVerified: true };
       }
       if (!caller?.emailVerified) {
-        throw new ApiError(403, 'database/permission-denied', 'Permission denied: pass numbers are taken by verified accounts only.');
+        throw new ApiError(
+          403,
+          'database/permission-denied',
+          'Permission denied: pass numbers are taken by verified accounts only.',
+        );
       }
     }
     if (!canReadTree(ruleContext(this.core, caller), parts)) {
-      throw new ApiError(403, 'database/permission-denied', 'Permission denied: the client may not read this location.');
+      throw new ApiError(
+        403,
+        'database/permission-denied',
+        'Permission denied: the client may not read this location.',
+      );
     }
     this.checkPenalty(conn, key);
     const tx: Tx = { id, key, parts, conn, snapshot: '', queued: false } as Tx;
@@ -330,7 +373,11 @@ export class Hub {
     }
     const list = this.waiting.get(key) ?? [];
     if (list.filter((w) => w.conn === conn).length >= WS_LIMITS.txWaitingPerConnection) {
-      throw new ApiError(429, 'database/transaction-pending', 'Too many transactions waiting on this location from this connection.');
+      throw new ApiError(
+        429,
+        'database/transaction-pending',
+        'Too many transactions waiting on this location from this connection.',
+      );
     }
     conn.txs.set(id, tx);
     list.push(tx);
@@ -391,7 +438,11 @@ export class Hub {
   private penaltyOf(conn: Conn, key: string): ApiError | null {
     const struck = this.strikes.get(this.strikeKey(conn, key));
     if (struck && struck.until > Date.now()) {
-      return new ApiError(429, 'database/transaction-timeout', 'Transactions on this location were begun and left unfinished: try again in a little while.');
+      return new ApiError(
+        429,
+        'database/transaction-timeout',
+        'Transactions on this location were begun and left unfinished: try again in a little while.',
+      );
     }
     return null;
   }
@@ -416,7 +467,8 @@ export class Hub {
     s.times.push(now);
     if (s.times.length >= WS_LIMITS.strikes) s.until = now + WS_LIMITS.penaltyMs;
     if (this.strikes.size > 10_000) {
-      for (const [key2, v] of this.strikes) if (v.until < now && v.times.every((t) => now - t >= WS_LIMITS.strikeWindowMs)) this.strikes.delete(key2);
+      for (const [key2, v] of this.strikes)
+        if (v.until < now && v.times.every((t) => now - t >= WS_LIMITS.strikeWindowMs)) this.strikes.delete(key2);
     }
     this.strikes.set(k, s);
   }
@@ -465,7 +517,11 @@ export class Hub {
       checkSize(value);
       const caller = this.caller(conn);
       if (!canWriteTree(ruleContext(this.core, caller, { transaction: true }), [{ parts: tx.parts, value }])) {
-        throw new ApiError(403, 'database/permission-denied', 'Permission denied: the client may not write this value here.');
+        throw new ApiError(
+          403,
+          'database/permission-denied',
+          'Permission denied: the client may not write this value here.',
+        );
       }
       // The result joins the next group commit; the next contender is served at once with
       // it, and this one hears the outcome when it is on disk. A counter's bookkeeping (who
@@ -480,14 +536,19 @@ export class Hub {
           bookkeeping = this.core.numbers.givingBack(ref, current);
         }
       }
-      this.core.tree.setDeferred(tx.parts, value, (err) => {
-        if (err) {
-          console.error('[ws] transaction write failed', err);
-          send(conn, { t: 'txError', id, code: 'database/write-failed', message: 'The value could not be stored.' });
-        } else {
-          send(conn, { t: 'txDone', id, committed: true, value: after });
-        }
-      }, bookkeeping);
+      this.core.tree.setDeferred(
+        tx.parts,
+        value,
+        (err) => {
+          if (err) {
+            console.error('[ws] transaction write failed', err);
+            send(conn, { t: 'txError', id, code: 'database/write-failed', message: 'The value could not be stored.' });
+          } else {
+            send(conn, { t: 'txDone', id, committed: true, value: after });
+          }
+        },
+        bookkeeping,
+      );
       this.finish(conn, tx);
     } catch (e) {
       const err = toErr(e);
@@ -513,12 +574,20 @@ export class Hub {
       return;
     }
     if (conn.listeners.size >= WS_LIMITS.listenersPerConnection) {
-      throw new ApiError(429, 'firestore/resource-exhausted', `Too many listeners: at most ${WS_LIMITS.listenersPerConnection} on one connection.`);
+      throw new ApiError(
+        429,
+        'firestore/resource-exhausted',
+        `Too many listeners: at most ${WS_LIMITS.listenersPerConnection} on one connection.`,
+      );
     }
     const uid = conn.caller?.uid;
     if (uid) {
       if ((this.listenersByAccount.get(uid) ?? 0) >= WS_LIMITS.listenersPerAccount) {
-        throw new ApiError(429, 'firestore/resource-exhausted', `Too many listeners: at most ${WS_LIMITS.listenersPerAccount} for one account.`);
+        throw new ApiError(
+          429,
+          'firestore/resource-exhausted',
+          `Too many listeners: at most ${WS_LIMITS.listenersPerAccount} for one account.`,
+        );
       }
     }
   }
@@ -558,7 +627,11 @@ export class Hub {
     if (!id) throw new ApiError(400, 'firestore/invalid-argument', 'A listener needs an id.');
     const parts = parseDocPath(path);
     if (!canReadDocument(ruleContext(this.core, this.caller(conn)), parts)) {
-      throw new ApiError(403, 'firestore/permission-denied', 'Permission denied: the client may not read this document.');
+      throw new ApiError(
+        403,
+        'firestore/permission-denied',
+        'Permission denied: the client may not read this document.',
+      );
     }
     this.checkRoom(conn, id);
     const key = parts.join('/');
@@ -577,7 +650,11 @@ export class Hub {
     const parts = parseCollectionPath(collection);
     const conditions = checkConditions(where ?? []);
     if (!canQuery(ruleContext(this.core, this.caller(conn)), parts)) {
-      throw new ApiError(403, 'firestore/permission-denied', 'Permission denied: the client may not read this collection.');
+      throw new ApiError(
+        403,
+        'firestore/permission-denied',
+        'Permission denied: the client may not read this collection.',
+      );
     }
     this.checkRoom(conn, id);
     const collectionKey = parts.join('/');
@@ -586,12 +663,21 @@ export class Hub {
     if (!byKey) this.queryGroups.set(collectionKey, (byKey = new Map()));
     let g = byKey.get(key);
     if (!g) {
-      g = { kind: 'query', key, collection: parts, conditions, docs: this.core.docs.query(parts, conditions), members: new Set() };
+      g = {
+        kind: 'query',
+        key,
+        collection: parts,
+        conditions,
+        docs: this.core.docs.query(parts, conditions),
+        members: new Set(),
+      };
       byKey.set(key, g);
     }
     this.join(conn, id, g);
     send(conn, {
-      t: 'query', id, docs: wireDocs(g.docs),
+      t: 'query',
+      id,
+      docs: wireDocs(g.docs),
       changes: g.docs.map((d, i) => ({ type: 'added', id: d.id, oldIndex: -1, newIndex: i })),
     });
   }

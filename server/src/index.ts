@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
+
 import { openDatabase, settingsTable } from './db.ts';
 import { Tree, parsePath } from './tree.ts';
 import { Documents, parseDocPath } from './documents.ts';
@@ -111,14 +112,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const functionsModule = options.functions === false ? null : loadFunctionsModule();
   const modules = [pingModule, ...(functionsModule ? [functionsModule] : []), ...(options.modules ?? [])];
   const core: Core = {
-    db, now, baseUrl: () => baseUrl, tree, docs, accounts, outbox, files, numbers,
+    db,
+    now,
+    baseUrl: () => baseUrl,
+    tree,
+    docs,
+    accounts,
+    outbox,
+    files,
+    numbers,
     module: functionsModule ?? options.modules?.find((m) => m.isPassPaid) ?? null,
     deliverPush: (tokens, message) => hub.deliverPush(tokens, message),
   };
   const hub = new Hub(core, options.leaseMs ?? 2000);
 
   const deps: ServerDeps = {
-    db, now, baseUrl: () => baseUrl,
+    db,
+    now,
+    baseUrl: () => baseUrl,
     tree: {
       get: (p) => tree.get(parsePath(p)),
       set: (p, v) => tree.set(parsePath(p), v),
@@ -138,7 +149,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ctx = serviceContext(core, deps, hub, modules);
 
   // Requests are checked as they are: no type coercion, no silently dropped fields.
-  const app = Fastify({ logger: false, bodyLimit: 1_100_000, ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_100_000,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
   // JSON bodies meet the depth, count, text and key limits before anything else sees them.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -149,7 +164,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     } catch (e) {
       return done(e as Error, undefined);
     }
-    defaultJson(req, body as string, (err, value) => {
+    void defaultJson(req, body as string, (err, value) => {
       if (err) return done(err, undefined);
       try {
         checkParsed(value, service);
@@ -162,17 +177,35 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  app.addContentTypeParser(/^(image\/[\w.+-]+|application\/octet-stream)$/, { parseAs: 'buffer', bodyLimit: MAX_HEADSHOT_BYTES + 1024 }, (_req, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    /^(image\/[\w.+-]+|application\/octet-stream)$/,
+    { parseAs: 'buffer', bodyLimit: MAX_HEADSHOT_BYTES + 1024 },
+    (_req, body, done) => {
+      done(null, body);
+    },
+  );
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+    if (err instanceof ApiError)
+      return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const e = err as { statusCode?: number; validation?: unknown; code?: string; message: string };
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) console.error('[server] unexpected error', err);
     const service = serviceOf(req.url);
-    const code = e.validation ? 'invalid-argument' : status === 413 ? 'too-large' : status === 415 ? 'unsupported-media-type' : status === 500 ? 'internal' : 'invalid-argument';
-    const message = status === 500 ? 'The server could not handle this request.' : e.validation ? `Bad request: ${e.message}.` : e.message;
+    const code = e.validation
+      ? 'invalid-argument'
+      : status === 413
+        ? 'too-large'
+        : status === 415
+          ? 'unsupported-media-type'
+          : status === 500
+            ? 'internal'
+            : 'invalid-argument';
+    const message =
+      status === 500
+        ? 'The server could not handle this request.'
+        : e.validation
+          ? `Bad request: ${e.message}.`
+          : e.message;
     return reply.code(status).send({ error: { code: `${service}/${code}`, message } });
   });
 

@@ -24,7 +24,8 @@ export function scanJsonText(text: string, service: Service | 'protocol') {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
       else if (c === 0x22) inString = false;
       continue;
     }
@@ -44,7 +45,8 @@ export function checkParsed(value: unknown, service: Service | 'protocol') {
     const v = stack.pop();
     if (++seen > MAX_JSON_VALUES) throw tooMany(service);
     if (typeof v === 'string') {
-      if (v.length > MAX_TEXT_CHARS) throw new ApiError(413, `${service}/too-large`, `A text is longer than ${MAX_TEXT_CHARS} characters.`);
+      if (v.length > MAX_TEXT_CHARS)
+        throw new ApiError(413, `${service}/too-large`, `A text is longer than ${MAX_TEXT_CHARS} characters.`);
     } else if (Array.isArray(v)) {
       for (const x of v) stack.push(x);
     } else if (v !== null && typeof v === 'object') {
@@ -58,14 +60,23 @@ export function checkParsed(value: unknown, service: Service | 'protocol') {
 
 /** A key or path piece: bounded and well-formed UTF-16. */
 export function checkKeyText(key: string, service: Service | 'protocol') {
-  if (key.length > MAX_KEY_CHARS) throw new ApiError(400, `${service}/invalid-argument`, `A key is longer than ${MAX_KEY_CHARS} characters.`);
+  if (key.length > MAX_KEY_CHARS)
+    throw new ApiError(400, `${service}/invalid-argument`, `A key is longer than ${MAX_KEY_CHARS} characters.`);
   if (!key.isWellFormed()) {
-    throw new ApiError(400, `${service}/invalid-argument`, 'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.');
+    throw new ApiError(
+      400,
+      `${service}/invalid-argument`,
+      'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.',
+    );
   }
 }
 
 /** Scans, parses and checks JSON text. `parse` is the parser that refuses prototype keys. */
-export function parseBounded(text: string, service: Service | 'protocol', parse: (text: string) => unknown = JSON.parse): unknown {
+export function parseBounded(
+  text: string,
+  service: Service | 'protocol',
+  parse: (text: string) => unknown = JSON.parse,
+): unknown {
   scanJsonText(text, service);
   const value = parse(text);
   checkParsed(value, service);

@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { startServer } from './index.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_SHOWN } from './seed.ts';
 
@@ -29,10 +30,12 @@ if (process.env.VELMORA_ENV !== 'production') {
   // The page needs this start's token; opening this address once sets it for the browser.
   console.log(`Developer page: ${server.url}/dev?token=${server.devToken}`);
 }
-console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`);
+console.log(
+  `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`,
+);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    server.close().finally(() => process.exit(0));
+    void server.close().finally(() => process.exit(0));
   });
 }

@@ -25,7 +25,8 @@ export interface CounterRef {
 
 /** The counter a path names, or null. */
 export function counterOf(parts: string[]): CounterRef | null {
-  if (parts.length !== 5 || parts[0] !== 'checkins' || !(COUNTER_NODES as readonly string[]).includes(parts[2])) return null;
+  if (parts.length !== 5 || parts[0] !== 'checkins' || !(COUNTER_NODES as readonly string[]).includes(parts[2]))
+    return null;
   return { day: parts[1], node: parts[2] as CounterNode, store: parts[3], line: parts[4] };
 }
 
@@ -44,7 +45,10 @@ export interface PassNumber {
  */
 export function passNumbers(doc: Record<string, unknown>): PassNumber[] | null {
   const out: PassNumber[] = [];
-  const fields: [string, CounterNode][] = [['temp_pass_no', 'tempTokenRef'], ['line_pass_no', 'premiumTokenRef']];
+  const fields: [string, CounterNode][] = [
+    ['temp_pass_no', 'tempTokenRef'],
+    ['line_pass_no', 'premiumTokenRef'],
+  ];
   for (const [field, node] of fields) {
     const v = doc[field];
     if (v === undefined) continue;
@@ -52,7 +56,8 @@ export function passNumbers(doc: Record<string, unknown>): PassNumber[] | null {
     const store = (doc.store as { id?: unknown } | undefined)?.id;
     const line = (doc.pass as { type?: unknown } | undefined)?.type;
     const day = doc.date;
-    const ok = (x: unknown): x is string => typeof x === 'string' && x !== '' && !/[./#$[\]\u0000-\u001f\u007f]/.test(x);
+    const ok = (x: unknown): x is string =>
+      typeof x === 'string' && x !== '' && !/[./#$[\]\u0000-\u001f\u007f]/.test(x);
     if (!ok(store) || !ok(line) || !ok(day)) return null;
     out.push({ counter: counterPath({ day, node, store, line }), number: v[0] as number });
   }
@@ -91,9 +96,13 @@ export class NumberLedger {
     this.delHanded = db.prepare('DELETE FROM handed_numbers WHERE counter = ? AND number = ?');
     this.delHandedAbove = db.prepare('DELETE FROM handed_numbers WHERE counter = ? AND number > ?');
     this.selClaim = db.prepare('SELECT doc FROM pass_numbers WHERE counter = ? AND number = ?').pluck();
-    this.putClaim = db.prepare('INSERT INTO pass_numbers (counter, number, doc) VALUES (?, ?, ?) ON CONFLICT(counter, number) DO UPDATE SET doc = excluded.doc');
+    this.putClaim = db.prepare(
+      'INSERT INTO pass_numbers (counter, number, doc) VALUES (?, ?, ?) ON CONFLICT(counter, number) DO UPDATE SET doc = excluded.doc',
+    );
     this.delClaims = db.prepare('DELETE FROM pass_numbers WHERE doc = ?');
-    this.selDay = db.prepare('SELECT uid, counter, COUNT(*) AS n FROM handed_numbers WHERE counter > ? AND counter < ? GROUP BY uid, counter');
+    this.selDay = db.prepare(
+      'SELECT uid, counter, COUNT(*) AS n FROM handed_numbers WHERE counter > ? AND counter < ? GROUP BY uid, counter',
+    );
     this.selHeld = db.prepare('SELECT counter, number FROM pass_numbers WHERE doc = ?');
   }
 
@@ -110,7 +119,10 @@ export class NumberLedger {
   /** Numbers the account took from this counter, and from all counters of the day. */
   takesOf(uid: string, c: CounterRef): { line: number; day: number } {
     this.loadDay(c.day);
-    return { line: this.takes.get(`${uid}\u0000${counterPath(c)}`) ?? 0, day: this.takes.get(`${uid}\u0000${c.day}`) ?? 0 };
+    return {
+      line: this.takes.get(`${uid}\u0000${counterPath(c)}`) ?? 0,
+      day: this.takes.get(`${uid}\u0000${c.day}`) ?? 0,
+    };
   }
 
   /** The day's takes, read once from the numbers handed that day (then kept up to date here). */
@@ -121,7 +133,11 @@ export class NumberLedger {
       this.loadedDays.clear();
     }
     this.loadedDays.add(day);
-    const rows = this.selDay.all(`checkins/${day}/`, `checkins/${day}0`) as { uid: string; counter: string; n: number }[];
+    const rows = this.selDay.all(`checkins/${day}/`, `checkins/${day}0`) as {
+      uid: string;
+      counter: string;
+      n: number;
+    }[];
     for (const r of rows) {
       this.takes.set(`${r.uid}\u0000${r.counter}`, r.n);
       const dayKey = `${r.uid}\u0000${day}`;
@@ -156,7 +172,8 @@ export class NumberLedger {
   private putHandedMany(count: number) {
     let st = this.manyStatements.get(count);
     if (!st) {
-      st = this.db.prepare(`INSERT INTO handed_numbers (counter, number, uid, at) VALUES ${new Array(count).fill('(?, ?, ?, ?)').join(', ')}
+      st = this.db
+        .prepare(`INSERT INTO handed_numbers (counter, number, uid, at) VALUES ${new Array(count).fill('(?, ?, ?, ?)').join(', ')}
         ON CONFLICT(counter, number) DO UPDATE SET uid = excluded.uid, at = excluded.at`);
       this.manyStatements.set(count, st);
     }

@@ -61,7 +61,14 @@ export class Outbox {
         ? this.db.prepare('SELECT * FROM mail WHERE lower(to_addr) = lower(?) ORDER BY id DESC LIMIT ?').all(to, limit)
         : this.db.prepare('SELECT * FROM mail ORDER BY id DESC LIMIT ?').all(limit)
     ) as { id: number; to_addr: string; subject: string; text: string; links: string; created: number }[];
-    return rows.map((r) => ({ id: r.id, to: r.to_addr, subject: r.subject, text: r.text, links: JSON.parse(r.links), created: r.created }));
+    return rows.map((r) => ({
+      id: r.id,
+      to: r.to_addr,
+      subject: r.subject,
+      text: r.text,
+      links: JSON.parse(r.links),
+      created: r.created,
+    }));
   }
 
   listSms(to?: string, limit = 100): Sms[] {
@@ -75,7 +82,12 @@ export class Outbox {
 
   listPush(limit = 50) {
     return this.db.prepare('SELECT * FROM push_log ORDER BY id DESC LIMIT ?').all(limit) as {
-      id: number; target: string; title: string; body: string; devices: number; created: number;
+      id: number;
+      target: string;
+      title: string;
+      body: string;
+      devices: number;
+      created: number;
     }[];
   }
 }

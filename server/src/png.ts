@@ -24,7 +24,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A picture whose colour at each pixel comes from `paint(x, y)` as [r, g, b]. */
-export function drawPng(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Buffer {
+export function drawPng(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {

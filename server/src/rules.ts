@@ -20,7 +20,13 @@ export interface RuleContext {
 }
 
 /** Fields of the user record that only the backend writes. */
-export const BACKEND_USER_FIELDS = ['timeZone', 'currentPeriodEnd', 'plan', 'cancelAtPeriodEnd', 'isAwaitingPayment'] as const;
+export const BACKEND_USER_FIELDS = [
+  'timeZone',
+  'currentPeriodEnd',
+  'plan',
+  'cancelAtPeriodEnd',
+  'isAwaitingPayment',
+] as const;
 export { COUNTER_NODES } from './numbers.ts';
 const COUNTER_NODE_NAMES: readonly string[] = ['premiumTokenRef', 'tempTokenRef'];
 /** Tree branches anyone may read and only the backend writes. */
@@ -87,7 +93,8 @@ const field = (rec: Json, name: string): Json =>
 
 function setIn(root: Json, rel: string[], value: Json): Json {
   if (rel.length === 0) return value;
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
+  const obj: Record<string, Json> =
+    root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
   obj[rel[0]] = setIn(obj[rel[0]] ?? null, rel.slice(1), value);
   return obj;
 }
@@ -169,7 +176,8 @@ export function canReadDocument(ctx: RuleContext, parts: string[]): boolean {
 /** Queries and listeners on a whole collection. */
 export function canQuery(ctx: RuleContext, collection: string[]): boolean {
   if (collection.length === 1 && collection[0] === 'announcements') return true;
-  if (collection.length === 3 && collection[0] === 'checkins' && collection[2] === 'linepass') return isOwner(ctx, collection[1]);
+  if (collection.length === 3 && collection[0] === 'checkins' && collection[2] === 'linepass')
+    return isOwner(ctx, collection[1]);
   return false;
 }
 
@@ -228,7 +236,12 @@ function carriesOwnNumbers(
   after: Record<string, unknown>,
 ): boolean {
   const key = (d: Record<string, unknown>) =>
-    JSON.stringify([...NUMBER_KEYS.map((k) => d[k]), d.date, (d.store as { id?: unknown } | undefined)?.id, (d.pass as { type?: unknown } | undefined)?.type]);
+    JSON.stringify([
+      ...NUMBER_KEYS.map((k) => d[k]),
+      d.date,
+      (d.store as { id?: unknown } | undefined)?.id,
+      (d.pass as { type?: unknown } | undefined)?.type,
+    ]);
   if (before && key(before) === key(after)) return true;
   const numbers = passNumbers(after);
   if (numbers === null) return false;
@@ -292,7 +305,8 @@ function dayOfWeek(mmddyyyy: string): number | null {
 
 export function canWriteFile(ctx: RuleContext, parts: string[], contentType: string, body: Buffer): boolean {
   if (parts.length !== 2 || parts[0] !== 'headshots' || !isOwner(ctx, parts[1])) return false;
-  if (!HEADSHOT_TYPES.includes(contentType.toLowerCase()) || body.length === 0 || body.length > MAX_HEADSHOT_BYTES) return false;
+  if (!HEADSHOT_TYPES.includes(contentType.toLowerCase()) || body.length === 0 || body.length > MAX_HEADSHOT_BYTES)
+    return false;
   // The content type is the client's word; the first bytes must show a picture too.
   return imageTypeOf(body) !== null;
 }

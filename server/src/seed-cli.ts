@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { startServer } from './index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

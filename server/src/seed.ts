@@ -3,6 +3,7 @@
 // opening time is set at seeding so that "now" lies inside both check-in windows.
 
 import { DateTime } from 'luxon';
+
 import type { Core } from './core.ts';
 import type { Json, ServerDeps } from './contract.ts';
 import { drawPng } from './png.ts';
@@ -10,7 +11,9 @@ import { drawPng } from './png.ts';
 /** Password of the demo accounts: a setting, with the documented default. */
 export const DEMO_PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora-demo';
 /** The demo password as it may be printed: the documented default, never one given as a setting. */
-export const DEMO_PASSWORD_SHOWN = process.env.VELMORA_DEMO_PASSWORD ? '(from VELMORA_DEMO_PASSWORD)' : `"${DEMO_PASSWORD}"`;
+export const DEMO_PASSWORD_SHOWN = process.env.VELMORA_DEMO_PASSWORD
+  ? '(from VELMORA_DEMO_PASSWORD)'
+  : `"${DEMO_PASSWORD}"`;
 export const DEMO_ACCOUNTS = [
   { email: 'demo@velmora.test', firstname: 'Dana', lastname: 'Demo', vip: false },
   { email: 'vip@velmora.test', firstname: 'Victor', lastname: 'Vip', vip: true },
@@ -29,12 +32,26 @@ function lines(now: DateTime): Json {
   const validTo = now.plus({ years: 1 }).toUTC().toISO();
   return [
     {
-      type: 'G', description: 'General Line Pass', isActive: true, validFrom, validTo,
-      price: [0, 0, 0, 0, 0, 0, 0], from: 1, to: 500, multiPass: false,
+      type: 'G',
+      description: 'General Line Pass',
+      isActive: true,
+      validFrom,
+      validTo,
+      price: [0, 0, 0, 0, 0, 0, 0],
+      from: 1,
+      to: 500,
+      multiPass: false,
     },
     {
-      type: 'P', description: 'Premium Line Pass', isActive: true, validFrom, validTo,
-      price: WEEK_PRICE_PREMIUM, from: 1, to: 100, multiPass: true,
+      type: 'P',
+      description: 'Premium Line Pass',
+      isActive: true,
+      validFrom,
+      validTo,
+      price: WEEK_PRICE_PREMIUM,
+      from: 1,
+      to: 100,
+      multiPass: true,
     },
   ];
 }
@@ -46,7 +63,14 @@ function holiday(zone: string, month: number, day: number, now: DateTime): strin
 }
 
 /** US zones from east to west; the demo store takes the first one where its opening is still today. */
-const DEMO_ZONES = ['America/New_York', 'America/Chicago', 'America/Denver', 'America/Los_Angeles', 'America/Anchorage', 'Pacific/Honolulu'];
+const DEMO_ZONES = [
+  'America/New_York',
+  'America/Chicago',
+  'America/Denver',
+  'America/Los_Angeles',
+  'America/Anchorage',
+  'Pacific/Honolulu',
+];
 
 /**
  * The demo store opens two hours after seeding, on the same store-local day, so that a basic
@@ -63,9 +87,18 @@ export function demoStores(nowMs: number): Record<string, Json> {
   // Two hours ahead: inside a 4-hour basic and a 16-hour VIP window.
   const opening = now.plus({ hours: 2 });
   const base = (id: string, zone: string, extra: Record<string, Json>) => ({
-    address: '', timings: '', timezone: zone, storeOpenHr: '10:00', checkinDayStart: 1, checkinDayEnd: 6,
-    basicCheckinHrs: 4, platinumCheckinHrs: 16, maxStoreRadius: 25, passDetails: lines(DateTime.fromMillis(nowMs, { zone })),
-    holidays: [holiday(zone, 12, 25, DateTime.fromMillis(nowMs, { zone }))], ...extra,
+    address: '',
+    timings: '',
+    timezone: zone,
+    storeOpenHr: '10:00',
+    checkinDayStart: 1,
+    checkinDayEnd: 6,
+    basicCheckinHrs: 4,
+    platinumCheckinHrs: 16,
+    maxStoreRadius: 25,
+    passDetails: lines(DateTime.fromMillis(nowMs, { zone })),
+    holidays: [holiday(zone, 12, 25, DateTime.fromMillis(nowMs, { zone }))],
+    ...extra,
   });
   const strip = (r: Record<string, Json>) => r;
   return {
@@ -121,7 +154,9 @@ passes with the lowest numbers.</p>`;
 function banner(colour: [number, number, number]) {
   return drawPng(120, 60, (x, y) => {
     const stripe = (x + y) % 20 < 10;
-    return stripe ? colour : [Math.min(255, colour[0] + 40), Math.min(255, colour[1] + 40), Math.min(255, colour[2] + 40)];
+    return stripe
+      ? colour
+      : [Math.min(255, colour[0] + 40), Math.min(255, colour[1] + 40), Math.min(255, colour[2] + 40)];
   });
 }
 
@@ -132,13 +167,25 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
   core.tree.set(['howItWorks'], { body: HOW_IT_WORKS });
 
   const pictures = [
-    { name: 'announcement-1.png', colour: [200, 40, 60] as [number, number, number], title: 'Restock day: everything new on the shelves' },
-    { name: 'announcement-2.png', colour: [30, 90, 170] as [number, number, number], title: 'VIP members check in 12 hours earlier' },
+    {
+      name: 'announcement-1.png',
+      colour: [200, 40, 60] as [number, number, number],
+      title: 'Restock day: everything new on the shelves',
+    },
+    {
+      name: 'announcement-2.png',
+      colour: [30, 90, 170] as [number, number, number],
+      title: 'VIP members check in 12 hours earlier',
+    },
   ];
   pictures.forEach((p, i) => {
     core.files.put('assets/' + p.name, 'image/png', banner(p.colour));
     deps.documents.set(`announcements/demo-${i + 1}`, {
-      isActive: true, title: p.title, imgUrl: `${base}/assets/${p.name}`, width: 120, height: 60,
+      isActive: true,
+      title: p.title,
+      imgUrl: `${base}/assets/${p.name}`,
+      width: 120,
+      height: 60,
     });
   });
 
@@ -147,13 +194,21 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
     return d < 14 ? [230, 190, 160] : y > 44 && Math.abs(x - 32) < 22 ? [60, 100, 160] : [235, 235, 240];
   });
   for (const a of DEMO_ACCOUNTS) {
-    const account = core.accounts.findByEmail(a.email) ?? (await core.accounts.create(a.email, DEMO_PASSWORD, { verified: true }));
+    const account =
+      core.accounts.findByEmail(a.email) ?? (await core.accounts.create(a.email, DEMO_PASSWORD, { verified: true }));
     core.accounts.markVerified(account.uid);
     const f = core.files.put(`headshots/${account.uid}`, 'image/png', face);
     const record: Record<string, Json> = {
-      email: a.email, firstname: a.firstname, lastname: a.lastname, zip: '10007', phoneNumber: a.vip ? '+12125550199' : '+12125550198',
-      registeredWith: 'email', pushSubscribed: false, membership: a.vip ? 'platinum' : 'basic',
-      headshot: core.files.downloadUrl(base, f), verifiedAt: core.now(),
+      email: a.email,
+      firstname: a.firstname,
+      lastname: a.lastname,
+      zip: '10007',
+      phoneNumber: a.vip ? '+12125550199' : '+12125550198',
+      registeredWith: 'email',
+      pushSubscribed: false,
+      membership: a.vip ? 'platinum' : 'basic',
+      headshot: core.files.downloadUrl(base, f),
+      verifiedAt: core.now(),
     };
     if (a.vip) {
       record.currentPeriodEnd = Math.floor(core.now() / 1000) + 365 * 86400;
@@ -164,6 +219,8 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
     core.tree.set(['UsersList', account.uid], record);
   }
   if (log) {
-    console.log(`[seed] demo data loaded. Accounts (password ${DEMO_PASSWORD_SHOWN}): ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
+    console.log(
+      `[seed] demo data loaded. Accounts (password ${DEMO_PASSWORD_SHOWN}): ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`,
+    );
   }
 }

@@ -25,13 +25,18 @@ export function parsePath(path: unknown): string[] {
 
 function checkKey(key: string) {
   if (key === '') throw badRequest('database', 'A path may not contain empty segments.');
-  if (!key.isWellFormed()) throw badRequest('database', 'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.');
+  if (!key.isWellFormed())
+    throw badRequest('database', 'A key holds a lone surrogate (ill-formed UTF-16); keys must be well-formed text.');
   if (FORBIDDEN_KEY.test(key)) {
-    throw badRequest('database', `Invalid key "${key.slice(0, 40)}": keys may not contain ".", "#", "$", "[", "]" or "/".`);
+    throw badRequest(
+      'database',
+      `Invalid key "${key.slice(0, 40)}": keys may not contain ".", "#", "$", "[", "]" or "/".`,
+    );
   }
   if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw badRequest('database', 'A key is longer than 768 bytes.');
   // Names that would reach into object prototypes when the tree is rebuilt.
-  if (key === '__proto__' || key === 'constructor' || key === 'prototype') throw badRequest('database', `The key "${key}" is reserved.`);
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype')
+    throw badRequest('database', `The key "${key}" is reserved.`);
 }
 
 export const joinPath = (parts: string[]) => parts.join('/');
@@ -96,7 +101,10 @@ export function normalise(value: Json): Json {
   if (value !== null && typeof value !== 'object') return value;
   leaves(['x'], value, out);
   if (out.length === 0) return null;
-  return build(out.map(([p, v]) => ({ path: p, value: v })), 'x');
+  return build(
+    out.map(([p, v]) => ({ path: p, value: v })),
+    'x',
+  );
 }
 
 function build(rows: { path: string; value: string }[], prefix: string): Json {
@@ -264,7 +272,10 @@ export class Tree {
       this.deleteExact.run(p);
       this.deleteRange.run(p + '/', p + '0');
       // A leaf above the path would hide the new children: it is replaced.
-      if (parts.length > 1) this.deleteAncestors(parts.length - 1).run(...parts.slice(0, -1).map((_, i) => joinPath(parts.slice(0, i + 1))));
+      if (parts.length > 1)
+        this.deleteAncestors(parts.length - 1).run(
+          ...parts.slice(0, -1).map((_, i) => joinPath(parts.slice(0, i + 1))),
+        );
     }
     const rows: [string, string][] = [];
     leaves(parts, value, rows);

@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+
 import { startTestServer, eventually, type TestServer } from './helpers.ts';
 import type { Backend, BackendError } from '../../app/src/backend/port.ts';
 
@@ -10,9 +11,16 @@ let s: TestServer;
 const DAY = '03032031';
 const counter = (node: string, line = 'G') => `checkins/${DAY}/${node}/s1/${line}`;
 const take = (b: Backend, path: string) => b.database.transaction(path, (c) => (c === null ? 1 : Number(c) + 1));
-const release = (b: Backend, path: string) => b.database.transaction(path, (c) => (c === null ? null : Number(c) > 1 ? Number(c) - 1 : null));
+const release = (b: Backend, path: string) =>
+  b.database.transaction(path, (c) => (c === null ? null : Number(c) > 1 ? Number(c) - 1 : null));
 const pass = (uid: string, extra: Record<string, unknown>) => ({
-  uid, date: DAY, store: { id: 's1' }, pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] }, completed: true, cancelled: false, ...extra,
+  uid,
+  date: DAY,
+  store: { id: 's1' },
+  pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] },
+  completed: true,
+  cancelled: false,
+  ...extra,
 });
 
 before(async () => {
@@ -37,12 +45,16 @@ async function socket(idToken: string | null) {
   return { ws, got, send: (m: unknown) => ws.send(JSON.stringify(m)) };
 }
 
-test('a day\'s line cannot be closed by plain writes, and one account cannot drain it', async () => {
+test("a day's line cannot be closed by plain writes, and one account cannot drain it", async () => {
   const { backend, uid } = await s.user();
   const auth = { authorization: `Bearer ${await backend.auth.getIdToken()}` };
   const writes: [name: string, path: string, body: unknown][] = [
     ['a plain set of the first number', '/rtdb/set', { path: counter('premiumTokenRef'), value: 1 }],
-    ['a multi-path update to the line\'s end', '/rtdb/update', { path: `checkins/${DAY}/premiumTokenRef/s1`, values: { G: 1 } }],
+    [
+      "a multi-path update to the line's end",
+      '/rtdb/update',
+      { path: `checkins/${DAY}/premiumTokenRef/s1`, values: { G: 1 } },
+    ],
     ['a plain remove of a held counter', '/rtdb/remove', { path: counter('tempTokenRef') }],
   ];
   for (const [name, path, body] of writes) {
@@ -55,7 +67,10 @@ test('a day\'s line cannot be closed by plain writes, and one account cannot dra
   const got: number[] = [];
   for (let i = 0; i < 4; i++) got.push(Number((await take(backend, counter('premiumTokenRef'))).value));
   assert.deepEqual(got, [1, 2, 3, 4]);
-  await assert.rejects(take(backend, counter('premiumTokenRef')), (e: BackendError) => e.code === 'database/permission-denied');
+  await assert.rejects(
+    take(backend, counter('premiumTokenRef')),
+    (e: BackendError) => e.code === 'database/permission-denied',
+  );
   assert.equal(s.deps.tree.get(counter('premiumTokenRef')), 4);
   // Someone else still gets the next number.
   const other = await s.user();
@@ -70,9 +85,18 @@ test('pass documents carry only numbers their owner was handed, once', async () 
   const G = counter('premiumTokenRef');
   const n = Number((await take(a.backend, G)).value);
   const refused: [name: string, run: () => Promise<unknown>][] = [
-    ['a number the counter never reached', () => a.backend.firestore.setDocument(path(a.uid, 'x1'), pass(a.uid, { line_pass_no: [90] }))],
-    ['a number handed to someone else', () => b.backend.firestore.setDocument(path(b.uid, 'x2'), pass(b.uid, { line_pass_no: [n] }))],
-    ['a number of another store', () => a.backend.firestore.setDocument(path(a.uid, 'x3'), pass(a.uid, { store: { id: 's2' }, line_pass_no: [n] }))],
+    [
+      'a number the counter never reached',
+      () => a.backend.firestore.setDocument(path(a.uid, 'x1'), pass(a.uid, { line_pass_no: [90] })),
+    ],
+    [
+      'a number handed to someone else',
+      () => b.backend.firestore.setDocument(path(b.uid, 'x2'), pass(b.uid, { line_pass_no: [n] })),
+    ],
+    [
+      'a number of another store',
+      () => a.backend.firestore.setDocument(path(a.uid, 'x3'), pass(a.uid, { store: { id: 's2' }, line_pass_no: [n] })),
+    ],
     ['an issued pass without a number', () => a.backend.firestore.setDocument(path(a.uid, 'x4'), pass(a.uid, {}))],
   ];
   for (const [name, run] of refused) {
@@ -95,7 +119,13 @@ test('held numbers go back only from their holder, after the held pass is gone',
   const a = await s.user();
   const b = await s.user();
   const P = counter('tempTokenRef', 'P');
-  const held = (uid: string, no: number) => ({ uid, date: DAY, store: { id: 's1' }, pass: { type: 'P', price: 3 }, temp_pass_no: [no] });
+  const held = (uid: string, no: number) => ({
+    uid,
+    date: DAY,
+    store: { id: 's1' },
+    pass: { type: 'P', price: 3 },
+    temp_pass_no: [no],
+  });
   const na = Number((await take(a.backend, P)).value);
   const nb = Number((await take(b.backend, P)).value);
   assert.deepEqual([na, nb], [1, 2]);
@@ -117,7 +147,10 @@ test('unverified and signed-out callers take no numbers', async () => {
   await s.post('/dev/api/users', { email: 'unverified@example.com', password: 'secret123', verified: false });
   const u = s.client();
   await u.auth.signInWithEmailAndPassword('unverified@example.com', 'secret123');
-  await assert.rejects(take(u, counter('premiumTokenRef', 'P')), (e: BackendError) => e.code === 'database/permission-denied');
+  await assert.rejects(
+    take(u, counter('premiumTokenRef', 'P')),
+    (e: BackendError) => e.code === 'database/permission-denied',
+  );
   const anon = await socket(null);
   anon.send({ t: 'txBegin', id: 't', path: counter('premiumTokenRef', 'P') });
   await eventually(() => anon.got.find((m) => m.t === 'txError'));
@@ -125,7 +158,7 @@ test('unverified and signed-out callers take no numbers', async () => {
   assert.equal(s.deps.tree.get(counter('premiumTokenRef', 'P')), null);
 });
 
-test('a client that begins transactions and never commits loses its turn, not everybody else\'s', async () => {
+test("a client that begins transactions and never commits loses its turn, not everybody else's", async () => {
   const staller = await s.user();
   const token = await staller.backend.auth.getIdToken();
   const stalls = await Promise.all(Array.from({ length: 3 }, () => socket(token)));
@@ -142,7 +175,10 @@ test('a client that begins transactions and never commits loses its turn, not ev
   const r = await take(honest.backend, counter('premiumTokenRef'));
   assert.equal(r.committed, true, 'served while the stalls wait');
   // After its leases ran out, the staller's transactions end with an error.
-  await eventually(() => stalls.every((st) => st.got.some((m) => m.t === 'txError' && m.code === 'database/transaction-timeout')), 12_000);
+  await eventually(
+    () => stalls.every((st) => st.got.some((m) => m.t === 'txError' && m.code === 'database/transaction-timeout')),
+    12_000,
+  );
   for (const st of stalls) st.ws.close();
 });
 

@@ -1,9 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import WebSocket from 'ws';
+
 import { startTestServer, cutOobCode, type TestServer } from './helpers.ts';
 import type { BackendError, SessionStore } from '../../app/src/backend/port.ts';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
-import WebSocket from 'ws';
 
 let clock = Date.now();
 let s: TestServer;
@@ -42,11 +43,23 @@ describe('accounts', () => {
     await s.post('/dev/api/users', { email: 'taken@example.com', password: 'secret1', verified: true });
     const b = s.client();
     const cases: [string, () => Promise<unknown>, string][] = [
-      ['short password', () => b.auth.createUserWithEmailAndPassword('short@example.com', '12345'), 'auth/weak-password'],
-      ['address in use', () => b.auth.createUserWithEmailAndPassword('TAKEN@example.com', 'secret1'), 'auth/email-already-in-use'],
+      [
+        'short password',
+        () => b.auth.createUserWithEmailAndPassword('short@example.com', '12345'),
+        'auth/weak-password',
+      ],
+      [
+        'address in use',
+        () => b.auth.createUserWithEmailAndPassword('TAKEN@example.com', 'secret1'),
+        'auth/email-already-in-use',
+      ],
       ['bad address', () => b.auth.createUserWithEmailAndPassword('not-an-address', 'secret1'), 'auth/invalid-email'],
       ['unknown user', () => b.auth.signInWithEmailAndPassword('nobody@example.com', 'secret1'), 'auth/user-not-found'],
-      ['wrong password', () => b.auth.signInWithEmailAndPassword('taken@example.com', 'wrong-one'), 'auth/wrong-password'],
+      [
+        'wrong password',
+        () => b.auth.signInWithEmailAndPassword('taken@example.com', 'wrong-one'),
+        'auth/wrong-password',
+      ],
       ['bad action code', () => b.auth.applyActionCode('no-such-code'), 'auth/invalid-action-code'],
       ['reset for unknown', () => b.auth.sendPasswordResetEmail('nobody@example.com'), 'auth/user-not-found'],
       ['reload signed out', () => b.auth.reload(), 'auth/no-current-user'],
@@ -67,7 +80,8 @@ describe('accounts', () => {
     await s.post('/dev/api/users', { email: 'target@example.com', password: 'right-password', verified: true });
     await s.post('/dev/api/users', { email: 'bystander@example.com', password: 'right-password', verified: true });
     const b = s.client();
-    for (let i = 0; i < 5; i++) await rejectsWith(b.auth.signInWithEmailAndPassword('target@example.com', 'guess' + i), 'auth/wrong-password');
+    for (let i = 0; i < 5; i++)
+      await rejectsWith(b.auth.signInWithEmailAndPassword('target@example.com', 'guess' + i), 'auth/wrong-password');
     await b.auth.signInWithEmailAndPassword('target@example.com', 'right-password');
     await b.auth.signInWithEmailAndPassword('bystander@example.com', 'right-password');
   });
@@ -92,7 +106,10 @@ describe('verification mail', () => {
     // The inner link decodes to the action address with the continue address.
     const inner = new URL(decodeURIComponent(new URL(link).searchParams.get('link')!));
     assert.equal(inner.searchParams.get('oobCode'), code);
-    assert.equal(inner.searchParams.get('continueUrl'), 'https://velmora.example/verfication/dmVyaWZ5Lm1lQGV4YW1wbGUuY29t');
+    assert.equal(
+      inner.searchParams.get('continueUrl'),
+      'https://velmora.example/verfication/dmVyaWZ5Lm1lQGV4YW1wbGUuY29t',
+    );
 
     assert.equal((await b.auth.reload()).emailVerified, false);
     await b.auth.applyActionCode(code);
@@ -247,23 +264,40 @@ describe('sign-in throttling', () => {
       // Small steps so the test runs fast: waits from the 2nd failure, doubling from 10 ms; a
       // guesser is refused once it would wait more than 100 ms; the account waits at most 40 ms.
       const accounts = new Accounts(db, 'k'.repeat(32), () => Date.now(), {
-        baseMs: 10, pairFrom: 2, pairMaxMs: 1000, refuseOverMs: 100, accountFrom: 2, accountMaxMs: 40, sourceFrom: 50, sourceMaxMs: 10,
+        baseMs: 10,
+        pairFrom: 2,
+        pairMaxMs: 1000,
+        refuseOverMs: 100,
+        accountFrom: 2,
+        accountMaxMs: 40,
+        sourceFrom: 50,
+        sourceMaxMs: 10,
       });
       await accounts.create('owner@example.com', 'right-password', { verified: true });
-      const attempt = (password: string, source: string) => accounts.signIn('owner@example.com', password, source).then(() => 'in', (e) => e.code);
+      const attempt = (password: string, source: string) =>
+        accounts.signIn('owner@example.com', password, source).then(
+          () => 'in',
+          (e) => e.code,
+        );
       const outcomes: string[] = [];
       for (let i = 0; i < 9; i++) outcomes.push(await attempt(`guess${i}`, 'stranger'));
       // Waits of 10, 20, 40 and 80 ms before the 3rd to 6th guess; the 7th would wait 160 ms.
       assert.deepEqual(outcomes, [...Array(6).fill('auth/wrong-password'), ...Array(3).fill('auth/too-many-requests')]);
       const parallel = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt(`p${i}`, 'stranger')));
-      assert.ok(parallel.every((o) => o === 'auth/too-many-requests'), 'parallel guesses do not get around the waits');
+      assert.ok(
+        parallel.every((o) => o === 'auth/too-many-requests'),
+        'parallel guesses do not get around the waits',
+      );
       // The owner, from home, is slowed by the account's short wait and gets in.
       const started = Date.now();
       assert.equal(await attempt('right-password', 'home'), 'in');
       assert.ok(Date.now() - started >= 30, 'the owner waited the account delay');
       // The stranger's source can still sign in to another account.
       await accounts.create('other@example.com', 'right-password', { verified: true });
-      assert.equal((await accounts.signIn('other@example.com', 'right-password', 'stranger')).email, 'other@example.com');
+      assert.equal(
+        (await accounts.signIn('other@example.com', 'right-password', 'stranger')).email,
+        'other@example.com',
+      );
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

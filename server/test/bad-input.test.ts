@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+
 import { startTestServer, post, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -27,20 +28,86 @@ test('bad requests', async (t) => {
     ['wrong type of field', '/auth/signUp', { email: 42, password: 'secret1' }, 400, /^auth\/invalid-argument/],
     ['unknown field', '/rtdb/get', { path: 'stores', extra: 1 }, 400, /^database\/invalid-argument/],
     ['path of wrong type', '/rtdb/get', { path: ['stores'] }, 400, /^database\/invalid-argument/],
-    ['update values not an object', '/rtdb/update', { path: `UsersList/${uid}`, values: [1] }, 400, /^database\/invalid-argument/],
-    ['multi-path update with one bad key', '/rtdb/update', { path: `UsersList/${uid}`, values: { keep: 'changed', 'bad.key': 1 } }, 400, /^database\/invalid-argument/],
-    ['multi-path update with one denied path', '/rtdb/update', { path: '', values: { [`UsersList/${uid}/keep`]: 'changed', 'stores/s1/name': 'x' } }, 403, /^database\/permission-denied/],
-    ['document data not an object', '/fs/set', { path: `checkins/${uid}/linepass/a`, data: 'text' }, 400, /^firestore\/invalid-argument/],
-    ['document path with odd segments', '/fs/set', { path: `checkins/${uid}/linepass`, data: {} }, 400, /^firestore\/invalid-argument/],
-    ['query operator unknown', '/fs/query', { collection: `checkins/${uid}/linepass`, where: [{ field: 'a', op: 'like', value: 1 }] }, 400, /^firestore\/invalid-argument/],
-    ['query conditions not a list', '/fs/query', { collection: `checkins/${uid}/linepass`, where: { a: 1 } }, 400, /^firestore\/invalid-argument/],
+    [
+      'update values not an object',
+      '/rtdb/update',
+      { path: `UsersList/${uid}`, values: [1] },
+      400,
+      /^database\/invalid-argument/,
+    ],
+    [
+      'multi-path update with one bad key',
+      '/rtdb/update',
+      { path: `UsersList/${uid}`, values: { keep: 'changed', 'bad.key': 1 } },
+      400,
+      /^database\/invalid-argument/,
+    ],
+    [
+      'multi-path update with one denied path',
+      '/rtdb/update',
+      { path: '', values: { [`UsersList/${uid}/keep`]: 'changed', 'stores/s1/name': 'x' } },
+      403,
+      /^database\/permission-denied/,
+    ],
+    [
+      'document data not an object',
+      '/fs/set',
+      { path: `checkins/${uid}/linepass/a`, data: 'text' },
+      400,
+      /^firestore\/invalid-argument/,
+    ],
+    [
+      'document path with odd segments',
+      '/fs/set',
+      { path: `checkins/${uid}/linepass`, data: {} },
+      400,
+      /^firestore\/invalid-argument/,
+    ],
+    [
+      'query operator unknown',
+      '/fs/query',
+      { collection: `checkins/${uid}/linepass`, where: [{ field: 'a', op: 'like', value: 1 }] },
+      400,
+      /^firestore\/invalid-argument/,
+    ],
+    [
+      'query conditions not a list',
+      '/fs/query',
+      { collection: `checkins/${uid}/linepass`, where: { a: 1 } },
+      400,
+      /^firestore\/invalid-argument/,
+    ],
     ['dot-dot in a document path', '/fs/get', { path: 'announcements/..' }, 400, /^firestore\/invalid-argument/],
     ['storage path with dot-dot', '/storage/url', { path: 'headshots/../x' }, 400, /^storage\/invalid-argument/],
     ['callable without data', '/callable/ping', { nodata: true }, 400, /^functions\/invalid-argument/],
-    ['prototype key in a tree path', '/rtdb/set', { path: `UsersList/${uid}/__proto__/polluted`, value: 1 }, 400, /^database\/invalid-argument/],
-    ['prototype key in an update path', '/rtdb/update', { path: `UsersList/${uid}`, values: { 'constructor/prototype/polluted': 1 } }, 400, /^database\/invalid-argument/],
-    ['prototype segment in a field path', '/fs/update', { path: `checkins/${uid}/linepass/p`, data: { 'a.__proto__.polluted': 1 } }, 400, /^firestore\/invalid-argument/],
-    ['prototype key in a body', '/fs/set', `{"path": "checkins/${uid}/linepass/p", "data": {"__proto__": {"polluted": 1}}}`, 400, /^firestore\//],
+    [
+      'prototype key in a tree path',
+      '/rtdb/set',
+      { path: `UsersList/${uid}/__proto__/polluted`, value: 1 },
+      400,
+      /^database\/invalid-argument/,
+    ],
+    [
+      'prototype key in an update path',
+      '/rtdb/update',
+      { path: `UsersList/${uid}`, values: { 'constructor/prototype/polluted': 1 } },
+      400,
+      /^database\/invalid-argument/,
+    ],
+    [
+      'prototype segment in a field path',
+      '/fs/update',
+      { path: `checkins/${uid}/linepass/p`, data: { 'a.__proto__.polluted': 1 } },
+      400,
+      /^firestore\/invalid-argument/,
+    ],
+    [
+      'prototype key in a body',
+      '/fs/set',
+      `{"path": "checkins/${uid}/linepass/p", "data": {"__proto__": {"polluted": 1}}}`,
+      400,
+      /^firestore\//,
+    ],
     ['oversized body', '/rtdb/set', { path: `UsersList/${uid}/big`, value: 'x'.repeat(1_200_000) }, 413, /too-large/],
   ];
   for (const [name, path, body, status, code] of cases) {
@@ -71,7 +138,10 @@ test('garbage on the WebSocket is answered and the connection and server stay up
   ws.send(JSON.stringify({ t: 'whatever' }));
   ws.send('{"t":"txBegin","id":"p","path":"stores/__proto__"}');
   await new Promise((r) => setTimeout(r, 200));
-  assert.deepEqual(answers.map((a) => a.t), ['protocolError', 'txError', 'listenError', 'txRetry', 'authError', 'protocolError', 'txError']);
+  assert.deepEqual(
+    answers.map((a) => a.t),
+    ['protocolError', 'txError', 'listenError', 'txRetry', 'authError', 'protocolError', 'txError'],
+  );
   assert.equal(answers[1].code, 'database/invalid-argument');
   ws.close();
   const r = await post(s.url, '/rtdb/get', { path: 'version' });

@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+
 import { startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -12,14 +13,22 @@ before(async () => {
 after(() => s.stop());
 
 /** A raw request (fetch would not let the test set Host), without the token unless given. */
-function raw(method: string, p: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+function raw(
+  method: string,
+  p: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   const u = new URL(s.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, method, path: p, headers: { host: u.host, ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode!, text, headers: res.headers }));
-    });
+    const req = http.request(
+      { host: u.hostname, port: u.port, method, path: p, headers: { host: u.host, ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, text, headers: res.headers }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -29,16 +38,72 @@ const form = 'application/x-www-form-urlencoded';
 
 test('refused without the token, from a foreign host name or from another site', async (t) => {
   const token = s.devToken;
-  const cases: [name: string, method: string, path: string, headers: Record<string, string>, body: string | undefined, status: number][] = [
+  const cases: [
+    name: string,
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    status: number,
+  ][] = [
     ['page without a token', 'GET', '/dev', {}, undefined, 401],
     ['one-time codes without a token', 'GET', '/dev/api/sms', {}, undefined, 401],
-    ['mail with a wrong token', 'GET', '/dev/api/mail', { 'x-velmora-dev-token': token.slice(1) + 'x' }, undefined, 401],
-    ['rebinding host name, with the token', 'GET', `/dev/api/sms?token=${token}`, { host: 'evil.example:80' }, undefined, 403],
-    ['cross-site form post of an announcement', 'POST', '/dev/announcements', { 'content-type': form, origin: 'https://evil.example' }, `title=Hacked&devToken=${token}`, 403],
-    ['cross-site form post without the token', 'POST', '/dev/announcements', { 'content-type': form, origin: 'https://evil.example' }, 'title=Hacked', 403],
-    ['same-origin form post without the token', 'POST', '/dev/announcements', { 'content-type': form, origin: s.url }, 'title=Hacked', 401],
-    ['fetch metadata says cross-site', 'POST', '/dev/api/push', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site', 'x-velmora-dev-token': token }, '{"all":true,"title":"Hacked"}', 403],
-    ['backend-side write without the token', 'POST', '/dev/api/tree', { 'content-type': 'application/json' }, '{"path":"stores/x","value":1}', 401],
+    [
+      'mail with a wrong token',
+      'GET',
+      '/dev/api/mail',
+      { 'x-velmora-dev-token': token.slice(1) + 'x' },
+      undefined,
+      401,
+    ],
+    [
+      'rebinding host name, with the token',
+      'GET',
+      `/dev/api/sms?token=${token}`,
+      { host: 'evil.example:80' },
+      undefined,
+      403,
+    ],
+    [
+      'cross-site form post of an announcement',
+      'POST',
+      '/dev/announcements',
+      { 'content-type': form, origin: 'https://evil.example' },
+      `title=Hacked&devToken=${token}`,
+      403,
+    ],
+    [
+      'cross-site form post without the token',
+      'POST',
+      '/dev/announcements',
+      { 'content-type': form, origin: 'https://evil.example' },
+      'title=Hacked',
+      403,
+    ],
+    [
+      'same-origin form post without the token',
+      'POST',
+      '/dev/announcements',
+      { 'content-type': form, origin: s.url },
+      'title=Hacked',
+      401,
+    ],
+    [
+      'fetch metadata says cross-site',
+      'POST',
+      '/dev/api/push',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site', 'x-velmora-dev-token': token },
+      '{"all":true,"title":"Hacked"}',
+      403,
+    ],
+    [
+      'backend-side write without the token',
+      'POST',
+      '/dev/api/tree',
+      { 'content-type': 'application/json' },
+      '{"path":"stores/x","value":1}',
+      401,
+    ],
   ];
   for (const [name, method, p, headers, body, status] of cases) {
     await t.test(name, async () => {
@@ -61,7 +126,12 @@ test('with the token: the address sets a cookie for the page, whose forms carry 
   assert.match(String(first.headers['set-cookie']), /SameSite=Strict/);
   assert.match(first.text, new RegExp(`name="devToken" value="${s.devToken}"`));
   // The page's own form, posted from the page (same origin), with the field it was given.
-  const posted = await raw('POST', '/dev/announcements', { 'content-type': form, origin: s.url, cookie }, `title=From+the+page&devToken=${s.devToken}`);
+  const posted = await raw(
+    'POST',
+    '/dev/announcements',
+    { 'content-type': form, origin: s.url, cookie },
+    `title=From+the+page&devToken=${s.devToken}`,
+  );
   assert.equal(posted.status, 303);
   assert.equal((await raw('GET', '/dev', { cookie })).status, 200, 'the redirect target opens with the cookie alone');
   const titles = (await raw('GET', '/dev', { cookie })).text;

@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+
 import { FREE_PASS, s1Store, startTestServer, eventually, type TestServer } from './helpers.ts';
 import { diffResults, orderFor, type Doc } from '../src/documents.ts';
 import type { BackendError, QuerySnapshot } from '../../app/src/backend/port.ts';
@@ -19,16 +20,32 @@ describe('documents', () => {
     const id = b.firestore.newDocumentId(passes(uid));
     assert.match(id, /^[A-Za-z0-9]{20}$/);
     // Created backend-side: a client creates passes only with a number it was handed.
-    s.deps.documents.set(`${passes(uid)}/${id}`, { passId: id, date: '01012030', completed: false, store: { id: 's1', name: 'One' } });
+    s.deps.documents.set(`${passes(uid)}/${id}`, {
+      passId: id,
+      date: '01012030',
+      completed: false,
+      store: { id: 's1', name: 'One' },
+    });
     await b.firestore.setDocument(`${passes(uid)}/${id}`, { store: { address: 'Main St' } }, { merge: true });
     await b.firestore.updateDocument(`${passes(uid)}/${id}`, { cancelled: true, 'store.name': 'Renamed' });
     const snap = await b.firestore.getDocument(`${passes(uid)}/${id}`);
     assert.equal(snap.id, id);
     assert.equal(snap.exists, true);
-    assert.deepEqual(snap.data(), { passId: id, date: '01012030', completed: false, cancelled: true, store: { id: 's1', name: 'Renamed', address: 'Main St' } });
+    assert.deepEqual(snap.data(), {
+      passId: id,
+      date: '01012030',
+      completed: false,
+      cancelled: true,
+      store: { id: 's1', name: 'Renamed', address: 'Main St' },
+    });
 
     const before = Date.now();
-    const support = await b.firestore.addDocument('support', { uid, message: 'Hello', timestamp: b.firestore.serverTimestamp(), resolved: false });
+    const support = await b.firestore.addDocument('support', {
+      uid,
+      message: 'Hello',
+      timestamp: b.firestore.serverTimestamp(),
+      resolved: false,
+    });
     const stored = s.deps.documents.get(`support/${support}`)!;
     assert.equal(typeof stored.timestamp, 'number');
     assert.ok((stored.timestamp as number) >= before && (stored.timestamp as number) <= Date.now());
@@ -41,7 +58,10 @@ describe('documents', () => {
 
   test('update of a missing document fails with firestore/not-found', async () => {
     const { backend: b, uid } = await s.user();
-    await assert.rejects(b.firestore.updateDocument(`${passes(uid)}/missing`, { cancelled: true }), (e: BackendError) => e.code === 'firestore/not-found');
+    await assert.rejects(
+      b.firestore.updateDocument(`${passes(uid)}/missing`, { cancelled: true }),
+      (e: BackendError) => e.code === 'firestore/not-found',
+    );
     assert.equal((await b.firestore.getDocument(`${passes(uid)}/missing`)).exists, false);
   });
 
@@ -64,13 +84,35 @@ describe('documents', () => {
     ]);
     assert.deepEqual(ids(current), ['c', 'a']);
     assert.equal(current.size, 2);
-    assert.deepEqual(current.docChanges.map((c) => [c.type, c.doc.id, c.newIndex]), [['added', 'c', 0], ['added', 'a', 1]]);
-    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'date', op: '==', value: '01012030' }])), ['a', 'b', 'd']);
-    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'validity', op: '<=', value: 200 }])), ['e', 'b', 'c']);
-    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'cancelled', op: '!=', value: true }])), ['a', 'c', 'e', 'f']);
+    assert.deepEqual(
+      current.docChanges.map((c) => [c.type, c.doc.id, c.newIndex]),
+      [
+        ['added', 'c', 0],
+        ['added', 'a', 1],
+      ],
+    );
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'date', op: '==', value: '01012030' }])), [
+      'a',
+      'b',
+      'd',
+    ]);
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'validity', op: '<=', value: 200 }])), [
+      'e',
+      'b',
+      'c',
+    ]);
+    assert.deepEqual(ids(await b.firestore.query(passes(uid), [{ field: 'cancelled', op: '!=', value: true }])), [
+      'a',
+      'c',
+      'e',
+      'f',
+    ]);
     assert.equal((await b.firestore.query(passes(uid), [{ field: 'date', op: '==', value: 'none' }])).empty, true);
     await assert.rejects(
-      b.firestore.query(passes(uid), [{ field: 'validity', op: '>', value: 1 }, { field: 'date', op: '<', value: 'x' }]),
+      b.firestore.query(passes(uid), [
+        { field: 'validity', op: '>', value: 1 },
+        { field: 'date', op: '<', value: 'x' },
+      ]),
       (e: BackendError) => e.code === 'firestore/invalid-argument',
     );
   });
@@ -80,7 +122,11 @@ describe('listeners', () => {
   test('a query listener reports added, modified and removed changes with their positions', async () => {
     const { backend: b, uid } = await s.user();
     const col = passes(uid);
-    for (const [id, validity] of [['p1', 10], ['p2', 20], ['p3', 30]] as const) {
+    for (const [id, validity] of [
+      ['p1', 10],
+      ['p2', 20],
+      ['p3', 30],
+    ] as const) {
       s.deps.documents.set(`${col}/${id}`, { completed: false, validity });
     }
     const snaps: QuerySnapshot[] = [];
@@ -92,7 +138,10 @@ describe('listeners', () => {
     await b.firestore.updateDocument(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
     await eventually(() => snaps.length === 2);
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
-    assert.deepEqual(snaps[1].docs.map((d) => d.id), ['p2', 'p1', 'p3']);
+    assert.deepEqual(
+      snaps[1].docs.map((d) => d.id),
+      ['p2', 'p1', 'p3'],
+    );
 
     s.deps.documents.set(`${col}/p0`, { completed: false, validity: 5 });
     await eventually(() => snaps.length === 3);
@@ -106,7 +155,10 @@ describe('listeners', () => {
     await b.firestore.updateDocument(`${col}/p3`, { validity: -1 }); // leaves the query
     await eventually(() => snaps.length === 5);
     assert.deepEqual(changes(snaps[4]), ['removed p3 2->-1']);
-    assert.deepEqual(snaps[4].docs.map((d) => d.id), ['p0', 'p1']);
+    assert.deepEqual(
+      snaps[4].docs.map((d) => d.id),
+      ['p0', 'p1'],
+    );
 
     un();
     s.deps.documents.set(`${col}/p9`, { completed: false, validity: 99 });
@@ -118,10 +170,19 @@ describe('listeners', () => {
     const doc = (id: string, v: number): Doc => ({ id, path: `c/${id}`, data: { v } });
     const order = orderFor([{ field: 'v', op: '>', value: 0 }]);
     const cases: [Doc[], Doc[]][] = [
-      [[doc('a', 1), doc('b', 2), doc('c', 3)], [doc('c', 0.5), doc('d', 1.5), doc('b', 2)]],
-      [[doc('a', 1), doc('b', 2)], [doc('b', 2), doc('a', 3), doc('x', 4)]],
+      [
+        [doc('a', 1), doc('b', 2), doc('c', 3)],
+        [doc('c', 0.5), doc('d', 1.5), doc('b', 2)],
+      ],
+      [
+        [doc('a', 1), doc('b', 2)],
+        [doc('b', 2), doc('a', 3), doc('x', 4)],
+      ],
       [[], [doc('a', 1)]],
-      [[doc('a', 1), doc('b', 2), doc('c', 3), doc('d', 4)], [doc('d', 0.1), doc('a', 1)]],
+      [
+        [doc('a', 1), doc('b', 2), doc('c', 3), doc('d', 4)],
+        [doc('d', 0.1), doc('a', 1)],
+      ],
     ];
     for (const [before, after] of cases) {
       const list = before.map((d) => d.id);
@@ -132,7 +193,10 @@ describe('listeners', () => {
         }
         if (ch.newIndex >= 0) list.splice(ch.newIndex, 0, ch.id);
       }
-      assert.deepEqual(list, after.map((d) => d.id));
+      assert.deepEqual(
+        list,
+        after.map((d) => d.id),
+      );
     }
   });
 
@@ -150,23 +214,38 @@ describe('listeners', () => {
     un();
   });
 
-  test('announcements are listened to signed out; another user\'s passes are refused', async () => {
+  test("announcements are listened to signed out; another user's passes are refused", async () => {
     s.deps.documents.set('announcements/one', { isActive: true, title: 'Hi' });
     s.deps.documents.set('announcements/two', { isActive: false, title: 'Old' });
     const anon = s.client();
     const got: QuerySnapshot[] = [];
     anon.firestore.onQuery('announcements', [{ field: 'isActive', op: '==', value: true }], (q) => got.push(q));
     await eventually(() => got.length === 1);
-    assert.deepEqual(got[0].docs.map((d) => d.data()?.title), ['Hi']);
+    assert.deepEqual(
+      got[0].docs.map((d) => d.data()?.title),
+      ['Hi'],
+    );
     s.deps.documents.update('announcements/one', { isActive: false });
     await eventually(() => got.length === 2);
-    assert.deepEqual(got[1].docChanges.map((c) => c.type), ['removed']);
+    assert.deepEqual(
+      got[1].docChanges.map((c) => c.type),
+      ['removed'],
+    );
 
     const { uid } = await s.user();
     const { backend: other } = await s.user();
     const errors: BackendError[] = [];
-    other.firestore.onQuery(passes(uid), [], () => assert.fail('must not report'), (e) => errors.push(e));
-    other.firestore.onDocument(`${passes(uid)}/x`, () => assert.fail('must not report'), (e) => errors.push(e));
+    other.firestore.onQuery(
+      passes(uid),
+      [],
+      () => assert.fail('must not report'),
+      (e) => errors.push(e),
+    );
+    other.firestore.onDocument(
+      `${passes(uid)}/x`,
+      () => assert.fail('must not report'),
+      (e) => errors.push(e),
+    );
     await eventually(() => errors.length === 2);
     assert.ok(errors.every((e) => e.code === 'firestore/permission-denied'));
   });
@@ -175,7 +254,12 @@ describe('listeners', () => {
     const { backend: b, uid } = await s.user();
     const errors: BackendError[] = [];
     let reports = 0;
-    b.firestore.onQuery(passes(uid), [], () => reports++, (e) => errors.push(e));
+    b.firestore.onQuery(
+      passes(uid),
+      [],
+      () => reports++,
+      (e) => errors.push(e),
+    );
     await eventually(() => reports === 1);
     await b.auth.signOut();
     await eventually(() => errors.length === 1);
@@ -204,7 +288,10 @@ describe('reconnect', () => {
       second.deps.documents.set('announcements/c', { isActive: true, title: 'C' });
       await eventually(() => snaps.length >= 2, 5000);
       const last = snaps[snaps.length - 1];
-      assert.deepEqual(last.docs.map((d) => d.id), ['b', 'c']);
+      assert.deepEqual(
+        last.docs.map((d) => d.id),
+        ['b', 'c'],
+      );
       const changes = snaps.slice(1).flatMap((q) => q.docChanges.map((c) => `${c.type} ${c.doc.id}`));
       assert.ok(changes.includes('removed a') && changes.includes('added c'), changes.join(', '));
     } finally {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
 import { DEV_TOKEN_HEADER } from '../src/devGuard.ts';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
@@ -29,7 +30,8 @@ globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const at = url.indexOf('/dev');
   const token = at > 0 ? devTokens.get(url.slice(0, at)) : undefined;
-  if (token === undefined || (url[at + 4] !== undefined && !'/?#'.includes(url[at + 4]))) return plainFetch(input, init);
+  if (token === undefined || (url[at + 4] !== undefined && !'/?#'.includes(url[at + 4])))
+    return plainFetch(input, init);
   const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
   if (!headers.has(DEV_TOKEN_HEADER)) headers.set(DEV_TOKEN_HEADER, token);
   return plainFetch(input, { ...init, headers });
@@ -42,7 +44,9 @@ export function knowDevToken(url: string, token: string) {
 
 /** A store "s1" with a free general line "G", for counters and issued passes. */
 export function s1Store(deps: { tree: { set(p: string, v: never): void } }) {
-  deps.tree.set('stores/s1', { passDetails: [{ type: 'G', from: 1, to: 100000, price: [0, 0, 0, 0, 0, 0, 0] }] } as never);
+  deps.tree.set('stores/s1', {
+    passDetails: [{ type: 'G', from: 1, to: 100000, price: [0, 0, 0, 0, 0, 0, 0] }],
+  } as never);
 }
 
 /** The fields that make a pass document a free general pass of store "s1". */
@@ -54,7 +58,10 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
   knowDevToken(server.url, server.devToken);
   const clients: Backend[] = [];
   const client = () => {
-    const b = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    const b = createLocalBackend({
+      baseUrl: server.url,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
     clients.push(b);
     return b;
   };

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
 import { FREE_PASS, knowDevToken, s1Store, startTestServer } from './helpers.ts';
 import { startServer } from '../src/index.ts';
 
@@ -22,8 +23,17 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     s1Store(first.deps);
     const tx = await backend.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1);
     assert.equal(tx.committed, true);
-    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, { ...FREE_PASS, date: '01012030', completed: true, line_pass_no: [1] });
-    await backend.storage.uploadBytes(`headshots/${uid}`, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'image/png');
+    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, {
+      ...FREE_PASS,
+      date: '01012030',
+      completed: true,
+      line_pass_no: [1],
+    });
+    await backend.storage.uploadBytes(
+      `headshots/${uid}`,
+      new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
+      'image/png',
+    );
     const url = await backend.storage.getDownloadURL(`headshots/${uid}`);
     await first.stop();
 
@@ -64,8 +74,16 @@ test('kill -9 during writes: every acknowledged write is there after the restart
     });
     const { createLocalBackend } = await import('../../app/src/backend/local/index.ts');
     const WebSocket = (await import('ws')).default;
-    await fetch(`${url}/dev/api/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'k@example.com', password: 'secret123', verified: true }) });
-    await fetch(`${url}/dev/api/tree`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'stores/s1', value: { passDetails: [{ type: 'G', from: 1, to: 100000 }] } }) });
+    await fetch(`${url}/dev/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'k@example.com', password: 'secret123', verified: true }),
+    });
+    await fetch(`${url}/dev/api/tree`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'stores/s1', value: { passDetails: [{ type: 'G', from: 1, to: 100000 }] } }),
+    });
     const writers = await Promise.all(
       Array.from({ length: 4 }, async () => {
         const b = createLocalBackend({ baseUrl: url, WebSocket: WebSocket as never });
@@ -82,7 +100,9 @@ test('kill -9 during writes: every acknowledged write is there after the restart
         try {
           if (n % 3 === 0) {
             // A day of its own per take: one account's numbers stay within its allowance.
-            const r = await b.database.transaction(`checkins/d${n}/premiumTokenRef/s1/G`, (c) => (c === null ? 1 : (c as number) + 1));
+            const r = await b.database.transaction(`checkins/d${n}/premiumTokenRef/s1/G`, (c) =>
+              c === null ? 1 : (c as number) + 1,
+            );
             if (r.committed) acked.counters.add(n);
           } else if (n % 3 === 1) {
             await b.database.set(`UsersList/${uid}/f${n}`, n);
@@ -109,7 +129,8 @@ test('kill -9 during writes: every acknowledged write is there after the restart
       const record = server.deps.tree.get(`UsersList/${uid}`) as Record<string, number>;
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
       for (const n of acked.docs) assert.deepEqual(server.deps.documents.get(`support/d${n}`), { uid, n }, `doc d${n}`);
-      for (const n of acked.counters) assert.equal(server.deps.tree.get(`checkins/d${n}/premiumTokenRef/s1/G`), 1, `counter d${n}`);
+      for (const n of acked.counters)
+        assert.equal(server.deps.tree.get(`checkins/d${n}/premiumTokenRef/s1/G`), 1, `counter d${n}`);
     } finally {
       await server.close();
     }

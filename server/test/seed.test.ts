@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DateTime } from 'luxon';
+
 import { startTestServer, type TestServer } from './helpers.ts';
 import { DEMO_STORE_ID, demoStores } from '../src/seed.ts';
 
@@ -22,15 +23,44 @@ after(async () => {
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
 
-type Line = { type: string; description: string; isActive: boolean; validFrom: string; validTo: string; price: number[]; from: number; to: number; multiPass: boolean };
-type Store = Record<string, unknown> & { passDetails: Line[]; timezone: string; storeOpenHr: string; basicCheckinHrs: number; platinumCheckinHrs: number };
+type Line = {
+  type: string;
+  description: string;
+  isActive: boolean;
+  validFrom: string;
+  validTo: string;
+  price: number[];
+  from: number;
+  to: number;
+  multiPass: boolean;
+};
+type Store = Record<string, unknown> & {
+  passDetails: Line[];
+  timezone: string;
+  storeOpenHr: string;
+  basicCheckinHrs: number;
+  platinumCheckinHrs: number;
+};
 
 test('stores follow the store record, in real zones, with general and premium lines', async () => {
   const anon = s.client();
   const stores = (await anon.database.get('stores')) as Record<string, Store>;
   assert.ok(Object.keys(stores).length >= 4);
   for (const [id, st] of Object.entries(stores)) {
-    for (const f of ['name', 'address', 'timings', 'timezone', 'storeOpenHr', 'checkinDayStart', 'checkinDayEnd', 'basicCheckinHrs', 'platinumCheckinHrs', 'latLong', 'maxStoreRadius', 'passDetails']) {
+    for (const f of [
+      'name',
+      'address',
+      'timings',
+      'timezone',
+      'storeOpenHr',
+      'checkinDayStart',
+      'checkinDayEnd',
+      'basicCheckinHrs',
+      'platinumCheckinHrs',
+      'latLong',
+      'maxStoreRadius',
+      'passDetails',
+    ]) {
       assert.ok(st[f] !== undefined, `${id}.${f}`);
     }
     assert.ok(DateTime.now().setZone(st.timezone).isValid, st.timezone);
@@ -55,7 +85,10 @@ test('now lies inside both check-in windows of the demo store, and its radius ho
   let opening = now.set({ hour: h, minute: m, second: 0, millisecond: 0 });
   if (opening < now) opening = opening.plus({ days: 1 });
   const hoursBefore = opening.diff(now, 'hours').hours;
-  assert.ok(hoursBefore > 0 && hoursBefore < st.basicCheckinHrs && hoursBefore < st.platinumCheckinHrs, `${hoursBefore} h before opening`);
+  assert.ok(
+    hoursBefore > 0 && hoursBefore < st.basicCheckinHrs && hoursBefore < st.platinumCheckinHrs,
+    `${hoursBefore} h before opening`,
+  );
   assert.deepEqual([st.checkinDayStart, st.checkinDayEnd], [0, 6]);
   assert.ok((st.maxStoreRadius as number) >= 12500, 'half the earth round');
 });
@@ -68,7 +101,10 @@ test('whenever it is seeded, the demo store opens later on the same store-local 
       const local = DateTime.fromMillis(seededAt, { zone: st.timezone });
       const [h, m] = st.storeOpenHr.split(':').map(Number);
       const opening = local.set({ hour: h, minute: m, second: 0, millisecond: 0 });
-      assert.ok(opening > local, `${day} ${hour}:59Z in ${st.timezone}: opens ${st.storeOpenHr}, now ${local.toFormat('HH:mm')}`);
+      assert.ok(
+        opening > local,
+        `${day} ${hour}:59Z in ${st.timezone}: opens ${st.storeOpenHr}, now ${local.toFormat('HH:mm')}`,
+      );
       assert.ok(opening.diff(local, 'hours').hours < st.basicCheckinHrs);
     }
   }
@@ -118,10 +154,16 @@ test('the web export is served with a fallback to index.html, and nothing outsid
 
 test('pages of other loopback ports may call the API; other origins and the developer routes may not', async () => {
   const preflight = (origin: string, path: string) =>
-    fetch(s.url + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    fetch(s.url + path, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
   const ok = await preflight('http://localhost:8081', '/rtdb/get');
   assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   assert.match(ok.headers.get('access-control-allow-headers') ?? '', /authorization/);
   assert.equal((await preflight('https://evil.example', '/rtdb/get')).headers.get('access-control-allow-origin'), null);
-  assert.equal((await preflight('http://localhost:8081', '/dev/api/users')).headers.get('access-control-allow-origin'), null);
+  assert.equal(
+    (await preflight('http://localhost:8081', '/dev/api/users')).headers.get('access-control-allow-origin'),
+    null,
+  );
 });

@@ -1,6 +1,7 @@
 // Files, push messages, the functions host and the developer page.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+
 import { startTestServer, eventually, type TestServer } from './helpers.ts';
 import { FunctionError, type ServerModule } from '../src/contract.ts';
 import type { BackendError, PushMessage } from '../../app/src/backend/port.ts';
@@ -9,25 +10,33 @@ import { drawPng } from '../src/png.ts';
 const testModule: ServerModule = {
   functions: [
     {
-      kind: 'https', path: '/needsCaller', requiresCaller: true,
+      kind: 'https',
+      path: '/needsCaller',
+      requiresCaller: true,
       async handler({ caller }) {
         return { body: { uid: caller!.uid } };
       },
     },
     {
-      kind: 'https', path: '/refuses', requiresCaller: false,
+      kind: 'https',
+      path: '/refuses',
+      requiresCaller: false,
       async handler() {
         throw new FunctionError(402, 'Your card was declined.', 'card-declined', { success: false });
       },
     },
     {
-      kind: 'https', path: '/crashes', requiresCaller: false,
+      kind: 'https',
+      path: '/crashes',
+      requiresCaller: false,
       async handler() {
         throw new Error('secret internal detail');
       },
     },
     {
-      kind: 'callable', name: 'echo', requiresCaller: false,
+      kind: 'callable',
+      name: 'echo',
+      requiresCaller: false,
       async handler(_ctx, data) {
         return { data };
       },
@@ -73,10 +82,22 @@ describe('files', () => {
     await assert.rejects(b.storage.uploadBytes(`/headshots/${other}`, png, 'image/png'), unauthorized);
     await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}/x`, png, 'image/png'), unauthorized);
     await assert.rejects(b.storage.uploadBytes(`/other/${uid}`, png, 'image/png'), unauthorized);
-    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(Buffer.from('<svg/>')), 'application/octet-stream'), unauthorized);
-    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'), (e: BackendError) => !!e.code?.startsWith('storage/'));
-    await assert.rejects(b.storage.uploadBytes(`/headshots/${uid}`, png, 'text/html'), (e: BackendError) => !!e.code?.startsWith('storage/'));
-    await assert.rejects(b.storage.getDownloadURL(`/headshots/${uid}`), (e: BackendError) => e.code === 'storage/object-not-found');
+    await assert.rejects(
+      b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(Buffer.from('<svg/>')), 'application/octet-stream'),
+      unauthorized,
+    );
+    await assert.rejects(
+      b.storage.uploadBytes(`/headshots/${uid}`, new Uint8Array(5 * 1024 * 1024 + 1), 'image/jpeg'),
+      (e: BackendError) => !!e.code?.startsWith('storage/'),
+    );
+    await assert.rejects(
+      b.storage.uploadBytes(`/headshots/${uid}`, png, 'text/html'),
+      (e: BackendError) => !!e.code?.startsWith('storage/'),
+    );
+    await assert.rejects(
+      b.storage.getDownloadURL(`/headshots/${uid}`),
+      (e: BackendError) => e.code === 'storage/object-not-found',
+    );
     const anon = s.client();
     await assert.rejects(anon.storage.uploadBytes(`/headshots/${uid}`, png, 'image/png'), unauthorized);
   });
@@ -94,7 +115,10 @@ describe('push messages', () => {
     const token = await b.messaging.getToken();
     assert.match(token!, /^local-/);
     await other.messaging.getToken();
-    await eventually(() => (s.deps.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE uid = ?').get(uid) as { n: number }).n === 1);
+    await eventually(
+      () =>
+        (s.deps.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE uid = ?').get(uid) as { n: number }).n === 1,
+    );
     await new Promise((r) => setTimeout(r, 50));
     const r = await s.post('/dev/api/push', { uid, title: 'New announcement', body: 'Come see' });
     assert.deepEqual(r.body, { devices: 1 });
@@ -118,13 +142,25 @@ describe('functions host', () => {
   test('HTTPS functions: caller from the ID token, required caller, errors as status + message', async () => {
     const { backend: b, uid } = await s.user();
     const anon = s.client();
-    assert.deepEqual(await b.functions.postJson('/ping', { a: 1 }), { status: 200, body: { pong: true, uid, echo: { a: 1 } } });
-    assert.deepEqual(await anon.functions.postJson('/ping', null), { status: 200, body: { pong: true, uid: null, echo: null } });
+    assert.deepEqual(await b.functions.postJson('/ping', { a: 1 }), {
+      status: 200,
+      body: { pong: true, uid, echo: { a: 1 } },
+    });
+    assert.deepEqual(await anon.functions.postJson('/ping', null), {
+      status: 200,
+      body: { pong: true, uid: null, echo: null },
+    });
     assert.deepEqual(await b.functions.postJson('/needsCaller', {}), { status: 200, body: { uid } });
     // Every failure says status false and success false: the app reads a missing one as success.
     const failed = (message: string) => ({ status: false, success: false, message });
-    assert.deepEqual(await anon.functions.postJson('/needsCaller', {}), { status: 401, body: failed('Please sign in first.') });
-    assert.deepEqual(await anon.functions.postJson('/refuses', {}), { status: 402, body: failed('Your card was declined.') });
+    assert.deepEqual(await anon.functions.postJson('/needsCaller', {}), {
+      status: 401,
+      body: failed('Please sign in first.'),
+    });
+    assert.deepEqual(await anon.functions.postJson('/refuses', {}), {
+      status: 402,
+      body: failed('Your card was declined.'),
+    });
     const crash = await anon.functions.postJson('/crashes', {});
     assert.deepEqual(crash, { status: 500, body: failed('The function failed.') });
     assert.ok(!JSON.stringify(crash.body).includes('secret internal detail'));
@@ -134,7 +170,7 @@ describe('functions host', () => {
     assert.equal(forged.status, 401);
   });
 
-  test('the app\'s backend functions are there', async () => {
+  test("the app's backend functions are there", async () => {
     const anon = s.client();
     const r = await anon.functions.postJson('/getZoneTime', { timeZone: 'America/Chicago' });
     assert.equal(r.status, 200);
@@ -145,8 +181,14 @@ describe('functions host', () => {
     const { backend: b } = await s.user();
     assert.deepEqual(await b.functions.call('ping', {}), { pong: true, uid: b.auth.currentUser()!.uid });
     assert.deepEqual(await s.client().functions.call('echo', { x: [1] }), { data: { x: [1] } });
-    await assert.rejects(b.functions.call('ping', { fail: true }), (e: BackendError) => e.code === 'functions/invalid-argument' && e.message === 'Asked to fail.');
-    await assert.rejects(s.client().functions.call('ping', {}), (e: BackendError) => e.code === 'functions/unauthenticated');
+    await assert.rejects(
+      b.functions.call('ping', { fail: true }),
+      (e: BackendError) => e.code === 'functions/invalid-argument' && e.message === 'Asked to fail.',
+    );
+    await assert.rejects(
+      s.client().functions.call('ping', {}),
+      (e: BackendError) => e.code === 'functions/unauthenticated',
+    );
     await assert.rejects(b.functions.call('missing', {}), (e: BackendError) => e.code === 'functions/not-found');
   });
 });
@@ -162,20 +204,23 @@ describe('developer page', () => {
     assert.match(html, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
     assert.ok(!html.includes('<script>alert(1)'));
     assert.ok(!html.includes('hunter22') && !html.includes('scrypt$'));
-    const secret = s.deps.db.prepare("SELECT value FROM settings WHERE key = 'tokenSecret'").get() as { value: string } | undefined;
+    const secret = s.deps.db.prepare("SELECT value FROM settings WHERE key = 'tokenSecret'").get() as
+      { value: string } | undefined;
     if (secret) assert.ok(!html.includes(secret.value));
   });
 
   test('announcements are added and switched off from the page', async () => {
     const form = (body: Record<string, string>) =>
       fetch(`${s.url}/dev/announcements`, {
-        method: 'POST', redirect: 'manual',
+        method: 'POST',
+        redirect: 'manual',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(body).toString(),
       });
     assert.equal((await form({ title: 'Fresh stock' })).status, 303);
     const anon = s.client();
-    const active = async () => (await anon.firestore.query('announcements', [{ field: 'isActive', op: '==', value: true }])).docs;
+    const active = async () =>
+      (await anon.firestore.query('announcements', [{ field: 'isActive', op: '==', value: true }])).docs;
     const added = (await active()).find((d) => d.data()?.title === 'Fresh stock')!;
     assert.ok(added);
     await form({ off: added.id });
@@ -185,6 +230,9 @@ describe('developer page', () => {
   test('text messages sent by the backend appear in the outbox', async () => {
     s.deps.sms.send('+12125550111', 'Your code is 123456');
     const r = await fetch(`${s.url}/dev/api/sms?to=${encodeURIComponent('+12125550111')}`);
-    assert.deepEqual(((await r.json()) as { sms: { text: string }[] }).sms.map((m) => m.text), ['Your code is 123456']);
+    assert.deepEqual(
+      ((await r.json()) as { sms: { text: string }[] }).sms.map((m) => m.text),
+      ['Your code is 123456'],
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+
 import { startTestServer, type TestServer } from './helpers.ts';
 import type { BackendError, JsonValue } from '../../app/src/backend/port.ts';
 
@@ -27,10 +28,25 @@ describe('tree reads and writes', () => {
   test('set, read back, nested update with null removing, remove', async () => {
     const { backend: b, uid } = await s.user();
     const rec = `UsersList/${uid}`;
-    await b.database.set(rec, { firstname: 'Ann', lastname: 'Lee', platform: { os: 'web', appVersion: '1.0.0' }, tags: ['a', 'b'] });
-    assert.deepEqual(await b.database.get(rec), { firstname: 'Ann', lastname: 'Lee', platform: { os: 'web', appVersion: '1.0.0' }, tags: ['a', 'b'] });
+    await b.database.set(rec, {
+      firstname: 'Ann',
+      lastname: 'Lee',
+      platform: { os: 'web', appVersion: '1.0.0' },
+      tags: ['a', 'b'],
+    });
+    assert.deepEqual(await b.database.get(rec), {
+      firstname: 'Ann',
+      lastname: 'Lee',
+      platform: { os: 'web', appVersion: '1.0.0' },
+      tags: ['a', 'b'],
+    });
     await b.database.update(rec, { 'platform/appVersion': '1.1.0', lastname: null, zip: '10001' });
-    assert.deepEqual(await b.database.get(rec), { firstname: 'Ann', platform: { os: 'web', appVersion: '1.1.0' }, tags: ['a', 'b'], zip: '10001' });
+    assert.deepEqual(await b.database.get(rec), {
+      firstname: 'Ann',
+      platform: { os: 'web', appVersion: '1.1.0' },
+      tags: ['a', 'b'],
+      zip: '10001',
+    });
     await b.database.set(`${rec}/platform`, 'flat');
     assert.equal(await b.database.get(`${rec}/platform/os`), null);
     await b.database.set(`${rec}/platform/os`, 'ios');
@@ -83,9 +99,11 @@ describe('transactions', () => {
   test('an update that throws rejects and writes nothing', async () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01032030/premiumTokenRef/s1/G';
-    await assert.rejects(b.database.transaction(path, () => {
-      throw new Error('boom');
-    }));
+    await assert.rejects(
+      b.database.transaction(path, () => {
+        throw new Error('boom');
+      }),
+    );
     assert.equal(await b.database.get(path), null);
   });
 
@@ -109,13 +127,18 @@ describe('transactions', () => {
     let runs = 0;
     const rule = take(1, 500);
     const results = await Promise.all(
-      users.map(({ backend }) => backend.database.transaction(path, (c) => {
-        runs++;
-        return rule(c);
-      })),
+      users.map(({ backend }) =>
+        backend.database.transaction(path, (c) => {
+          runs++;
+          return rule(c);
+        }),
+      ),
     );
     const numbers = results.map((r) => r.value as number).sort((a, b) => a - b);
-    assert.deepEqual(numbers, Array.from({ length: 40 }, (_, i) => i + 1));
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
     assert.ok(results.every((r) => r.committed));
     assert.equal(runs, 40, 'leases serve contenders in turn: no retries');
     assert.equal(s.deps.tree.get(path), 40);
@@ -129,10 +152,12 @@ describe('transactions', () => {
     await new Promise((r) => raw.once('open', r));
     raw.send(JSON.stringify({ t: 'auth', rid: 1, idToken: token }));
     raw.send(JSON.stringify({ t: 'txBegin', id: 'stuck', path }));
-    const got = await new Promise<any>((r) => raw.on('message', (m) => {
-      const msg = JSON.parse(String(m));
-      if (msg.t === 'txValue') r(msg);
-    }));
+    const got = await new Promise<any>((r) =>
+      raw.on('message', (m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.t === 'txValue') r(msg);
+      }),
+    );
     assert.equal(got.value, null);
     const started = Date.now();
     const r = await b.database.transaction(path, take(1, 500));
@@ -164,8 +189,15 @@ describe('transactions', () => {
 
   test('with the server out of reach a transaction fails instead of waiting forever', async () => {
     const { createLocalBackend } = await import('../../app/src/backend/local/index.ts');
-    const b = createLocalBackend({ baseUrl: 'http://127.0.0.1:1', WebSocket: WebSocket as never, transactionTimeoutMs: 300 });
-    await assert.rejects(b.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1), (e: BackendError) => e.code === 'database/network-request-failed');
+    const b = createLocalBackend({
+      baseUrl: 'http://127.0.0.1:1',
+      WebSocket: WebSocket as never,
+      transactionTimeoutMs: 300,
+    });
+    await assert.rejects(
+      b.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1),
+      (e: BackendError) => e.code === 'database/network-request-failed',
+    );
     await b.close();
   });
 
@@ -173,23 +205,39 @@ describe('transactions', () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01082030/premiumTokenRef/s1/P';
     const denied = (e: BackendError) => e.code === 'database/permission-denied';
-    await assert.rejects(b.database.transaction(path, () => 2), denied); // must start at from
+    await assert.rejects(
+      b.database.transaction(path, () => 2),
+      denied,
+    ); // must start at from
     await b.database.transaction(path, () => 1);
-    await assert.rejects(b.database.transaction(path, () => 3), denied); // a jump
+    await assert.rejects(
+      b.database.transaction(path, () => 3),
+      denied,
+    ); // a jump
     await assert.rejects(b.database.set(path, 2.5), denied);
     await b.database.transaction(path, () => 2);
     await b.database.transaction(path, () => 3);
-    await assert.rejects(b.database.transaction(path, () => 4), denied); // past to
-    await assert.rejects(b.database.transaction('checkins/01082030/premiumTokenRef/nostore/G', () => 1), denied);
+    await assert.rejects(
+      b.database.transaction(path, () => 4),
+      denied,
+    ); // past to
+    await assert.rejects(
+      b.database.transaction('checkins/01082030/premiumTokenRef/nostore/G', () => 1),
+      denied,
+    );
     const anon = s.client();
-    await assert.rejects(anon.database.transaction(path, () => 2), denied);
+    await assert.rejects(
+      anon.database.transaction(path, () => 2),
+      denied,
+    );
     assert.equal(await b.database.get(path), 3);
   });
 
   test('removing the last number gives the counter back (removeLastToken rule)', async () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01092030/tempTokenRef/s1/P';
-    const release = (c: JsonValue) => (c === null ? null : Number(c) > 1 ? Number(c) - 1 : Number(c) === 1 ? null : undefined);
+    const release = (c: JsonValue) =>
+      c === null ? null : Number(c) > 1 ? Number(c) - 1 : Number(c) === 1 ? null : undefined;
     await b.database.transaction(path, take(1, 3));
     await b.database.transaction(path, take(1, 3));
     assert.deepEqual(await b.database.transaction(path, release), { committed: true, value: 1 });

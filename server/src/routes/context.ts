@@ -2,6 +2,7 @@
 // a request. Plugins register their own routes on the scope Fastify hands them.
 
 import type { FastifyRequest } from 'fastify';
+
 import type { Core } from '../core.ts';
 import type { Caller, ServerDeps, ServerModule } from '../contract.ts';
 import type { Hub } from '../hub.ts';
@@ -23,7 +24,11 @@ export interface ServiceContext {
 export function serviceContext(core: Core, deps: ServerDeps, hub: Hub, modules: ServerModule[]): ServiceContext {
   const caller = (req: FastifyRequest) => callerOf(core.accounts, req);
   return {
-    core, deps, hub, modules, caller,
+    core,
+    deps,
+    hub,
+    modules,
+    caller,
     async needCaller(req) {
       const c = await caller(req);
       if (!c) throw authError.noUser();
@@ -40,7 +45,12 @@ export const str = { type: 'string', maxLength: 2048 };
 export const anyJson = {};
 
 const SERVICE_BY_PREFIX: [string, Service][] = [
-  ['/auth', 'auth'], ['/rtdb', 'database'], ['/fs', 'firestore'], ['/storage', 'storage'], ['/messaging', 'messaging'],
+  ['/auth', 'auth'],
+  ['/rtdb', 'database'],
+  ['/fs', 'firestore'],
+  ['/storage', 'storage'],
+  ['/messaging', 'messaging'],
 ];
 /** The service a request address belongs to, for the prefix of its error codes. */
-export const serviceOf = (url: string): Service => SERVICE_BY_PREFIX.find(([p]) => url.startsWith(p))?.[1] ?? 'functions';
+export const serviceOf = (url: string): Service =>
+  SERVICE_BY_PREFIX.find(([p]) => url.startsWith(p))?.[1] ?? 'functions';

@@ -2,9 +2,17 @@
 // /callable/<name> (see ../host/functions.ts).
 
 import type { FastifyPluginAsync } from 'fastify';
+
 import { installFunctions } from '../host/functions.ts';
 import type { ServiceContext } from './context.ts';
 
-export const functionRoutes = (ctx: ServiceContext): FastifyPluginAsync => async (app) => {
-  installFunctions(app, ctx.deps, ctx.core.accounts, ctx.modules.flatMap((m) => m.functions));
-};
+export const functionRoutes =
+  (ctx: ServiceContext): FastifyPluginAsync =>
+  async (app) => {
+    installFunctions(
+      app,
+      ctx.deps,
+      ctx.core.accounts,
+      ctx.modules.flatMap((m) => m.functions),
+    );
+  };
