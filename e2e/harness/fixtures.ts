@@ -5,14 +5,13 @@ import { Api, type TestUser } from './api';
 export { expect };
 export type { TestUser };
 
-// Tests also read the developer endpoints with plain fetch: requests to the test server's /dev
-// carry the token of its start.
+// Tests also read the developer endpoints with plain fetch: requests to a test server's /dev
+// (on loopback) carry the run's token.
 const plainFetch = globalThis.fetch;
 globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
-  const base = process.env.VELMORA_E2E_URL;
   const token = process.env.VELMORA_E2E_DEV_TOKEN;
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (!base || !token || !/^\/dev([/?#]|$)/.test(url.startsWith(base) ? url.slice(base.length) : '')) return plainFetch(input, init);
+  if (!token || !/^http:\/\/(127\.0\.0\.1|localhost):\d+\/dev([/?#]|$)/.test(url)) return plainFetch(input, init);
   const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
   if (!headers.has('x-velmora-dev-token')) headers.set('x-velmora-dev-token', token);
   return plainFetch(input, { ...init, headers });
@@ -27,6 +26,11 @@ export const test = base.extend<{ api: Api }>({
   },
   baseURL: async ({}, use) => {
     await use(process.env.VELMORA_E2E_URL);
+  },
+  // Requests of the browser context (page.request, /dev pages) carry the run's developer token.
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) => {
+    const token = process.env.VELMORA_E2E_DEV_TOKEN;
+    await use(token ? { ...extraHTTPHeaders, 'x-velmora-dev-token': token } : extraHTTPHeaders);
   },
 });
 

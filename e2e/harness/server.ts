@@ -59,7 +59,10 @@ export async function startLocalServer(
   const port = await freePort();
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const devToken = options.env?.VELMORA_DEV_TOKEN ?? randomBytes(24).toString('base64url');
+  // One token for every server of a run: the global setup's passes to the workers by the
+  // environment, so servers that tests start themselves take the same.
+  const devToken =
+    options.env?.VELMORA_DEV_TOKEN ?? (process.env.VELMORA_E2E_DEV_TOKEN ||= randomBytes(24).toString('base64url'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VELMORA_DEV_TOKEN: devToken,
