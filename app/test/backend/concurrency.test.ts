@@ -87,7 +87,8 @@ it('hands distinct contiguous numbers to concurrent clients and refuses every ex
 it('keeps held numbers distinct while holds are released and taken at the same time', async () => {
   const first = await rush(4, () => getLinePassToken(DAY, premium, store, undefined, 'tempTokenRef'));
   expect(first.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
-  setBackend(clients[0]);
+  // Only the holder of the last held number may give it back.
+  setBackend(clients[first.findIndex((o) => 'n' in o && o.n === 4)]);
   await removeLastToken(DAY, premium, store, 'tempTokenRef');
   setBackend(null);
   const second = await rush(4, () => getLinePassToken(DAY, premium, store, undefined, 'tempTokenRef'));
