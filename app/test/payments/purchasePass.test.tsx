@@ -9,7 +9,7 @@ import type { CardRecord } from '../../src/backend/records/card';
 import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
 import PurchasePass from '../../src/screens/payments/PurchasePass';
-import { demoStore, fakeNavigation, line, makeWorld, routeProps, UID } from '../checkin/fixture';
+import { demoStore, fakeNavigation, line, listenerFor, makeWorld, routeProps, UID } from '../checkin/fixture';
 
 // The hosted card form hands back a token at once; card numbers never reach this test either.
 jest.mock('../../src/platform/cards', () => {
@@ -133,6 +133,28 @@ describe('cart and countdown', () => {
     await seconds(181);
     expect(db.control.read(HELD_COUNTER)).toBe(6);
     expect(toast).toHaveBeenCalledWith(expect.stringContaining('ran out'), 3000, expect.any(Function));
+  });
+
+  test('coming back to a hold the backend released meanwhile says so and leads to "CheckIn"', async () => {
+    const { db, navigation } = await open();
+    const away = listenerFor(navigation, 'blur');
+    const back = listenerFor(navigation, 'focus');
+    const leaveAndReturn = () =>
+      act(async () => {
+        away();
+        back();
+      });
+    await leaveAndReturn();
+    await flush();
+    expect(toast).not.toHaveBeenCalled();
+    db.control.putDoc(PASS, undefined);
+    await leaveAndReturn();
+    await flush();
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('ran out'), 3000, expect.any(Function));
+    await act(async () => toast.mock.calls[0][2]());
+    expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
+    await seconds(200);
+    expect(db.control.read(HELD_COUNTER)).toBe(7);
   });
 
   test('"No" on the cancel question keeps the hold and the countdown; the back button asks the same', async () => {

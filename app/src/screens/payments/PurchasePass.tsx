@@ -88,11 +88,29 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   private secondsLeft = HOLD_SECONDS;
   /** The hold this screen shows; a new one arrives with new parameters. */
   private hold: PurchasePassParams | null = null;
+  /** A release is under way (the countdown and the cancel question may both ask for one). */
+  private releasing = false;
+  private focusedBefore = false;
   /** The running payment, so that "OK" on the success alert can wait for the pass. */
   private payment: Promise<PurchaseOutcome> | null = null;
 
   protected onMount() {
     this.startHold();
+  }
+
+  /** Back on this screen after a while: a hold the backend has released meanwhile ends here. */
+  protected async onFocus() {
+    if (!this.focusedBefore) {
+      this.focusedBefore = true;
+      return;
+    }
+    const hold = this.hold;
+    if (!hold || this.state.purchasePassSubmitting || this.releasing) return;
+    const snap = await backend()
+      .firestore.getDocument(linePassDocPath(currentUid(), hold.pass_id))
+      .catch(() => null);
+    if (this.closed || !snap || snap.exists || hold !== this.hold) return;
+    this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
   }
 
   componentDidUpdate() {
@@ -256,7 +274,8 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
 
   _confirmCancelCheckIn = async () => {
     const hold = this.hold;
-    if (!hold) return;
+    if (!hold || this.releasing) return;
+    this.releasing = true;
     this.loader.current?.showLoading(true);
     const docPath = linePassDocPath(currentUid(), hold.pass_id);
     const outcome = await releaseHold({
@@ -265,6 +284,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
       giveBackNumber: () =>
         removeLastToken(hold.checkin_date, hold.selected_pass_group, hold.selected_store, 'tempTokenRef'),
     });
+    this.releasing = false;
     if (this.closed) return;
     this.loader.current?.showLoading(false);
     this.setState({ showCancelCheckinOverlay: false });
@@ -272,12 +292,17 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
       this.showErrorMessages(outcome.error);
       return;
     }
+    if (outcome.kind === 'released') this.holdEnded(PURCHASE_MESSAGES.released, 500);
+    else this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
+  };
+
+  /** The hold is over: the countdown stops, a toast says so, and the check-in follows. */
+  private holdEnded(text: string, ms: number) {
     this.stopCountdown();
-    const text = outcome.kind === 'released' ? PURCHASE_MESSAGES.released : PURCHASE_MESSAGES.holdGone;
-    showToast(text, outcome.kind === 'released' ? 500 : 3000, () => {
+    showToast(text, ms, () => {
       if (!this.closed) this.props.navigation.navigate('CheckIn');
     });
-  };
+  }
 
   // ------------------------------------------------------------------ errors and back
 
