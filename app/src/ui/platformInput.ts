@@ -11,3 +11,6 @@ export const EMAIL_KEYBOARD: KeyboardTypeOptions = Platform.OS === 'web' ? 'defa
 /** How a form keeps clear of the on-screen keyboard: iOS pads, the others resize by themselves. */
 export const KEYBOARD_AVOIDING_BEHAVIOR: KeyboardAvoidingViewProps['behavior'] =
   Platform.OS === 'ios' ? 'padding' : undefined;
+
+/** A touch outside a text field puts the phone's keyboard away; a browser has its own way. */
+export const TAP_OUTSIDE_DISMISSES_KEYBOARD = Platform.OS !== 'web';

@@ -52,16 +52,32 @@ describe('sign-up rules', () => {
     ['a zip of three digits passes', { zip: '123' }, {}],
     ['a zip with a letter', { zip: '12a45' }, { zip: 'Must be a valid zip code' }],
     ['a zip with a trailing blank', { zip: '12345 ' }, { zip: 'Please remove leading or trailing whitespaces' }],
-    ['a first name with a leading blank', { firstname: ' Ann' }, { firstname: 'Please remove leading or trailing whitespaces' }],
-    ['a last name with a trailing blank', { lastname: 'Lee ' }, { lastname: 'Please remove leading or trailing whitespaces' }],
-    ['an e-mail with a trailing blank', { email: 'ann@velmora.test ' }, { email: 'Please remove leading or trailing whitespaces' }],
+    [
+      'a first name with a leading blank',
+      { firstname: ' Ann' },
+      { firstname: 'Please remove leading or trailing whitespaces' },
+    ],
+    [
+      'a last name with a trailing blank',
+      { lastname: 'Lee ' },
+      { lastname: 'Please remove leading or trailing whitespaces' },
+    ],
+    [
+      'an e-mail with a trailing blank',
+      { email: 'ann@velmora.test ' },
+      { email: 'Please remove leading or trailing whitespaces' },
+    ],
     ['a malformed e-mail', { email: 'ann@' }, { email: 'Email must be a valid email' }],
     ['nine digits', { mobile: '212555010' }, { mobile: 'Mobile number is not valid' }],
     ['eleven digits', { mobile: '21255501001' }, { mobile: 'Mobile number is not valid' }],
     ['ten letters', { mobile: 'abcdefghij' }, { mobile: 'Mobile number is not valid' }],
     ['ten characters with a dash', { mobile: '212-555-01' }, { mobile: 'Mobile number is not valid' }],
     ['a five-character password', { password: 'abcde' }, { password: 'Seems a bit short...' }],
-    ['a password with blanks around', { password: ' secret ' }, { password: 'Please remove leading or trailing whitespaces' }],
+    [
+      'a password with blanks around',
+      { password: ' secret ' },
+      { password: 'Please remove leading or trailing whitespaces' },
+    ],
   ])('%s', async (_name, change, expected) => {
     expect(await messages(signUpSchema, { ...GOOD_SIGN_UP, ...change })).toEqual(expected);
   });
@@ -81,7 +97,11 @@ describe('profile rules', () => {
     ['an empty password means no change', { password: '' }, {}],
     ['a new six-character password', { password: 'abcdef' }, {}],
     ['a five-character password', { password: 'abcde' }, { password: 'Seems a bit short...' }],
-    ['a password with a trailing blank', { password: 'abcdef ' }, { password: 'Please remove leading or trailing whitespaces' }],
+    [
+      'a password with a trailing blank',
+      { password: 'abcdef ' },
+      { password: 'Please remove leading or trailing whitespaces' },
+    ],
     ['a two-letter first name', { firstname: 'Al' }, { firstname: 'Seems a bit short...' }],
     ['a three-letter first name', { firstname: 'Alb' }, {}],
     ['an empty first name', { firstname: '' }, { firstname: 'First Name is a required field' }],

@@ -62,7 +62,11 @@ describe('row save on leaving a field', () => {
       ['password', { ...values, password: 'abcde' }, { password: 'Seems a bit short...' }, saved],
       { save: false, reason: 'invalid' },
     ],
-    ['empty error texts do not block', ['zip', { ...values, zip: '2' }, { zip: '' }, saved], { save: true, value: '2' }],
+    [
+      'empty error texts do not block',
+      ['zip', { ...values, zip: '2' }, { zip: '' }, saved],
+      { save: true, value: '2' },
+    ],
   ])('%s', (_name, args, expected) => {
     expect(rowSaveDecision(...args)).toEqual(expected);
   });
@@ -106,13 +110,21 @@ describe('mobile check answers', () => {
 });
 
 describe('camera permission states', () => {
-  const settings = { kind: 'alert', then: 'settings', message: expect.stringContaining('enable camera from app permissions') };
+  const settings = {
+    kind: 'alert',
+    then: 'settings',
+    message: expect.stringContaining('enable camera from app permissions'),
+  };
   test.each<[string, boolean, object]>([
     ['granted', true, { kind: 'open' }],
     ['granted', false, { kind: 'open' }],
     ['unavailable', true, { kind: 'open' }],
     ['unavailable', false, { kind: 'open' }],
-    ['denied', true, { kind: 'alert', then: 'ask', message: expect.stringContaining('click allow in the next prompt') }],
+    [
+      'denied',
+      true,
+      { kind: 'alert', then: 'ask', message: expect.stringContaining('click allow in the next prompt') },
+    ],
     ['denied', false, settings],
     ['blocked', true, settings],
     ['blocked', false, settings],

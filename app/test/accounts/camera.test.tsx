@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { showAlert } from '../../src/platform/alerts';
+import { checkCameraPermission, requestCameraPermission } from '../../src/platform/permissions';
 import { Camera, switchedLens } from '../../src/screens/accounts/Camera';
 
 const mockSurface = {
@@ -10,10 +12,24 @@ const mockSurface = {
   resumePreview: jest.fn(async () => undefined),
 };
 
+/** The platform's camera answers: the phone defaults (iOS), or Android's when a test says so. */
+const mockCamera = { viewAsksPermission: false, backButtonCloses: false };
+
+jest.mock('../../src/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('../../src/platform/permissions', () => ({
+  checkCameraPermission: jest.fn(),
+  requestCameraPermission: jest.fn(),
+}));
 jest.mock('../../src/platform/camera', () => {
   const ReactInner = jest.requireActual<typeof import('react')>('react');
   return {
     CAPTURE_QUALITY: 0.25,
+    get viewAsksPermission() {
+      return mockCamera.viewAsksPermission;
+    },
+    get backButtonCloses() {
+      return mockCamera.backButtonCloses;
+    },
     CameraSurface: ReactInner.forwardRef((props: { facing: string; mirror: boolean }, ref) => {
       mockSurface.props.push({ facing: props.facing, mirror: props.mirror });
       ReactInner.useImperativeHandle(ref, () => ({
@@ -29,6 +45,7 @@ jest.mock('../../src/platform/camera', () => {
 beforeEach(() => {
   jest.clearAllMocks();
   mockSurface.props = [];
+  Object.assign(mockCamera, { viewAsksPermission: false, backButtonCloses: false });
 });
 
 test('lens switches: to the front lens mirrored, to the back lens not; the first view is the front lens unmirrored', () => {
@@ -69,4 +86,58 @@ test('a failed capture brings the capture button back with a message', async () 
   await act(async () => undefined);
   expect(screen.getByText('The picture could not be taken. Please try again.')).toBeTruthy();
   expect(screen.getByTestId('camera-capture')).toBeTruthy();
+});
+
+describe('where the view asks for the camera itself and the back button leaves it', () => {
+  const alert = showAlert as jest.Mock;
+  const check = checkCameraPermission as jest.Mock;
+  const request = requestCameraPermission as jest.Mock;
+  const press = (text: string) =>
+    act(async () =>
+      alert.mock.calls
+        .at(-1)[2]
+        .find((b: { text: string }) => b.text === text)
+        .onPress(),
+    );
+
+  beforeEach(() => Object.assign(mockCamera, { viewAsksPermission: true, backButtonCloses: true }));
+
+  test('an allowed camera opens at once and draws no close button', async () => {
+    check.mockResolvedValue('granted');
+    await render(<Camera getCaptureImageUri={jest.fn()} cameraClose={jest.fn()} />);
+    await act(async () => undefined);
+    expect(alert).not.toHaveBeenCalled();
+    expect(mockSurface.props.length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('camera-exit')).toBeNull();
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['Ok and an allowing answer open the camera', 'Ok', 'granted', true],
+    ['Ok and a refusal leave the camera', 'Ok', 'denied', false],
+    ['Cancel leaves the camera without asking', 'Cancel', 'granted', false],
+  ])('%s', async (_name, button, answer, opens) => {
+    const close = jest.fn();
+    check.mockResolvedValue('denied');
+    request.mockResolvedValue(answer);
+    await render(<Camera getCaptureImageUri={jest.fn()} cameraClose={close} />);
+    await act(async () => undefined);
+    expect(mockSurface.props).toEqual([]);
+    expect(alert.mock.calls.at(-1).slice(0, 2)).toEqual([
+      'Permission to use camera',
+      'We need your permission to use your camera',
+    ]);
+    await press(button);
+    expect(request).toHaveBeenCalledTimes(button === 'Ok' ? 1 : 0);
+    expect(mockSurface.props.length > 0).toBe(opens);
+    expect(close).toHaveBeenCalledTimes(opens ? 0 : 1);
+    if (!opens) expect(close).toHaveBeenCalledWith(true);
+  });
+});
+
+test('without those, the view opens without a question and draws its own close button', async () => {
+  const close = jest.fn();
+  await render(<Camera getCaptureImageUri={jest.fn()} cameraClose={close} />);
+  expect(checkCameraPermission).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('camera-exit'));
+  expect(close).toHaveBeenCalledWith(true);
 });

@@ -196,12 +196,12 @@ describe('store blocks', () => {
   });
 
   it.each([
-    ['ios', 'https://maps.apple.com/?q=1%20Main%20St%2C%20Austin%20%26%20Co'],
-    ['android', 'geo:0,0?q=1%20Main%20St%2C%20Austin%20%26%20Co'],
+    ['apple', 'https://maps.apple.com/?q=1%20Main%20St%2C%20Austin%20%26%20Co'],
+    ['geo', 'geo:0,0?q=1%20Main%20St%2C%20Austin%20%26%20Co'],
     ['web', 'https://www.google.com/maps/search/?api=1&query=1%20Main%20St%2C%20Austin%20%26%20Co'],
-  ])('an address opens the maps of %s', (os, address) => {
-    expect(mapsAddress(' 1 Main St, Austin & Co ', os)).toBe(address);
-    expect(mapsAddress('  ', os)).toBeNull();
+  ] as const)('an address opens the %s maps', (app, address) => {
+    expect(mapsAddress(' 1 Main St, Austin & Co ', app)).toBe(address);
+    expect(mapsAddress('  ', app)).toBeNull();
   });
 });
 

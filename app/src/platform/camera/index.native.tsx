@@ -2,8 +2,15 @@
 // turned upright before it is saved.
 import { CameraView } from 'expo-camera';
 import React from 'react';
+import { Platform } from 'react-native';
 
-import { CAPTURE_QUALITY, type CameraSurfaceComponent, type CameraSurfaceHandle, type CameraSurfaceProps } from './types';
+import {
+  CAPTURE_QUALITY,
+  type CameraModule,
+  type CameraSurfaceComponent,
+  type CameraSurfaceHandle,
+  type CameraSurfaceProps,
+} from './types';
 
 export * from './types';
 
@@ -12,7 +19,11 @@ export const CameraSurface: CameraSurfaceComponent = React.forwardRef<CameraSurf
     const view = React.useRef<CameraView>(null);
     React.useImperativeHandle(ref, () => ({
       async takePicture() {
-        const picture = await view.current?.takePictureAsync({ quality: CAPTURE_QUALITY, exif: false, skipProcessing: false });
+        const picture = await view.current?.takePictureAsync({
+          quality: CAPTURE_QUALITY,
+          exif: false,
+          skipProcessing: false,
+        });
         if (!picture?.uri) throw new Error('The picture could not be taken.');
         return picture.uri;
       },
@@ -36,3 +47,10 @@ export const CameraSurface: CameraSurfaceComponent = React.forwardRef<CameraSurf
     );
   },
 );
+
+/** Android's camera permission is asked by the app before the view opens; its back button leaves the view. */
+export const viewAsksPermission = Platform.OS === 'android';
+export const backButtonCloses = Platform.OS === 'android';
+
+const camera: CameraModule = { CameraSurface, viewAsksPermission, backButtonCloses };
+export default camera;

@@ -3,7 +3,13 @@
 import { CameraView } from 'expo-camera';
 import React from 'react';
 
-import { CAPTURE_QUALITY, type CameraSurfaceComponent, type CameraSurfaceHandle, type CameraSurfaceProps } from './types';
+import {
+  CAPTURE_QUALITY,
+  type CameraModule,
+  type CameraSurfaceComponent,
+  type CameraSurfaceHandle,
+  type CameraSurfaceProps,
+} from './types';
 
 export * from './types';
 
@@ -42,3 +48,10 @@ export const CameraSurface: CameraSurfaceComponent = React.forwardRef<CameraSurf
     );
   },
 );
+
+/** The browser asks for the camera itself when the view opens; a page has no back button of its own. */
+export const viewAsksPermission = false;
+export const backButtonCloses = false;
+
+const camera: CameraModule = { CameraSurface, viewAsksPermission, backButtonCloses };
+export default camera;

@@ -30,3 +30,15 @@ export interface CameraSurfaceHandle {
 export type CameraSurfaceComponent = React.ForwardRefExoticComponent<
   CameraSurfaceProps & React.RefAttributes<CameraSurfaceHandle>
 >;
+
+/** What each platform file exports. */
+export interface CameraModule {
+  CameraSurface: CameraSurfaceComponent;
+  /**
+   * The capture view asks for the camera itself, with its own explanation, before it shows the
+   * live picture (Android, whose permission prompt comes from the app, not from the camera).
+   */
+  readonly viewAsksPermission: boolean;
+  /** The phone's own back button leaves the capture view (Android): the view draws no close button. */
+  readonly backButtonCloses: boolean;
+}

@@ -1,8 +1,10 @@
-// Types of the platform files index.native.ts and index.web.ts (the bundler picks one); each of
-// them is checked against `CameraPermissions`.
-import type { CameraPermissions, PermissionRationale, PermissionState } from './types';
+// Types of the platform files index.native.ts and index.web.ts (the bundler picks one); both are
+// checked against the interface in types.ts.
+import type { CameraPermissions } from './types';
 
 export * from './types';
-export declare function checkCameraPermission(): Promise<PermissionState>;
-export declare function requestCameraPermission(rationale: PermissionRationale): Promise<PermissionState>;
+export declare const checkCameraPermission: CameraPermissions['checkCameraPermission'];
+export declare const requestCameraPermission: CameraPermissions['requestCameraPermission'];
+export declare const deniedCanAskAgain: CameraPermissions['deniedCanAskAgain'];
 export declare const cameraPermissions: CameraPermissions;
+export default cameraPermissions;

@@ -34,4 +34,12 @@ export async function requestCameraPermission(rationale: PermissionRationale): P
   return fromExpo(await Camera.requestCameraPermissionsAsync());
 }
 
-export const cameraPermissions: CameraPermissions = { checkCameraPermission, requestCameraPermission };
+/** Android asks again after a plain refusal; iOS asks once. */
+export const deniedCanAskAgain = Platform.OS === 'android';
+
+export const cameraPermissions: CameraPermissions = {
+  checkCameraPermission,
+  requestCameraPermission,
+  deniedCanAskAgain,
+};
+export default cameraPermissions;

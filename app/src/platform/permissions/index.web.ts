@@ -39,4 +39,12 @@ export async function requestCameraPermission(_rationale: PermissionRationale): 
   }
 }
 
-export const cameraPermissions: CameraPermissions = { checkCameraPermission, requestCameraPermission };
+/** A browser that was refused does not ask again (a refusal is "blocked" here anyway). */
+export const deniedCanAskAgain = false;
+
+export const cameraPermissions: CameraPermissions = {
+  checkCameraPermission,
+  requestCameraPermission,
+  deniedCanAskAgain,
+};
+export default cameraPermissions;

@@ -16,4 +16,9 @@ export interface PermissionRationale {
 export interface CameraPermissions {
   checkCameraPermission(): Promise<PermissionState>;
   requestCameraPermission(rationale: PermissionRationale): Promise<PermissionState>;
+  /**
+   * A plain refusal ("denied") may be answered by asking again (Android); elsewhere only the
+   * settings page can grant the camera after one.
+   */
+  readonly deniedCanAskAgain: boolean;
 }

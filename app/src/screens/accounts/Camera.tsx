@@ -1,8 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alerts';
-import { CameraSurface, type CameraFacing, type CameraSurfaceHandle } from '../../platform/camera';
+import {
+  CameraSurface,
+  backButtonCloses,
+  viewAsksPermission,
+  type CameraFacing,
+  type CameraSurfaceHandle,
+} from '../../platform/camera';
 import { checkCameraPermission, requestCameraPermission } from '../../platform/permissions';
 import { Icon, colors } from '../../ui';
 
@@ -18,7 +24,7 @@ interface CameraState {
   cameraFacing: CameraFacing;
   mirrorMode: boolean;
   takingPictureComplete: boolean;
-  /** The camera may be shown (Android asks on its own first). */
+  /** The camera may be shown (where the view asks on its own, once it was allowed). */
   permitted: boolean;
   failure: string;
 }
@@ -28,7 +34,7 @@ export function switchedLens(facing: CameraFacing): { cameraFacing: CameraFacing
   return facing === 'back' ? { cameraFacing: 'front', mirrorMode: true } : { cameraFacing: 'back', mirrorMode: false };
 }
 
-const ANDROID_RATIONALE = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
+const VIEW_RATIONALE = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
 
 /** The headshot capture view: live picture, capture, retake, use. */
 export class Camera extends React.Component<CameraProps, CameraState> {
@@ -37,7 +43,7 @@ export class Camera extends React.Component<CameraProps, CameraState> {
     cameraFacing: 'front',
     mirrorMode: false,
     takingPictureComplete: false,
-    permitted: Platform.OS !== 'android',
+    permitted: !viewAsksPermission,
     failure: '',
   };
 
@@ -45,7 +51,7 @@ export class Camera extends React.Component<CameraProps, CameraState> {
   private closed = false;
 
   componentDidMount() {
-    if (Platform.OS === 'android') void this.askOnAndroid();
+    if (viewAsksPermission) void this.askFirst();
   }
 
   componentWillUnmount() {
@@ -56,17 +62,17 @@ export class Camera extends React.Component<CameraProps, CameraState> {
     if (!this.closed) this.setState(state as CameraState);
   }
 
-  /** The camera view's own question on Android, with "Ok" and "Cancel". */
-  private async askOnAndroid() {
+  /** The camera view's own question (Android), with "Ok" and "Cancel". */
+  private async askFirst() {
     if ((await checkCameraPermission()) === 'granted') {
       this.update({ permitted: true });
       return;
     }
-    showAlert(ANDROID_RATIONALE.title, ANDROID_RATIONALE.message, [
+    showAlert(VIEW_RATIONALE.title, VIEW_RATIONALE.message, [
       {
         text: 'Ok',
         onPress: () => {
-          void requestCameraPermission(ANDROID_RATIONALE).then((state) => {
+          void requestCameraPermission(VIEW_RATIONALE).then((state) => {
             if (state === 'granted') this.update({ permitted: true });
             else this.exit();
           });
@@ -108,8 +114,8 @@ export class Camera extends React.Component<CameraProps, CameraState> {
 
   private renderBar() {
     const { takingPictureComplete, pictureUri } = this.state;
-    // A phone's back button leaves the camera on Android; everywhere else it needs its own button.
-    const showExit = Platform.OS !== 'android';
+    // Where the phone's back button leaves the camera it needs no button of its own.
+    const showExit = !backButtonCloses;
     if (!takingPictureComplete) {
       return (
         <View style={styles.bar}>

@@ -1,134 +1,59 @@
 import { Formik, type FormikProps } from 'formik';
 import React from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Dimensions, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
-import { fromUnixSeconds, toDayLabel } from '../../backend/dates';
 import { errorText } from '../../backend/errors';
 import type { UserRecord } from '../../backend/records/user';
 import { readUserRecord, updateUserField } from '../../backend/records/userAccess';
 import { currentUid, getZoneTime, uploadImage } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
 import { openAppSettings } from '../../platform/links';
-import { checkCameraPermission, requestCameraPermission, type PermissionState } from '../../platform/permissions';
+import {
+  checkCameraPermission,
+  deniedCanAskAgain,
+  requestCameraPermission,
+  type PermissionState,
+} from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import {
-  ActivityButton,
   AppLogo,
   AppOverlay,
-  ComingSoon,
-  EMAIL_KEYBOARD,
   Icon,
   KEYBOARD_AVOIDING_BEHAVIOR,
   OverlayLoader,
   appLogoHeightFun,
   appLogoWidthFun,
   colors,
-  roundButton,
   signUpStyles,
 } from '../../ui';
-import { isVipAt } from '../checkin/rules/time';
 import { FocusScreen } from '../FocusScreen';
-import { profileSchema, shownMobile, type ProfileValues } from './accountRules';
+import { profileSchema, type ProfileValues } from './accountRules';
 import { Camera } from './Camera';
 import { CAMERA_RATIONALE, cameraPermissionStep } from './cameraPermission';
-import { EditableInput } from './EditableInput';
+import { initialAccountState, SAVED_MARK, type MyAccountState } from './myAccountState';
+import { PasswordConfirmDialog } from './PasswordConfirmDialog';
+import { ProfilePhoto } from './ProfilePhoto';
+import { profileView } from './profileRecord';
+import { ProfileRows } from './ProfileRows';
 import { SAVED_MARK_MS, rowSaveDecision, type EditableField } from './rowSave';
+import { SubscriptionSection } from './SubscriptionSection';
 
-const PLACEHOLDER_HEADSHOT = require('../../../assets/images/headshot-placeholder.png');
+export { BASIC_STATUS, VIP_STATUS } from './profileRecord';
 
 export const UPLOADED_TOAST = 'Your photo was uploaded successfully!';
 export const UPLOAD_FAILED_TOAST = 'Error uploading image. Try Again!';
 export const CANCELLED_TOAST = 'Membership Cancelled successfully';
 export const CANCEL_FAILED_MESSAGE = 'The renewal could not be cancelled.';
-export const VIP_STATUS = 'QV Platinum Member';
-export const BASIC_STATUS = 'Basic Member';
 const TOAST_STANDARD_MS = 4000;
 const NAVIGATE_AFTER_UPLOAD_MS = 700;
-
-interface MyAccountState {
-  submitting: boolean;
-  firstname: string;
-  lastname: string;
-  email: string;
-  mobile: string;
-  zip: string;
-  headshot: string | null;
-  isHeadshotAvailable: boolean;
-  loadingHeadshot: boolean;
-  isCameraOn: boolean;
-  premiumUser: boolean;
-  currentPeriodEnd: number | null;
-  cancelAtPeriodEnd: boolean;
-  plan: string | null;
-  userMembershipStatus: string;
-  firstNameEditSuccess: boolean;
-  lastNameEditSuccess: boolean;
-  zipEditSuccess: boolean;
-  passwordEditSuccess: boolean;
-  isdataSaving: boolean;
-  showCancelMembershipOverlay: boolean;
-  cancelMembershipSubmitting: boolean;
-  /** A new password waits for the current one. */
-  pendingPassword: string | null;
-  currentPassword: string;
-  reauthError: string;
-  reauthenticating: boolean;
-}
-
-const SAVED_MARK: Record<EditableField, keyof MyAccountState> = {
-  firstname: 'firstNameEditSuccess',
-  lastname: 'lastNameEditSuccess',
-  zip: 'zipEditSuccess',
-  password: 'passwordEditSuccess',
-};
 
 const { width } = Dimensions.get('window');
 const FIELD_WIDTH = Math.min(width - 60, 520);
 
 export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', MyAccountState> {
-  state: MyAccountState = {
-    submitting: false,
-    firstname: '...',
-    lastname: '...',
-    email: '...',
-    mobile: '...',
-    zip: '...',
-    headshot: null,
-    isHeadshotAvailable: false,
-    loadingHeadshot: true,
-    isCameraOn: false,
-    premiumUser: false,
-    currentPeriodEnd: null,
-    cancelAtPeriodEnd: false,
-    plan: null,
-    userMembershipStatus: '...',
-    firstNameEditSuccess: false,
-    lastNameEditSuccess: false,
-    zipEditSuccess: false,
-    passwordEditSuccess: false,
-    isdataSaving: false,
-    showCancelMembershipOverlay: false,
-    cancelMembershipSubmitting: false,
-    pendingPassword: null,
-    currentPassword: '',
-    reauthError: '',
-    reauthenticating: false,
-  };
+  state: MyAccountState = initialAccountState();
 
   private form: FormikProps<ProfileValues> | null = null;
   private loader = React.createRef<OverlayLoader>();
@@ -161,25 +86,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
       console.log('Profile not read', error);
       return;
     }
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    const headshot = text(record?.headshot);
-    const end = typeof record?.currentPeriodEnd === 'number' ? record.currentPeriodEnd : null;
-    const premiumUser = isVipAt(record?.currentPeriodEnd, nowSeconds * 1000);
-    this.safeSetState({
-      firstname: text(record?.firstname),
-      lastname: text(record?.lastname),
-      email: text(record?.email),
-      mobile: shownMobile(record?.phoneNumber),
-      zip: text(record?.zip),
-      headshot: headshot || null,
-      isHeadshotAvailable: headshot !== '',
-      currentPeriodEnd: end,
-      cancelAtPeriodEnd: record?.cancelAtPeriodEnd === true,
-      plan: typeof record?.plan === 'string' ? record.plan : null,
-      premiumUser,
-      userMembershipStatus: premiumUser ? VIP_STATUS : BASIC_STATUS,
-      loadingHeadshot: false,
-    });
+    this.safeSetState({ ...profileView(record, nowSeconds), loadingHeadshot: false });
   };
 
   // ---------------------------------------------------------------- rows
@@ -284,7 +191,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
 
   /** Acts on the permission state; after a question, a state that would ask again stops. */
   handleCameraPermissions = (state: PermissionState, answered: boolean): void => {
-    const step = cameraPermissionStep(state, Platform.OS === 'android');
+    const step = cameraPermissionStep(state, deniedCanAskAgain);
     if (step.kind === 'open') this.openCamera();
     else if (step.kind === 'ask') {
       if (!answered) void this.requestCameraPermission();
@@ -358,170 +265,49 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
 
   // ---------------------------------------------------------------- drawing
 
-  private endDate(): string {
-    return this.state.currentPeriodEnd === null ? '' : toDayLabel(fromUnixSeconds(this.state.currentPeriodEnd));
-  }
-
   private renderSubscription() {
-    const { premiumUser, cancelAtPeriodEnd, plan, cancelMembershipSubmitting } = this.state;
-    if (!premiumUser) return <ComingSoon navigation={this.props.navigation} style={styles.section} />;
-    const notRenewing = cancelAtPeriodEnd || plan === 'manual';
+    const s = this.state;
     return (
-      <View style={[styles.section, { width: FIELD_WIDTH }]}>
-        <ActivityButton
-          title="My Subscription"
-          {...roundButton(FIELD_WIDTH)}
-          backgroundColor={colors.dark}
-          onPress={() => this.props.navigation.navigate('PlatinumMembership')}
-          testID="account-subscription"
-        />
-        {notRenewing ? (
-          <Text style={[signUpStyles.text, styles.subscriptionText]} testID="account-renewal">
-            You have cancelled your membership renewal. Your current subscription is valid until{'\t'}
-            <Text style={styles.bold}>{this.endDate()}.</Text>
-          </Text>
-        ) : (
-          <>
-            <ActivityButton
-              title="Cancel Membership"
-              {...roundButton(FIELD_WIDTH)}
-              backgroundColor={colors.white}
-              borderWidth={1}
-              borderColor={colors.dark}
-              titleColor={colors.dark}
-              disabled={cancelMembershipSubmitting}
-              onPress={this.generateCancelMembershipOverlay}
-              style={styles.cancelButton}
-              testID="account-cancel-membership"
-            />
-            <Text style={[signUpStyles.text, styles.subscriptionText]} testID="account-renewal">
-              Your current subscription will be renewed on{'\t'}
-              <Text style={styles.bold}>{this.endDate()}.</Text>
-            </Text>
-          </>
-        )}
-      </View>
-    );
-  }
-
-  private renderRow(caption: string, field: keyof ProfileValues, form: FormikProps<ProfileValues>, extra: object) {
-    return (
-      <View style={styles.rowBlock} key={field}>
-        <Text style={styles.caption}>{caption}</Text>
-        <EditableInput<ProfileValues> formikProps={form} formikKey={field} testID={`account-${field}`} {...extra} />
-      </View>
+      <SubscriptionSection
+        navigation={this.props.navigation}
+        width={FIELD_WIDTH}
+        premiumUser={s.premiumUser}
+        currentPeriodEnd={s.currentPeriodEnd}
+        cancelAtPeriodEnd={s.cancelAtPeriodEnd}
+        plan={s.plan}
+        cancelling={s.cancelMembershipSubmitting}
+        onOpenSubscription={() => this.props.navigation.navigate('PlatinumMembership')}
+        onCancelMembership={this.generateCancelMembershipOverlay}
+      />
     );
   }
 
   private renderForm = (form: FormikProps<ProfileValues>) => {
     this.form = form;
     const s = this.state;
+    const saved: Record<EditableField, boolean> = {
+      firstname: s.firstNameEditSuccess,
+      lastname: s.lastNameEditSuccess,
+      zip: s.zipEditSuccess,
+      password: s.passwordEditSuccess,
+    };
     return (
-      <View style={{ width: FIELD_WIDTH }}>
-        {this.renderRow('First Name', 'firstname', form, {
-          saved: s.firstNameEditSuccess,
-          onSave: () => void this.onRowLeave('firstname'),
-        })}
-        {this.renderRow('Last Name', 'lastname', form, {
-          saved: s.lastNameEditSuccess,
-          onSave: () => void this.onRowLeave('lastname'),
-        })}
-        {this.renderRow('Email', 'email', form, { locked: true, keyboardType: EMAIL_KEYBOARD })}
-        {this.renderRow('Mobile', 'mobile', form, { locked: true, keyboardType: 'number-pad', returnKeyType: 'done' })}
-        {this.renderRow('Zip', 'zip', form, {
-          saved: s.zipEditSuccess,
-          keyboardType: 'number-pad',
-          returnKeyType: 'done',
-          onSave: () => void this.onRowLeave('zip'),
-        })}
-        {this.renderRow('Password', 'password', form, {
-          saved: s.passwordEditSuccess,
-          placeholder: '******',
-          secure: true,
-          onSave: () => void this.onRowLeave('password'),
-        })}
-      </View>
+      <ProfileRows form={form} width={FIELD_WIDTH} saved={saved} onLeave={(field) => void this.onRowLeave(field)} />
     );
   };
-
-  private renderPhoto() {
-    const { loadingHeadshot, isHeadshotAvailable, headshot, isdataSaving } = this.state;
-    if (loadingHeadshot)
-      return <ActivityIndicator style={styles.photo} color={colors.dark} testID="account-photo-busy" />;
-    const source = isHeadshotAvailable && headshot ? { uri: headshot } : PLACEHOLDER_HEADSHOT;
-    return (
-      <Pressable
-        onPress={() => void this.checkCameraPermission()}
-        disabled={isdataSaving}
-        accessibilityRole="button"
-        accessibilityLabel="Take headshot"
-        testID="account-photo"
-      >
-        <Image source={source} style={styles.photo} testID="account-photo-image" />
-        <View style={styles.cameraBadge}>
-          <Icon name="camera" size={18} color={colors.white} />
-        </View>
-      </Pressable>
-    );
-  }
 
   private renderReauth() {
     const { pendingPassword, currentPassword, reauthError, reauthenticating } = this.state;
     return (
-      <Modal
-        transparent
+      <PasswordConfirmDialog
         visible={pendingPassword !== null}
-        onRequestClose={this.cancelPasswordChange}
-        animationType="fade"
-      >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} role="dialog" aria-label="Confirm your password" testID="account-reauth">
-            <Text style={styles.dialogTitle}>Confirm your password</Text>
-            <Text style={signUpStyles.text}>Enter your current password to set the new one.</Text>
-            <TextInput
-              style={styles.dialogInput}
-              value={currentPassword}
-              onChangeText={(text) => this.safeSetState({ currentPassword: text })}
-              placeholder="Current password"
-              placeholderTextColor={colors.grey}
-              secureTextEntry
-              autoCapitalize="none"
-              autoFocus
-              editable={!reauthenticating}
-              onSubmitEditing={() => void this.confirmPasswordChange()}
-              testID="account-current-password"
-            />
-            {reauthError ? (
-              <Text style={styles.dialogError} testID="account-reauth-error">
-                {reauthError}
-              </Text>
-            ) : null}
-            <View style={styles.dialogButtons}>
-              <Pressable
-                onPress={this.cancelPasswordChange}
-                disabled={reauthenticating}
-                role="button"
-                style={styles.dialogButton}
-              >
-                <Text style={styles.dialogButtonText}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => void this.confirmPasswordChange()}
-                disabled={reauthenticating}
-                role="button"
-                style={styles.dialogButton}
-                testID="account-reauth-confirm"
-              >
-                {reauthenticating ? (
-                  <ActivityIndicator color={colors.dark} />
-                ) : (
-                  <Text style={styles.dialogButtonText}>Change Password</Text>
-                )}
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        currentPassword={currentPassword}
+        error={reauthError}
+        busy={reauthenticating}
+        onChangePassword={(text) => this.safeSetState({ currentPassword: text })}
+        onCancel={this.cancelPasswordChange}
+        onConfirm={() => void this.confirmPasswordChange()}
+      />
     );
   }
 
@@ -564,7 +350,12 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
                 My Account
               </Text>
             </View>
-            {this.renderPhoto()}
+            <ProfilePhoto
+              headshot={s.isHeadshotAvailable ? s.headshot : null}
+              loading={s.loadingHeadshot}
+              disabled={s.isdataSaving}
+              onPress={() => void this.checkCameraPermission()}
+            />
           </View>
           <View style={{ width: FIELD_WIDTH }}>
             <Text style={signUpStyles.text}>You are currently enrolled as:</Text>
@@ -610,30 +401,5 @@ const styles = StyleSheet.create({
   spacer: { width: 28 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 14 },
   titleBlock: { alignItems: 'flex-start', gap: 4 },
-  photo: { width: 96, height: 96, borderRadius: 48 },
-  cameraBadge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowBlock: { marginTop: 14 },
-  caption: { color: colors.dark, fontSize: 13, fontWeight: '700' },
   bold: { fontWeight: '700' },
-  section: { marginTop: 26, alignItems: 'center', gap: 12 },
-  cancelButton: { marginTop: 4 },
-  subscriptionText: { textAlign: 'center', marginTop: 6 },
-  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: Math.min(width - 40, 420), backgroundColor: colors.white, borderRadius: 10, padding: 20, gap: 12 },
-  dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.dark },
-  dialogInput: { borderBottomWidth: 1, borderBottomColor: colors.dark, paddingVertical: 8, color: colors.dark },
-  dialogError: { color: colors.red },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  dialogButton: { paddingVertical: 8, paddingHorizontal: 12, minWidth: 60, alignItems: 'center' },
-  dialogButtonText: { fontWeight: '700', color: colors.dark },
 });

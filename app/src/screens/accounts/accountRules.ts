@@ -35,7 +35,14 @@ export interface SignUpValues {
   password: string;
 }
 
-export const EMPTY_SIGN_UP: SignUpValues = { firstname: '', lastname: '', email: '', mobile: '', zip: '', password: '' };
+export const EMPTY_SIGN_UP: SignUpValues = {
+  firstname: '',
+  lastname: '',
+  email: '',
+  mobile: '',
+  zip: '',
+  password: '',
+};
 
 export const signUpSchema = yup.object({
   firstname: names('First Name'),

@@ -4,8 +4,7 @@ import type { ProfileValues } from './accountRules';
 export type EditableField = 'firstname' | 'lastname' | 'zip' | 'password';
 
 export type RowSaveDecision =
-  | { save: true; value: string }
-  | { save: false; reason: 'invalid' | 'unchanged' | 'empty-password' };
+  { save: true; value: string } | { save: false; reason: 'invalid' | 'unchanged' | 'empty-password' };
 
 /**
  * The decision for `field` when its row loses focus. `errors` are the form's rule messages at that

@@ -5,7 +5,6 @@ import React from 'react';
 import {
   Dimensions,
   Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +16,7 @@ import {
 import { addSupportMessage } from '../../backend/records/support';
 import { currentUid } from '../../backend/services';
 import { ActivityButton, AppLogo, AppOverlay, FKTextInput, Icon, roundButton } from '../../ui';
+import { TAP_OUTSIDE_DISMISSES_KEYBOARD } from '../../ui/platformInput';
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber, normalTextFun, sizeFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
@@ -131,8 +131,7 @@ export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState>
         />
       </View>
     );
-    // A touch outside the text area puts the phone's keyboard away (a browser has its own way).
-    if (Platform.OS === 'web') return page;
+    if (!TAP_OUTSIDE_DISMISSES_KEYBOARD) return page;
     return (
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         {page}

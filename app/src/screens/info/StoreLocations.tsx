@@ -1,11 +1,12 @@
 // The store directory: one block per live store, in the store list's name order. A telephone
 // number opens the dialler, an address the phone's maps.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../backend/errors';
 import type { Store } from '../../backend/records/store';
 import { getStores } from '../../backend/services';
+import { mapsApp } from '../../platform/maps';
 import { ActivityButton, Header, roundButton } from '../../ui';
 import { normalTextFun, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
@@ -52,7 +53,7 @@ export default class StoreLocations extends FocusScreen<'Store Locations' | 'Sto
     const hours = lines[lines.length - 1];
     const phone = lines.length === 4 ? lines[2] : null;
     const dial = dialAddress(store.contact);
-    const maps = mapsAddress(store.address, Platform.OS);
+    const maps = mapsAddress(store.address, mapsApp);
     return (
       <Text key={store.id} style={styles.block} testID={`store-${index}`}>
         <Text style={styles.name}>{name}</Text>

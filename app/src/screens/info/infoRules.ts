@@ -3,6 +3,7 @@
 import * as yup from 'yup';
 
 import type { Store } from '../../backend/records/store';
+import type { MapsApp } from '../../platform/maps';
 
 // ---------------------------------------------------------------- Announcements
 
@@ -44,11 +45,11 @@ export function dialAddress(contact: unknown): string | null {
 }
 
 /** The address that opens the postal address in the phone's maps (a maps search on the web). */
-export function mapsAddress(address: unknown, os: string): string | null {
+export function mapsAddress(address: unknown, app: MapsApp): string | null {
   if (typeof address !== 'string' || address.trim() === '') return null;
   const query = encodeURIComponent(address.trim());
-  if (os === 'ios') return `https://maps.apple.com/?q=${query}`;
-  if (os === 'android') return `geo:0,0?q=${query}`;
+  if (app === 'apple') return `https://maps.apple.com/?q=${query}`;
+  if (app === 'geo') return `geo:0,0?q=${query}`;
   return `https://www.google.com/maps/search/?api=1&query=${query}`;
 }
 
