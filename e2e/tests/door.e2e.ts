@@ -31,6 +31,11 @@ async function drawerTo(page: Page, label: string) {
   await page.getByTestId(`drawer-item-${label}`).click();
 }
 
+/** The one shown copy (the pass list also stays mounted behind the drawer entry of the same name). */
+function shown(page: Page, testID: string) {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
 async function checkedIn(page: Page, user: TestUser): Promise<string> {
   await skipRatingPrompt(page);
   await signIn(page, user);
@@ -106,32 +111,35 @@ test('without network the list shows the saved pass and its card, marked as save
 }) => {
   const user = await api.createUser();
   const number = await checkedIn(page, user);
-  await expect(page.getByTestId('line-pass-saved')).toHaveCount(0);
+  await expect(shown(page, 'line-pass-saved')).toHaveCount(0);
 
   await context.setOffline(true);
+  // A screen not opened before still opens: its code came with the app's start.
+  await drawerTo(page, 'Store Locations');
+  await expect(shown(page, 'store-locations-screen')).toBeVisible();
   await drawerTo(page, 'Check In Now');
-  await expect(page.getByTestId('checkin-vip')).toBeVisible();
+  await expect(shown(page, 'checkin-vip')).toBeVisible();
   await drawerTo(page, 'My Line Passes');
-  const saved = page.getByTestId('line-pass-saved');
+  const saved = shown(page, 'line-pass-saved');
   await expect(saved).toBeVisible();
   await expect(saved).toContainText(/last confirmed \w+ \d+, \d{4} \d+:\d\d [AP]M/);
-  await expect(page.getByTestId('pass-0-number-0')).toHaveText(number);
-  await expect(page.getByTestId('pass-0-saved')).toBeVisible();
+  await expect(shown(page, 'pass-0-number-0')).toHaveText(number);
+  await expect(shown(page, 'pass-0-saved')).toBeVisible();
 
-  await page.getByTestId('pass-0-view').click();
-  await expect(page.getByTestId('pass-card-number-0')).toHaveText(number);
-  await expect(page.getByTestId('pass-card-number-0')).toBeInViewport();
-  await expect(page.getByTestId('pass-card-saved')).toContainText('last confirmed');
-  await page.getByTestId('pass-card-close').click();
+  await shown(page, 'pass-0-view').click();
+  await expect(shown(page, 'pass-card-number-0')).toHaveText(number);
+  await expect(shown(page, 'pass-card-number-0')).toBeInViewport();
+  await expect(shown(page, 'pass-card-saved')).toContainText('last confirmed');
+  await shown(page, 'pass-card-close').click();
 
   // Back online, the list is confirmed again and loses its mark.
   await context.setOffline(false);
-  await page.getByTestId('line-pass-refresh').click();
+  await shown(page, 'line-pass-refresh').click();
   await expect(saved).toHaveCount(0);
-  await expect(page.getByTestId('pass-0-number-0')).toHaveText(number);
+  await expect(shown(page, 'pass-0-number-0')).toHaveText(number);
 
   await drawerTo(page, 'Sign Out');
-  await page.getByTestId('sign-out-overlay-yes').click();
+  await shown(page, 'sign-out-overlay-yes').click();
   await expect(page.getByPlaceholder('Email id').filter({ visible: true }).first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('@saved_line_passes'))).toBeNull();
 });

@@ -32,6 +32,7 @@ import { ToastHost } from '../platform/toast';
 import { appFonts, AppOverlay, OverlayLoader } from '../ui';
 import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
+import { prefetchScreensSoon } from './lazyScreen';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
 import { linkingFor, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
@@ -95,6 +96,8 @@ export default class App extends React.Component<object, AppState> {
     Font.loadAsync(appFonts).catch((error: unknown) => console.log('Fonts not loaded', error));
     this.loader.current?.showLoading(true);
     this.unsubscribers.push(backend().auth.onAuthStateChanged(this.onAuthStateChanged));
+    // The other screens' code, fetched once the first screen is up (and kept for later offline use).
+    this.unsubscribers.push(prefetchScreensSoon());
     getInitialURL()
       .then((url) => this.handleOpenURL(url))
       .catch((error: unknown) => console.log('Start link not read', error));

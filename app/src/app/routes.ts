@@ -10,7 +10,15 @@ import type { NavigationProp, NavigatorScreenParams, RouteProp } from '@react-na
 import type React from 'react';
 
 import type { PricedLine, Store } from '../backend/records/store';
+import { lazyScreen } from './lazyScreen';
 import type { ScreenProps } from './screenProps';
+
+/**
+ * On the web the screens that are never the first one come in bundle parts of their own (see
+ * lazyScreen); elsewhere, and in tests, they are required on first use. Inlined at build time,
+ * so each build keeps only its own form.
+ */
+const SPLIT_SCREENS = process.env.EXPO_OS === 'web';
 
 /** The App root's callbacks, handed to some screens as their initial parameter `screenProps`. */
 export type RootCallbacks = { screenProps?: ScreenProps };
@@ -146,64 +154,78 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'CheckIn',
     path: 'check-in-now',
     audience: 'member',
-    load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/CheckIn'))
+      : () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     drawer: { glyph: 'input', signedIn: { at: 0 } },
   },
   'My Line Passes': {
     screen: 'LinePassList',
     path: 'my-line-passes',
     audience: 'member',
-    load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/LinePassList'))
+      : () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     drawer: { glyph: 'description', signedIn: { at: 1 } },
   },
   Announcements: {
     screen: 'Announcements',
     path: 'announcements',
-    load: () => (require('../screens/info/Announcements') as typeof import('../screens/info/Announcements')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.Announcements })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).Announcements,
     drawer: {
       glyph: 'bullhorn',
       signedIn: { at: 2 },
       signedOut: {
         at: 3,
         screen: 'AnnouncementsLoggedOut',
-        load: () =>
-          (require('../screens/info/AnnouncementsLoggedOut') as typeof import('../screens/info/AnnouncementsLoggedOut'))
-            .default,
+        load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.AnnouncementsLoggedOut })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).AnnouncementsLoggedOut,
       },
     },
   },
   'How It Works': {
     screen: 'HowItWorks',
     path: 'how-it-works',
-    load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.HowItWorks })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).HowItWorks,
     drawer: { glyph: 'slideshow', signedIn: { at: 3 }, signedOut: { at: 0 } },
   },
   'Store Locations': {
     screen: 'StoreLocations',
     path: 'store-locations',
-    load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.StoreLocations })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).StoreLocations,
     drawer: { glyph: 'map-pin', signedIn: { at: 4 }, signedOut: { at: 1 } },
   },
   'VIP membership': {
     screen: 'QVPlatinumMembership',
     path: 'vip-membership',
-    load: () =>
-      (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
-        .default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
+      : () => (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')).default,
     drawer: { glyph: 'star', signedIn: { at: 5, initial: 'screenProps' }, signedOut: { at: 2 } },
   },
   'My Account': {
     screen: 'MyAccount',
     path: 'my-account',
     audience: 'member',
-    load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/MyAccount'))
+      : () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     drawer: { glyph: 'user-circle', signedIn: { at: 6 } },
   },
   'Contact Us': {
     screen: 'ContactUs',
     path: 'contact-us',
     audience: 'member',
-    load: () => (require('../screens/info/ContactUs') as typeof import('../screens/info/ContactUs')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.ContactUs })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).ContactUs,
     drawer: { glyph: 'comments', signedIn: { at: 7 } },
   },
   'Sign Out': {
@@ -239,7 +261,9 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'LinePassList',
     path: 'line-passes',
     audience: 'member',
-    load: () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/LinePassList'))
+      : () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     title: 'My Line Passes',
     twin: 'My Line Passes',
   },
@@ -247,14 +271,18 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'SelectPass',
     path: 'select-pass',
     audience: 'member',
-    load: () => (require('../screens/checkin/SelectPass') as typeof import('../screens/checkin/SelectPass')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/SelectPass'))
+      : () => (require('../screens/checkin/SelectPass') as typeof import('../screens/checkin/SelectPass')).default,
     title: 'Select Pass',
   },
   CheckIn: {
     screen: 'CheckIn',
     path: 'check-in',
     audience: 'member',
-    load: () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/CheckIn'))
+      : () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     title: 'Check In',
     twin: 'Check In Now',
   },
@@ -271,14 +299,18 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'purchase-pass',
     audience: 'member',
     addressOpensFirst: true,
-    load: () => (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/payments/PurchasePass'))
+      : () => (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
     title: 'Purchase Pass',
   },
   Signup: {
     screen: 'SignUp',
     path: 'signup',
     audience: 'guest',
-    load: () => (require('../screens/accounts/SignUp') as typeof import('../screens/accounts/SignUp')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/SignUp'))
+      : () => (require('../screens/accounts/SignUp') as typeof import('../screens/accounts/SignUp')).default,
     title: 'Signup',
   },
   ForgotPassword: {
@@ -290,14 +322,18 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   HowItWorks: {
     screen: 'HowItWorks',
     path: 'info/how-it-works',
-    load: () => (require('../screens/info/HowItWorks') as typeof import('../screens/info/HowItWorks')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.HowItWorks })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).HowItWorks,
     title: 'HowItWorks',
     twin: 'How It Works',
   },
   StoreLocations: {
     screen: 'StoreLocations',
     path: 'info/store-locations',
-    load: () => (require('../screens/info/StoreLocations') as typeof import('../screens/info/StoreLocations')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.StoreLocations })))
+      : () => (require('./infoScreens') as typeof import('./infoScreens')).StoreLocations,
     title: 'StoreLocations',
     twin: 'Store Locations',
   },
@@ -305,9 +341,9 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'AwaitingConfirmation',
     path: 'awaiting-confirmation',
     audience: 'account',
-    load: () =>
-      (require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation'))
-        .default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/AwaitingConfirmation'))
+      : () => (require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation')).default,
     title: 'Awaiting Confirmation',
     initial: 'screenProps',
   },
@@ -315,7 +351,9 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'Thankyou',
     path: 'thank-you',
     audience: 'account',
-    load: () => (require('../screens/accounts/Thankyou') as typeof import('../screens/accounts/Thankyou')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/Thankyou'))
+      : () => (require('../screens/accounts/Thankyou') as typeof import('../screens/accounts/Thankyou')).default,
     title: 'Thankyou',
     initial: 'screenProps',
   },
@@ -323,14 +361,16 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'VerifyOtp',
     path: 'verify-code',
     audience: 'account',
-    load: () => (require('../screens/accounts/VerifyOtp') as typeof import('../screens/accounts/VerifyOtp')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/VerifyOtp'))
+      : () => (require('../screens/accounts/VerifyOtp') as typeof import('../screens/accounts/VerifyOtp')).default,
   },
   PlatinumMembership: {
     screen: 'QVPlatinumMembership',
     path: 'membership',
-    load: () =>
-      (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership'))
-        .default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
+      : () => (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')).default,
     title: 'VIP membership',
     initial: 'screenProps',
     twin: 'VIP membership',
@@ -339,7 +379,9 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'MyAccount',
     path: 'account',
     audience: 'member',
-    load: () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/accounts/MyAccount'))
+      : () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     title: 'My Account',
     twin: 'My Account',
   },

@@ -1,11 +1,21 @@
 // What the device says about itself: installed app version, operating system, model.
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { config } from '../../config';
 
 export type OsName = 'android' | 'ios' | 'web';
+
+/**
+ * expo-device, loaded on first use: on the web it parses the browser's user-agent text when it
+ * is loaded, which the first screen need not wait for.
+ */
+let deviceModule: typeof import('expo-device') | null = null;
+function device(): typeof import('expo-device') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  deviceModule ??= require('expo-device') as typeof import('expo-device');
+  return deviceModule;
+}
 
 /** The installed app version ("1.2.0"); on the web, the version of this build. */
 export function getAppVersion(): string {
@@ -22,14 +32,15 @@ export function getOsName(): OsName {
  */
 export function getOsVersion(): string {
   if (Platform.OS === 'android') return String(Platform.Version);
-  return Device.osVersion ?? (Platform.OS === 'ios' ? String(Platform.Version) : '');
+  return device().osVersion ?? (Platform.OS === 'ios' ? String(Platform.Version) : '');
 }
 
 /** The device model, or null where the platform does not tell it. */
 export function getModel(): string | null {
-  return Device.modelName ?? null;
+  return device().modelName ?? null;
 }
 
 export function isTablet(): boolean {
-  return Device.deviceType === Device.DeviceType.TABLET;
+  const { deviceType, DeviceType } = device();
+  return deviceType === DeviceType.TABLET;
 }
