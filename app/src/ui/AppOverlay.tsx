@@ -110,6 +110,7 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
         visible={!!overlayIsVisible}
         onRequestClose={() => this.props.visible?.(false)}
         statusBarTranslucent
+        aria-label={headerText && headerText !== 'null' ? headerText : message}
       >
         <View style={styles.screen}>
           <View style={[styles.card, { width, height }]} testID={testID}>

@@ -27,7 +27,13 @@ export class CustomOverlay extends React.Component<CustomOverlayProps> {
     const window = Dimensions.get('window');
     const testID = this.props.testID ?? 'update-overlay';
     return (
-      <Modal transparent animationType="fade" visible={!!this.props.updateAvailable} onRequestClose={() => undefined}>
+      <Modal
+        transparent
+        animationType="fade"
+        visible={!!this.props.updateAvailable}
+        onRequestClose={() => undefined}
+        aria-label="Update required"
+      >
         <View style={styles.screen}>
           <View
             testID={testID}

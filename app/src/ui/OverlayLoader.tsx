@@ -62,6 +62,7 @@ export class OverlayLoader extends React.Component<OverlayLoaderProps, OverlayLo
         visible={this.state.shown}
         onRequestClose={() => undefined}
         statusBarTranslucent
+        aria-label={this.props.message}
       >
         <View style={[styles.screen, secondary ? styles.screenSecondary : styles.screenPrimary]} testID={testID}>
           <View style={[styles.card, secondary ? styles.cardSecondary : styles.cardPrimary]}>

@@ -5,7 +5,8 @@ import { Platform } from 'react-native';
 
 /** The focus ring of the main buttons: a solid ring outside the button, clear of any fill. */
 export const FOCUS_RING = {
-  outlineColor: '#1a5fd0',
+  // Dark orange: at least 3:1 against both the dark button fill and a white page.
+  outlineColor: '#c25e00',
   outlineWidth: 3,
   outlineStyle: 'solid',
   outlineOffset: 3,
@@ -27,13 +28,25 @@ export function setInert(node: unknown, inert: boolean): void {
   else element.removeAttribute('inert');
 }
 
-/** Moves keyboard focus onto an element, unless focus is already inside it. */
+/** Frames during which a newly shown element keeps being offered focus while it is laid out. */
+const FOCUS_TRIES = 10;
+
+/**
+ * Moves keyboard focus onto an element, unless focus is already inside it. An element that is
+ * not shown yet (a screen still being brought in) gets focus once it is, within a few frames.
+ */
 export function focusInto(node: unknown): void {
   const element = elementOf(node);
   if (!element) return;
-  const active = document.activeElement;
-  if (active && active !== document.body && element.contains(active)) return;
-  element.focus({ preventScroll: true });
+  let tries = 0;
+  const attempt = () => {
+    const active = document.activeElement;
+    if (active && active !== document.body && element.contains(active)) return;
+    if (element.isConnected && element.getClientRects().length > 0) element.focus({ preventScroll: true });
+    tries += 1;
+    if (tries < FOCUS_TRIES && typeof requestAnimationFrame === 'function') requestAnimationFrame(attempt);
+  };
+  attempt();
 }
 
 /** Moves keyboard focus onto the first control inside an element. */

@@ -21,6 +21,8 @@ export interface EditableInputProps<V> {
   /** The row cannot be edited (a grey lock). */
   locked?: boolean;
   placeholder?: string;
+  /** What a screen reader names the field by (the row's caption). */
+  label?: string;
   /** The password row: characters hidden except while it is edited, emptied when editing starts. */
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -74,7 +76,7 @@ export class EditableInput<V> extends React.Component<EditableInputProps<V>, Edi
   }
 
   render() {
-    const { formikProps, formikKey, placeholder, secure, keyboardType, returnKeyType, testID } = this.props;
+    const { formikProps, formikKey, placeholder, label, secure, keyboardType, returnKeyType, testID } = this.props;
     const { editable, hidden } = this.state;
     const value = formikProps.values[formikKey];
     const error = formikProps.errors[formikKey];
@@ -88,6 +90,7 @@ export class EditableInput<V> extends React.Component<EditableInputProps<V>, Edi
             value={value === undefined || value === null ? '' : String(value)}
             editable={editable}
             placeholder={placeholder}
+            aria-label={label}
             placeholderTextColor={colors.dark}
             secureTextEntry={secure ? hidden : false}
             keyboardType={keyboardType}

@@ -21,7 +21,13 @@ export function ProfileRows({ form, width, saved, onLeave }: ProfileRowsProps) {
   const row = (caption: string, field: keyof ProfileValues, extra: object) => (
     <View style={styles.row} key={field}>
       <Text style={styles.caption}>{caption}</Text>
-      <EditableInput<ProfileValues> formikProps={form} formikKey={field} testID={`account-${field}`} {...extra} />
+      <EditableInput<ProfileValues>
+        formikProps={form}
+        formikKey={field}
+        label={caption}
+        testID={`account-${field}`}
+        {...extra}
+      />
     </View>
   );
   const editable = (field: EditableField) => ({ saved: saved[field], onSave: () => onLeave(field) });

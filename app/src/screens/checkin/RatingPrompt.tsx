@@ -48,6 +48,7 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
         transparent
         animationType="fade"
         onRequestClose={this.later}
+        aria-label="Enjoying Velmora! App?"
       >
         <View style={styles.scrim}>
           <View style={styles.card} testID="rating-prompt">
