@@ -72,13 +72,14 @@ async function holdPremium(
   page: Page,
   user: TestUser,
   storeName: string,
+  options: { signedIn?: boolean } = {},
 ): Promise<{ held: number; date: string; passPath: string }> {
   // The held pass is written by the app; its path is read off that request.
   const written = page.waitForRequest(
     (r) => r.url().endsWith('/fs/set') && (r.postData() ?? '').includes('temp_pass_no'),
   );
-  await signIn(page, user);
-  await page.getByTestId('checkin-vip').click();
+  if (!options.signedIn) await signIn(page, user);
+  await page.getByTestId('checkin-vip').filter({ visible: true }).click();
   await page.getByTestId('select-pass-store').selectOption(storeName);
   const day = page.getByTestId('select-pass-day');
   await expect(day).toBeEnabled();
@@ -268,6 +269,57 @@ test.describe('premium pass purchase', () => {
     expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
     const issued = Number((await page.getByTestId('pass-0-number-0').textContent())!.slice(1));
     expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+  });
+
+  test('a VIP with saved cards pays with the default card, or chooses one after entering another in the chooser', async ({
+    page,
+    api,
+  }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    // A first card, saved as the default from the membership screen.
+    await signIn(page, user);
+    await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
+    await page.getByTestId('header-menu').filter({ visible: true }).first().click();
+    await page.getByTestId('drawer-item-VIP membership').click();
+    await page.getByTestId('membership-add-card').filter({ visible: true }).click();
+    await typeCard(cardFrame(page), GOOD_CARD);
+    await page.getByTestId('membership-entry-add').click();
+    await page.getByTestId('default-card-yes').filter({ visible: true }).click();
+    await expect(page.getByText('Cards updated successfully')).toBeVisible();
+
+    // Paying with the default card asks nothing more.
+    await page.goto('/');
+    await holdPremium(page, user, store.name, { signedIn: true });
+    await page.getByTestId('pay-default-card').click();
+    await expect(page.getByTestId('cart-pay')).toHaveText('Complete Purchase');
+    await page.getByTestId('cart-pay').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('pass-0')).toBeVisible();
+
+    // Without the tick: the chooser, a second card entered there and kept as not the default,
+    // then the first card chosen and confirmed.
+    await page.goto('/');
+    await holdPremium(page, user, store.name, { signedIn: true });
+    await page.getByTestId('cart-pay').click();
+    await expect(page.getByText('Select Card for Payment')).toBeVisible();
+    await page.getByTestId('card-chooser-new').click();
+    await typeCard(cardFrame(page), '4000 0025 0000 3155');
+    await page.getByTestId('chooser-entry-add').click();
+    await page.getByTestId('default-card-no').click();
+    await expect(page.getByText('Cards updated successfully')).toBeVisible();
+    await page.getByTestId('card-chooser-notice-ok').click();
+    // Back at the list, which now holds the new card too.
+    await expect(page.getByTestId('chooser-card-1')).toContainText('3155');
+    await page.getByTestId('chooser-card-0').click();
+    await expect(page.getByText('Proceed payment with this card?')).toBeVisible();
+    await page.getByTestId('card-question-yes').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('pass-1')).toBeVisible();
+
+    const paid = (await charges(api, user.uid)).filter((c) => c.status === 'succeeded');
+    expect(paid).toHaveLength(2);
   });
 
   test('the card entry page refuses to be shown by another site', async ({ api }) => {

@@ -6,7 +6,6 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CardRecord } from '../../src/backend/records/card';
-import { showAlert } from '../../src/platform/alerts';
 import { createCardToken } from '../../src/platform/cards';
 import { showToast } from '../../src/platform/toast';
 import { answerRequest, chooserSize, enteredCard } from '../../src/screens/payments/cards';
@@ -32,7 +31,6 @@ jest.mock('../../src/platform/cards', () => ({
 }));
 
 const tokenFor = createCardToken as jest.Mock;
-const alert = showAlert as jest.Mock;
 const toast = showToast as jest.Mock;
 
 const card = (over: Partial<CardRecord> = {}): CardRecord => ({
@@ -146,8 +144,12 @@ describe('card chooser', () => {
     expect(updates(db)).toEqual([]);
     await press('default-card-no');
     expect(updates(db)).toEqual([{ source: 'tok_new', customer: UID, makeDefault: false }]);
-    expect(alert).toHaveBeenCalledWith('Card Status', 'Cards updated successfully', [{ text: 'OK' }]);
+    // Told above the chooser, which is back at its list, read again.
+    expect(screen.getByTestId('card-chooser-notice')).toHaveTextContent('Card StatusCards updated successfullyOK', {
+      exact: false,
+    });
     expect(refreshCards).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Enter New Card')).toBeTruthy();
   });
 
   test('details the processor refuses send nothing and say "Invalid Card Details"', async () => {
@@ -155,7 +157,7 @@ describe('card chooser', () => {
     const { db } = await openChooser([]);
     await press('card-chooser-new');
     await press('chooser-entry-add');
-    expect(alert).toHaveBeenCalledWith('Card Status', 'Invalid Card Details', [{ text: 'OK' }]);
+    expect(screen.getByText('Invalid Card Details')).toBeTruthy();
     expect(screen.queryByText('Make Card Default')).toBeNull();
     expect(updates(db)).toEqual([]);
   });

@@ -11,6 +11,8 @@ import { CARD_MESSAGES } from './cards';
 export interface CardEntryViewProps {
   /** Given the token of the entered card. */
   onCardToken: (tokenId: string) => void;
+  /** Tells the customer something with one "OK" (a system alert unless the host draws its own). */
+  tell?: (title: string, message: string) => void;
   testID?: string;
 }
 
@@ -38,7 +40,8 @@ export class CardEntryView extends React.Component<CardEntryViewProps, CardEntry
       if (this.unmounted) return;
       this.loader.current?.showLoading(false);
       if (!result || result.error) {
-        showAlert(CARD_MESSAGES.statusTitle, CARD_MESSAGES.invalid, [{ text: 'OK' }]);
+        const tell = this.props.tell ?? ((title, message) => showAlert(title, message, [{ text: 'OK' }]));
+        tell(CARD_MESSAGES.statusTitle, CARD_MESSAGES.invalid);
         return;
       }
       this.props.onCardToken(result.token.id);

@@ -6,7 +6,6 @@ import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet
 import { updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import type { CardRecord } from '../../backend/records/card';
 import { currentUid } from '../../backend/services';
-import { showAlert } from '../../platform/alerts';
 import { AppOverlay, Icon, OverlayLoader } from '../../ui';
 import { CardEntryView } from './CardEntryView';
 import { answerRequest, CARD_MESSAGES, chooserSize, enteredCard, saveAlert, type DefaultQuestionState } from './cards';
@@ -25,6 +24,11 @@ export interface PaymentCardModalProps {
 interface PaymentCardModalState extends DefaultQuestionState {
   addNewCard: boolean;
   showDefaultCardOverlay: boolean;
+  /**
+   * The alert being shown. The chooser draws its alerts itself, above its own sheet: an alert of
+   * the page would sit beneath the chooser on the web.
+   */
+  notice: { title: string; message: string } | null;
 }
 
 export class PaymentCardModal extends React.Component<PaymentCardModalProps, PaymentCardModalState> {
@@ -34,6 +38,7 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
     newCard: false,
     updateCardPayload: null,
     selectedCard: null,
+    notice: null,
   };
 
   private loader = React.createRef<OverlayLoader>();
@@ -54,23 +59,29 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
     this.loader.current?.showLoading(true);
     try {
       const { success } = await updateSource(request);
-      const { title, message } = saveAlert(success ? 'success' : 'declined');
-      showAlert(title, message, [{ text: 'OK' }]);
+      this.tell(saveAlert(success ? 'success' : 'declined'));
       return true;
     } catch {
-      const { title, message } = saveAlert('failed');
-      showAlert(title, message, [{ text: 'OK' }]);
+      this.tell(saveAlert('failed'));
       return false;
     } finally {
       if (!this.unmounted) this.loader.current?.showLoading(false);
     }
   };
 
+  private tell = (notice: { title: string; message: string }) => {
+    if (!this.unmounted) this.setState({ notice });
+  };
+
   private answer = async (answer: 'yes' | 'no') => {
     this.setState({ showDefaultCardOverlay: false });
     const request = answerRequest(answer, this.state, currentUid());
     if (!request) return;
-    if (await this.updateCard(request)) this.props.refreshCards?.();
+    if (await this.updateCard(request)) {
+      // Back to the list, which is read again and now holds the saved card.
+      if (!this.unmounted) this.setState({ addNewCard: false });
+      this.props.refreshCards?.();
+    }
   };
 
   makeCardDefault = () => this.answer('yes');
@@ -103,7 +114,11 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
           >
             {s.addNewCard ? (
               <ScrollView>
-                <CardEntryView testID="chooser-entry" onCardToken={this.onCardToken} />
+                <CardEntryView
+                  testID="chooser-entry"
+                  onCardToken={this.onCardToken}
+                  tell={(title, message) => this.tell({ title, message })}
+                />
               </ScrollView>
             ) : (
               <>
@@ -144,6 +159,15 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
           color="#282832"
           visible={() => void this._onDefaultCardCancel()}
           canContinue={() => void this.makeCardDefault()}
+        />
+        <AppOverlay
+          testID="card-chooser-notice"
+          overlayIsVisible={s.notice !== null}
+          header={s.notice?.title ?? ''}
+          message={s.notice?.message ?? ''}
+          iconName="credit-card"
+          color="#282832"
+          visible={() => this.setState({ notice: null })}
         />
         <OverlayLoader ref={this.loader} testID="card-chooser-loader" />
       </Modal>
