@@ -127,6 +127,20 @@ test.describe('VIP subscription', () => {
   });
 });
 
+test.describe('signed out', () => {
+  test('sees the offers; "Upgrade to VIP Membership" leads to Login', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email id')).toBeVisible();
+    await page.getByTestId('header-menu').filter({ visible: true }).first().click();
+    await page.getByTestId('drawer-item-VIP membership').click();
+    await expect(page.getByText('VIP Membership is $9.99 per month / $49.99 per year.')).toBeVisible();
+    await expect(page.getByText('◉ Purchase premium line passes!*')).toBeVisible();
+    await page.getByTestId('membership-upgrade').filter({ visible: true }).click();
+    await expect(page.getByPlaceholder('Email id').filter({ visible: true })).toBeVisible();
+    await expect(page.getByText('Enroll me in VIP Membership:')).toHaveCount(0);
+  });
+});
+
 test.describe('saved cards', () => {
   /** The face's border colour: orange on the default card only. */
   const borderOf = (page: Page, index: number) =>
