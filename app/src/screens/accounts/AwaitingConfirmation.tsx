@@ -1,6 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import { screenPropsOf } from '../../app/routes';
@@ -11,20 +11,10 @@ import { isCompleteUserRecord, readUserRecord } from '../../backend/records/user
 import { currentUid } from '../../backend/services';
 import { config } from '../../config';
 import { showToast } from '../../platform/toast';
-import {
-  ActivityButton,
-  AppLogo,
-  AppOverlay,
-  FKTextInput,
-  Icon,
-  appLogoHeightFun,
-  appLogoWidthFun,
-  colors,
-  roundButton,
-  signUpStyles,
-} from '../../ui';
+import { ActivityButton, AppOverlay, FKTextInput, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { otpSchema } from './accountRules';
+import { BackHeader } from './BackHeader';
 import { RESEND_SECONDS, TICK_MS, afterResend, resendLabel, tick } from './countdown';
 import { requestCode } from './signUpFlow';
 import { verificationSettings } from './verification';
@@ -346,20 +336,7 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
           testID="awaiting-error"
         />
         <ScrollView contentContainerStyle={signUpStyles.container} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <Pressable
-              onPress={() => void this.signOut()}
-              disabled={verifyingOtp}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={20}
-              testID="awaiting-back"
-            >
-              <Icon name="arrow-back" size={28} color={verifyingOtp ? colors.grey : colors.dark} />
-            </Pressable>
-            <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
-            <View style={styles.spacer} />
-          </View>
+          <BackHeader onBack={() => void this.signOut()} disabled={verifyingOtp} testID="awaiting-back" />
           <View style={styles.titleRow}>
             <Icon name="timer" size={26} color={colors.dark} />
             <Text style={signUpStyles.title} role="heading">
@@ -380,14 +357,6 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   center: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    width: width - 40,
-    marginTop: 10,
-  },
-  spacer: { width: 28 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   body: { alignItems: 'center', width: FIELD_WIDTH, marginTop: 16 },
   lead: { textAlign: 'center', lineHeight: 22 },

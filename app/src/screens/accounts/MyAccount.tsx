@@ -1,6 +1,6 @@
 import { Formik, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
@@ -17,19 +17,10 @@ import {
   type PermissionState,
 } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
-import {
-  AppLogo,
-  AppOverlay,
-  Icon,
-  KEYBOARD_AVOIDING_BEHAVIOR,
-  OverlayLoader,
-  appLogoHeightFun,
-  appLogoWidthFun,
-  colors,
-  signUpStyles,
-} from '../../ui';
+import { AppOverlay, Icon, KEYBOARD_AVOIDING_BEHAVIOR, OverlayLoader, colors, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { profileSchema, type ProfileValues } from './accountRules';
+import { BackHeader } from './BackHeader';
 import { Camera } from './Camera';
 import { CAMERA_RATIONALE, cameraPermissionStep } from './cameraPermission';
 import { initialAccountState, SAVED_MARK, type MyAccountState } from './myAccountState';
@@ -328,21 +319,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
     return (
       <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
         <ScrollView contentContainerStyle={signUpStyles.container} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <Pressable
-              onPress={() => this.props.navigation.goBack()}
-              disabled={s.isdataSaving}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              accessibilityState={{ disabled: s.isdataSaving }}
-              hitSlop={20}
-              testID="account-back"
-            >
-              <Icon name="arrow-back" size={28} color={s.isdataSaving ? colors.grey : colors.dark} />
-            </Pressable>
-            <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
-            <View style={styles.spacer} />
-          </View>
+          <BackHeader onBack={() => this.props.navigation.goBack()} disabled={s.isdataSaving} testID="account-back" />
           <View style={[styles.top, { width: FIELD_WIDTH }]}>
             <View style={styles.titleBlock}>
               <Icon name="user-circle" size={34} color={colors.dark} />
@@ -391,14 +368,6 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    width: width - 40,
-    marginTop: 10,
-  },
-  spacer: { width: 28 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 14 },
   titleBlock: { alignItems: 'flex-start', gap: 4 },
   bold: { fontWeight: '700' },

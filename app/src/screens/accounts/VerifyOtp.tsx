@@ -1,26 +1,16 @@
 import { Formik, type FormikHelpers } from 'formik';
 import React from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { sendOtp, verifyOtp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
 import { currentUid } from '../../backend/services';
 import { showToast } from '../../platform/toast';
-import {
-  ActivityButton,
-  AppLogo,
-  AppOverlay,
-  FKTextInput,
-  Icon,
-  appLogoHeightFun,
-  appLogoWidthFun,
-  colors,
-  roundButton,
-  signUpStyles,
-} from '../../ui';
+import { ActivityButton, AppOverlay, FKTextInput, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { otpSchema, phoneSchema } from './accountRules';
+import { BackHeader } from './BackHeader';
 import { VERIFIED_TOAST } from './AwaitingConfirmation';
 
 interface VerifyOtpState {
@@ -185,22 +175,7 @@ export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> 
     return (
       <View style={styles.page}>
         <ScrollView contentContainerStyle={signUpStyles.container} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            {!sendingOtp && !verifyingOtp ? (
-              <Pressable
-                onPress={() => this.props.navigation.goBack()}
-                accessibilityRole="button"
-                accessibilityLabel="Back"
-                hitSlop={20}
-              >
-                <Icon name="arrow-back" size={28} color={colors.dark} />
-              </Pressable>
-            ) : (
-              <View style={styles.spacer} />
-            )}
-            <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
-            <View style={styles.spacer} />
-          </View>
+          <BackHeader onBack={() => this.props.navigation.goBack()} hidden={sendingOtp || verifyingOtp} />
           <Text style={signUpStyles.title} role="heading">
             Mobile Verification
           </Text>
@@ -219,14 +194,6 @@ export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    width: width - 40,
-    marginTop: 10,
-  },
-  spacer: { width: 28 },
   form: { alignItems: 'center', marginTop: 16 },
   sentRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });
