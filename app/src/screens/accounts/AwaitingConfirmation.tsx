@@ -1,4 +1,4 @@
-import { Formik, type FormikHelpers, type FormikProps } from 'formik';
+import type { FormikHelpers, FormikProps } from 'formik';
 import React from 'react';
 import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,10 +11,10 @@ import { isCompleteUserRecord, readUserRecord } from '../../backend/records/user
 import { currentUid } from '../../backend/services';
 import { config } from '../../config';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, FKTextInput, Icon, colors, roundButton, signUpStyles } from '../../ui';
+import { ActivityButton, AppOverlay, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
-import { otpSchema } from './accountRules';
 import { BackHeader } from './BackHeader';
+import { OtpCodeForm, type OtpValues } from './OtpCodeForm';
 import { RESEND_SECONDS, TICK_MS, afterResend, resendLabel, tick } from './countdown';
 import { requestCode } from './signUpFlow';
 import { verificationSettings } from './verification';
@@ -32,10 +32,6 @@ interface AwaitingConfirmationState {
   verifyingOtp: boolean;
   error: string;
   errorOverlayIsVisible: boolean;
-}
-
-interface OtpValues {
-  otp: string;
 }
 
 export const VERIFIED_TOAST = 'Your account has been successfully verified.';
@@ -227,45 +223,19 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
             OTP sent to {mobileNo}
           </Text>
         </View>
-        <Formik initialValues={{ otp: '' }} validationSchema={otpSchema} onSubmit={this.verifyOtp}>
-          {(form) => {
-            this.form = form;
-            return (
-              <View style={styles.form}>
-                <View style={{ width: FIELD_WIDTH }}>
-                  <FKTextInput
-                    formikProps={form}
-                    formikKey="otp"
-                    placeholder="Enter OTP"
-                    keyboardType="numeric"
-                    returnKeyType="done"
-                    editable={!verifyingOtp}
-                    testID="awaiting-otp"
-                  />
-                </View>
-                <View style={signUpStyles.buttonGroup}>
-                  <ActivityButton
-                    ref={this.submitButton}
-                    title="Submit"
-                    {...roundButton(FIELD_WIDTH)}
-                    backgroundColor={colors.dark}
-                    disabled={verifyingOtp}
-                    onPress={() => form.handleSubmit()}
-                    testID="awaiting-submit"
-                  />
-                  <ActivityButton
-                    title={resendLabel('Resend', sendAgain, currentCount)}
-                    {...roundButton(FIELD_WIDTH)}
-                    backgroundColor={colors.brandGreen}
-                    disabled={!sendAgain}
-                    onPress={() => void this.resendOtp()}
-                    testID="awaiting-resend"
-                  />
-                </View>
-              </View>
-            );
-          }}
-        </Formik>
+        <OtpCodeForm
+          width={FIELD_WIDTH}
+          testIDPrefix="awaiting"
+          verifying={verifyingOtp}
+          submitDisabled={verifyingOtp}
+          submitButton={this.submitButton}
+          onSubmit={this.verifyOtp}
+          resendTitle={resendLabel('Resend', sendAgain, currentCount)}
+          resendDisabled={!sendAgain}
+          onResend={() => void this.resendOtp()}
+          style={styles.form}
+          formRef={(form) => (this.form = form)}
+        />
       </View>
     );
   }

@@ -9,8 +9,9 @@ import { currentUid } from '../../backend/services';
 import { showToast } from '../../platform/toast';
 import { ActivityButton, AppOverlay, FKTextInput, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
-import { otpSchema, phoneSchema } from './accountRules';
+import { phoneSchema } from './accountRules';
 import { BackHeader } from './BackHeader';
+import { OtpCodeForm } from './OtpCodeForm';
 import { VERIFIED_TOAST } from './AwaitingConfirmation';
 
 interface VerifyOtpState {
@@ -127,46 +128,25 @@ export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> 
   private renderCodeStage() {
     const { verifyingOtp, sendingOtp, mobile_no } = this.state;
     return (
-      <Formik key="code" initialValues={{ otp: '' }} validationSchema={otpSchema} onSubmit={this.verifyOtp}>
-        {(form) => (
-          <View style={styles.form}>
-            <View style={styles.sentRow}>
-              <Icon name="phone" size={22} color={colors.dark} />
-              <Text style={signUpStyles.text}>OTP sent to {mobile_no}</Text>
-            </View>
-            <View style={{ width: FIELD_WIDTH }}>
-              <FKTextInput
-                formikProps={form}
-                formikKey="otp"
-                placeholder="Enter OTP"
-                keyboardType="numeric"
-                returnKeyType="done"
-                editable={!verifyingOtp}
-                testID="verify-otp"
-              />
-            </View>
-            <View style={signUpStyles.buttonGroup}>
-              <ActivityButton
-                ref={this.button}
-                title="Submit"
-                {...roundButton(FIELD_WIDTH)}
-                backgroundColor={colors.dark}
-                disabled={sendingOtp || verifyingOtp}
-                onPress={() => form.handleSubmit()}
-                testID="verify-submit"
-              />
-              <ActivityButton
-                title="Resend"
-                {...roundButton(FIELD_WIDTH)}
-                backgroundColor={colors.brandGreen}
-                disabled={verifyingOtp}
-                onPress={this.editMobileNo}
-                testID="verify-resend"
-              />
-            </View>
+      <OtpCodeForm
+        key="code"
+        width={FIELD_WIDTH}
+        testIDPrefix="verify"
+        verifying={verifyingOtp}
+        submitDisabled={sendingOtp || verifyingOtp}
+        submitButton={this.button}
+        onSubmit={this.verifyOtp}
+        resendTitle="Resend"
+        resendDisabled={verifyingOtp}
+        onResend={this.editMobileNo}
+        style={styles.form}
+        lead={
+          <View style={styles.sentRow}>
+            <Icon name="phone" size={22} color={colors.dark} />
+            <Text style={signUpStyles.text}>OTP sent to {mobile_no}</Text>
           </View>
-        )}
-      </Formik>
+        }
+      />
     );
   }
 

@@ -1,0 +1,76 @@
+// The form for a texted code: the code field, Submit, and a second button that asks for a new code.
+import { Formik, type FormikHelpers, type FormikProps } from 'formik';
+import React from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import { ActivityButton, FKTextInput, colors, roundButton, signUpStyles } from '../../ui';
+import { otpSchema } from './accountRules';
+
+export interface OtpValues {
+  otp: string;
+}
+
+export interface OtpCodeFormProps {
+  width: number;
+  /** Test ids: `<prefix>-otp`, `<prefix>-submit`, `<prefix>-resend`. */
+  testIDPrefix: string;
+  /** A code is being checked: the field takes no input. */
+  verifying: boolean;
+  submitDisabled: boolean;
+  submitButton: React.RefObject<ActivityButton | null>;
+  onSubmit: (values: OtpValues, actions: FormikHelpers<OtpValues>) => void | Promise<void>;
+  resendTitle: string;
+  resendDisabled: boolean;
+  onResend: () => void;
+  /** Drawn above the field. */
+  lead?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Hands the form out on each drawing (to reset it from outside). */
+  formRef?: (form: FormikProps<OtpValues>) => void;
+}
+
+export function OtpCodeForm(props: OtpCodeFormProps) {
+  const { width, testIDPrefix: id, verifying } = props;
+  return (
+    <Formik initialValues={{ otp: '' }} validationSchema={otpSchema} onSubmit={props.onSubmit}>
+      {(form) => {
+        props.formRef?.(form);
+        return (
+          <View style={props.style}>
+            {props.lead}
+            <View style={{ width }}>
+              <FKTextInput
+                formikProps={form}
+                formikKey="otp"
+                placeholder="Enter OTP"
+                keyboardType="numeric"
+                returnKeyType="done"
+                editable={!verifying}
+                testID={`${id}-otp`}
+              />
+            </View>
+            <View style={signUpStyles.buttonGroup}>
+              <ActivityButton
+                ref={props.submitButton}
+                title="Submit"
+                {...roundButton(width)}
+                backgroundColor={colors.dark}
+                disabled={props.submitDisabled}
+                onPress={() => form.handleSubmit()}
+                testID={`${id}-submit`}
+              />
+              <ActivityButton
+                title={props.resendTitle}
+                {...roundButton(width)}
+                backgroundColor={colors.brandGreen}
+                disabled={props.resendDisabled}
+                onPress={props.onResend}
+                testID={`${id}-resend`}
+              />
+            </View>
+          </View>
+        );
+      }}
+    </Formik>
+  );
+}
