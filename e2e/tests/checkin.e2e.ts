@@ -227,7 +227,8 @@ test.describe('rating prompt', () => {
     await page.getByTestId('rating-rate').click();
     await expect(prompt).toBeHidden();
 
-    await page.reload();
+    // The app opened again at its root address starts at the check-in home (a reload keeps the list).
+    await page.goto('/');
     await expect(page.getByTestId('checkin-vip')).toBeVisible();
     await drawerTo('My Line Passes');
     await expect(page.getByTestId('line-pass-list')).toBeVisible();
