@@ -13,3 +13,26 @@ export function stubScreen(name: string): React.ComponentType {
   }
   return Screen;
 }
+
+/** The small screens of the route tree itself and the sign-in screens. */
+export const KEPT_SCREENS = [
+  'Login',
+  'ForgotPassword',
+  'SignOut',
+  'EmptyScreen',
+  'SplashScreenLogin',
+  'SplashScreenLogout',
+];
+
+/**
+ * The screen loader with every screen a stub but the `kept` ones, for
+ * `jest.mock('…/src/app/screenLoader', () => require('…/stubScreen').loaderKeeping([...]))`.
+ */
+export function loaderKeeping(kept: readonly string[]) {
+  const actual = jest.requireActual('../../src/app/screenLoader');
+  const keep = new Set(kept);
+  return {
+    loadScreen: (entry: { screen: string }) =>
+      keep.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
+  };
+}

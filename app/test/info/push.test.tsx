@@ -1,9 +1,7 @@
 // Push messages lead to the announcements: the foreground alert of a browser opens them, a cold
 // start from a notification lands there, and the mark it leaves is cleared by the list itself.
-jest.mock('../../src/app/screenLoader', () => {
-  const { stubScreen } = require('../app/stubScreen');
-  const actual = jest.requireActual('../../src/app/screenLoader');
-  const kept = new Set([
+jest.mock('../../src/app/screenLoader', () =>
+  require('../app/stubScreen').loaderKeeping([
     'Announcements',
     'AnnouncementsLoggedOut',
     'Login',
@@ -11,12 +9,8 @@ jest.mock('../../src/app/screenLoader', () => {
     'EmptyScreen',
     'SplashScreenLogin',
     'SplashScreenLogout',
-  ]);
-  return {
-    loadScreen: (entry: { screen: string }) =>
-      kept.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
-  };
-});
+  ]),
+);
 // As in a browser: no notification shows outside the page, so the alert is the one to open.
 jest.mock('../../src/platform/push', () => ({
   ...jest.requireActual('../../src/platform/push'),
