@@ -1,15 +1,7 @@
-// Card records as listed by `/customerCards`.
-export interface CardRecord {
-  /** Saved card id; sent back as `card`. */
-  id: string;
-  isDefault: boolean;
-  last4: string;
-  /** May be empty. */
-  name: string;
-  brand: string;
-  exp_month: number;
-  exp_year: number;
-}
+// Card records as listed by `/customerCards`: one record type, shared with the server.
+import type { CardRecord } from '@velmora/protocol';
+
+export type { CardRecord } from '@velmora/protocol';
 
 /** The first card marked default, if any. */
 export function defaultCard(cards: CardRecord[]): CardRecord | undefined {
