@@ -220,6 +220,26 @@ test.describe('screen readers', () => {
       await expect(group.getByRole('radio', { checked: true })).toHaveCount(1);
     }
     await expectNamesAndRoles(page, 'Select Pass (VIP)');
+
+    // A premium line holds a number and opens the purchase.
+    await page.getByTestId('line-row-P').click();
+    await page.getByTestId('select-pass-continue').click();
+    await expectScreen(page, 'Purchase Pass');
+    await expectNamesAndRoles(page, 'Purchase Pass');
+  });
+
+  test('a basic member: the pass list and the pass card pass the name and role checks', async ({ page, api }) => {
+    await signInMember(page, api);
+    await expect(page.getByTestId('checkin-basic')).toBeEnabled();
+    await page.getByTestId('checkin-basic').click();
+    await page.getByTestId('select-pass-continue').click();
+    await expect(page.getByTestId('pass-0')).toBeVisible();
+    await expectNamesAndRoles(page, 'the pass list');
+    await page.getByTestId('pass-0-view').click();
+    await expect(page.getByTestId('pass-card')).toBeVisible();
+    await expectNamesAndRoles(page, 'the pass card');
+    await page.getByTestId('pass-card-close').click();
+    await expect(page.getByTestId('pass-card')).toBeHidden();
   });
 
   test('a guest: every screen around sign-in passes the name and role checks', async ({ page }) => {

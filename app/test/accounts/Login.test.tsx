@@ -138,6 +138,21 @@ describe('sign-in', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
+  test('Enter in the password field signs in; pressed again while the sign-in runs, it sends nothing more', async () => {
+    const signIn = jest.spyOn(fake.auth, 'signInWithEmailAndPassword');
+    await renderLogin();
+    await fireEvent.changeText(screen.getByPlaceholderText('Email id'), 'ok@velmora.test');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret-1');
+    await act(async () => {
+      await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+      await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+      await flushMemoryBackend();
+      await flushMemoryBackend();
+    });
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(navigateRoot).toHaveBeenCalledWith('CheckIn');
+  });
+
   test('"Create Account" and "here" open their screens', async () => {
     await renderLogin();
     await fireEvent.press(screen.getByTestId('login-create-account'));

@@ -83,7 +83,7 @@ export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-car
     else setProblem(result.error.message);
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Enter Card Details">
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID={testID}>
           <Text style={styles.title}>Enter Card Details</Text>

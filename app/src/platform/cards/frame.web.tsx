@@ -151,7 +151,7 @@ export function createCardToken(details: CardDetails): Promise<TokenResult> {
 /** The card entry page in a sheet; "Use this card" turns it into a token. */
 export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-card-form' }: HostedCardFormProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Enter Card Details">
       {/* Drawn only while open, so that nothing typed outlives the sheet. */}
       {visible ? <HostedFormSheet onToken={onToken} onClose={onClose} testID={testID} /> : null}
     </Modal>

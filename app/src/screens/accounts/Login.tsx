@@ -51,6 +51,19 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
 
   /** Signs in with the values exactly as typed. */
   signInUser = async (values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> => {
+    // One sign-in at a time: a second Enter or press before the busy state is drawn is dropped.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn(values, actions);
+    } finally {
+      this.signingIn = false;
+    }
+  };
+
+  private signingIn = false;
+
+  private async signIn(values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> {
     this.setBusy(true, this.loginButton);
     let verified: boolean;
     try {
@@ -68,7 +81,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
     this.setBusy(false);
     actions.setSubmitting(false);
     RootNavigation.navigate('AwaitingConfirmation', { enableSendAgain: true });
-  };
+  }
 
   /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
   onLoginSuccess = async (actions: FormikHelpers<LoginValues>): Promise<void> => {

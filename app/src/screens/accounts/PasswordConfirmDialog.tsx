@@ -18,7 +18,13 @@ export interface PasswordConfirmDialogProps {
 export function PasswordConfirmDialog(props: PasswordConfirmDialogProps) {
   const { visible, currentPassword, error, busy, onChangePassword, onCancel, onConfirm } = props;
   return (
-    <Modal transparent visible={visible} onRequestClose={onCancel} animationType="fade">
+    <Modal
+      transparent
+      visible={visible}
+      onRequestClose={onCancel}
+      animationType="fade"
+      aria-label="Confirm your password"
+    >
       <View style={styles.scrim}>
         <View style={styles.dialog} role="dialog" aria-label="Confirm your password" testID="account-reauth">
           <Text style={styles.title}>Confirm your password</Text>

@@ -99,7 +99,7 @@ export function LinePassOverlay({ visibility, linePassDetail, closeModal, visibl
     </View>
   );
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={closeModal}>
+    <Modal visible={visible} animationType="slide" transparent onRequestClose={closeModal} aria-label="Line Pass">
       <View style={styles.scrim}>
         <View style={[styles.card, { width: sizes.cardWidth }]} testID="pass-card">
           <ScrollView contentContainerStyle={styles.content} testID="pass-card-scroll">

@@ -106,7 +106,13 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
     const size = chooserSize(this.props.paymentCards.length, window);
     const s = this.state;
     return (
-      <Modal transparent visible animationType="slide" onRequestClose={() => this.props.closeModal?.()}>
+      <Modal
+        transparent
+        visible
+        animationType="slide"
+        onRequestClose={() => this.props.closeModal?.()}
+        aria-label="Payment cards"
+      >
         <View style={styles.screen}>
           <View
             testID="card-chooser"
