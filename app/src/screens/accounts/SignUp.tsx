@@ -19,6 +19,7 @@ import {
   roundButton,
   signUpStyles,
 } from '../../ui';
+import { outlineButton } from '../../ui/outlineButton';
 import { FocusScreen } from '../FocusScreen';
 import { EMPTY_SIGN_UP, signUpSchema, type SignUpValues } from './accountRules';
 import { MobileCheck } from './mobileCheck';
@@ -286,11 +287,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
           />
           <ActivityButton
             title="Cancel"
-            {...roundButton(FIELD_WIDTH)}
-            backgroundColor={colors.white}
-            borderWidth={1}
-            borderColor={colors.dark}
-            titleColor={colors.dark}
+            {...outlineButton(FIELD_WIDTH)}
             disabled={submitting}
             onPress={this.cancel}
             testID="signup-cancel"

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fromUnixSeconds, toDayLabel } from '../../backend/dates';
 import { ActivityButton, ComingSoon, colors, roundButton, signUpStyles } from '../../ui';
 import type { ControlNavigation } from '../../ui/navigation';
+import { outlineButton } from '../../ui/outlineButton';
 
 export interface SubscriptionSectionProps {
   navigation: ControlNavigation;
@@ -44,11 +45,7 @@ export function SubscriptionSection(props: SubscriptionSectionProps) {
         <>
           <ActivityButton
             title="Cancel Membership"
-            {...roundButton(width)}
-            backgroundColor={colors.white}
-            borderWidth={1}
-            borderColor={colors.dark}
-            titleColor={colors.dark}
+            {...outlineButton(width)}
             disabled={cancelling}
             onPress={props.onCancelMembership}
             style={styles.cancelButton}

@@ -53,12 +53,8 @@ export const signUpSchema = yup.object({
   password: noBlankEdges(text('Password')).required().min(6, SHORT_PASSWORD_MESSAGE),
 });
 
-export interface ProfileValues {
-  firstname: string;
-  lastname: string;
-  email: string;
-  mobile: string;
-  zip: string;
+/** The profile's rows: the sign-up fields. */
+export interface ProfileValues extends SignUpValues {
   /** Empty: no change. The current password is never shown here. */
   password: string;
 }
