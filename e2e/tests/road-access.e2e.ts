@@ -130,6 +130,22 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('button', { name: 'How It Works' })).toHaveCount(0);
   });
 
+  test('the menu from the keyboard: focus goes into the drawer, and back to the menu button when it closes in place', async ({
+    page,
+  }) => {
+    await page.goto('/how-it-works');
+    await expectScreen(page, 'How It Works');
+    const menu = page.getByTestId('header-menu').filter({ visible: true });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('drawer-version')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'How It Works', exact: true })).toBeFocused();
+    // The entry of the screen shown closes the drawer without moving on.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'How It Works' })).toHaveCount(0);
+    await expect(menu).toBeFocused();
+  });
+
   test('focus moves into each new screen, from the keyboard and from the browser history', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Create Account' }).focus();

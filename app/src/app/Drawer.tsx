@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getAppVersion } from '../platform/device';
 import { AppLogo } from '../ui';
-import { focusFirstControl, setInert } from '../ui/a11y';
+import { focusedElement, focusFirstControl, restoreFocus, setInert } from '../ui/a11y';
 import { SIGNED_OUT } from './routes';
 
 interface DrawerState {
@@ -33,8 +33,19 @@ export class Drawer extends React.Component<DrawerContentComponentProps, DrawerS
     if (open === (getDrawerStatusFromState(prev.state) === 'open')) return;
     // Closed, the panel is off-screen: out of the Tab order and the accessibility tree too.
     setInert(this.panel.current, !open);
-    if (open) focusFirstControl(this.panel.current);
+    if (open) {
+      this.focusBefore = focusedElement();
+      focusFirstControl(this.panel.current);
+    } else {
+      // Closed without moving on (the same entry, the overlay, Escape): back to where focus was.
+      const before = this.focusBefore;
+      this.focusBefore = null;
+      restoreFocus(before);
+    }
   }
+
+  /** What had focus when the drawer opened (the menu button, usually). */
+  private focusBefore: unknown = null;
 
   private isOpen(): boolean {
     return getDrawerStatusFromState(this.props.state) === 'open';

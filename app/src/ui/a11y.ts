@@ -58,6 +58,25 @@ export function focusFirstControl(node: unknown): void {
   control?.focus({ preventScroll: true });
 }
 
+/** The element that has keyboard focus now (null outside a browser, or when it is the page body). */
+export function focusedElement(): unknown {
+  if (!IN_BROWSER) return null;
+  const active = document.activeElement;
+  return active && active !== document.body ? active : null;
+}
+
+/**
+ * Gives focus back to an element that had it, when focus has nowhere better to be (the page body,
+ * or a part of the page just hidden) and the element is still shown.
+ */
+export function restoreFocus(node: unknown): void {
+  const element = elementOf(node);
+  if (!element) return;
+  const active = document.activeElement;
+  const lost = !active || active === document.body || active.closest('[inert]') !== null;
+  if (lost && element.isConnected && element.getClientRects().length > 0) element.focus({ preventScroll: true });
+}
+
 /** Whether an element got focus in a way that should show its ring (keyboard, not a tap or click). */
 export function showsFocusRing(target: unknown): boolean {
   const element = elementOf(target);
