@@ -36,6 +36,41 @@ export function switchedLens(facing: CameraFacing): { cameraFacing: CameraFacing
 
 const VIEW_RATIONALE = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
 
+interface GlyphButtonProps {
+  glyph: string;
+  size: number;
+  /** White unless given; grey while off. */
+  color?: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}
+
+/** One of the bar's glyph-only buttons, named for screen readers by `label`. */
+function GlyphButton({
+  glyph,
+  size,
+  color = colors.white,
+  label,
+  onPress,
+  disabled = false,
+  testID,
+}: GlyphButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
+      <Icon name={glyph} size={size} color={disabled ? colors.grey : color} />
+    </Pressable>
+  );
+}
+
 /** The headshot capture view: live picture, capture, retake, use. */
 export class Camera extends React.Component<CameraProps, CameraState> {
   state: CameraState = {
@@ -121,14 +156,7 @@ export class Camera extends React.Component<CameraProps, CameraState> {
         <View style={styles.bar}>
           <View style={styles.place}>
             {showExit ? (
-              <Pressable
-                onPress={this.exit}
-                accessibilityRole="button"
-                accessibilityLabel="Close camera"
-                testID="camera-exit"
-              >
-                <Icon name="close" size={32} color={colors.white} />
-              </Pressable>
+              <GlyphButton glyph="close" size={32} label="Close camera" onPress={this.exit} testID="camera-exit" />
             ) : null}
           </View>
           <View style={styles.place}>
@@ -141,14 +169,13 @@ export class Camera extends React.Component<CameraProps, CameraState> {
             />
           </View>
           <View style={styles.place}>
-            <Pressable
+            <GlyphButton
+              glyph="refresh-cw"
+              size={30}
+              label="Switch camera"
               onPress={this.changeCameraFacing}
-              accessibilityRole="button"
-              accessibilityLabel="Switch camera"
               testID="camera-switch"
-            >
-              <Icon name="refresh-cw" size={30} color={colors.white} />
-            </Pressable>
+            />
           </View>
         </View>
       );
@@ -158,14 +185,14 @@ export class Camera extends React.Component<CameraProps, CameraState> {
       <View style={styles.bar}>
         <View style={styles.place}>
           {ready ? (
-            <Pressable
+            <GlyphButton
+              glyph="check-circle"
+              size={40}
+              color={colors.brandGreen}
+              label="Use picture"
               onPress={this.captureImageUse}
-              accessibilityRole="button"
-              accessibilityLabel="Use picture"
               testID="camera-use"
-            >
-              <Icon name="check-circle" size={40} color={colors.brandGreen} />
-            </Pressable>
+            />
           ) : (
             <ActivityIndicator color={colors.white} testID="camera-busy" />
           )}
@@ -174,16 +201,14 @@ export class Camera extends React.Component<CameraProps, CameraState> {
           <View style={styles.divider} />
         </View>
         <View style={styles.place}>
-          <Pressable
+          <GlyphButton
+            glyph="redo"
+            size={32}
+            label="Retake picture"
             onPress={this.retakePicture}
             disabled={!ready}
-            accessibilityRole="button"
-            accessibilityLabel="Retake picture"
-            accessibilityState={{ disabled: !ready }}
             testID="camera-retake"
-          >
-            <Icon name="redo" size={32} color={ready ? colors.white : colors.grey} />
-          </Pressable>
+          />
         </View>
       </View>
     );
