@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 
-import { startTestServer, eventually, type TestServer } from './helpers.ts';
+import { bearer, startTestServer, eventually, type TestServer } from './helpers.ts';
 import type { Backend, BackendError } from '../../app/src/backend/port.ts';
 
 let s: TestServer;
@@ -47,7 +47,7 @@ async function socket(idToken: string | null) {
 
 test("a day's line cannot be closed by plain writes, and one account cannot drain it", async () => {
   const { backend, uid } = await s.user();
-  const auth = { authorization: `Bearer ${await backend.auth.getIdToken()}` };
+  const auth = await bearer(backend);
   const writes: [name: string, path: string, body: unknown][] = [
     ['a plain set of the first number', '/rtdb/set', { path: counter('premiumTokenRef'), value: 1 }],
     [

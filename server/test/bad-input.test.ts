@@ -4,16 +4,13 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 
-import { startTestServer, post, type TestServer } from './helpers.ts';
+import { startWithAccount, post, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let auth: Record<string, string>;
 let uid: string;
 before(async () => {
-  s = await startTestServer();
-  const u = await s.user();
-  uid = u.uid;
-  auth = { authorization: `Bearer ${await u.backend.auth.getIdToken()}` };
+  ({ s, uid, auth } = await startWithAccount());
   s.deps.tree.set(`UsersList/${uid}`, { keep: 'me' });
   s.deps.documents.set(`checkins/${uid}/linepass/p`, { keep: 'me' });
 });

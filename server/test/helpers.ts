@@ -118,3 +118,15 @@ export function cutOobCode(link: string): string {
   const end = link.lastIndexOf('%26continueUrl');
   return link.slice(start, end);
 }
+
+/** The Authorization header of a signed-in client's ID token, for plain requests. */
+export async function bearer(backend: Backend): Promise<Record<string, string>> {
+  return { authorization: `Bearer ${await backend.auth.getIdToken()}` };
+}
+
+/** A new server and one signed-in verified account on it, with its Authorization header. */
+export async function startWithAccount(opts: Partial<StartOptions> = {}) {
+  const s = await startTestServer(opts);
+  const u = await s.user();
+  return { s, uid: u.uid, auth: await bearer(u.backend) };
+}
