@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,19 +51,41 @@ await dev('/dev/api/tree', {
 });
 const COUNTER = 'checkins/01012031/premiumTokenRef/abuse/G';
 
-/** Pings (a small read) one after another until stopped; returns the latencies. */
+/**
+ * Pings (a small read) one after another from a thread of its own, so the attacker's loops in
+ * this thread never delay a ping. `take()` returns the latencies since the last take.
+ */
 function pinger() {
-  const latencies: number[] = [];
-  let running = true;
-  const done = (async () => {
-    while (running) {
-      const t = performance.now();
-      await request('/rtdb/get', { path: 'version' });
-      latencies.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })();
-  return { latencies, stop: async () => ((running = false), await done) };
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    let latencies = [];
+    let running = true;
+    parentPort.on('message', (m) => {
+      if (m === 'stop') running = false;
+      else { parentPort.postMessage(latencies); latencies = []; }
+    });
+    (async () => {
+      while (running) {
+        const t = performance.now();
+        const res = await fetch(workerData.url + '/rtdb/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"path":"version"}' });
+        await res.arrayBuffer();
+        latencies.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();`,
+    { eval: true, workerData: { url } },
+  );
+  return {
+    take: () =>
+      new Promise<number[]>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage('take');
+      }),
+    stop: async () => {
+      worker.postMessage('stop');
+      await worker.terminate();
+    },
+  };
 }
 
 async function socket(idToken: string | null) {
@@ -197,16 +220,16 @@ const cases: [name: string, attack: () => Promise<string>][] = [
   ],
 ];
 
+const ping = pinger();
+await new Promise((r) => setTimeout(r, 500)); // the pinging thread's own start
 try {
   for (const [name, attack] of cases) {
-    const ping = pinger();
-    await new Promise((r) => setTimeout(r, 100));
+    await ping.take(); // only what happens during the case counts
     const t = performance.now();
     const outcome = await attack();
     const ms = Math.round(performance.now() - t);
     await new Promise((r) => setTimeout(r, 100));
-    await ping.stop();
-    const sorted = [...ping.latencies].sort((a, b) => a - b);
+    const sorted = (await ping.take()).sort((a, b) => a - b);
     console.log(
       JSON.stringify({
         case: name,
@@ -219,5 +242,6 @@ try {
     );
   }
 } finally {
+  await ping.stop();
   proc.kill('SIGTERM');
 }

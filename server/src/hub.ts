@@ -360,11 +360,11 @@ export class Hub {
       key,
       () => this.serve(conn, tx),
       () => {
-        this.forget(conn, tx);
+        // Struck first: what waits behind it joins the queue with a short lease.
         this.strike(conn, key);
+        this.forget(conn, tx);
         send(conn, { t: 'txRetry', id });
       },
-      this.struck(conn, key) ? WS_LIMITS.struckLeaseMs : undefined,
     );
     if (this.mayQueue(conn, key)) {
       conn.txs.set(id, tx);
@@ -396,6 +396,8 @@ export class Hub {
   }
 
   private enqueue(tx: Tx) {
+    // The lease length is decided as it joins the queue: short once a lease of its client ran out.
+    tx.lease.timeoutMs = this.struck(tx.conn, tx.key) ? WS_LIMITS.struckLeaseMs : undefined;
     tx.queued = true;
     tx.conn.queuedPaths.add(tx.key);
     const a = this.accountKey(tx.conn, tx.key);
