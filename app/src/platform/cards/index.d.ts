@@ -1,4 +1,5 @@
-// Types of the platform files index.native.tsx and index.web.tsx (the bundler picks one).
+// Types of the platform files index.native.tsx and index.web.tsx (the bundler picks one); both are
+// checked against the interface in types.ts.
 import type { CardsPlatform } from './types';
 
 export type { CardDetails, CardFieldProps, CardsPlatform, HostedCardFormProps, TokenResult } from './types';
@@ -7,3 +8,5 @@ export declare const CardsProvider: CardsPlatform['CardsProvider'];
 export declare const CardField: CardsPlatform['CardField'];
 export declare const HostedCardForm: CardsPlatform['HostedCardForm'];
 export declare const createCardToken: CardsPlatform['createCardToken'];
+declare const platform: CardsPlatform;
+export default platform;
