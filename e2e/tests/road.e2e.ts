@@ -123,6 +123,20 @@ const MEMBER_WALKS: Walk[] = [
     lands: 'Check In Now',
   },
   {
+    name: 'Announcements, browser Back',
+    open: (page) => chooseInDrawer(page, 'Announcements'),
+    opened: 'Announcements',
+    back: 'browser',
+    lands: 'Check In Now',
+  },
+  {
+    name: 'Store Locations, browser Back',
+    open: (page) => chooseInDrawer(page, 'Store Locations'),
+    opened: 'Store Locations',
+    back: 'browser',
+    lands: 'Check In Now',
+  },
+  {
     name: 'How It Works, browser Back',
     open: (page) => chooseInDrawer(page, 'How It Works'),
     opened: 'How It Works',
@@ -207,6 +221,18 @@ test.describe('back arrows, Cancel and the browser Back', () => {
       await page.getByTestId(back).click();
       await expectScreen(page, 'Check In Now');
     }
+  });
+
+  test('an unverified account: the back arrow of the waiting screen leads to Login, with its menu', async ({
+    page,
+    api,
+  }) => {
+    const user = await api.createUser({ verified: false });
+    await signIn(page, user);
+    await expectScreen(page, 'Awaiting Confirmation');
+    await page.getByTestId('awaiting-back').click();
+    await expectScreen(page, 'Login');
+    await expectMenu(page);
   });
 
   test('a guest: every way back from the screens around sign-in leads back to Login', async ({ page }) => {
