@@ -296,23 +296,34 @@ export function diffResults(before: Doc[], after: Doc[], order: (a: Doc, b: Doc)
   const modified = after.filter(
     (d) => oldById.has(d.id) && JSON.stringify(oldById.get(d.id)!.data) !== JSON.stringify(d.data),
   );
+  // The list as the client holds it while applying the changes: kept in order, so every
+  // position is found by binary search (ids are unique, so the order is total).
   const tracker = [...before];
   const out: ChangeOut[] = [];
+  const position = (d: Doc) => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(tracker[mid], d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
   const insert = (d: Doc) => {
-    let i = 0;
-    while (i < tracker.length && order(tracker[i], d) < 0) i++;
+    const i = position(d);
     tracker.splice(i, 0, d);
     return i;
   };
-  for (const d of removed) {
-    const i = tracker.findIndex((x) => x.id === d.id);
+  const take = (d: Doc) => {
+    const i = position(d);
     tracker.splice(i, 1);
-    out.push({ type: 'removed', id: d.id, oldIndex: i, newIndex: -1 });
-  }
+    return i;
+  };
+  for (const d of removed) out.push({ type: 'removed', id: d.id, oldIndex: take(d), newIndex: -1 });
   for (const d of added) out.push({ type: 'added', id: d.id, oldIndex: -1, newIndex: insert(d) });
   for (const d of modified) {
-    const i = tracker.findIndex((x) => x.id === d.id);
-    tracker.splice(i, 1);
+    const i = take(oldById.get(d.id)!);
     out.push({ type: 'modified', id: d.id, oldIndex: i, newIndex: insert(d) });
   }
   return out;
