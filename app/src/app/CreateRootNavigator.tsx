@@ -40,11 +40,16 @@ type LayoutArgs = {
   options: { title?: string };
 };
 
+/** A route name as words, for a screen without a title ("ForgotPassword": "Forgot Password"). */
+export function spokenName(name: string): string {
+  return name.replace(/([a-z])([A-Z])/g, '$1 $2');
+}
+
 /** Every screen in its frame; the hidden entry holds a stack whose screens have their own. */
 function framed({ children, navigation, route, options }: LayoutArgs): React.ReactElement {
   if (route.name === SIGNED_OUT) return children;
   return (
-    <ScreenFrame navigation={navigation} label={options.title ?? route.name}>
+    <ScreenFrame navigation={navigation} label={options.title ?? spokenName(route.name)}>
       {children}
     </ScreenFrame>
   );
