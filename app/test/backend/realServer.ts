@@ -33,6 +33,8 @@ export interface RealServer {
   url: string;
   /** POST to a developer endpoint ("/dev/api/tree", "/dev/api/users"). */
   dev(p: string, body: unknown): Promise<unknown>;
+  /** GET from a developer endpoint ("/dev/api/mail?to=..."). */
+  devGet(p: string): Promise<unknown>;
   /** A client of the server; signed in to a new verified account when an e-mail is given. */
   client(email?: string): Promise<{ backend: Backend; uid: string | null }>;
   stop(): Promise<void>;
@@ -86,9 +88,15 @@ export async function startRealServer(): Promise<RealServer> {
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res.json();
   };
+  const devGet = async (p: string) => {
+    const res = await httpFetch(url + p, { headers: { 'x-velmora-dev-token': devToken } });
+    if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
   return {
     url,
     dev,
+    devGet,
     async client(email?: string) {
       const backend = createLocalBackend({
         baseUrl: url,

@@ -91,7 +91,11 @@ export interface DatabaseServer extends Process {
   url: string;
 }
 
-/** firebase-server on a free port. Its namespace host is the loopback address itself. */
+/**
+ * firebase-server on a free port. Its namespace host is the loopback address itself. It is given
+ * no secret: it then reads the Auth emulator's ID tokens (which are unsigned) for the caller's
+ * uid instead of refusing them as badly signed.
+ */
 export async function startDatabaseServer(): Promise<DatabaseServer> {
   const port = await freePort();
   const host = '127.0.0.1';
@@ -108,8 +112,6 @@ export async function startDatabaseServer(): Promise<DatabaseServer> {
       host,
       '-n',
       `${host}:${port}`,
-      '-s',
-      crypto.randomBytes(16).toString('hex'),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -115,6 +115,14 @@ function createAuthPort(auth: FirebaseAuth.Auth): AuthPort {
   };
 }
 
+/** Resolves when `work` does or after `ms`, whichever comes first. */
+function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 const READ_TIMEOUT_MESSAGE = 'The database could not be reached. Please check your connection and try again.';
 
 function createDatabasePort(db: Rtdb.Database, retry: RetryPolicy, readTimeoutMs: number): DatabasePort {
@@ -161,12 +169,17 @@ function createDatabasePort(db: Rtdb.Database, retry: RetryPolicy, readTimeoutMs
         // One listener for the whole request, not one per round: every round then starts from
         // the value the server last sent instead of a guess, and the server is not asked to
         // start and stop a subscription for every retry.
+        let firstValue: () => void = () => undefined;
+        const watching = new Promise<void>((resolve) => (firstValue = resolve));
         const stopWatching = Rtdb.onValue(
           at(path),
-          () => undefined,
-          () => undefined,
+          () => firstValue(),
+          () => firstValue(),
         );
         try {
+          // The first round then judges the server's value, not an empty cache: an update that
+          // aborts (a full line) reports the value that made it abort.
+          await waitAtMost(watching, readTimeoutMs);
           return await persistentTransaction(
             async (round) => {
               // Nothing on this client shows a counter while it changes: keep the tentative value to itself.
