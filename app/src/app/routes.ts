@@ -317,7 +317,8 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'ForgotPassword',
     path: 'forgot-password',
     audience: 'guest',
-    load: () => (require('../screens/accounts/ForgotPassword') as typeof import('../screens/accounts/ForgotPassword')).default,
+    load: () =>
+      (require('../screens/accounts/ForgotPassword') as typeof import('../screens/accounts/ForgotPassword')).default,
   },
   HowItWorks: {
     screen: 'HowItWorks',
@@ -444,7 +445,9 @@ export const STACK_ENTRIES: readonly Registration[] = names
     return { name, screen, load, title, initial };
   });
 
-export const SIGNED_IN_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedIn').map((e) => e.name as DrawerEntryRoute);
+export const SIGNED_IN_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedIn').map(
+  (e) => e.name as DrawerEntryRoute,
+);
 export const SIGNED_OUT_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedOut').map(
   (e) => e.name as DrawerEntryRoute,
 );

@@ -3,9 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { startServer, type RunningServer } from '../../src/index.ts';
 import { processorFor } from '../../src/payments/processor.ts';
 import { knowDevToken } from '../helpers.ts';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../../../app/src/backend/local/index.ts';
 
 let server: RunningServer;
 let dir: string;
@@ -28,17 +31,32 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
 }
 
 /** The card entry's token request, authorised by the processor's publishable key. */
-async function tokens(body: string, key: string | null = processorFor(server.deps).publishableKey(), path = '/v1/tokens') {
+async function tokens(
+  body: string,
+  key: string | null = processorFor(server.deps).publishableKey(),
+  path = '/v1/tokens',
+) {
   const res = await fetch(server.url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(key ? { Authorization: `Bearer ${key}` } : {}) },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(key ? { Authorization: `Bearer ${key}` } : {}),
+    },
     body,
   });
   return { status: res.status, body: await res.json() };
 }
 
 async function cardToken(number: string): Promise<string> {
-  const res = await tokens(new URLSearchParams({ 'card[number]': number, 'card[exp_month]': '12', 'card[exp_year]': '2040', 'card[cvc]': '123', 'card[name]': 'T' }).toString());
+  const res = await tokens(
+    new URLSearchParams({
+      'card[number]': number,
+      'card[exp_month]': '12',
+      'card[exp_year]': '2040',
+      'card[cvc]': '123',
+      'card[name]': 'T',
+    }).toString(),
+  );
   assert.equal(res.status, 200);
   return res.body.id;
 }
@@ -83,7 +101,11 @@ describe('functions over HTTP', () => {
 
   it('the rest of the processor answers the secret key only, never the publishable one', async () => {
     const p = processorFor(server.deps);
-    for (const [key, status] of [[p.publishableKey(), 401], ['sk_test_wrong', 401], [p.secretKey(), 200]] as const) {
+    for (const [key, status] of [
+      [p.publishableKey(), 401],
+      ['sk_test_wrong', 401],
+      [p.secretKey(), 200],
+    ] as const) {
       const res = await fetch(`${server.url}/v1/customers`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -112,31 +134,67 @@ describe('functions over HTTP', () => {
     const u = await signUp('call@example.test');
     const ok = await post('/callable/sendOtp', { data: { uid: u.uid, phoneNumber: '3125550143' } }, u.idToken);
     assert.deepEqual(ok.body.result.status, true);
-    const bad = await post('/callable/sendOtp', { data: { uid: 'someone-else', phoneNumber: '3125550143' } }, u.idToken);
+    const bad = await post(
+      '/callable/sendOtp',
+      { data: { uid: 'someone-else', phoneNumber: '3125550143' } },
+      u.idToken,
+    );
     assert.deepEqual([bad.status, bad.body.error.code], [403, 'functions/permission-denied']);
   });
 
   it('a premium pass may be completed by its owner only after the charge; a forged completion is refused', async () => {
     const u = await signUp('vip@example.test');
     server.deps.tree.set('stores/s1', {
-      name: 'Velmora Test', timezone: 'America/Chicago',
+      name: 'Velmora Test',
+      timezone: 'America/Chicago',
       passDetails: [{ type: 'P', description: 'Premium Pass', price: [3, 3, 3, 3, 3, 3, 3], from: 1, to: 100 }],
     });
     const held = (id: string) => ({
-      uid: u.uid, store: { id: 's1', name: 'Velmora Test' }, date: '06152026', temp_pass_no: [4], passId: id,
+      uid: u.uid,
+      store: { id: 's1', name: 'Velmora Test' },
+      date: '06152026',
+      temp_pass_no: [4],
+      passId: id,
       pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
     });
-    for (const id of ['paid', 'unpaid']) {
-      const w = await post('/fs/set', { path: `checkins/${u.uid}/linepass/${id}`, data: held(id) }, u.idToken);
-      assert.equal(w.status, 200, JSON.stringify(w.body));
-    }
-    const complete = (id: string) =>
-      post('/fs/update', { path: `checkins/${u.uid}/linepass/${id}`, data: { completed: true, cancelled: false, line_pass_no: [1] } }, u.idToken);
+    // Held passes as the pass selection leaves them; the final numbers are taken by the owner's
+    // own transactions, as a pass may carry only numbers its owner was handed.
+    for (const id of ['paid', 'unpaid']) server.deps.documents.set(`checkins/${u.uid}/linepass/${id}`, held(id));
+    server.deps.accounts.markVerified(u.uid);
+    const owner = createLocalBackend({
+      baseUrl: server.url,
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    await owner.auth.signInWithEmailAndPassword('vip@example.test', 'secret123');
+    const take = async () =>
+      (
+        await owner.database.transaction('checkins/06152026/premiumTokenRef/s1/P', (c) =>
+          c === null ? 1 : Number(c) + 1,
+        )
+      ).value;
+    const numbers = { paid: await take(), unpaid: await take() };
+    await owner.close();
+    const complete = (id: 'paid' | 'unpaid') =>
+      post(
+        '/fs/update',
+        {
+          path: `checkins/${u.uid}/linepass/${id}`,
+          data: { completed: true, cancelled: false, line_pass_no: [numbers[id]] },
+        },
+        u.idToken,
+      );
 
-    const buy = await post('/functions/passPurchase', {
-      userId: u.uid, description: 'Premium Pass - 06152026 - Velmora Test', amount: 300,
-      currentLinePassRef: 'paid', token: await cardToken('4242424242424242'),
-    }, u.idToken);
+    const buy = await post(
+      '/functions/passPurchase',
+      {
+        userId: u.uid,
+        description: 'Premium Pass - 06152026 - Velmora Test',
+        amount: 300,
+        currentLinePassRef: 'paid',
+        token: await cardToken('4242424242424242'),
+      },
+      u.idToken,
+    );
     assert.deepEqual([buy.status, buy.body.success], [200, true]);
     assert.equal((await complete('paid')).status, 200);
     assert.notEqual((await complete('unpaid')).status, 200);
@@ -148,17 +206,26 @@ describe('functions over HTTP', () => {
   it('many simultaneous charges for one held pass charge it once', async () => {
     const u = await signUp('rush@example.test');
     server.deps.tree.set('stores/s2', {
-      name: 'Velmora Rush', timezone: 'America/Chicago',
+      name: 'Velmora Rush',
+      timezone: 'America/Chicago',
       passDetails: [{ type: 'P', description: 'Premium Pass', price: [2, 2, 2, 2, 2, 2, 2], from: 1, to: 100 }],
     });
     server.deps.documents.set(`checkins/${u.uid}/linepass/rush`, {
-      uid: u.uid, store: { id: 's2', name: 'Velmora Rush' }, date: '06152026', temp_pass_no: [9], passId: 'rush',
+      uid: u.uid,
+      store: { id: 's2', name: 'Velmora Rush' },
+      date: '06152026',
+      temp_pass_no: [9],
+      passId: 'rush',
       pass: { type: 'P', description: 'Premium Pass', price: 2, from: 1, to: 100 },
     });
     const tokens = await Promise.all(Array.from({ length: 12 }, () => cardToken('4242424242424242')));
     const answers = await Promise.all(
       tokens.map((token) =>
-        post('/functions/passPurchase', { userId: u.uid, amount: 200, currentLinePassRef: 'rush', token, description: 'x' }, u.idToken),
+        post(
+          '/functions/passPurchase',
+          { userId: u.uid, amount: 200, currentLinePassRef: 'rush', token, description: 'x' },
+          u.idToken,
+        ),
       ),
     );
     assert.ok(answers.every((a) => a.status === 200 && a.body.success === true));
@@ -169,9 +236,16 @@ describe('functions over HTTP', () => {
 
   it('subscribes, shows it on the developer page, and expires it there', async () => {
     const u = await signUp('sub@example.test');
-    const res = await post('/functions/qvMemberAdvantage', {
-      userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'monthly',
-    }, u.idToken);
+    const res = await post(
+      '/functions/qvMemberAdvantage',
+      {
+        userId: u.uid,
+        token: await cardToken('4242424242424242'),
+        old: 'old',
+        plan: 'monthly',
+      },
+      u.idToken,
+    );
     assert.deepEqual([res.status, res.body.status], [200, 'active']);
     assert.equal((server.deps.tree.get(`UsersList/${u.uid}`) as any).plan, 'monthly');
     const page = await (await fetch(`${server.url}/dev`)).text();
@@ -181,7 +255,12 @@ describe('functions over HTTP', () => {
     assert.equal(ended.body.subscription.status, 'canceled');
     const rec = server.deps.tree.get(`UsersList/${u.uid}`) as any;
     assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400);
-    const form = await post('/dev/api/payments/end-period', `uid=${u.uid}`, undefined, 'application/x-www-form-urlencoded');
+    const form = await post(
+      '/dev/api/payments/end-period',
+      `uid=${u.uid}`,
+      undefined,
+      'application/x-www-form-urlencoded',
+    );
     assert.equal(form.status, 404);
   });
 });
