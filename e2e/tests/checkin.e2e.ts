@@ -192,19 +192,22 @@ test.describe('VIP member', () => {
     await firstPassNumber(page);
   });
 
-  test('reaches "PurchasePass" with a held number for a premium line', async ({ page, api }) => {
+  test('reaches the purchase cart with a held number for a premium line', async ({ page, api }) => {
     await skipRatingPrompt(page);
     const user = await api.createUser();
     await api.makeVip(user.uid);
     await openCheckIn(page, user);
     const day = await choose(page, 'P');
     await expect(page).toHaveTitle('Velmora - Purchase Pass');
-    const params = page.getByTestId('placeholder-params');
-    await expect(params).toContainText('"temp_pass_no"');
-    const shown = JSON.parse((await params.textContent())!) as Record<string, unknown>;
-    expect(shown).toMatchObject({ selected_day: day, selected_store: { name: DEMO_STORE } });
-    const [held] = shown.temp_pass_no as number[];
-    const date = shown.checkin_date as string;
+    await expect(page.getByTestId('purchase-pass')).toBeVisible();
+    await expect(page.getByTestId('cart-day')).toHaveText(day);
+    await expect(page.getByTestId('cart-store')).toHaveText(DEMO_STORE);
+    const tag = page.getByTestId('cart-row-0-tag');
+    await expect(tag).toHaveText(/^#\d+ \*$/);
+    const held = Number(/\d+/.exec((await tag.textContent())!)![0]);
+    // The held number was taken from the day's premium hold counter ("Monday, January 4, 2027" -> 01042027).
+    const d = new Date(`${day.replace(/^\w+, /, '')} 12:00`);
+    const date = `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
     expect(await readTree(api, `checkins/${date}/tempTokenRef/store-demo/P`)).toBeGreaterThanOrEqual(held);
   });
 });
