@@ -2,30 +2,29 @@
 // charge, then the final number and the completed pass; or, on cancel or time-out, the hold given
 // back. The decisions live in ./purchase; this screen draws and wires them.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PurchasePassParams } from '../../app/routes';
-import { backend } from '../../backend';
-import { customerCards, passPurchase, passPurchaseRequest } from '../../backend/calls';
-import { linePassDocPath } from '../../backend/paths';
+import { customerCards } from '../../backend/calls';
 import { defaultCard as firstDefaultCard, type CardRecord } from '../../backend/records/card';
-import { currentUid, deleteCheckInReferences, getLinePassToken, removeLastToken } from '../../backend/services';
+import { currentUid } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
-import { HostedCardForm } from '../../platform/cards';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, Icon, OverlayLoader, roundButton } from '../../ui';
+import { ActivityButton, AppOverlay, OverlayLoader, roundButton } from '../../ui';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { CARD_MESSAGES } from './cards';
 import { CardsRoot } from './CardsRoot';
-import { PaymentCardModal } from './PaymentCardModal';
+import { CartCardChooser } from './CartCardChooser';
+import { CartHeader, CartNotes, CartPlace } from './CartDetails';
+import { CartCountdown, DefaultCardTick } from './CartPayOptions';
+import { CartTable } from './CartTable';
+import { holdStillStored, purchaseSteps, releaseSteps, type Payment } from './holdSteps';
 import {
   cartRows,
   cartTotal,
-  countdownText,
   countdownTick,
   HOLD_SECONDS,
-  priceText,
   PURCHASE_MESSAGES,
   releaseHold,
   runPurchase,
@@ -76,8 +75,6 @@ const initialState = (): PurchasePassState => ({
   submitting: false,
 });
 
-type Payment = { token: string } | { card: string };
-
 export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePassState> {
   state: PurchasePassState = initialState();
 
@@ -106,10 +103,8 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     }
     const hold = this.hold;
     if (!hold || this.state.purchasePassSubmitting || this.releasing) return;
-    const snap = await backend()
-      .firestore.getDocument(linePassDocPath(currentUid(), hold.pass_id))
-      .catch(() => null);
-    if (this.closed || !snap || snap.exists || hold !== this.hold) return;
+    const stored = await holdStillStored(hold);
+    if (this.closed || stored !== false || hold !== this.hold) return;
     this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
   }
 
@@ -218,37 +213,11 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     this.setBusy(true, this.payButton);
     this.stopCountdown();
     this.setState({ purchasePassSubmitting: true, cardsVisible: false });
-    const uid = currentUid();
-    const line = hold.selected_pass_group;
-    const docPath = linePassDocPath(uid, hold.pass_id);
-    const request = passPurchaseRequest({
-      userId: uid,
-      line,
-      dateKey: hold.checkin_date,
-      store: hold.selected_store,
-      totalPrice: this.state.totalPrice,
-      passId: hold.pass_id,
-      payment,
-    });
-    this.payment = runPurchase({
-      charge: () => passPurchase(request),
-      charged: () =>
+    this.payment = runPurchase(
+      purchaseSteps(hold, payment, this.state.totalPrice, () =>
         showAlert('Success', PURCHASE_MESSAGES.paid, [{ text: 'OK', onPress: () => void this.afterSuccessAlert() }]),
-      issuedNumber: async () => {
-        const snap = await backend().firestore.getDocument(docPath);
-        const data = snap.exists ? snap.data() : undefined;
-        const issued = data?.completed === true && Array.isArray(data.line_pass_no) ? data.line_pass_no[0] : undefined;
-        return typeof issued === 'number' ? issued : null;
-      },
-      takeNumber: () => getLinePassToken(hold.checkin_date, line, hold.selected_store, hold.pass_id, 'premiumTokenRef'),
-      completePass: (number) =>
-        backend().firestore.updateDocument(docPath, {
-          completed: true,
-          cancelled: false,
-          checkin_time: Date.now(),
-          line_pass_no: [number],
-        }),
-    });
+      ),
+    );
     const outcome = await this.payment;
     if (this.closed) return;
     this.setBusy(false, this.payButton);
@@ -277,13 +246,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     if (!hold || this.releasing) return;
     this.releasing = true;
     this.loader.current?.showLoading(true);
-    const docPath = linePassDocPath(currentUid(), hold.pass_id);
-    const outcome = await releaseHold({
-      holdExists: async () => (await backend().firestore.getDocument(docPath)).exists,
-      deletePass: () => deleteCheckInReferences(hold.checkin_date, hold.pass_id, true),
-      giveBackNumber: () =>
-        removeLastToken(hold.checkin_date, hold.selected_pass_group, hold.selected_store, 'tempTokenRef'),
-    });
+    const outcome = await releaseHold(releaseSteps(hold));
     this.releasing = false;
     if (this.closed) return;
     this.loader.current?.showLoading(false);
@@ -328,54 +291,6 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
 
   // ------------------------------------------------------------------ drawing
 
-  private renderTable() {
-    const s = this.state;
-    return (
-      <View style={styles.table} testID="cart-table">
-        <View style={[styles.row, styles.headRow]}>
-          <Text style={[styles.cell, styles.headText]}>Upgraded Pass</Text>
-          <Text style={[styles.priceCell, styles.headText]}>Price</Text>
-        </View>
-        {s.upgradedPass.map((row, i) => (
-          <View key={`${row.pass}-${i}`} style={[styles.row, i % 2 === 1 && styles.altRow]} testID={`cart-row-${i}`}>
-            <View style={[styles.cell, styles.nameCell]}>
-              <Text style={styles.cellText}>{row.name}</Text>
-              <Text style={styles.tag} testID={`cart-row-${i}-tag`}>{`#${row.pass} *`}</Text>
-            </View>
-            <Text style={[styles.priceCell, styles.cellText]}>{priceText(row.price)}</Text>
-          </View>
-        ))}
-        <View style={[styles.row, styles.totalRow]}>
-          <Text style={[styles.cell, styles.headText]}>Total</Text>
-          <Text style={[styles.priceCell, styles.headText]} testID="cart-total">
-            {priceText(s.totalPrice)}
-          </Text>
-        </View>
-      </View>
-    );
-  }
-
-  private renderDefaultTick() {
-    const s = this.state;
-    if (s.fetchingPaymentCards) return <ActivityIndicator testID="cart-cards-spinner" color={colors.dark} />;
-    if (!s.cardsRead || !s.defaultCard) return null;
-    return (
-      <Pressable
-        testID="pay-default-card"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: s.chargeDefaultCard, disabled: s.purchasePassSubmitting }}
-        disabled={s.purchasePassSubmitting}
-        onPress={() => this.setState((st) => ({ chargeDefaultCard: !st.chargeDefaultCard }))}
-        style={styles.tickRow}
-      >
-        <View style={[styles.box, s.chargeDefaultCard && styles.boxTicked]}>
-          {s.chargeDefaultCard ? <Icon name="check" size={14} color={colors.white} /> : null}
-        </View>
-        <Text style={styles.text}>Pay with default card</Text>
-      </Pressable>
-    );
-  }
-
   render() {
     const s = this.state;
     const params = this.props.route.params;
@@ -385,47 +300,19 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     return (
       <CardsRoot>
         <View style={styles.page} testID="purchase-pass">
-          <View style={styles.header}>
-            <Pressable
-              testID="purchase-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              disabled={busy}
-              onPress={this.handleBackPress}
-              hitSlop={16}
-            >
-              <Icon name="arrow-left" size={28} color={busy ? colors.grey : colors.dark} />
-            </Pressable>
-            <Text style={styles.title}>Cart</Text>
-            <View style={styles.headerSpacer} />
-          </View>
+          <CartHeader busy={busy} onBack={this.handleBackPress} />
           <ScrollView contentContainerStyle={styles.scroll}>
-            <View style={styles.infoRow}>
-              <Icon name="calendar" size={20} color={colors.dark} />
-              <Text style={styles.infoText} testID="cart-day">
-                {params?.selected_day ?? ''}
-              </Text>
-            </View>
-            <View style={styles.infoRow}>
-              <Icon name="map-pin" size={20} color={colors.dark} />
-              <Text style={styles.infoText} testID="cart-store">
-                {params?.selected_store?.name ?? ''}
-              </Text>
-            </View>
-            {this.renderTable()}
-            <Text style={styles.text}>Your line pass will be held for 3 minutes before resetting.</Text>
-            <View style={styles.infoRow}>
-              <Icon name="info" size={20} color={colors.dark} />
-              <Text style={[styles.text, styles.flex]}>
-                This line pass number is provisional. Your actual line pass number might change by the time you complete
-                the purchase.
-              </Text>
-            </View>
-            <Text style={styles.text}>Pass purchases are non-refundable & non-transferable.</Text>
-            {this.renderDefaultTick()}
-            <Text style={styles.countdown} testID="cart-countdown">
-              Checkout within<Text style={styles.bold}>{` ${countdownText(s.currentCount)} minutes`}</Text>
-            </Text>
+            <CartPlace day={params?.selected_day ?? ''} store={params?.selected_store?.name ?? ''} />
+            <CartTable rows={s.upgradedPass} total={s.totalPrice} />
+            <CartNotes />
+            <DefaultCardTick
+              fetching={s.fetchingPaymentCards}
+              shown={s.cardsRead && s.defaultCard !== null}
+              checked={s.chargeDefaultCard}
+              disabled={busy}
+              onToggle={() => this.setState((st) => ({ chargeDefaultCard: !st.chargeDefaultCard }))}
+            />
+            <CartCountdown secondsLeft={s.currentCount} />
             <ActivityButton
               ref={this.payButton}
               testID="cart-pay"
@@ -446,31 +333,19 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
               style={styles.button}
             />
           </ScrollView>
-          {s.cardsVisible ? (
-            <PaymentCardModal
-              paymentCards={s.paymentCards}
-              fetchingPaymentCards={s.fetchingPaymentCards}
-              visibility={this.paymentCardsVisibility}
-              closeModal={() => this.paymentCardsVisibility(false)}
-              onCardSelect={this.confirmPaymentModal}
-              refreshCards={() => void this.getUserCards().catch(() => undefined)}
-            />
-          ) : null}
-          <HostedCardForm
-            visible={s.cardFormVisible}
+          <CartCardChooser
+            cards={s.paymentCards}
+            fetchingCards={s.fetchingPaymentCards}
+            listVisible={s.cardsVisible}
+            setListVisible={this.paymentCardsVisibility}
+            onCardSelect={this.confirmPaymentModal}
+            refreshCards={() => void this.getUserCards().catch(() => undefined)}
+            questionVisible={s.chargeCardOverlay}
+            onQuestionCancel={this._onCancel}
+            onQuestionContinue={this._onContinuePayment}
+            formVisible={s.cardFormVisible}
             onToken={this.onHostedToken}
-            onClose={() => this.setState({ cardFormVisible: false })}
-          />
-          <AppOverlay
-            type="secondary"
-            testID="card-question"
-            overlayIsVisible={s.chargeCardOverlay}
-            header="Card Verification"
-            message="Proceed payment with this card?"
-            iconName="credit-card"
-            color={colors.dark}
-            visible={this._onCancel}
-            canContinue={this._onContinuePayment}
+            onFormClose={() => this.setState({ cardFormVisible: false })}
           />
           <AppOverlay
             type="secondary"
@@ -499,50 +374,6 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
-  headerSpacer: { width: 28 },
-  title: { fontSize: 22, fontWeight: '600' },
   scroll: { paddingHorizontal: 20, paddingBottom: 40 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  infoText: { marginLeft: 8, fontSize: 16 },
-  flex: { flex: 1, marginLeft: 8 },
-  table: { marginVertical: 12, borderRadius: 6, overflow: 'hidden', borderWidth: 1, borderColor: '#dde3ec' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    backgroundColor: colors.white,
-  },
-  altRow: { backgroundColor: '#eef2f8' },
-  headRow: { backgroundColor: '#dde3ec' },
-  totalRow: { borderTopWidth: 1, borderTopColor: '#dde3ec' },
-  cell: { flex: 1 },
-  nameCell: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  priceCell: { width: 90, textAlign: 'right' },
-  headText: { fontWeight: '700', fontSize: 16 },
-  cellText: { fontSize: 16 },
-  tag: {
-    marginLeft: 8,
-    backgroundColor: colors.brandOrange,
-    color: colors.white,
-    paddingHorizontal: 6,
-    borderRadius: 4,
-  },
-  text: { fontSize: 15, marginVertical: 6 },
-  tickRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  box: {
-    width: 22,
-    height: 22,
-    borderWidth: 2,
-    borderColor: colors.dark,
-    borderRadius: 4,
-    marginRight: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: { backgroundColor: colors.dark },
-  countdown: { fontSize: 16, marginVertical: 10, textAlign: 'center' },
-  bold: { fontWeight: '700' },
   button: { alignSelf: 'center', marginVertical: 8 },
 });
