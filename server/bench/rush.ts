@@ -22,7 +22,7 @@ import WebSocket from 'ws';
 
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend, JsonValue, SessionStore } from '../../app/src/backend/port.ts';
-import { nextTokenValue } from '../../app/src/backend/services/userPass.ts';
+import { nextTokenValue } from '../../app/src/backend/services/counterRules.ts';
 import type { LineRef } from '../../app/src/backend/records/store.ts';
 import { benchAccounts } from './accounts.ts';
 

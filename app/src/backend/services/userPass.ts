@@ -5,48 +5,16 @@ import { backend } from '../index';
 import type { JsonValue } from '../port';
 import { checkInReferencePath, counterPath, headshotPath, linePassDocPath, type CounterNode } from '../paths';
 import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
+import { asNumber, nextTokenValue, releasedTokenValue } from './counterRules';
 import { errorRecord, MESSAGES, soldOutMessage, withType } from './errors';
+
+export { nextTokenValue, releasedTokenValue };
 
 /** The signed-in user's id. Throws when nobody is signed in. */
 export function currentUid(): string {
   const user = backend().auth.currentUser();
   if (!user) throw adapterError('auth/no-current-user', 'No user is signed in.');
   return user.uid;
-}
-
-/** A stored counter or a line bound read as a number (NaN when it is not one). */
-function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
-/**
- * The counter rule of a pass taker: the next number after the highest handed out, or undefined
- * (abort) when the line is full. Depends only on its input, so the database may run it again.
- * An empty counter, or one holding 0 on a line whose numbers start above 0, starts at `from`;
- * a counter below the line's range also restarts there, so no number outside it is handed out.
- */
-export function nextTokenValue(current: JsonValue, line: Pick<LineRef, 'from' | 'to'>): number | undefined {
-  const from = asNumber(line.from);
-  const to = asNumber(line.to);
-  const c = current === null || current === undefined ? null : asNumber(current);
-  const empty = c === null || (c === 0 && from > 0);
-  const base = empty ? from - 1 : Math.max(c as number, from - 1);
-  return base < to ? base + 1 : undefined;
-}
-
-/**
- * The counter rule of a release: one less, the counter removed at `from` (or when absent), and
- * left alone (abort) below `from`.
- */
-export function releasedTokenValue(current: JsonValue, line: Pick<LineRef, 'from'>): number | null | undefined {
-  if (current === null || current === undefined) return null;
-  const c = asNumber(current);
-  const from = asNumber(line.from);
-  if (c > from) return c - 1;
-  if (c === from) return null;
-  return undefined;
 }
 
 /** Takes the next number of a line's counter for the day. Rejects with "generateLinePass" or "maxCheckin". */
