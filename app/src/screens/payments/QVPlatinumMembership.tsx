@@ -2,7 +2,7 @@
 // (plan, end or renewal date, days left) and the saved cards that pay its renewal for a VIP. The
 // membership fields of the user record are only read here; the backend writes them.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
@@ -20,18 +20,11 @@ import { FocusScreen } from '../FocusScreen';
 import { CardEntryView } from './CardEntryView';
 import { answerRequest, CARD_MESSAGES, enteredCard, saveToast, type DefaultQuestionState } from './cards';
 import { CardsRoot } from './CardsRoot';
-import {
-  anyPlanTicked,
-  daysLeftText,
-  MEMBERSHIP_MESSAGES,
-  membershipView,
-  OFFERS,
-  periodEndLine,
-  planLine,
-  pressPlan,
-  type MembershipView,
-} from './membership';
-import { cardFaceProps, PaymentCard } from './PaymentCard';
+import { anyPlanTicked, MEMBERSHIP_MESSAGES, membershipView, pressPlan, type MembershipView } from './membership';
+import { MembershipOffers } from './MembershipOffers';
+import { MembershipPurchase } from './MembershipPurchase';
+import { membershipStyles as styles } from './membershipStyles';
+import { MembershipVip } from './MembershipVip';
 import { Card } from './SubscriptionCard';
 
 type Route = 'PlatinumMembership' | 'VIP membership';
@@ -230,141 +223,34 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
     );
   }
 
-  private renderOffers() {
-    return (
-      <View testID="membership-offers">
-        <Text style={styles.heading}>A Velmora! VIP membership provides these extra benefits!</Text>
-        {OFFERS.map((offer) => (
-          <Text key={offer} style={styles.offer}>{`◉ ${offer}`}</Text>
-        ))}
-        <View style={styles.iconRow}>
-          <Icon name="info" size={20} color={colors.dark} />
-          <Text style={styles.note}>VIP Membership is $9.99 per month / $49.99 per year.</Text>
-        </View>
-        <Text style={styles.small}>* Premium line passes are numbers 1-100</Text>
-        {this.state.showSpinner ? (
-          <ActivityIndicator testID="membership-spinner" color={colors.dark} style={styles.spinner} />
-        ) : (
-          <Pressable
-            testID="membership-upgrade"
-            accessibilityRole="button"
-            onPress={this.changeMembership}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>Upgrade to VIP Membership</Text>
-          </Pressable>
-        )}
-      </View>
-    );
-  }
-
-  private renderTick(label: string, ticked: boolean, onPress: () => void, testID: string) {
-    const busy = this.state.purchaseMembershipSubmitting;
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: ticked, disabled: busy }}
-        disabled={busy}
-        onPress={onPress}
-        style={styles.tickRow}
-      >
-        <View style={[styles.box, ticked && styles.boxTicked]}>
-          {ticked ? <Icon name="check" size={14} color={colors.white} /> : null}
-        </View>
-        <Text style={styles.note}>{label}</Text>
-      </Pressable>
-    );
-  }
-
   private renderPurchase() {
     const s = this.state;
-    const canBuy = anyPlanTicked(s) && !s.purchaseMembershipSubmitting;
     return (
-      <View testID="membership-purchase">
-        <Text style={styles.heading}>Enroll me in VIP Membership:</Text>
-        {this.renderTick('$9.99 per month', s.enrollMonthlyMembership, () => this.pressPlan('monthly'), 'plan-monthly')}
-        {this.renderTick('$49.99 per year', s.enrollYearlyMembership, () => this.pressPlan('yearly'), 'plan-yearly')}
-        <View style={styles.iconRow}>
-          <Icon name="warning" size={20} color={colors.dark} />
-          <Text style={styles.note}>
-            Both monthly and annual memberships will auto-renew each period until cancelled. Memberships are
-            non-refundable. You may cancel renewal at any time.
-          </Text>
-        </View>
-        <Pressable
-          testID="membership-buy"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canBuy }}
-          disabled={!canBuy}
-          onPress={this.purchase}
-          style={[styles.button, !canBuy && styles.disabled]}
-        >
-          <Text style={styles.buttonText}>Purchase VIP Membership</Text>
-        </Pressable>
-        <Pressable
-          testID="membership-cancel"
-          accessibilityRole="button"
-          disabled={s.purchaseMembershipSubmitting}
-          onPress={this.changeMembership}
-          style={[styles.button, styles.secondary]}
-        >
-          <Text style={styles.buttonText}>Cancel</Text>
-        </Pressable>
-      </View>
+      <MembershipPurchase
+        monthly={s.enrollMonthlyMembership}
+        yearly={s.enrollYearlyMembership}
+        busy={s.purchaseMembershipSubmitting}
+        canBuy={anyPlanTicked(s) && !s.purchaseMembershipSubmitting}
+        onPlan={this.pressPlan}
+        onBuy={this.purchase}
+        onCancel={this.changeMembership}
+      />
     );
   }
 
   private renderVip(view: MembershipView) {
     const s = this.state;
-    const zone = phoneZone();
-    const end = periodEndLine(view, zone);
-    const width = Dimensions.get('window').width;
     return (
-      <View testID="membership-vip">
-        <View style={[styles.vipCard, { width: width - 40 }]}>
-          <View style={styles.badgeRow}>
-            <View style={styles.badge}>
-              <Icon name="star" size={22} color={colors.white} />
-            </View>
-            <Text style={styles.vipTitle}>VIP</Text>
-          </View>
-          <Text style={styles.vipName} testID="membership-name">
-            {`${s.record?.firstname ?? ''} ${s.record?.lastname ?? ''}`}
-          </Text>
-          <Text style={styles.vipPlan} testID="membership-plan">
-            {planLine(s.record?.plan)}
-          </Text>
-          <Text style={styles.note} testID="membership-period-end">
-            {end.label}
-            <Text style={styles.bold}>{` ${end.date}.`}</Text>
-          </Text>
-        </View>
-        <View style={styles.iconRow}>
-          <Icon name="refresh" size={20} color={colors.dark} />
-          <Text style={styles.note} testID="membership-days-left">
-            {daysLeftText(view, zone)}
-          </Text>
-        </View>
-        {s.fetchingPaymentCards ? <ActivityIndicator testID="membership-cards-spinner" color={colors.dark} /> : null}
-        {s.paymentCards.map((card, i) => (
-          <PaymentCard
-            key={card.id ?? i}
-            testID={`membership-card-${i}`}
-            {...cardFaceProps(card)}
-            onPress={() => this.pressCard(card)}
-          />
-        ))}
-        <Pressable
-          testID="membership-add-card"
-          accessibilityRole="button"
-          disabled={s.fetchingPaymentCards}
-          onPress={this.openAddCardStripeModal}
-          style={[styles.button, s.fetchingPaymentCards && styles.disabled]}
-        >
-          <Text style={styles.buttonText}>Add New Card</Text>
-        </Pressable>
-      </View>
+      <MembershipVip
+        view={view}
+        zone={phoneZone()}
+        name={`${s.record?.firstname ?? ''} ${s.record?.lastname ?? ''}`}
+        plan={s.record?.plan}
+        cards={s.paymentCards}
+        fetchingCards={s.fetchingPaymentCards}
+        onCardPress={this.pressCard}
+        onAddCard={this.openAddCardStripeModal}
+      />
     );
   }
 
@@ -402,7 +288,13 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
       <View style={styles.page}>
         {this.renderHeader()}
         <ScrollView contentContainerStyle={styles.scroll}>
-          {vip ? this.renderVip(vip) : s.purchaseMembershipView ? this.renderPurchase() : this.renderOffers()}
+          {vip ? (
+            this.renderVip(vip)
+          ) : s.purchaseMembershipView ? (
+            this.renderPurchase()
+          ) : (
+            <MembershipOffers loading={s.showSpinner} onUpgrade={this.changeMembership} />
+          )}
         </ScrollView>
       </View>
     );
@@ -441,46 +333,3 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
     );
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f2f3f5' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
-  spacer: { width: 28 },
-  scroll: { padding: 20, paddingBottom: 40 },
-  heading: { fontSize: 20, fontWeight: '700', marginBottom: 14 },
-  offer: { fontSize: 16, marginVertical: 6 },
-  iconRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
-  note: { fontSize: 15, marginLeft: 8, flexShrink: 1 },
-  small: { fontSize: 13, color: '#555', marginTop: 4 },
-  spinner: { marginTop: 20 },
-  button: { marginTop: 16, backgroundColor: colors.dark, padding: 14, borderRadius: 25, alignItems: 'center' },
-  secondary: { backgroundColor: '#6b7280' },
-  buttonText: { color: colors.white, fontWeight: '600', fontSize: 17 },
-  disabled: { opacity: 0.45 },
-  tickRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  box: {
-    width: 22,
-    height: 22,
-    borderWidth: 2,
-    borderColor: colors.dark,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: { backgroundColor: colors.dark },
-  vipCard: {
-    alignSelf: 'center',
-    backgroundColor: '#d9dde3',
-    borderRadius: 14,
-    padding: 18,
-    borderWidth: 1,
-    borderColor: '#b8bec8',
-    marginBottom: 10,
-  },
-  badgeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  badge: { backgroundColor: '#6b7280', borderRadius: 20, padding: 8 },
-  vipTitle: { fontSize: 22, fontWeight: '800', marginLeft: 10, letterSpacing: 2 },
-  vipName: { fontSize: 18, fontWeight: '600' },
-  vipPlan: { fontSize: 14, letterSpacing: 1, marginVertical: 6 },
-  bold: { fontWeight: '700' },
-});
