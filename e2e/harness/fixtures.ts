@@ -18,7 +18,6 @@ globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
 }) as typeof fetch;
 
 export const test = base.extend<{ api: Api }>({
-  // eslint-disable-next-line no-empty-pattern
   api: async ({}, use) => {
     const url = process.env.VELMORA_E2E_URL;
     if (!url) throw new Error('VELMORA_E2E_URL is not set: run the browser tests through playwright.config.ts');

@@ -33,7 +33,7 @@ describe('memory backend', () => {
     await b.firestore.deleteDocument('items/a');
     await flushMemoryBackend();
     // Replay every change list onto a plain array and compare with the reported documents.
-    let list: string[] = [];
+    const list: string[] = [];
     for (const s of seen) {
       for (const c of s.docChanges) {
         if (c.oldIndex >= 0) list.splice(c.oldIndex, 1);
