@@ -1,20 +1,22 @@
 // The user's current line passes: each can be shown as the pass card at the door, or cancelled.
 // Also hosts the rating prompt.
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { dateKeyToDayLabel, formatLongDateTime } from '../../backend/dates';
-import { readCurrentPasses, type StoreZoneOf, type StoredLinePass } from '../../backend/records/linePass';
+import { formatLongDateTime } from '../../backend/dates';
+import { readCurrentPasses, type StoredLinePass } from '../../backend/records/linePass';
 import { APP_RATING_KEY } from '../../backend/records/deviceEntries';
 import { forgetSavedPass, readSavedPasses, savePasses } from '../../backend/records/savedPasses';
-import { currentUid, deleteCheckInReferences, getStores } from '../../backend/services';
+import { currentUid, deleteCheckInReferences } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
 import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
-import { defaultTextFun, imageFun, LineCardNumber, normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
+import { defaultTextFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { LinePassCard } from './LinePassCard';
 import { LinePassOverlay } from './LinePassOverlay';
 import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail } from './passDetail';
+import { removeCancelled, storeZones, withinTime } from './passListSteps';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
 import { errorText } from '../../backend/errors';
@@ -203,54 +205,6 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 
   // ------------------------------------------------------------------ drawing
 
-  private renderPass(pass: StoredLinePass, index: number) {
-    const numbers = Array.isArray(pass.line_pass_no) ? pass.line_pass_no : [];
-    return (
-      <View key={pass.passId ?? index} style={styles.card} testID={`pass-${index}`}>
-        <View style={styles.photoBox}>
-          {pass.checkin_photo ? (
-            <Image source={{ uri: pass.checkin_photo }} style={styles.photo} resizeMode="cover" />
-          ) : null}
-        </View>
-        <View style={styles.cardBody}>
-          {numbers.map((number, i) => (
-            <Text key={`${number}-${i}`} style={styles.number} testID={`pass-${index}-number-${i}`}>
-              {`#${number}`}
-            </Text>
-          ))}
-          <Text style={styles.desc}>{pass.pass?.description ?? ''}</Text>
-          {this.state.savedAt !== null ? (
-            <Text style={styles.savedTag} testID={`pass-${index}-saved`}>
-              Saved on this device
-            </Text>
-          ) : null}
-          <View style={styles.dateRow}>
-            <Icon name="calendar" size={18} color={colors.dark} />
-            <Text style={styles.date}>{dateKeyToDayLabel(String(pass.date ?? ''))}</Text>
-          </View>
-          <View style={styles.cardButtons}>
-            <Pressable
-              testID={`pass-${index}-view`}
-              accessibilityRole="button"
-              onPress={() => this._visibility(true, pass)}
-              style={[styles.smallButton, styles.view]}
-            >
-              <Text style={styles.smallButtonText}>VIEW</Text>
-            </Pressable>
-            <Pressable
-              testID={`pass-${index}-cancel`}
-              accessibilityRole="button"
-              onPress={() => this.cancelLinePass(index, pass)}
-              style={[styles.smallButton, styles.cancel]}
-            >
-              <Text style={styles.smallButtonText}>CANCEL</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    );
-  }
-
   render() {
     const s = this.state;
     return (
@@ -294,7 +248,16 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
               You don't have any active line pass currently.
             </Text>
           ) : (
-            s.completedCheckins.map((pass, index) => this.renderPass(pass, index))
+            s.completedCheckins.map((pass, index) => (
+              <LinePassCard
+                key={pass.passId ?? index}
+                pass={pass}
+                index={index}
+                saved={s.savedAt !== null}
+                onView={() => this._visibility(true, pass)}
+                onCancel={() => this.cancelLinePass(index, pass)}
+              />
+            ))
           )}
         </ScrollView>
         <AppOverlay
@@ -334,43 +297,6 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
   }
 }
 
-/** The zone of an older pass's store, from the store list (read only when such a pass is found). */
-const storeZones = async (): Promise<StoreZoneOf> => {
-  try {
-    const stores = await getStores();
-    return (pass) => stores.find((store) => store.id === pass.store?.id)?.timezone;
-  } catch {
-    return () => undefined;
-  }
-};
-
-/** The answer, or a rejection when it takes longer than `ms` (a door without signal may never answer). */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No answer from the backend in time.')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** Takes the cancelled pass out at its remembered index (by id, should the list have been refreshed). */
-function removeCancelled(list: StoredLinePass[], target: { index: number; pass: StoredLinePass }): StoredLinePass[] {
-  const at =
-    list[target.index]?.passId === target.pass.passId
-      ? target.index
-      : list.findIndex((p) => p.passId === target.pass.passId);
-  if (at < 0) return list;
-  return [...list.slice(0, at), ...list.slice(at + 1)];
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
   band: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingHorizontal: 20, paddingVertical: 10 },
@@ -388,32 +314,6 @@ const styles = StyleSheet.create({
   failed: { fontSize: normalTextFun(), color: colors.red, marginBottom: 12 },
   link: { textDecorationLine: 'underline', fontWeight: '700' },
   empty: { fontSize: normalTextFun(), color: colors.dark, textAlign: 'center', marginTop: 20 },
-  card: {
-    flexDirection: 'row',
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 10,
-    padding: 10,
-    marginBottom: 12,
-  },
-  photoBox: {
-    width: imageFun() * 1.6,
-    height: imageFun() * 1.6,
-    backgroundColor: '#f0f0f2',
-    borderRadius: 6,
-    overflow: 'hidden',
-  },
-  photo: { width: '100%', height: '100%' },
-  cardBody: { flex: 1, marginLeft: 12 },
-  number: { fontSize: LineCardNumber(), fontStyle: 'italic', fontWeight: '700', color: colors.dark },
-  desc: { fontSize: SubHeadingFun(), color: colors.dark },
-  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  date: { marginLeft: 6, fontSize: defaultTextFun(), color: colors.dark, textDecorationLine: 'underline' },
-  cardButtons: { flexDirection: 'row', marginTop: 8 },
-  smallButton: { paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, marginRight: 8 },
-  view: { backgroundColor: colors.brandGreen },
-  cancel: { backgroundColor: colors.red },
-  smallButtonText: { color: colors.white, fontWeight: '700' },
   savedBanner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -425,5 +325,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   savedText: { flex: 1, marginLeft: 8, fontSize: normalTextFun(), color: colors.dark },
-  savedTag: { alignSelf: 'flex-start', marginTop: 4, fontSize: defaultTextFun(), fontWeight: '700', color: '#8a5a00' },
 });

@@ -1,0 +1,44 @@
+// Plain steps of the pass list: the store zones older passes are judged by, a time limit on the
+// backend's answer, and taking a cancelled pass out of the list.
+import type { StoreZoneOf, StoredLinePass } from '../../backend/records/linePass';
+import { getStores } from '../../backend/services';
+
+/** The zone of an older pass's store, from the store list (read only when such a pass is found). */
+export const storeZones = async (): Promise<StoreZoneOf> => {
+  try {
+    const stores = await getStores();
+    return (pass) => stores.find((store) => store.id === pass.store?.id)?.timezone;
+  } catch {
+    return () => undefined;
+  }
+};
+
+/** The answer, or a rejection when it takes longer than `ms` (a door without signal may never answer). */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No answer from the backend in time.')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Takes the cancelled pass out at its remembered index (by id, should the list have been refreshed). */
+export function removeCancelled(
+  list: StoredLinePass[],
+  target: { index: number; pass: StoredLinePass },
+): StoredLinePass[] {
+  const at =
+    list[target.index]?.passId === target.pass.passId
+      ? target.index
+      : list.findIndex((p) => p.passId === target.pass.passId);
+  if (at < 0) return list;
+  return [...list.slice(0, at), ...list.slice(at + 1)];
+}
