@@ -152,12 +152,9 @@ export function readConfig(env: ConfigEnv, origin?: string): AppConfig {
     if (emulators.auth || emulators.database || emulators.functions) firebaseEmulators = emulators;
   }
 
-  const functionsBaseUrl = address(
-    env,
-    'EXPO_PUBLIC_FUNCTIONS_URL',
-    isFirebase ? '' : `${localBackendUrl}/functions`,
-    { required: 'the base address of the backend functions' },
-  );
+  const functionsBaseUrl = address(env, 'EXPO_PUBLIC_FUNCTIONS_URL', isFirebase ? '' : `${localBackendUrl}/functions`, {
+    required: 'the base address of the backend functions',
+  });
 
   const stripePublishableKey = text(env, 'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY');
   if (isFirebase && !stripePublishableKey) {

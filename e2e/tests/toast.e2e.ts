@@ -20,7 +20,12 @@ interface StoredStore {
 
 /** Today as the store's date key, "MMDDYYYY", in its zone. */
 function storeDateKey(timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date());
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date());
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   return `${part('month')}${part('day')}${part('year')}`;
 }
@@ -33,7 +38,9 @@ test.describe('toast on a phone', () => {
   test.beforeAll(async () => {
     server = await startLocalServer();
     own = new Api(server.url, server.devToken);
-    const answer = await fetch(`${server.url}/dev/api/tree?path=stores`, { headers: { 'x-velmora-dev-token': server.devToken } });
+    const answer = await fetch(`${server.url}/dev/api/tree?path=stores`, {
+      headers: { 'x-velmora-dev-token': server.devToken },
+    });
     const stores = ((await answer.json()) as { value: Record<string, StoredStore> }).value;
     await Promise.all(
       Object.entries(stores).map(([id, store]) => {

@@ -1,12 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setBackend } from '../../src/backend';
-import {
-  backendError,
-  createMemoryBackend,
-  httpReply,
-  type MemoryBackend,
-} from '../memoryBackend';
+import { backendError, createMemoryBackend, httpReply, type MemoryBackend } from '../memoryBackend';
 import type { SignUpValues } from '../../src/screens/accounts/accountRules';
 import { RECORD_FAILED_SUFFIX, createAccount, requestCode } from '../../src/screens/accounts/signUpFlow';
 

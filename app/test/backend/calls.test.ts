@@ -25,7 +25,8 @@ beforeEach(() => {
 });
 afterEach(() => setBackend(null));
 
-const networkDown = () => b.control.fail('functions.postJson', backendError('functions/network', 'Network request failed'));
+const networkDown = () =>
+  b.control.fail('functions.postJson', backendError('functions/network', 'Network request failed'));
 const notJson = (path: string) => () => b.control.handle(path, () => NOT_JSON);
 
 describe('verdict calls: only a status of exactly false refuses', () => {
@@ -35,8 +36,16 @@ describe('verdict calls: only a status of exactly false refuses', () => {
     ['status null', { status: null }, { ok: true }],
     ['status "false" as text', { status: 'false' }, { ok: true }],
     ['status 0', { status: 0 }, { ok: true }],
-    ['status false', { status: false, message: 'Number already in use' }, { ok: false, message: 'Number already in use' }],
-    ['an error status with a JSON body', httpReply(400, { status: false, message: 'Bad number' }), { ok: false, message: 'Bad number' }],
+    [
+      'status false',
+      { status: false, message: 'Number already in use' },
+      { ok: false, message: 'Number already in use' },
+    ],
+    [
+      'an error status with a JSON body',
+      httpReply(400, { status: false, message: 'Bad number' }),
+      { ok: false, message: 'Bad number' },
+    ],
     ['an error status without status', httpReply(500, { message: 'oops' }), { ok: true, message: 'oops' }],
   ];
   it.each(cases)('/verifyMobileApp: %s', async (_n, answer, expected) => {
@@ -92,8 +101,14 @@ describe('calls whose answer is not inspected', () => {
 
 describe('/getZoneTime', () => {
   it.each([
-    [{ time: 1773000000, timeZone: 'UTC' }, { time: 1773000000, timeZone: 'UTC' }],
-    [{ time: '1773000000', timeZone: 'UTC' }, { time: '1773000000', timeZone: 'UTC' }],
+    [
+      { time: 1773000000, timeZone: 'UTC' },
+      { time: 1773000000, timeZone: 'UTC' },
+    ],
+    [
+      { time: '1773000000', timeZone: 'UTC' },
+      { time: '1773000000', timeZone: 'UTC' },
+    ],
     [{ time: 1773000000 }, { time: 1773000000, timeZone: 'UTC' }],
   ])('reads %j', async (answer, expected) => {
     b.control.handle('/getZoneTime', () => answer);
@@ -193,7 +208,10 @@ describe('/passPurchase', () => {
 
   it.each([
     [{ success: true }, { success: true }],
-    [{ success: false, message: 'Your card was declined.' }, { success: false, message: 'Your card was declined.' }],
+    [
+      { success: false, message: 'Your card was declined.' },
+      { success: false, message: 'Your card was declined.' },
+    ],
     [{ success: 'yes' }, { success: false }],
     [httpReply(402, { success: false, message: 'Declined' }), { success: false, message: 'Declined' }],
   ])('%j gives %j', async (answer, expected) => {

@@ -62,7 +62,12 @@ function rush(attempts: number, take: () => Promise<number>) {
   const outcomes: Promise<{ n: number } | { e: unknown }>[] = [];
   for (let i = 0; i < attempts; i++) {
     setBackend(clients[i % clients.length]);
-    outcomes.push(take().then((n) => ({ n }), (e) => ({ e })));
+    outcomes.push(
+      take().then(
+        (n) => ({ n }),
+        (e) => ({ e }),
+      ),
+    );
   }
   setBackend(null);
   return Promise.all(outcomes);
@@ -78,7 +83,8 @@ it('hands distinct contiguous numbers to concurrent clients and refuses every ex
   for (const e of refusals) {
     expect(e).toEqual({
       type: 'maxCheckin',
-      message: 'Sorry. No more line passes are available for today, but you are still welcome to come in after the passholders.',
+      message:
+        'Sorry. No more line passes are available for today, but you are still welcome to come in after the passholders.',
     });
   }
   expect(await clients[0].database.get(counterPath(DAY, 'premiumTokenRef', STORE_ID, 'G'))).toBe(line.to);
@@ -94,6 +100,11 @@ it('keeps held numbers distinct while holds are released and taken at the same t
   const second = await rush(4, () => getLinePassToken(DAY, premium, store, undefined, 'tempTokenRef'));
   expect(second.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([4, 5, 6]);
   expect(second.filter((o) => 'e' in o)).toEqual([
-    { e: { type: 'maxCheckin', message: 'All Early Bird Passes for Velmora Rush are sold out. Try checking in with other options.' } },
+    {
+      e: {
+        type: 'maxCheckin',
+        message: 'All Early Bird Passes for Velmora Rush are sold out. Try checking in with other options.',
+      },
+    },
   ]);
 });

@@ -1,11 +1,6 @@
 import { setBackend } from '../../src/backend';
 import { counterPath } from '../../src/backend/paths';
-import {
-  getLinePassToken,
-  nextTokenValue,
-  releasedTokenValue,
-  removeLastToken,
-} from '../../src/backend/services';
+import { getLinePassToken, nextTokenValue, releasedTokenValue, removeLastToken } from '../../src/backend/services';
 import { createMemoryBackend, type MemoryBackend } from '../memoryBackend';
 
 const DAY = '03082026';

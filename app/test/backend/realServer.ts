@@ -14,7 +14,10 @@ const ROOT = path.resolve(__dirname, '../../..');
 
 // The jest setup puts the app runtime's fetch stub in place; these tests talk to a real server,
 // so they bring a small JSON fetch of their own over node:http.
-export const httpFetch = ((address: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+export const httpFetch = ((
+  address: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) =>
   new Promise((resolve, reject) => {
     const req = http.request(address, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -22,7 +25,12 @@ export const httpFetch = ((address: string, init: { method?: string; headers?: R
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
         const status = res.statusCode ?? 0;
-        resolve({ status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) });
+        resolve({
+          status,
+          ok: status >= 200 && status < 300,
+          text: async () => text,
+          json: async () => JSON.parse(text),
+        });
       });
     });
     req.on('error', reject);
@@ -45,7 +53,13 @@ export async function startRealServer(): Promise<RealServer> {
   const devToken = `app-test-${process.pid}-${Date.now()}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_DEV_TOKEN: devToken },
+    env: {
+      ...process.env,
+      VELMORA_PORT: '0',
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_DEV_TOKEN: devToken,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const clients: Backend[] = [];

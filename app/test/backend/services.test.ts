@@ -71,9 +71,15 @@ describe('getZoneTime', () => {
   });
 
   it.each([
-    ['the network is down', () => b.control.fail('functions.postJson', backendError('functions/network', 'Network request failed'))],
+    [
+      'the network is down',
+      () => b.control.fail('functions.postJson', backendError('functions/network', 'Network request failed')),
+    ],
     ['the answer is not JSON', () => b.control.handle('/getZoneTime', () => NOT_JSON)],
-    ['the answer has no time', () => b.control.handle('/getZoneTime', () => httpReply(400, { message: 'Unknown zone' }))],
+    [
+      'the answer has no time',
+      () => b.control.handle('/getZoneTime', () => httpReply(400, { message: 'Unknown zone' })),
+    ],
   ])('falls back to the phone clock when %s', async (_n, arrange) => {
     arrange();
     jest.useFakeTimers({ now, doNotFake: ['queueMicrotask'] });
@@ -277,7 +283,10 @@ describe('currentStore', () => {
 
   it('rejects with the read error typed currentStore', async () => {
     b.control.fail('database.get', 'Client is offline');
-    await expect(currentStore('03082026')).rejects.toMatchObject({ type: 'currentStore', message: 'Client is offline' });
+    await expect(currentStore('03082026')).rejects.toMatchObject({
+      type: 'currentStore',
+      message: 'Client is offline',
+    });
   });
 });
 
@@ -285,7 +294,10 @@ describe('uploadImage', () => {
   it("stores the picture as the user's headshot, replacing the earlier one, and gives its address", async () => {
     const first = await uploadImage('file:///tmp/one.jpg');
     const second = await uploadImage('file:///tmp/two.png');
-    expect(b.control.files.get('headshots/u1')).toMatchObject({ localUri: 'file:///tmp/two.png', contentType: 'image/png' });
+    expect(b.control.files.get('headshots/u1')).toMatchObject({
+      localUri: 'file:///tmp/two.png',
+      contentType: 'image/png',
+    });
     expect(b.control.files.size).toBe(1);
     expect(second).not.toBe(first);
     expect(second).toBe(await b.storage.getDownloadURL('headshots/u1'));

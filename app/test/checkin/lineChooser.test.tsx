@@ -49,23 +49,33 @@ describe('line chooser', () => {
   ])('greys the right rows: %s', async (_n, allowGPass, disabled, expected) => {
     const selectPass = jest.fn();
     await render(
-      <CustomLinePassGroup passTypes={lines} selectPass={selectPass} selectedPass="" allowGPass={allowGPass} disabled={disabled} />,
+      <CustomLinePassGroup
+        passTypes={lines}
+        selectPass={selectPass}
+        selectedPass=""
+        allowGPass={allowGPass}
+        disabled={disabled}
+      />,
     );
     for (const [type, grey] of Object.entries(expected)) {
       expect(isDisabled(`line-row-${type}`)).toBe(grey);
       await fireEvent.press(screen.getByTestId(`line-row-${type}`));
     }
-    const pressable = Object.entries(expected).filter(([, grey]) => !grey).map(([type]) => [type]);
+    const pressable = Object.entries(expected)
+      .filter(([, grey]) => !grey)
+      .map(([type]) => [type]);
     expect(selectPass.mock.calls).toEqual(pressable);
   });
 
-  it('fills the chosen row\'s mark and says so when there are no lines', async () => {
+  it("fills the chosen row's mark and says so when there are no lines", async () => {
     const { rerender } = await render(
       <CustomLinePassGroup passTypes={lines} selectPass={jest.fn()} selectedPass="P1" allowGPass disabled={false} />,
     );
     expect(screen.getByTestId('line-radio-P1-on')).toBeTruthy();
     expect(screen.queryByTestId('line-radio-G-on')).toBeNull();
-    await rerender(<CustomLinePassGroup passTypes={[]} selectPass={jest.fn()} selectedPass="" allowGPass disabled={false} />);
+    await rerender(
+      <CustomLinePassGroup passTypes={[]} selectPass={jest.fn()} selectedPass="" allowGPass disabled={false} />,
+    );
     expect(screen.getByText('This store has no valid pass for the selected date.')).toBeTruthy();
   });
 });

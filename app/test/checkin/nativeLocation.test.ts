@@ -49,7 +49,11 @@ describe('phone location', () => {
   });
 
   it('gives the position and tells a mocked one', async () => {
-    mocked.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 3, mocked: true } as never);
+    mocked.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: 1, longitude: 2, accuracy: 5 },
+      timestamp: 3,
+      mocked: true,
+    } as never);
     await expect(native.getCurrentPosition({ enableHighAccuracy: false, timeout: 5000 })).resolves.toMatchObject({
       coords: { latitude: 1, longitude: 2 },
     });

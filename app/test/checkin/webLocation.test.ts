@@ -32,7 +32,9 @@ describe('browser location', () => {
   });
 
   it('passes the options on and gives the coordinates', async () => {
-    const geo = installGeolocation((ok) => ok({ coords: { latitude: 1.5, longitude: -2.5, accuracy: 10 }, timestamp: 7 }));
+    const geo = installGeolocation((ok) =>
+      ok({ coords: { latitude: 1.5, longitude: -2.5, accuracy: 10 }, timestamp: 7 }),
+    );
     await expect(web.getCurrentPosition({ enableHighAccuracy: false, timeout: 5000 })).resolves.toMatchObject({
       coords: { latitude: 1.5, longitude: -2.5 },
     });

@@ -9,7 +9,12 @@ describe('in-page alerts (web)', () => {
   test('shows title, message and one button per entry; a press closes it and runs the button', async () => {
     const onYes = jest.fn();
     await render(<AlertHost />);
-    await act(async () => showAlert('Sign out?', 'You can sign in again later.', [{ text: 'No', style: 'cancel' }, { text: 'Yes', onPress: onYes }]));
+    await act(async () =>
+      showAlert('Sign out?', 'You can sign in again later.', [
+        { text: 'No', style: 'cancel' },
+        { text: 'Yes', onPress: onYes },
+      ]),
+    );
     expect(screen.getByText('Sign out?')).toBeTruthy();
     expect(screen.getByText('You can sign in again later.')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.children)).toHaveLength(2);

@@ -1,7 +1,6 @@
 import { ConfigError, readConfig, type ConfigEnv } from '../../src/config';
 import { FIREBASE } from './firebaseSettings';
 
-
 describe('build settings', () => {
   test('local on the web: backend, functions and continue address follow the page origin', () => {
     const config = readConfig({}, 'http://127.0.0.1:5000');

@@ -34,7 +34,15 @@ describe('crash reporter', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0];
     expect(url).toBe('http://127.0.0.1:9/crash');
-    expect(Object.keys(JSON.parse(init.body)).sort()).toEqual(['appVersion', 'fatal', 'message', 'osVersion', 'platform', 'stack', 'time']);
+    expect(Object.keys(JSON.parse(init.body)).sort()).toEqual([
+      'appVersion',
+      'fatal',
+      'message',
+      'osVersion',
+      'platform',
+      'stack',
+      'time',
+    ]);
     expect(JSON.parse(init.body)).toEqual(expect.objectContaining({ message: 'boom', fatal: true }));
   });
 });

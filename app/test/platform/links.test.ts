@@ -32,7 +32,10 @@ describe.each([
   });
 
   it('opens the store page when its address is set', async () => {
-    Object.assign(mockConfig, { appStoreUrl: 'https://apps.example/velmora', playStoreUrl: 'https://apps.example/velmora' });
+    Object.assign(mockConfig, {
+      appStoreUrl: 'https://apps.example/velmora',
+      playStoreUrl: 'https://apps.example/velmora',
+    });
     await links.openStorePage();
     expect(openedAddresses()).toEqual(['https://apps.example/velmora']);
   });

@@ -9,7 +9,9 @@ afterEach(() => jest.useRealTimers());
 async function setup(props: Partial<ActivityButtonProps> = {}) {
   const onPress = jest.fn();
   const ref = React.createRef<ActivityButton>();
-  await render(<ActivityButton ref={ref} width={200} height={50} title="Login Now" testID="login" onPress={onPress} {...props} />);
+  await render(
+    <ActivityButton ref={ref} width={200} height={50} title="Login Now" testID="login" onPress={onPress} {...props} />,
+  );
   return { onPress, button: ref };
 }
 

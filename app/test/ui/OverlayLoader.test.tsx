@@ -45,5 +45,4 @@ describe('OverlayLoader', () => {
     await act(() => ref.current!.showLoading(true));
     expect(screen.getByText(text)).toBeTruthy();
   });
-
 });

@@ -26,7 +26,10 @@ function positionCode(error: unknown): number {
 }
 
 /** The first store, in the list's order, whose radius holds the phone. Stores are examined one after another. */
-export async function findNearestStore<S extends StoreRecord>(stores: S[], probe: DistanceProbe): Promise<NearestStoreOutcome<S>> {
+export async function findNearestStore<S extends StoreRecord>(
+  stores: S[],
+  probe: DistanceProbe,
+): Promise<NearestStoreOutcome<S>> {
   for (const store of stores) {
     const position = parseLatLong(store.latLong);
     if (!position) continue;

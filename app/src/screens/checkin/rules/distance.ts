@@ -5,7 +5,12 @@ export const EARTH_RADIUS_MILES = 3958.756;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Haversine distance in miles between two positions given in decimal degrees. */
-export function getUserDistanceFromStore(userLat: number, userLong: number, storeLat: number, storeLong: number): number {
+export function getUserDistanceFromStore(
+  userLat: number,
+  userLong: number,
+  storeLat: number,
+  storeLong: number,
+): number {
   const a =
     Math.sin(rad(storeLat - userLat) / 2) ** 2 +
     Math.cos(rad(userLat)) * Math.cos(rad(storeLat)) * Math.sin(rad(storeLong - userLong) / 2) ** 2;

@@ -16,7 +16,11 @@ export function priceText(price: unknown): string {
   return 'NA';
 }
 
-export function isRowDisabled(line: Pick<PricedLine, 'type' | 'price'>, allowGPass: boolean, disabled: boolean): boolean {
+export function isRowDisabled(
+  line: Pick<PricedLine, 'type' | 'price'>,
+  allowGPass: boolean,
+  disabled: boolean,
+): boolean {
   if (disabled) return true;
   if (line.type === 'G' && !allowGPass) return true;
   return !(typeof line.price === 'number' && Number.isFinite(line.price) && line.price >= 0);

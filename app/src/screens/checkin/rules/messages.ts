@@ -9,8 +9,7 @@ export const messages = {
   tryAgainWithin: (hours: number) => `Please try again within ${hours} hours prior to opening time.`,
   alreadyHavePassVip: 'You already have a line pass for this date. Please select another date.',
   alreadyHavePassBasic: 'You already have a line pass for this date.',
-  membershipExpired:
-    'Your membership has expired. Please purchase a subscription to continue enjoying your benefits.',
+  membershipExpired: 'Your membership has expired. Please purchase a subscription to continue enjoying your benefits.',
   userDetailsFailed: 'Unable to fetch user details. Try again!',
   storeDetailsFailed: 'Unable to get store details. Try again!',
   noHeadshot: 'Please take a profile photo of yourself before generating a line pass.',
