@@ -26,19 +26,28 @@ export interface Core {
   deliverPush(tokens: string[], message: Json): number;
 }
 
+/** The parts of a rule context that stay the same for one core, made once. */
+const coreReaders = new WeakMap<Core, Pick<RuleContext, 'treeGet' | 'isPassPaid'>>();
+
+function readersOf(core: Core) {
+  let r = coreReaders.get(core);
+  if (!r) {
+    r = {
+      treeGet: (parts) => core.tree.peek(parts),
+      isPassPaid: (uid, passId) => {
+        try {
+          return core.module?.isPassPaid?.(uid, passId) === true;
+        } catch {
+          return false;
+        }
+      },
+    };
+    coreReaders.set(core, r);
+  }
+  return r;
+}
+
 export function ruleContext(core: Core, caller: Caller | null, how: { transaction?: boolean } = {}): RuleContext {
-  return {
-    caller,
-    transaction: how.transaction === true,
-    now: core.now(),
-    numbers: core.numbers,
-    treeGet: (parts) => core.tree.peek(parts),
-    isPassPaid: (uid, passId) => {
-      try {
-        return core.module?.isPassPaid?.(uid, passId) === true;
-      } catch {
-        return false;
-      }
-    },
-  };
+  const { treeGet, isPassPaid } = readersOf(core);
+  return { caller, transaction: how.transaction === true, now: core.now(), numbers: core.numbers, treeGet, isPassPaid };
 }

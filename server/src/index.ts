@@ -100,7 +100,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const files = new Files(db, now);
   const numbers = new NumberLedger(db);
   docs.onWriteInCommit((path, after, byClient) => numbers.documentWritten(path, after, byClient));
-  tree.onWrite((paths) => {
+  tree.onWriteInCommit((paths) => {
     for (const p of paths) {
       const parts = p.split('/');
       if (counterOf(parts)) numbers.counterWritten(p, tree.peek(parts));

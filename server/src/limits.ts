@@ -18,6 +18,8 @@ const tooMany = (service: Service | 'protocol') =>
 
 /** One pass over JSON text: refuses nesting and value counts above the limits before parsing. */
 export function scanJsonText(text: string, service: Service | 'protocol') {
+  // Nesting deeper than the limit takes more brackets than a text this short holds.
+  if (text.length <= MAX_JSON_DEPTH) return;
   let depth = 0;
   let values = 1;
   let inString = false;

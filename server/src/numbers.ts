@@ -118,11 +118,13 @@ export class NumberLedger {
 
   /** Numbers the account took from this counter, and from all counters of the day. */
   takesOf(uid: string, c: CounterRef): { line: number; day: number } {
+    const k = this.takeKeys(uid, c);
+    return { line: this.takes.get(k.line) ?? 0, day: this.takes.get(k.day) ?? 0 };
+  }
+
+  private takeKeys(uid: string, c: CounterRef) {
     this.loadDay(c.day);
-    return {
-      line: this.takes.get(`${uid}\u0000${counterPath(c)}`) ?? 0,
-      day: this.takes.get(`${uid}\u0000${c.day}`) ?? 0,
-    };
+    return { line: `${uid}\u0000${counterPath(c)}`, day: `${uid}\u0000${c.day}` };
   }
 
   /** The day's takes, read once from the numbers handed that day (then kept up to date here). */
@@ -150,12 +152,11 @@ export class NumberLedger {
    * returned as the write to run inside the counter's own commit.
    */
   handing(uid: string, c: CounterRef, n: number, now: number): (() => void) | undefined {
-    const { line, day } = this.takesOf(uid, c);
-    const path = counterPath(c);
-    this.takes.set(`${uid}\u0000${path}`, line + 1);
-    this.takes.set(`${uid}\u0000${c.day}`, day + 1);
+    const k = this.takeKeys(uid, c);
+    this.takes.set(k.line, (this.takes.get(k.line) ?? 0) + 1);
+    this.takes.set(k.day, (this.takes.get(k.day) ?? 0) + 1);
     // The rows of one group commit are written together, many to a statement.
-    this.rows.push(path, n, uid, now);
+    this.rows.push(counterPath(c), n, uid, now);
     if (this.rows.length > 4) return undefined;
     return () => {
       const rows = this.rows;

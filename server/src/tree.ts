@@ -135,6 +135,7 @@ export class Tree {
   private readonly deleteRange;
   private readonly insert;
   private readonly writeListeners = new Set<(paths: string[]) => void>();
+  private readonly commitHooks = new Set<(paths: string[]) => void>();
   /** Recently read values by path; entries overlapping a write are dropped. */
   private readonly cache = new Map<string, Json>();
   private static readonly CACHE_MAX = 2000;
@@ -174,6 +175,19 @@ export class Tree {
   onWrite(listener: (paths: string[]) => void) {
     this.writeListeners.add(listener);
     return () => this.writeListeners.delete(listener);
+  }
+
+  /**
+   * Called inside the commit of every write with the written paths, before it ends: what the
+   * hook writes lands with the write or not at all. Reads see the values being written.
+   */
+  onWriteInCommit(hook: (paths: string[]) => void) {
+    this.commitHooks.add(hook);
+    return () => this.commitHooks.delete(hook);
+  }
+
+  private inCommit(paths: string[]) {
+    for (const h of this.commitHooks) h(paths);
   }
 
   /** A value for reading only: callers must not change it. */
@@ -232,17 +246,19 @@ export class Tree {
     this.pending.clear();
     this.waiters = [];
     this.alsoInCommit = [];
+    const paths = writes.map((w) => joinPath(w.parts));
     try {
       this.db.transaction(() => {
         for (const w of writes) this.writeOne(w.parts, w.value);
         for (const a of also) a();
+        this.inCommit(paths);
       })();
     } catch (e) {
       this.cache.clear();
       for (const w of waiters) w(e as Error);
       return;
     }
-    this.emit(writes.map((w) => joinPath(w.parts)));
+    this.emit(paths);
     for (const w of waiters) w(null);
   }
 
@@ -287,7 +303,10 @@ export class Tree {
     checkSize(value);
     this.flush();
     try {
-      this.db.transaction(() => this.writeOne(parts, value))();
+      this.db.transaction(() => {
+        this.writeOne(parts, value);
+        this.inCommit([joinPath(parts)]);
+      })();
     } catch (e) {
       this.cache.clear();
       throw e;
@@ -301,15 +320,17 @@ export class Tree {
     this.flush();
     // Every write lies below `parts`: one cache sweep for all of them.
     this.invalidate(joinPath(parts));
+    const paths = writes.map((w) => joinPath(w.parts));
     try {
       this.db.transaction(() => {
         for (const w of writes) this.writeOne(w.parts, w.value, false);
+        this.inCommit(paths);
       })();
     } catch (e) {
       this.cache.clear();
       throw e;
     }
-    this.emit(writes.map((w) => joinPath(w.parts)));
+    this.emit(paths);
   }
 
   private emit(paths: string[]) {
