@@ -182,6 +182,34 @@ test("a client that begins transactions and never commits loses its turn, not ev
   for (const st of stalls) st.ws.close();
 });
 
+test("a transaction of a connection that signed out meanwhile gives its account's place in line back", async () => {
+  const { backend } = await s.user();
+  const token = await backend.auth.getIdToken();
+  const path = 'checkins/04042031/premiumTokenRef/s1/G';
+  const endings: [name: string, end: (c: Awaited<ReturnType<typeof socket>>) => void][] = [
+    ['an abort', (c) => c.send({ t: 'txAbort', id: 't1' })],
+    ['a disconnect', (c) => c.ws.close()],
+  ];
+  for (const [name, end] of endings) {
+    const first = await socket(token);
+    first.send({ t: 'txBegin', id: 't1', path });
+    await eventually(() => first.got.find((m) => m.t === 'txValue'));
+    first.send({ t: 'auth', rid: 2, idToken: null });
+    await eventually(() => first.got.find((m) => m.t === 'authOk' && m.rid === 2));
+    end(first);
+    // The same account, on another connection, is served at once.
+    const next = await socket(token);
+    next.send({ t: 'txBegin', id: 't2', path });
+    await eventually(() => next.got.find((m) => m.t === 'txValue'), 3000).catch(() => {
+      throw new Error(`after ${name}: the account's next transaction was never served`);
+    });
+    next.send({ t: 'txAbort', id: 't2' });
+    await eventually(() => next.got.find((m) => m.t === 'txDone'));
+    first.ws.close();
+    next.ws.close();
+  }
+});
+
 test('floods on the WebSocket are cut short for the offender only', async () => {
   const flooder = await socket(null);
   const bystander = await socket(null);
