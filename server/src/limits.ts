@@ -52,9 +52,10 @@ export function checkParsed(value: unknown, service: Service | 'protocol') {
     } else if (Array.isArray(v)) {
       for (const x of v) stack.push(x);
     } else if (v !== null && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
+      const o = v as Record<string, unknown>;
+      for (const k of Object.keys(o)) {
         checkKeyText(k, service);
-        stack.push(x);
+        stack.push(o[k]);
       }
     }
   }
