@@ -15,7 +15,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    viewport: { width: 420, height: 860 },
+    // Phone size: every walk runs on a 390x844 screen unless a test chooses another.
+    viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
   },
