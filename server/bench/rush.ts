@@ -139,6 +139,8 @@ async function runMain() {
   let url: string;
   let devToken: string;
   let refreshTokens: string[];
+  /** The server's CPU time so far in µs (null in-process, where the clients share it). */
+  let serverCpu: () => Promise<number | null> = async () => null;
   if (inProcess) {
     const { startServer } = await import('../src/index.ts');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -155,17 +157,26 @@ async function runMain() {
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`]
       : [];
     const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server-child.ts')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
       cwd: path.join(here, '..'),
       env: { ...process.env, BENCH_ACCOUNTS: String(accounts) },
     });
     child = proc;
+    const lines = readline.createInterface({ input: proc.stdout! });
     ({ url, devToken, refreshTokens } = await new Promise<{ url: string; devToken: string; refreshTokens: string[] }>(
       (resolve, reject) => {
-        readline.createInterface({ input: proc.stdout! }).once('line', (l) => resolve(JSON.parse(l)));
+        lines.once('line', (l) => resolve(JSON.parse(l)));
         proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
       },
     ));
+    serverCpu = () =>
+      new Promise((resolve) => {
+        lines.once('line', (l) => {
+          const { cpu } = JSON.parse(l) as { cpu: { user: number; system: number } };
+          resolve(cpu.user + cpu.system);
+        });
+        proc.stdin!.write('cpu\n');
+      });
   }
 
   const post = async (p: string, body: unknown) => {
@@ -221,9 +232,11 @@ async function runMain() {
     // as on a server that has been up for a while.
     for (let i = 0; i < warmUps; i++) await round(`warm${i}`, warmUpPath(i));
 
+    const cpu0 = await serverCpu();
     const t0 = now();
     const results = await round('final', counterPath);
     const elapsed = Math.max(...results.map((r) => r.end)) - t0;
+    const cpu1 = await serverCpu();
     const numbers = results.flatMap((r) => r.numbers);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = results.reduce((n, r) => n + r.failures, 0);
@@ -243,6 +256,9 @@ async function runMain() {
         p50Ms: pct(50),
         p99Ms: pct(99),
         elapsedMs: Math.round(elapsed),
+        // The server's own work per number, which load on the machine changes less than the rate.
+        serverCpuUsPerNumber:
+          cpu0 === null || cpu1 === null || numbers.length === 0 ? null : Math.round((cpu1 - cpu0) / numbers.length),
         threads,
       }),
     );

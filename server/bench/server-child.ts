@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
 import { startServer } from '../src/index.ts';
 import { benchAccounts } from './accounts.ts';
@@ -17,6 +18,10 @@ const server = await startServer({
 });
 const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_ACCOUNTS ?? 0));
 console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens }));
+// A line "cpu" on stdin is answered with the CPU time used so far (µs), for the benchmarks' figures.
+readline.createInterface({ input: process.stdin }).on('line', (l) => {
+  if (l.trim() === 'cpu') console.log(JSON.stringify({ cpu: process.cpuUsage() }));
+});
 process.on('SIGTERM', () => {
   void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });
