@@ -5,6 +5,9 @@
 //
 //   npm run bench:rush:firebase -w server [-- --clients 500 --threads 4 --warmups 1]
 //   tuning: --reruns N --base-ms N --max-ms N --deadline-ms N (default: the adapter's policy)
+//   --connections N: the clients share N connections (default: one each). One connection that
+//   carries many requests is how a backend function taking numbers for everybody would run: the
+//   SDK then commits the queued transactions of one path together.
 //
 // The clients run in worker threads, so that the clients' own work (every client parses every
 // change of the counter) does not slow the server down in the figures.
@@ -43,6 +46,7 @@ interface WorkerSetup {
   count: number;
   line: Line;
   retry: RetryPolicy;
+  connections: number;
 }
 
 type RoundResult = {
@@ -60,14 +64,15 @@ if (!isMainThread) {
 }
 
 async function runWorker() {
-  const { env, first, count, line, retry } = workerData as WorkerSetup;
+  const { env, first, count, line, retry, connections } = workerData as WorkerSetup;
   const config = readConfig(env);
-  const backends: Backend[] = [];
-  for (let i = first; i < first + count; i++) {
-    backends.push(createFirebaseBackendOn(namedFirebaseApp(config, `rush-${i}`), config, { isWeb: false, retry }));
+  const own: Backend[] = [];
+  for (let i = first; i < first + Math.min(count, connections); i++) {
+    own.push(createFirebaseBackendOn(namedFirebaseApp(config, `rush-${i}`), config, { isWeb: false, retry }));
   }
+  const backends = Array.from({ length: count }, (_, i) => own[i % own.length]);
   // Open every connection before the rush: one read each.
-  await Promise.all(backends.map((b) => b.database.get('stores/bench-store/name')));
+  await Promise.all(own.map((b) => b.database.get('stores/bench-store/name')));
   const rule = takeNumber(line);
   const onRound = async (msg: { run: string; path: string }) => {
     const result: RoundResult = { numbers: [], latencies: [], failures: 0, errors: {}, end: 0 };
@@ -89,7 +94,7 @@ async function runWorker() {
     result.end = now();
     parentPort!.postMessage({ run: msg.run, ...result });
     if (msg.run === 'final') {
-      await Promise.all(backends.map((b) => b.close().catch(() => undefined)));
+      await Promise.all(own.map((b) => b.close().catch(() => undefined)));
       parentPort!.close();
     }
   };
@@ -107,6 +112,7 @@ async function runMain() {
   const clients = arg('clients', 500);
   const threads = Math.max(1, Math.min(clients, arg('threads', 4)));
   const warmUps = arg('warmups', 1);
+  const connectionsTotal = arg('connections', clients);
   const retry: RetryPolicy = {
     rerunsPerRound: arg('reruns', DEFAULT_RETRY_POLICY.rerunsPerRound),
     baseDelayMs: arg('base-ms', DEFAULT_RETRY_POLICY.baseDelayMs),
@@ -125,7 +131,8 @@ async function runMain() {
     let first = 0;
     for (let t = 0; t < threads; t++) {
       const count = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
-      const setup: WorkerSetup = { entry: import.meta.url, env, first, count, line, retry };
+      const connections = Math.max(1, Math.round((connectionsTotal * count) / clients));
+      const setup: WorkerSetup = { entry: import.meta.url, env, first, count, line, retry, connections };
       first += count;
       const w = new Worker(path.join(here, 'worker-entry.mjs'), { workerData: setup });
       workers.push(w);
@@ -182,6 +189,7 @@ async function runMain() {
         p99Ms: pct(99),
         elapsedMs: Math.round(elapsed),
         threads,
+        connections: connectionsTotal,
         retry,
         ...(failures ? { errors } : {}),
       }),
