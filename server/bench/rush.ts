@@ -91,6 +91,13 @@ async function runWorker() {
   // The handler's own errors end the worker, which the coordinator sees as a failed run.
   // eslint-disable-next-line @typescript-eslint/no-misused-promises
   parentPort!.on('message', async (msg: { run: string; path: string }) => {
+    if (msg.run === 'close') {
+      // After the figures: the disconnects are not part of the rush.
+      await Promise.all(backends.map((b) => b.close()));
+      parentPort!.postMessage({ run: 'close' });
+      parentPort!.close();
+      return;
+    }
     const numbers: number[] = [];
     const latencies: number[] = [];
     let failures = 0;
@@ -108,10 +115,6 @@ async function runWorker() {
       }),
     );
     parentPort!.postMessage({ run: msg.run, numbers, latencies, failures, end: now() });
-    if (msg.run === 'final') {
-      await Promise.all(backends.map((b) => b.close()));
-      parentPort!.close();
-    }
   });
   parentPort!.postMessage({ ready: true });
 }
@@ -237,6 +240,7 @@ async function runMain() {
     const results = await round('final', counterPath);
     const elapsed = Math.max(...results.map((r) => r.end)) - t0;
     const cpu1 = await serverCpu();
+    await round('close', '');
     const numbers = results.flatMap((r) => r.numbers);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = results.reduce((n, r) => n + r.failures, 0);
