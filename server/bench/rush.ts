@@ -143,7 +143,7 @@ async function runMain() {
   let devToken: string;
   let refreshTokens: string[];
   /** The server's CPU time so far in µs (null in-process, where the clients share it). */
-  let serverCpu: () => Promise<number | null> = async () => null;
+  let serverCpu: () => Promise<{ cpuUs: number; loopUs: number } | null> = async () => null;
   if (inProcess) {
     const { startServer } = await import('../src/index.ts');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -175,8 +175,11 @@ async function runMain() {
     serverCpu = () =>
       new Promise((resolve) => {
         lines.once('line', (l) => {
-          const { cpu } = JSON.parse(l) as { cpu: { user: number; system: number } };
-          resolve(cpu.user + cpu.system);
+          const { cpu, loopActiveMs } = JSON.parse(l) as {
+            cpu: { user: number; system: number };
+            loopActiveMs: number;
+          };
+          resolve({ cpuUs: cpu.user + cpu.system, loopUs: loopActiveMs * 1000 });
         });
         proc.stdin!.write('cpu\n');
       });
@@ -242,6 +245,8 @@ async function runMain() {
     const cpu1 = await serverCpu();
     await round('close', '');
     const numbers = results.flatMap((r) => r.numbers);
+    const perNumber = (k: 'cpuUs' | 'loopUs') =>
+      cpu0 === null || cpu1 === null || numbers.length === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / numbers.length);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = results.reduce((n, r) => n + r.failures, 0);
     const pct = (p: number) =>
@@ -261,8 +266,9 @@ async function runMain() {
         p99Ms: pct(99),
         elapsedMs: Math.round(elapsed),
         // The server's own work per number, which load on the machine changes less than the rate.
-        serverCpuUsPerNumber:
-          cpu0 === null || cpu1 === null || numbers.length === 0 ? null : Math.round((cpu1 - cpu0) / numbers.length),
+        serverCpuUsPerNumber: perNumber('cpuUs'),
+        // Of it, the time its event loop was busy (the rest is other threads: the collector's, the pool's).
+        serverLoopUsPerNumber: perNumber('loopUs'),
         threads,
       }),
     );

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../src/index.ts';
 import { benchAccounts } from './accounts.ts';
@@ -20,7 +21,8 @@ const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_
 console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens }));
 // A line "cpu" on stdin is answered with the CPU time used so far (µs), for the benchmarks' figures.
 readline.createInterface({ input: process.stdin }).on('line', (l) => {
-  if (l.trim() === 'cpu') console.log(JSON.stringify({ cpu: process.cpuUsage() }));
+  if (l.trim() === 'cpu')
+    console.log(JSON.stringify({ cpu: process.cpuUsage(), loopActiveMs: performance.eventLoopUtilization().active }));
 });
 process.on('SIGTERM', () => {
   void server.close().finally(() => {
