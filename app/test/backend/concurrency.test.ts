@@ -11,6 +11,11 @@ import { startRealServer, type RealServer } from './realServer';
 jest.setTimeout(60000);
 
 const DAY = '03082026';
+/**
+ * The held-number case takes from a day of its own: the accounts are basic members with a daily
+ * allowance of numbers, and how many each got in the rush above is left to chance.
+ */
+const HOLD_DAY = '03092026';
 const STORE_ID = 'rushStore';
 const store = { id: STORE_ID, name: 'Velmora Rush' };
 const line = {
@@ -91,13 +96,13 @@ it('hands distinct contiguous numbers to concurrent clients and refuses every ex
 });
 
 it('keeps held numbers distinct while holds are released and taken at the same time', async () => {
-  const first = await rush(4, () => getLinePassToken(DAY, premium, store, undefined, 'tempTokenRef'));
+  const first = await rush(4, () => getLinePassToken(HOLD_DAY, premium, store, undefined, 'tempTokenRef'));
   expect(first.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
   // Only the holder of the last held number may give it back.
   setBackend(clients[first.findIndex((o) => 'n' in o && o.n === 4)]);
-  await removeLastToken(DAY, premium, store, 'tempTokenRef');
+  await removeLastToken(HOLD_DAY, premium, store, 'tempTokenRef');
   setBackend(null);
-  const second = await rush(4, () => getLinePassToken(DAY, premium, store, undefined, 'tempTokenRef'));
+  const second = await rush(4, () => getLinePassToken(HOLD_DAY, premium, store, undefined, 'tempTokenRef'));
   expect(second.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([4, 5, 6]);
   expect(second.filter((o) => 'e' in o)).toEqual([
     {
