@@ -4,13 +4,11 @@
 import React from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
-import { backend } from '../../backend';
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import { phoneZone } from '../../backend/dates';
-import { userPath } from '../../backend/paths';
 import type { CardRecord } from '../../backend/records/card';
 import { OPTED_MEMBERSHIP_KEY, TOKEN_KEY } from '../../backend/records/deviceEntries';
-import type { UserRecord } from '../../backend/records/user';
+import { readUserRecord, type StoredUserRecord } from '../../backend/records/user';
 import { currentUid, getZoneTime } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
@@ -43,7 +41,7 @@ interface MembershipState extends DefaultQuestionState {
   paymentCards: CardRecord[];
   fetchingPaymentCards: boolean;
   showDefaultCardOverlay: boolean;
-  record: UserRecord | null;
+  record: StoredUserRecord | null;
   view: MembershipView | null;
   isAwaitingPayment: boolean;
   cancelAtPeriodEnd: boolean;
@@ -102,8 +100,8 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
     }
   }
 
-  getUserMembership = async (): Promise<UserRecord & { premiumUser: boolean }> => {
-    const record = ((await backend().database.get(userPath(currentUid()))) ?? {}) as unknown as UserRecord;
+  getUserMembership = async (): Promise<StoredUserRecord & { premiumUser: boolean }> => {
+    const record: StoredUserRecord = (await readUserRecord(currentUid())) ?? {};
     const zoneTime = await getZoneTime(record.timeZone);
     const view = membershipView(record, Number(zoneTime.time), phoneZone());
     this.safeSetState({
