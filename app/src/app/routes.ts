@@ -181,8 +181,8 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
         at: 3,
         screen: 'AnnouncementsLoggedOut',
         load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.AnnouncementsLoggedOut })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).AnnouncementsLoggedOut,
+          ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.AnnouncementsLoggedOut })))
+          : () => (require('./infoScreens') as typeof import('./infoScreens')).AnnouncementsLoggedOut,
       },
     },
   },
@@ -207,7 +207,10 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'vip-membership',
     load: SPLIT_SCREENS
       ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
-      : () => (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')).default,
+      : () =>
+          (
+            require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')
+          ).default,
     drawer: { glyph: 'star', signedIn: { at: 5, initial: 'screenProps' }, signedOut: { at: 2 } },
   },
   'My Account': {
@@ -301,7 +304,8 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     addressOpensFirst: true,
     load: SPLIT_SCREENS
       ? lazyScreen(() => import('../screens/payments/PurchasePass'))
-      : () => (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
+      : () =>
+          (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
     title: 'Purchase Pass',
   },
   Signup: {
@@ -344,7 +348,10 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     audience: 'account',
     load: SPLIT_SCREENS
       ? lazyScreen(() => import('../screens/accounts/AwaitingConfirmation'))
-      : () => (require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation')).default,
+      : () =>
+          (
+            require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation')
+          ).default,
     title: 'Awaiting Confirmation',
     initial: 'screenProps',
   },
@@ -371,7 +378,10 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'membership',
     load: SPLIT_SCREENS
       ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
-      : () => (require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')).default,
+      : () =>
+          (
+            require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')
+          ).default,
     title: 'VIP membership',
     initial: 'screenProps',
     twin: 'VIP membership',

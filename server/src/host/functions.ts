@@ -3,7 +3,15 @@
 // The caller comes from "Authorization: Bearer <ID token>".
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FunctionError, type BackendFunction, type CallableFunction, type Caller, type HttpsFunction, type ServerDeps } from '../contract.ts';
+
+import {
+  FunctionError,
+  type BackendFunction,
+  type CallableFunction,
+  type Caller,
+  type HttpsFunction,
+  type ServerDeps,
+} from '../contract.ts';
 import type { Accounts } from '../auth.ts';
 import { ApiError } from '../errors.ts';
 
@@ -21,7 +29,12 @@ export async function callerOf(accounts: Accounts, req: FastifyRequest): Promise
   return (await accounts.verifyIdToken(m[1])).caller;
 }
 
-export function installFunctions(app: FastifyInstance, deps: ServerDeps, accounts: Accounts, functions: BackendFunction[]) {
+export function installFunctions(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  accounts: Accounts,
+  functions: BackendFunction[],
+) {
   const https = new Map<string, HttpsFunction>();
   const callables = new Map<string, CallableFunction>();
   for (const f of functions) {
@@ -44,7 +57,8 @@ export function installFunctions(app: FastifyInstance, deps: ServerDeps, account
       const out = await fn.handler({ caller, deps }, req.body ?? null);
       return reply.code(out.status ?? 200).send(out.body ?? null);
     } catch (e) {
-      if (e instanceof FunctionError) return reply.code(e.httpStatus).send({ ...failure(e.message), ...(e.body ?? {}) });
+      if (e instanceof FunctionError)
+        return reply.code(e.httpStatus).send({ ...failure(e.message), ...(e.body ?? {}) });
       req.log.error(e);
       return reply.code(500).send(failure('The function failed.'));
     }
@@ -53,7 +67,10 @@ export function installFunctions(app: FastifyInstance, deps: ServerDeps, account
   app.post('/callable/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const fn = callables.get(name);
-    if (!fn) return reply.code(404).send({ error: { code: 'functions/not-found', message: `No callable function "${name}".` } });
+    if (!fn)
+      return reply
+        .code(404)
+        .send({ error: { code: 'functions/not-found', message: `No callable function "${name}".` } });
     let caller: Caller | null;
     try {
       caller = await callerOf(accounts, req);
@@ -65,7 +82,9 @@ export function installFunctions(app: FastifyInstance, deps: ServerDeps, account
     }
     const body = req.body as { data?: unknown } | null;
     if (!body || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
-      return reply.code(400).send({ error: { code: 'functions/invalid-argument', message: 'The request must be { "data": ... }.' } });
+      return reply
+        .code(400)
+        .send({ error: { code: 'functions/invalid-argument', message: 'The request must be { "data": ... }.' } });
     }
     try {
       const result = await fn.handler({ caller, deps }, body.data);
