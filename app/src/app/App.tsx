@@ -7,7 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { backend } from '../backend';
 import type { BackendUser } from '../backend/port';
@@ -50,6 +50,8 @@ export const NETWORK_ERROR_MESSAGE =
 export const VERIFY_FIRST_MESSAGE = 'You will need to verify your email/phone number and then press continue.';
 /** Delay of the alert that follows an unverified reload. */
 export const UNVERIFIED_ALERT_DELAY_MS = 5000;
+/** The root's "Checking Auth..." loader shows when the first authentication report takes longer. */
+export const ROOT_LOADER_DELAY_MS = 200;
 /** A navigation asked for this shortly before the tree was rebuilt is carried over to the new tree. */
 export const NAVIGATION_CARRY_OVER_MS = 3000;
 
@@ -74,6 +76,8 @@ export default class App extends React.Component<object, AppState> {
   private unsubscribers: Array<() => void> = [];
   private unsubscribeMessages: (() => void) | null = null;
   private unmounted = false;
+  /** Whether the authentication service has reported at all since the start. */
+  private authReported = false;
   /** `user` as last reported, known at once (the state follows on the next render). */
   private userReported = false;
   /** The signed-in user's id as last reported; a change away from it is a sign-out. */
@@ -94,7 +98,12 @@ export default class App extends React.Component<object, AppState> {
     hideSplash();
     initCrashReporter(config.crashReporterUrl);
     Font.loadAsync(appFonts).catch((error: unknown) => console.log('Fonts not loaded', error));
-    this.loader.current?.showLoading(true);
+    // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
+    // would otherwise flash the loader in and fade it out over a screen that is already usable.
+    const loaderTimer = setTimeout(() => {
+      if (!this.authReported) this.loader.current?.showLoading(true);
+    }, ROOT_LOADER_DELAY_MS);
+    this.unsubscribers.push(() => clearTimeout(loaderTimer));
     this.unsubscribers.push(backend().auth.onAuthStateChanged(this.onAuthStateChanged));
     // The other screens' code, fetched once the first screen is up (and kept for later offline use).
     this.unsubscribers.push(prefetchScreensSoon());
@@ -119,6 +128,7 @@ export default class App extends React.Component<object, AppState> {
   }
 
   onAuthStateChanged = (user: BackendUser | null): void => {
+    this.authReported = true;
     this.loader.current?.showLoading(false);
     this.userReported = user !== null;
     // Passes kept for a door without signal belong to the user who signed out: drop them.
@@ -272,7 +282,7 @@ export default class App extends React.Component<object, AppState> {
     const linking = this.linkingOf(key, flags);
     return (
       <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
           <NavigationContainer
             key={key}
             ref={this.navigation}
@@ -304,6 +314,19 @@ export default class App extends React.Component<object, AppState> {
 function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
   const shown = options?.title ?? route?.name;
   return shown ? `Velmora - ${shown}` : 'Velmora';
+}
+
+/**
+ * The safe area as known before the first layout. The web has no value from the platform, and
+ * without one the whole tree waits a render for the provider to measure: the window with no
+ * insets is right for a browser (the provider measures again once mounted and corrects it).
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  };
 }
 
 const styles = StyleSheet.create({

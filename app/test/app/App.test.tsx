@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import App, { NETWORK_ERROR_MESSAGE, VERIFY_FIRST_MESSAGE } from '../../src/app/App';
+import App, { NETWORK_ERROR_MESSAGE, ROOT_LOADER_DELAY_MS, VERIFY_FIRST_MESSAGE } from '../../src/app/App';
 import RootNavigation from '../../src/app/RootNavigation';
 import { setBackend } from '../../src/backend';
 import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBackend } from '../memoryBackend';
@@ -97,6 +97,36 @@ describe('start and authentication reports', () => {
       emailVerifiedByEmail: true,
       initialLoginFlag: false,
     });
+  });
+});
+
+describe('"Checking Auth..." loader', () => {
+  // The first report comes when the test says: `report` is the root's listener.
+  async function startHeld() {
+    fake = createMemoryBackend();
+    let report: ((user: null) => void) | null = null;
+    fake.auth.onAuthStateChanged = (listener) => {
+      report = listener;
+      return () => undefined;
+    };
+    setBackend(fake);
+    const view = await render(<App />);
+    return { report: (user: null) => act(() => report!(user)), unmount: view.unmount };
+  }
+  const loaderShown = () => screen.queryByTestId('root-loader') !== null;
+
+  test.each([
+    ['a report within the delay', ROOT_LOADER_DELAY_MS - 150, false],
+    ['a report after the delay', ROOT_LOADER_DELAY_MS + 100, true],
+  ])('%s: shown while waiting only when the wait outlasts the delay', async (_label, reportAt, shownBefore) => {
+    const { report, unmount } = await startHeld();
+    expect(loaderShown()).toBe(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, reportAt)));
+    expect(loaderShown()).toBe(shownBefore);
+    await report(null);
+    expect(loaderShown()).toBe(false);
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    await unmount();
   });
 });
 
