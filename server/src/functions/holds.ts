@@ -91,6 +91,17 @@ export function releaseExpiredHolds(
   return releaseWith(backendOf(deps), source, settings);
 }
 
+/**
+ * Lets the process end while the timer is pending. Node's timers are objects with `unref`; the DOM
+ * typings, which the server's type check also loads, call them numbers, and those have nothing to let go.
+ */
+function unrefTimer(timer: ReturnType<typeof setInterval>): void {
+  const handle: unknown = timer;
+  if (typeof handle === 'object' && handle !== null && 'unref' in handle && typeof handle.unref === 'function') {
+    handle.unref();
+  }
+}
+
 /** Runs the release on a timer for as long as the server runs. */
 export function createHoldsModule(settings: HoldSettings = holdSettings()): ServerModule {
   return {
@@ -98,14 +109,14 @@ export function createHoldsModule(settings: HoldSettings = holdSettings()): Serv
     install(app, deps) {
       const source = sqliteHeldPasses(deps.db);
       let running = false;
-      const timer = setInterval(() => {
+      const timer: ReturnType<typeof setInterval> = setInterval(() => {
         if (running || !deps.db.open) return;
         running = true;
         releaseExpiredHolds(deps, source, settings)
           .catch((e) => console.error('Releasing held line passes failed:', e))
           .finally(() => (running = false));
       }, settings.sweepEveryMs);
-      timer.unref();
+      unrefTimer(timer);
       app.addHook('onClose', async () => clearInterval(timer));
     },
   };

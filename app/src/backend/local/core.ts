@@ -12,7 +12,7 @@ export interface LocalBackendOptions {
   functionsBaseUrl?: string;
   WebSocket?: typeof WebSocket;
   session?: SessionStore;
-  fetch?: typeof fetch;
+  fetch?: FetchLike;
   /** How long a transaction may wait for the server before it fails (default 15 s). */
   transactionTimeoutMs?: number;
 }
@@ -73,7 +73,7 @@ export class LocalCore {
   constructor(readonly options: LocalBackendOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.functionsBaseUrl = (options.functionsBaseUrl ?? `${this.baseUrl}/functions`).replace(/\/+$/, '');
-    this.fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.store = options.session ?? memorySession();
     this.http = createHttp(this.baseUrl, this.fetchImpl);
     this.WsImpl = options.WebSocket ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;

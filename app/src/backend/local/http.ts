@@ -2,7 +2,11 @@
 
 import { backendError, fromBody } from './errors';
 
-export type FetchLike = typeof fetch;
+/**
+ * The one form of fetch the adapter calls: an address and its options. Narrower than `typeof fetch`,
+ * whose overloads differ between the DOM and Node typings, so any of those fetches fits it.
+ */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Http {
   json<T>(
