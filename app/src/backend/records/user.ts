@@ -66,7 +66,7 @@ export function fullName(user: Pick<UserRecord, 'firstname' | 'lastname'>): stri
 /** A user record as stored: any field may be missing on an older or half-written record. */
 export type StoredUserRecord = Partial<UserRecord>;
 
-/** The user record, or null when none is stored. */
+/** The user record, or null when none is stored (or what is stored is not a record). */
 export async function readUserRecord(uid: string): Promise<StoredUserRecord | null> {
   const value = await backend().database.get(userPath(uid));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredUserRecord) : null;

@@ -14,14 +14,6 @@ const REQUIRED_TEXT: (keyof NewUserRecord)[] = [
   'registeredWith',
 ];
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The user record, or null when none is stored (or what is stored is not a record). */
-export async function readUserRecord(uid: string): Promise<Partial<UserRecord> | null> {
-  const value = await backend().database.get(userPath(uid));
-  return isObject(value) ? (value as Partial<UserRecord>) : null;
-}
-
 /** Whether a record holds everything sign-up writes (names, e-mail, zip, number, verification way). */
 export function isCompleteUserRecord(record: Partial<UserRecord> | null): boolean {
   if (!record) return false;

@@ -5,8 +5,8 @@ import { Dimensions, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } 
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
-import type { UserRecord } from '../../backend/records/user';
-import { readUserRecord, updateUserField } from '../../backend/records/userAccess';
+import { readUserRecord, type UserRecord } from '../../backend/records/user';
+import { updateUserField } from '../../backend/records/userAccess';
 import { currentUid, getZoneTime, uploadImage } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
 import { openAppSettings } from '../../platform/links';

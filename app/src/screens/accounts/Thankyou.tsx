@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { readUserRecord } from '../../backend/records/userAccess';
+import { readUserRecord } from '../../backend/records/user';
 import { currentUid } from '../../backend/services';
 import { exitApp } from '../../platform/appControl';
 import { ActivityButton, AppOverlay, Header, colors, roundButton, signUpStyles } from '../../ui';
