@@ -6,7 +6,8 @@ const config = getDefaultConfig(__dirname);
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  // Imports are turned into plain requires first, so the inlining reaches every one of them.
+  return { ...options, transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true } };
 };
 
 module.exports = config;
