@@ -73,9 +73,10 @@ export async function readUserRecord(uid: string): Promise<StoredUserRecord | nu
 }
 
 /** Fields the app itself writes on an existing record (the backend keeps the membership fields). */
-export type AppUserField = 'verifiedAt' | 'pushToken' | 'headshot' | 'deviceInfo' | 'platform';
+export type AppUserField =
+  'firstname' | 'lastname' | 'zip' | 'headshot' | 'verifiedAt' | 'pushToken' | 'deviceInfo' | 'platform';
 
-/** Writes one field of the user record. */
+/** Writes one field of the user record, leaving the rest of the record as it is. */
 export function setUserField<K extends AppUserField>(
   uid: string,
   field: K,

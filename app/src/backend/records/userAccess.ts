@@ -1,7 +1,7 @@
-// Reads and writes of the user record `UsersList/<uid>` for the account screens.
+// The account screens' completeness check and first write of the user record `UsersList/<uid>`.
 import { backend } from '../index';
 import type { JsonValue } from '../port';
-import { userFieldPath, userPath } from '../paths';
+import { userPath } from '../paths';
 import type { NewUserRecord, UserRecord } from './user';
 
 /** The fields a record must hold before the account may be verified and used. */
@@ -28,11 +28,4 @@ export function isCompleteUserRecord(record: Partial<UserRecord> | null): boolea
 export async function writeNewUserRecord(uid: string, record: NewUserRecord): Promise<void> {
   const value: Record<string, JsonValue> = { ...record };
   await backend().database.set(userPath(uid), value);
-}
-
-export type ProfileField = 'firstname' | 'lastname' | 'zip' | 'headshot';
-
-/** Updates one field of the profile, leaving the rest of the record as it is. */
-export async function updateUserField(uid: string, field: ProfileField, value: string): Promise<void> {
-  await backend().database.set(userFieldPath(uid, field), value);
 }

@@ -5,8 +5,7 @@ import { Dimensions, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } 
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
-import { readUserRecord, type UserRecord } from '../../backend/records/user';
-import { updateUserField } from '../../backend/records/userAccess';
+import { readUserRecord, setUserField, type UserRecord } from '../../backend/records/user';
 import { currentUid, getZoneTime, uploadImage } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
 import { openAppSettings } from '../../platform/links';
@@ -102,7 +101,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
   private async saveField(field: 'firstname' | 'lastname' | 'zip', value: string): Promise<void> {
     this.safeSetState({ isdataSaving: true });
     try {
-      await updateUserField(currentUid(), field, value);
+      await setUserField(currentUid(), field, value);
       this.safeSetState({ [field]: value, [SAVED_MARK[field]]: true } as unknown as MyAccountState);
     } catch (error) {
       console.log('Profile field not saved', field, error);
@@ -213,7 +212,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
     this.safeSetState({ isCameraOn: false, loadingHeadshot: true, isdataSaving: true, headshot: null });
     try {
       const address = await uploadImage(uri);
-      await updateUserField(currentUid(), 'headshot', address);
+      await setUserField(currentUid(), 'headshot', address);
       this.safeSetState({ headshot: address, isHeadshotAvailable: true });
       showToast(UPLOADED_TOAST, 2000);
       this.setTimer(() => this.props.navigation.navigate('CheckIn'), NAVIGATE_AFTER_UPLOAD_MS);
