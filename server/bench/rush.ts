@@ -17,25 +17,24 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
-import type { Backend, JsonValue, SessionStore } from '../../app/src/backend/port.ts';
-import { nextTokenValue } from '../../app/src/backend/services/counterRules.ts';
-import type { LineRef } from '../../app/src/backend/records/store.ts';
+import type { Backend, SessionStore } from '../../app/src/backend/port.ts';
 import { benchAccounts } from './accounts.ts';
+import {
+  numberArg as arg,
+  now,
+  runRound as round,
+  rushFigures,
+  startWorkers,
+  takeNumber,
+  takeRound,
+  type Line,
+} from './rush-rounds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const now = () => performance.timeOrigin + performance.now();
-
-type Line = Pick<LineRef, 'type' | 'from' | 'to'>;
-
-/** The counter rule of the line-pass service itself: the next number, or an abort when the line is full. */
-const takeNumber =
-  (line: Line) =>
-  (c: JsonValue): JsonValue | undefined =>
-    nextTokenValue(c, line);
 
 if (!isMainThread) {
   await runWorker();
@@ -98,23 +97,7 @@ async function runWorker() {
       parentPort!.close();
       return;
     }
-    const numbers: number[] = [];
-    const latencies: number[] = [];
-    let failures = 0;
-    await Promise.all(
-      backends.map(async (b) => {
-        const start = now();
-        try {
-          const r = await b.database.transaction(msg.path, rule);
-          if (r.committed && typeof r.value === 'number') numbers.push(r.value);
-          else failures++;
-        } catch {
-          failures++;
-        }
-        latencies.push(now() - start);
-      }),
-    );
-    parentPort!.postMessage({ run: msg.run, numbers, latencies, failures, end: now() });
+    parentPort!.postMessage({ run: msg.run, ...(await takeRound(backends, msg.path, rule)) });
   });
   parentPort!.postMessage({ ready: true });
 }
@@ -122,10 +105,6 @@ async function runWorker() {
 // ------------------------------------------------------------ the coordinator
 
 async function runMain() {
-  const arg = (name: string, dflt: number) => {
-    const i = process.argv.indexOf(`--${name}`);
-    return i > 0 ? Number(process.argv[i + 1]) : Number(process.env[`RUSH_${name.toUpperCase()}`] ?? dflt);
-  };
   const clients = arg('clients', 500);
   const threads = Math.max(1, Math.min(clients, arg('threads', 1)));
   const accounts = Math.min(clients, arg('accounts', clients));
@@ -195,81 +174,40 @@ async function runMain() {
     return res.json();
   };
 
-  const workers: Worker[] = [];
+  let workers: Worker[] = [];
   try {
     await post('/dev/api/tree', {
       path: `stores/${storeId}`,
       value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] },
     });
-    const ready: Promise<void>[] = [];
-    for (let t = 0; t < threads; t++) {
-      const count = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
-      const w = new Worker(path.join(here, 'worker-entry.mjs'), {
-        workerData: { entry: import.meta.url, url, refreshTokens, count, line },
-      });
-      workers.push(w);
-      ready.push(
-        new Promise((resolve, reject) => {
-          w.once('message', () => resolve());
-          w.once('error', reject);
-        }),
-      );
-    }
-    await Promise.all(ready);
-
-    type Result = { numbers: number[]; latencies: number[]; failures: number; end: number };
-    const round = (run: string, p: string) =>
-      Promise.all(
-        workers.map(
-          (w) =>
-            new Promise<Result>((resolve) => {
-              const on = (m: Result & { run: string }) => {
-                if (m.run !== run) return;
-                w.off('message', on);
-                resolve(m);
-              };
-              w.on('message', on);
-              w.postMessage({ run, path: p });
-            }),
-        ),
-      );
+    workers = await startWorkers(import.meta.url, clients, threads, ({ count }) => ({
+      url,
+      refreshTokens,
+      count,
+      line,
+    }));
 
     // Warm-up rounds on another day's counter, so the measured rush runs on compiled code,
     // as on a server that has been up for a while.
-    for (let i = 0; i < warmUps; i++) await round(`warm${i}`, warmUpPath(i));
+    for (let i = 0; i < warmUps; i++) await round(workers, `warm${i}`, warmUpPath(i));
 
     const cpu0 = await serverCpu();
     const t0 = now();
-    const results = await round('final', counterPath);
-    const elapsed = Math.max(...results.map((r) => r.end)) - t0;
+    const results = await round(workers, 'final', counterPath);
     const cpu1 = await serverCpu();
-    await round('close', '');
-    const numbers = results.flatMap((r) => r.numbers);
+    await round(workers, 'close', '');
+    const { figures, taken, errors } = rushFigures(results, t0, clients, line);
     const perNumber = (k: 'cpuUs' | 'loopUs') =>
-      cpu0 === null || cpu1 === null || numbers.length === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / numbers.length);
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const failures = results.reduce((n, r) => n + r.failures, 0);
-    const pct = (p: number) =>
-      Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
-    const distinct = new Set(numbers);
-    const sorted = [...distinct].sort((a, b) => a - b);
-    const contiguous = sorted.length === clients && sorted.every((n, i) => n === line.from + i);
+      cpu0 === null || cpu1 === null || taken === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / taken);
     console.log(
       JSON.stringify({
-        clients,
-        distinct: distinct.size,
-        duplicates: numbers.length - distinct.size,
-        failures,
-        contiguous,
-        numbersPerSecond: Math.round((numbers.length / elapsed) * 1000),
-        p50Ms: pct(50),
-        p99Ms: pct(99),
-        elapsedMs: Math.round(elapsed),
+        ...figures,
         // The server's own work per number, which load on the machine changes less than the rate.
         serverCpuUsPerNumber: perNumber('cpuUs'),
         // Of it, the time its event loop was busy (the rest is other threads: the collector's, the pool's).
         serverLoopUsPerNumber: perNumber('loopUs'),
         threads,
+        ...errors,
       }),
     );
   } finally {
