@@ -1,10 +1,12 @@
 // The web card entry of both builds: the processor's page in a frame (local builds) and Stripe
 // Elements (firebase builds, whose script cannot load here, so Stripe's packages are replaced).
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { elementsPlatform, stripeFor, toDetails } from '../../src/platform/cards/elements.web';
 import { cardEntryUrl, FRAME_CHANNEL, frameMessage, processorOrigin } from '../../src/platform/cards/frame.web';
+import { hostedCardForm } from '../../src/platform/cards/sheet.web';
+import type { CardDetails, CardFieldProps, TokenResult } from '../../src/platform/cards/types';
 
 const mockCreateToken = jest.fn();
 jest.mock('@stripe/stripe-js', () => ({ loadStripe: jest.fn(async () => ({ createToken: mockCreateToken })) }));
@@ -104,5 +106,72 @@ describe('Stripe Elements', () => {
     expect(loadStripe.mock.calls.filter(([key]) => key === 'pk_test_once')).toHaveLength(1);
     expect(toDetails({ complete: true, brand: 'visa' })).toEqual({ complete: true, brand: 'visa' });
     expect(toDetails({ complete: false, brand: 'unknown' })).toEqual({ complete: false });
+  });
+});
+
+describe('card sheet of the web builds', () => {
+  // A field that reports what its test typed as soon as it is drawn.
+  let typed: CardDetails = { complete: true };
+  function FakeField({ onCardChange }: CardFieldProps) {
+    React.useEffect(() => onCardChange?.(typed), [onCardChange]);
+    return null;
+  }
+  const createCardToken = jest.fn<Promise<TokenResult>, [CardDetails]>();
+  const Sheet = hostedCardForm({ CardField: FakeField, createCardToken });
+
+  const refused: TokenResult = { error: { message: 'Your card was declined.', code: 'card_declined' } };
+  const drawSheet = async () => {
+    const onToken = jest.fn();
+    const onClose = jest.fn();
+    await render(<Sheet visible onToken={onToken} onClose={onClose} />);
+    await act(async () => undefined);
+    return { onToken, onClose };
+  };
+  const submit = async () => {
+    await fireEvent.press(screen.getByTestId('hosted-card-form-submit'));
+    await act(async () => undefined);
+  };
+
+  beforeEach(() => {
+    typed = { complete: true };
+    createCardToken.mockReset();
+  });
+
+  test('"Use this card" hands on the token of what was typed, and shows a refusal until a retry passes', async () => {
+    typed = { complete: true, brand: 'visa' };
+    createCardToken.mockResolvedValueOnce(refused).mockResolvedValueOnce({ token: { id: 'tok_sheet' } });
+    const { onToken } = await drawSheet();
+
+    await submit();
+    expect(createCardToken).toHaveBeenLastCalledWith({ complete: true, brand: 'visa' });
+    expect(screen.getByText('Your card was declined.')).toBeTruthy();
+    expect(onToken).not.toHaveBeenCalled();
+
+    await submit();
+    expect(onToken).toHaveBeenCalledWith('tok_sheet');
+    expect(screen.queryByText('Your card was declined.')).toBeNull();
+  });
+
+  test('while a token is on its way the button is disabled, so a second press asks for no second token', async () => {
+    let answer: (r: TokenResult) => void = () => undefined;
+    createCardToken.mockImplementation(() => new Promise<TokenResult>((resolve) => (answer = resolve)));
+    const { onToken } = await drawSheet();
+
+    await submit();
+    expect(screen.getByTestId('hosted-card-form-submit')).toBeDisabled();
+    await submit();
+    expect(createCardToken).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({ token: { id: 'tok_once' } }));
+    expect(onToken).toHaveBeenCalledWith('tok_once');
+    expect(screen.getByTestId('hosted-card-form-submit')).toBeEnabled();
+  });
+
+  test('Cancel leaves the sheet without asking for a token', async () => {
+    const { onToken, onClose } = await drawSheet();
+    await fireEvent.press(screen.getByTestId('hosted-card-form-cancel'));
+    expect(onClose).toHaveBeenCalled();
+    expect(createCardToken).not.toHaveBeenCalled();
+    expect(onToken).not.toHaveBeenCalled();
   });
 });

@@ -3,15 +3,15 @@
 import { CardElement, Elements, useElements, useStripe } from '@stripe/react-stripe-js';
 import { loadStripe, type Stripe, type StripeCardElementChangeEvent } from '@stripe/stripe-js';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { hostedCardForm } from './sheet.web';
 import {
   INVALID_CARD,
   type CardDetails,
   type CardFieldProps,
   type CardsPlatform,
   type CardsProviderProps,
-  type HostedCardFormProps,
   type TokenResult,
 } from './types';
 
@@ -74,42 +74,11 @@ export async function createCardToken(details: CardDetails): Promise<TokenResult
   }
 }
 
-export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-card-form' }: HostedCardFormProps) {
-  const [details, setDetails] = React.useState<CardDetails>({ complete: false });
-  const [problem, setProblem] = React.useState('');
-  const submit = async () => {
-    const result = await createCardToken(details);
-    if (result.token) onToken(result.token.id);
-    else setProblem(result.error.message);
-  };
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Enter Card Details">
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID={testID}>
-          <Text style={styles.title}>Enter Card Details</Text>
-          {visible ? <CardField onCardChange={setDetails} /> : null}
-          {problem ? <Text style={styles.problem}>{problem}</Text> : null}
-          <Pressable accessibilityRole="button" onPress={() => void submit()} style={styles.button}>
-            <Text style={styles.buttonText}>Use this card</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text>Cancel</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
-  );
-}
+/** Stripe's field in a sheet; "Use this card" turns it into a token. */
+export const HostedCardForm = hostedCardForm({ CardField, createCardToken });
 
 const styles = StyleSheet.create({
   field: { paddingVertical: 12, width: '100%' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#fff', padding: 20, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  problem: { color: '#c00', marginTop: 8 },
-  button: { marginTop: 16, backgroundColor: '#1e3a5f', padding: 14, borderRadius: 8, alignItems: 'center' },
-  buttonText: { color: '#fff', fontWeight: '600' },
-  cancel: { marginTop: 12, alignItems: 'center', padding: 10 },
 });
 
 export const elementsPlatform: CardsPlatform = { CardsProvider, CardField, HostedCardForm, createCardToken };

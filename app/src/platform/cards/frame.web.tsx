@@ -2,9 +2,10 @@
 // The page tokenizes the card itself and hands back only the token; messages are accepted only
 // from that page's origin and from the frame this field drew.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { config } from '../../config';
+import { hostedCardForm } from './sheet.web';
 import {
   CARD_PLACEHOLDER,
   INVALID_CARD,
@@ -12,7 +13,6 @@ import {
   type CardFieldProps,
   type CardsPlatform,
   type CardsProviderProps,
-  type HostedCardFormProps,
   type TokenResult,
 } from './types';
 
@@ -149,60 +149,10 @@ export function createCardToken(details: CardDetails): Promise<TokenResult> {
 }
 
 /** The card entry page in a sheet; "Use this card" turns it into a token. */
-export function HostedCardForm({ visible, onToken, onClose, testID = 'hosted-card-form' }: HostedCardFormProps) {
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Enter Card Details">
-      {/* Drawn only while open, so that nothing typed outlives the sheet. */}
-      {visible ? <HostedFormSheet onToken={onToken} onClose={onClose} testID={testID} /> : null}
-    </Modal>
-  );
-}
-
-function HostedFormSheet({ onToken, onClose, testID }: Omit<HostedCardFormProps, 'visible'> & { testID: string }) {
-  const [details, setDetails] = React.useState<CardDetails>({ complete: false });
-  const [busy, setBusy] = React.useState(false);
-  const [problem, setProblem] = React.useState('');
-  const submit = async () => {
-    setBusy(true);
-    setProblem('');
-    const result = await createCardToken(details);
-    setBusy(false);
-    if (result.token) onToken(result.token.id);
-    else setProblem(result.error.message);
-  };
-  return (
-    <View style={styles.backdrop}>
-      <View style={styles.sheet} testID={testID}>
-        <Text style={styles.title}>Enter Card Details</Text>
-        <CardField onCardChange={setDetails} testID={`${testID}-field`} />
-        {problem ? <Text style={styles.problem}>{problem}</Text> : null}
-        <Pressable
-          testID={`${testID}-submit`}
-          accessibilityRole="button"
-          disabled={busy}
-          onPress={() => void submit()}
-          style={[styles.button, busy && styles.disabled]}
-        >
-          <Text style={styles.buttonText}>Use this card</Text>
-        </Pressable>
-        <Pressable testID={`${testID}-cancel`} accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-          <Text>Cancel</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
+export const HostedCardForm = hostedCardForm({ CardField, createCardToken });
 
 const styles = StyleSheet.create({
   field: { height: 132, width: '100%' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#fff', padding: 20, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  problem: { color: '#c00', marginTop: 8 },
-  button: { marginTop: 16, backgroundColor: '#1e3a5f', padding: 14, borderRadius: 8, alignItems: 'center' },
-  buttonText: { color: '#fff', fontWeight: '600' },
-  disabled: { opacity: 0.5 },
-  cancel: { marginTop: 12, alignItems: 'center', padding: 10 },
 });
 
 export const framePlatform: CardsPlatform = { CardsProvider, CardField, HostedCardForm, createCardToken };
