@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 const SIZE = 96;
 const SS = 4; // samples per pixel side
@@ -96,61 +97,28 @@ const BRANDS = {
   },
 };
 
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-};
-
+/** The picture of `paint(x, y)` (0..1 coordinates), supersampled; colours weighted by their cover. */
 function png(paint) {
-  const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-  let o = 0;
-  for (let py = 0; py < SIZE; py++) {
-    raw[o++] = 0;
-    for (let px = 0; px < SIZE; px++) {
-      const acc = [0, 0, 0, 0];
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const c = paint((px + (sx + 0.5) / SS) / SIZE, (py + (sy + 0.5) / SS) / SIZE);
-          const a = c[3] / 255;
-          acc[0] += c[0] * a;
-          acc[1] += c[1] * a;
-          acc[2] += c[2] * a;
-          acc[3] += a;
-        }
+  return encodePng(SIZE, SIZE, (px, py) => {
+    const acc = [0, 0, 0, 0];
+    for (let sy = 0; sy < SS; sy++) {
+      for (let sx = 0; sx < SS; sx++) {
+        const c = paint((px + (sx + 0.5) / SS) / SIZE, (py + (sy + 0.5) / SS) / SIZE);
+        const a = c[3] / 255;
+        acc[0] += c[0] * a;
+        acc[1] += c[1] * a;
+        acc[2] += c[2] * a;
+        acc[3] += a;
       }
-      const n = SS * SS;
-      const alpha = acc[3] / n;
-      raw[o++] = alpha ? Math.round(acc[0] / acc[3]) : 0;
-      raw[o++] = alpha ? Math.round(acc[1] / acc[3]) : 0;
-      raw[o++] = alpha ? Math.round(acc[2] / acc[3]) : 0;
-      raw[o++] = Math.round(alpha * 255);
     }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    const alpha = acc[3] / (SS * SS);
+    return [
+      alpha ? Math.round(acc[0] / acc[3]) : 0,
+      alpha ? Math.round(acc[1] / acc[3]) : 0,
+      alpha ? Math.round(acc[2] / acc[3]) : 0,
+      Math.round(alpha * 255),
+    ];
+  });
 }
 
 for (const [name, paint] of Object.entries(BRANDS)) {
