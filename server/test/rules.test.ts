@@ -13,6 +13,7 @@ import {
   canReadFile,
   type RuleContext,
 } from '../src/rules.ts';
+import { premiumPass } from '../../functions/test/rulesTable.ts';
 
 const me: Caller = { uid: 'me', email: 'me@example.com', emailVerified: true };
 const tree: Record<string, Json> = {
@@ -74,14 +75,6 @@ const freePass = (extra: Record<string, unknown> = {}) => ({
   store: { id: 's1' },
   pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] },
   line_pass_no: [1],
-  ...extra,
-});
-const premiumPass = (extra: Record<string, unknown> = {}) => ({
-  uid: 'me',
-  date: '01052030',
-  store: { id: 's1' },
-  pass: { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] },
-  temp_pass_no: [3],
   ...extra,
 });
 
