@@ -49,18 +49,8 @@ export interface ServerDeps {
   };
 }
 
-/** Raised by a function handler: becomes the answer `{ status: false?, message }` or a callable error. */
-export class FunctionError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    message: string,
-    readonly code: string = 'failed-precondition',
-    /** Extra fields of an HTTPS error answer body. */
-    readonly body?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
-}
+/** Raised by a function handler, the server's own and the shared ones alike. */
+export { FunctionError } from '../../functions/src/core/backend.js';
 
 export interface HttpsFunction {
   kind: 'https';

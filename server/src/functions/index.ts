@@ -6,28 +6,17 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   FUNCTIONS,
-  FunctionError as CoreFunctionError,
   paidPassPath,
   stripeClient,
   type Backend,
   type BackendFunction as CoreFunction,
 } from '../../../functions/src/core/index.js';
-import { FunctionError, type BackendFunction, type ServerDeps, type ServerModule } from '../contract.js';
+import type { BackendFunction, ServerDeps, ServerModule } from '../contract.js';
 import { inProcessStripe, localBackend, LOCAL_PRICES, processorAddress } from '../host/backend.js';
 import { processorFor } from '../payments/processor.js';
 import { installCardEntry } from '../payments/cardEntry.js';
 import { installPayments, paymentsDevSection } from '../payments/routes.js';
 import { createHoldsModule } from './holds.js';
-
-/** Errors of the shared code become the server's own, which its functions host answers. */
-async function translated<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    if (e instanceof CoreFunctionError) throw new FunctionError(e.httpStatus, e.message, e.code, e.body);
-    throw e;
-  }
-}
 
 /** The shared functions in the server's shape, each call given the backend of its server. */
 export function adaptFunctions(
@@ -38,11 +27,11 @@ export function adaptFunctions(
     f.kind === 'https'
       ? {
           ...f,
-          handler: ({ caller, deps }, body) => translated(() => f.handler({ caller, backend: backendOf(deps) }, body)),
+          handler: ({ caller, deps }, body) => f.handler({ caller, backend: backendOf(deps) }, body),
         }
       : {
           ...f,
-          handler: ({ caller, deps }, data) => translated(() => f.handler({ caller, backend: backendOf(deps) }, data)),
+          handler: ({ caller, deps }, data) => f.handler({ caller, backend: backendOf(deps) }, data),
         },
   );
 }
