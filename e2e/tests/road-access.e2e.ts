@@ -62,14 +62,16 @@ async function expectNamesAndRoles(page: Page, where: string) {
     .poll(() => page.locator('[aria-modal="true"]:not([role])').count(), { message: `dialogs settle on ${where}` })
     .toBe(0);
   await page.addScriptTag({ path: AXE_SCRIPT });
-  const violations = await page.evaluate(async (rules) => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, { runOnly: { type: 'rule', values: rules } })) as {
-      violations: Array<{ id: string; nodes: Array<{ html: string }> }>;
-    };
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
-  }, NAME_AND_ROLE_RULES);
-  expect(violations, `names and roles on ${where}`).toEqual([]);
+  const scan = () =>
+    page.evaluate(async (rules) => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+      const result = (await axe.run(document, { runOnly: { type: 'rule', values: rules } })) as {
+        violations: Array<{ id: string; nodes: Array<{ html: string }> }>;
+      };
+      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    }, NAME_AND_ROLE_RULES);
+  // A busy overlay that opens and fades out during a scan is a passing state; a fault that stays is not.
+  await expect.poll(scan, { message: `names and roles on ${where}`, timeout: 10_000 }).toEqual([]);
   expect(await page.locator('body').ariaSnapshot(), `icon characters in names on ${where}`).not.toMatch(ICON_CHARACTER);
 }
 

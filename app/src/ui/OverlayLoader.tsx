@@ -62,7 +62,8 @@ export class OverlayLoader extends React.Component<OverlayLoaderProps, OverlayLo
         visible={this.state.shown}
         onRequestClose={() => undefined}
         statusBarTranslucent
-        aria-label={this.props.message}
+        // Named only while shown: a fading-out modal is no longer a dialog.
+        aria-label={this.state.shown ? this.props.message : undefined}
       >
         <View style={[styles.screen, secondary ? styles.screenSecondary : styles.screenPrimary]} testID={testID}>
           <View style={[styles.card, secondary ? styles.cardSecondary : styles.cardPrimary]}>
