@@ -2,41 +2,22 @@
 // sign-in state, and what the closed drawer shows to assistive technology.
 import './screenMocks';
 
-import { CommonActions, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { CommonActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
-import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
 import type { SignInFlags } from '../../src/app/flags';
 import { addressOfState, pathOf, stateForAddress } from '../../src/app/linking';
 import RootNavigation from '../../src/app/RootNavigation';
 import { ROUTES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
-import { createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
+import { createMemoryBackend } from '../memoryBackend';
+import { renderTree, type TreeRef } from './renderTree';
 
 const MEMBER: SignInFlags = { user: true, signedIn: true, emailVerifiedByEmail: true };
 const UNVERIFIED: SignInFlags = { user: true, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false };
 const GUEST: SignInFlags = { user: false, signedIn: false, emailVerifiedByEmail: false };
 
-const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
-
-async function renderTree(flags: SignInFlags, initialState?: object) {
-  const ref = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
-  await render(
-    <NavigationContainer
-      ref={ref}
-      initialState={initialState as never}
-      onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
-      navigationInChildEnabled
-    >
-      <CreateRootNavigator {...flags} screenProps={screenProps} />
-    </NavigationContainer>,
-  );
-  await act(flushMemoryBackend);
-  return ref;
-}
-
-async function back(ref: React.RefObject<NavigationContainerRef<ReactNavigation.RootParamList> | null>) {
+async function back(ref: TreeRef) {
   await act(async () => ref.current?.dispatch(CommonActions.goBack()));
 }
 

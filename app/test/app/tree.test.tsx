@@ -1,34 +1,14 @@
 import { KEPT_SCREENS } from './screenMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
-import type { SignInFlags } from '../../src/app/flags';
 import RootNavigation from '../../src/app/RootNavigation';
 import { drawerEntries, ROUTES, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
 import { backendError, createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
-
-const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
-
-async function renderTree(flags: SignInFlags) {
-  const ref = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
-  await render(
-    <NavigationContainer
-      ref={ref}
-      onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
-      navigationInChildEnabled
-    >
-      <CreateRootNavigator {...flags} screenProps={screenProps} />
-    </NavigationContainer>,
-  );
-  await act(flushMemoryBackend);
-  return ref;
-}
+import { renderTree } from './renderTree';
 
 /** The entries of the drawer panel, open or closed (closed, it is hidden from accessibility). */
 function drawerLabels(): string[] {

@@ -1,0 +1,33 @@
+// The root navigator drawn in a navigation container the way the app draws it, for the tests of
+// the route tree: screens are stubs (see screenMocks), the backend is the memory one.
+import './screenMocks';
+
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
+import type { SignInFlags } from '../../src/app/flags';
+import RootNavigation from '../../src/app/RootNavigation';
+import { flushMemoryBackend } from '../memoryBackend';
+
+export type TreeRef = React.RefObject<NavigationContainerRef<ReactNavigation.RootParamList> | null>;
+
+const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
+
+/** Draws the tree for a sign-in state, from `initialState` when given; resolves with the container's ref. */
+export async function renderTree(flags: SignInFlags, initialState?: object): Promise<TreeRef> {
+  const ref = React.createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+  await render(
+    <NavigationContainer
+      ref={ref}
+      initialState={initialState as never}
+      onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
+      navigationInChildEnabled
+    >
+      <CreateRootNavigator {...flags} screenProps={screenProps} />
+    </NavigationContainer>,
+  );
+  await act(flushMemoryBackend);
+  return ref;
+}
