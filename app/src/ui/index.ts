@@ -18,6 +18,8 @@ export { EXTRA_GLYPHS, ICOMOON_GLYPHS, ICON_FONT_FAMILY, glyphCode, glyphMap } f
 export type { GlyphEntry } from './glyphs';
 export { OverlayLoader, OVERLAY_LOADER_AUTO_HIDE_MS } from './OverlayLoader';
 export type { OverlayLoaderProps } from './OverlayLoader';
+export { TickBox } from './TickBox';
+export type { TickBoxProps } from './TickBox';
 export { signInStyles, signUpStyles } from './authStyles';
 export { colors } from './theme';
 export { EMAIL_KEYBOARD, KEYBOARD_AVOIDING_BEHAVIOR } from './platformInput';

@@ -1,8 +1,8 @@
 // The cart's lines above its buttons: the "pay with default card" tick and the countdown.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { Icon } from '../../ui';
+import { TickBox } from '../../ui';
 import { colors } from '../../ui/theme';
 import { countdownText } from './purchase';
 
@@ -20,19 +20,14 @@ export function DefaultCardTick({ fetching, shown, checked, disabled, onToggle }
   if (fetching) return <ActivityIndicator testID="cart-cards-spinner" color={colors.dark} />;
   if (!shown) return null;
   return (
-    <Pressable
+    <TickBox
       testID="pay-default-card"
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled }}
+      label="Pay with default card"
+      checked={checked}
       disabled={disabled}
       onPress={onToggle}
-      style={styles.tickRow}
-    >
-      <View style={[styles.box, checked && styles.boxTicked]}>
-        {checked ? <Icon name="check" size={14} color={colors.white} /> : null}
-      </View>
-      <Text style={styles.text}>Pay with default card</Text>
-    </Pressable>
+      labelStyle={styles.text}
+    />
   );
 }
 
@@ -46,19 +41,7 @@ export function CartCountdown({ secondsLeft }: { secondsLeft: number }) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 15, marginVertical: 6 },
-  tickRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  box: {
-    width: 22,
-    height: 22,
-    borderWidth: 2,
-    borderColor: colors.dark,
-    borderRadius: 4,
-    marginRight: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: { backgroundColor: colors.dark },
+  text: { fontSize: 15, marginVertical: 6, marginLeft: 10 },
   countdown: { fontSize: 16, marginVertical: 10, textAlign: 'center' },
   bold: { fontWeight: '700' },
 });

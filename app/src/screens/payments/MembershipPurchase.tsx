@@ -1,36 +1,10 @@
 // The choice of a VIP plan (monthly or yearly, one at most) and the buttons to buy it or go back.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Icon } from '../../ui';
+import { Icon, TickBox } from '../../ui';
 import { colors } from '../../ui/theme';
 import { membershipStyles as shared } from './membershipStyles';
-
-interface PlanTickProps {
-  label: string;
-  ticked: boolean;
-  disabled: boolean;
-  onPress(): void;
-  testID: string;
-}
-
-function PlanTick({ label, ticked, disabled, onPress, testID }: PlanTickProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked, disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.tickRow}
-    >
-      <View style={[styles.box, ticked && styles.boxTicked]}>
-        {ticked ? <Icon name="check" size={14} color={colors.white} /> : null}
-      </View>
-      <Text style={shared.note}>{label}</Text>
-    </Pressable>
-  );
-}
 
 interface MembershipPurchaseProps {
   monthly: boolean;
@@ -56,19 +30,21 @@ export function MembershipPurchase({
   return (
     <View testID="membership-purchase">
       <Text style={shared.heading}>Enroll me in VIP Membership:</Text>
-      <PlanTick
+      <TickBox
         label="$9.99 per month"
-        ticked={monthly}
+        checked={monthly}
         disabled={busy}
         onPress={() => onPlan('monthly')}
         testID="plan-monthly"
+        labelStyle={shared.note}
       />
-      <PlanTick
+      <TickBox
         label="$49.99 per year"
-        ticked={yearly}
+        checked={yearly}
         disabled={busy}
         onPress={() => onPlan('yearly')}
         testID="plan-yearly"
+        labelStyle={shared.note}
       />
       <View style={shared.iconRow}>
         <Icon name="warning" size={20} color={colors.dark} />
@@ -99,17 +75,3 @@ export function MembershipPurchase({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  tickRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  box: {
-    width: 22,
-    height: 22,
-    borderWidth: 2,
-    borderColor: colors.dark,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: { backgroundColor: colors.dark },
-});
