@@ -8,7 +8,8 @@ import type { CardRecord } from '../../backend/records/card';
 import { currentUid } from '../../backend/services';
 import { AppOverlay, Icon, OverlayLoader } from '../../ui';
 import { CardEntryView } from './CardEntryView';
-import { answerRequest, CARD_MESSAGES, chooserSize, enteredCard, saveAlert, type DefaultQuestionState } from './cards';
+import { DefaultCardQuestion } from './DefaultCardQuestion';
+import { answerRequest, chooserSize, enteredCard, saveAlert, type DefaultQuestionState } from './cards';
 import { cardFaceProps, PaymentCard } from './PaymentCard';
 
 export interface PaymentCardModalProps {
@@ -155,16 +156,10 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
             )}
           </View>
         </View>
-        <AppOverlay
-          type="secondary"
-          testID="default-card"
-          overlayIsVisible={s.showDefaultCardOverlay}
-          header={CARD_MESSAGES.defaultTitle}
-          message={CARD_MESSAGES.defaultQuestion}
-          iconName="credit-card"
-          color="#282832"
-          visible={() => void this._onDefaultCardCancel()}
-          canContinue={() => void this.makeCardDefault()}
+        <DefaultCardQuestion
+          visible={s.showDefaultCardOverlay}
+          onYes={() => void this.makeCardDefault()}
+          onNo={() => void this._onDefaultCardCancel()}
         />
         <AppOverlay
           testID="card-chooser-notice"

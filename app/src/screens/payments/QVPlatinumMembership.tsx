@@ -16,6 +16,7 @@ import { AppLogo, AppOverlay, Icon } from '../../ui';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { CardEntryView } from './CardEntryView';
+import { DefaultCardQuestion } from './DefaultCardQuestion';
 import { answerRequest, CARD_MESSAGES, enteredCard, saveToast, type DefaultQuestionState } from './cards';
 import { CardsRoot } from './CardsRoot';
 import { anyPlanTicked, MEMBERSHIP_MESSAGES, membershipView, pressPlan, type MembershipView } from './membership';
@@ -304,16 +305,10 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
       <CardsRoot>
         <View style={styles.page} testID="membership">
           {this.renderBody()}
-          <AppOverlay
-            type="secondary"
-            testID="default-card"
-            overlayIsVisible={s.showDefaultCardOverlay}
-            header={CARD_MESSAGES.defaultTitle}
-            message={CARD_MESSAGES.defaultQuestion}
-            iconName="credit-card"
-            color={colors.dark}
-            visible={() => void this._onDefaultCardCancel()}
-            canContinue={() => void this.makeCardDefault()}
+          <DefaultCardQuestion
+            visible={s.showDefaultCardOverlay}
+            onYes={() => void this.makeCardDefault()}
+            onNo={() => void this._onDefaultCardCancel()}
           />
           <AppOverlay
             testID="awaiting-payment"
