@@ -30,6 +30,7 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/',
     '**/dist/',
+    '**/dist-firebase/',
     '**/.expo/',
     '**/.data/',
     '**/test-results/',
