@@ -2,3 +2,4 @@ export { Api, uniqueEmail, type MailMessage, type SmsMessage, type TestUser } fr
 export { expect, signIn, test } from './fixtures';
 export { chromiumArgs, chromiumPath } from './paths';
 export { buildWebExport, startLocalServer, type RunningServer } from './server';
+export { chooseInDrawer, expectScreen, openDrawer } from './screens';

@@ -3,7 +3,7 @@
 // and the VIP renewal.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, uniqueEmail, type Api } from '../harness';
+import { expect, expectScreen, signIn, test, uniqueEmail, type Api } from '../harness';
 
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
 
@@ -22,10 +22,6 @@ function freshMobile(): string {
 async function readTree(api: Api, path: string): Promise<unknown> {
   const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`);
   return ((await answer.json()) as { value: unknown }).value;
-}
-
-async function expectScreen(page: Page, title: string) {
-  await expect(page).toHaveTitle(`Velmora - ${title}`);
 }
 
 interface SignUpForm {

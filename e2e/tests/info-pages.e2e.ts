@@ -3,7 +3,16 @@
 // against one more server that the test stops.
 import type { Page } from '@playwright/test';
 
-import { Api, expect, startLocalServer, test, type RunningServer, type TestUser } from '../harness';
+import {
+  Api,
+  chooseInDrawer,
+  expect,
+  expectScreen,
+  startLocalServer,
+  test,
+  type RunningServer,
+  type TestUser,
+} from '../harness';
 
 test.describe.configure({ mode: 'serial' });
 test.use({
@@ -22,15 +31,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop();
 });
-
-async function expectScreen(page: Page, title: string) {
-  await expect(page).toHaveTitle(`Velmora - ${title}`);
-}
-
-async function chooseInDrawer(page: Page, label: string) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await page.getByTestId(`drawer-item-${label}`).click();
-}
 
 async function signIn(page: Page, url: string, user: TestUser) {
   await page.goto(`${url}/`);

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type Api, type TestUser } from '../harness';
+import { expect, expectScreen, openDrawer, signIn, test, type Api, type TestUser } from '../harness';
 
 const requireHere = createRequire(__filename);
 const AXE_SCRIPT = requireHere.resolve('axe-core/axe.min.js');
@@ -51,10 +51,6 @@ const NAME_AND_ROLE_RULES = [
 /** Glyphs of the icon font are private-use characters. */
 const ICON_CHARACTER = /[\uE000-\uF8FF]/;
 
-async function expectScreen(page: Page, title: string) {
-  await expect(page).toHaveTitle(`Velmora - ${title}`);
-}
-
 /** Runs the name and role checks on the page as it is; fails with what they found. */
 async function expectNamesAndRoles(page: Page, where: string) {
   // A dialog fading out while another opens is no longer the active one; let the page settle.
@@ -75,13 +71,8 @@ async function expectNamesAndRoles(page: Page, where: string) {
   expect(await page.locator('body').ariaSnapshot(), `icon characters in names on ${where}`).not.toMatch(ICON_CHARACTER);
 }
 
-async function openMenu(page: Page) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await expect(page.getByTestId('drawer-version')).toBeVisible();
-}
-
 async function chooseInDrawer(page: Page, label: string) {
-  await openMenu(page);
+  await openDrawer(page);
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
@@ -124,7 +115,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await focusPlace(page)).toBe('screen:Login');
 
-    await openMenu(page);
+    await openDrawer(page);
     // Open, the drawer is reachable, its entries named by their labels alone, and focus is in it.
     await expect(page.getByRole('button', { name: 'How It Works', exact: true })).toBeVisible();
     expect(await focusPlace(page)).toBe('drawer');
@@ -279,7 +270,7 @@ test.describe('screen readers', () => {
       await page.goBack();
       await expectScreen(page, 'Login');
     }
-    await openMenu(page);
+    await openDrawer(page);
     await expectNamesAndRoles(page, 'the open drawer');
   });
 

@@ -4,7 +4,7 @@
 // sign-in or what it was given is gone), and mailed links still open the app.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type Api, type TestUser } from '../harness';
+import { chooseInDrawer, expect, expectScreen, signIn, test, type Api, type TestUser } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -16,11 +16,6 @@ test.use({
   geolocation: { latitude: 40.7128, longitude: -74.006 },
 });
 
-/** The focused screen, as the page title names it. */
-async function expectScreen(page: Page, title: string) {
-  await expect(page).toHaveTitle(`Velmora - ${title}`);
-}
-
 async function expectAddress(page: Page, path: string) {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
@@ -28,11 +23,6 @@ async function expectAddress(page: Page, path: string) {
 /** The screen in view has a menu to go on with. */
 async function expectMenu(page: Page) {
   await expect(page.getByTestId('header-menu').filter({ visible: true })).toHaveCount(1);
-}
-
-async function chooseInDrawer(page: Page, label: string) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await page.getByTestId(`drawer-item-${label}`).click();
 }
 
 /** The rating prompt would cover the pass list: these users have rated. */

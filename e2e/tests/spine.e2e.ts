@@ -2,7 +2,7 @@
 // password reset, the version line and foreground push messages.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type Api, type TestUser } from '../harness';
+import { chooseInDrawer, expect, expectScreen, openDrawer, signIn, test, type Api, type TestUser } from '../harness';
 
 const SIGNED_OUT_DRAWER = ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'];
 const SIGNED_IN_DRAWER = [
@@ -21,26 +21,11 @@ const SIGNED_IN_DRAWER = [
 // permission alert covers the page.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.7128, longitude: -74.006 } });
 
-/** The focused screen, as the page title names it ("Velmora - <title or route name>"). */
-async function expectScreen(page: Page, title: string) {
-  await expect(page).toHaveTitle(`Velmora - ${title}`);
-}
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await expect(page.getByTestId('drawer-version')).toBeVisible();
-}
-
 async function drawerLabels(page: Page): Promise<string[]> {
   const items = page.locator('[data-testid^="drawer-item-"]');
   await expect(items.first()).toBeVisible();
   // Labels only: the icon glyphs are private-use characters.
   return (await items.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
-}
-
-async function chooseInDrawer(page: Page, label: string) {
-  await openDrawer(page);
-  await page.getByTestId(`drawer-item-${label}`).click();
 }
 
 /** Signs in over HTTP and asks the server for a verification mail, as sign-up does. */
