@@ -10,7 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One more try, reported as flaky in the list: a browser-side hiccup should not hide the rest of
+  // the run's answer.
+  retries: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -143,6 +143,11 @@ test('a push message from /dev shows while the app is open, opening it leads to 
   await form.locator('input[name="target"]').fill(user.uid);
   await form.locator('input[name="title"]').fill('Everything half price until noon');
   await form.getByRole('button', { name: 'Send' }).click();
+  // The page comes back with the message in its outbox, sent to the one signed-in device; closing
+  // the tab before that could drop the form's request.
+  await expect(
+    dev.locator('#push tr', { hasText: 'Everything half price until noon' }).locator('td').last(),
+  ).toHaveText('1');
   await dev.close();
 
   const alert = page.getByRole('alertdialog').filter({ hasText: 'Everything half price until noon' });
