@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
 
+import { Checkpointer } from './checkpoint.ts';
 import { openDatabase, settingsTable } from './db.ts';
 import { Tree, parsePath } from './tree.ts';
 import { Documents, parseDocPath } from './documents.ts';
@@ -86,6 +87,7 @@ function loadFunctionsModule(): ServerModule {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const now = options.now ?? (() => Date.now());
   const db = openDatabase(options.dataDir);
+  const checkpointer = new Checkpointer(db);
   const settings = settingsTable(db);
   let secret = options.tokenSecret ?? process.env.VELMORA_TOKEN_SECRET ?? settings.get('tokenSecret');
   if (!secret) {
@@ -259,6 +261,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       tree.flush();
       await app.close();
       tree.flush();
+      await checkpointer.stop();
       db.close();
     },
   };
