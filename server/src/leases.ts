@@ -4,6 +4,11 @@
 // and n contenders cost n round trips instead of the n^2 of optimistic retries. A lease ends
 // on commit, abort, disconnect or timeout; a write that slipped in from outside a lease is
 // caught at commit time by comparing the value and the holder is served again.
+//
+// At an opening rush a lease lasts a fraction of a millisecond, so the bookkeeping is kept flat:
+// a queue is read from its head (no shifting of the line behind it), a request that leaves from
+// inside the line is only marked, and the holders' deadlines share one timer set for the
+// earliest of them instead of a timer each.
 
 export interface LeaseRequest {
   key: string;
@@ -11,15 +16,29 @@ export interface LeaseRequest {
   grant(): void;
   /** Called when the lease ran out before a commit. */
   expired(): void;
-  timer?: ReturnType<typeof setTimeout>;
   active: boolean;
   done: boolean;
   /** A lease length of its own (shorter for a client whose leases ran out before). */
   timeoutMs?: number;
+  /** When the holder's lease runs out (ms, the clock of `Date.now`). */
+  deadline?: number;
+}
+
+interface Queue {
+  items: LeaseRequest[];
+  /** The first request still in line (the holder once granted). */
+  head: number;
+  /** Requests in line that have not left. */
+  live: number;
 }
 
 export class LeaseManager {
-  private readonly queues = new Map<string, LeaseRequest[]>();
+  private readonly queues = new Map<string, Queue>();
+  /** Holders whose lease runs, each with its deadline. */
+  private readonly holders = new Set<LeaseRequest>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the timer fires. */
+  private timerAt = Infinity;
 
   constructor(private readonly timeoutMs: number) {}
 
@@ -31,9 +50,10 @@ export class LeaseManager {
   enqueue(req: LeaseRequest) {
     const key = req.key;
     let q = this.queues.get(key);
-    if (!q) this.queues.set(key, (q = []));
-    q.push(req);
-    if (q.length === 1) this.activate(req);
+    if (!q) this.queues.set(key, (q = { items: [], head: 0, live: 0 }));
+    q.items.push(req);
+    q.live++;
+    if (q.live === 1) this.activate(req);
   }
 
   isHolder(req: LeaseRequest) {
@@ -44,28 +64,58 @@ export class LeaseManager {
   release(req: LeaseRequest) {
     if (req.done) return;
     req.done = true;
-    if (req.timer) clearTimeout(req.timer);
+    this.holders.delete(req);
     const q = this.queues.get(req.key);
-    if (!q) return;
-    const i = q.indexOf(req);
-    if (i >= 0) q.splice(i, 1);
-    if (q.length === 0) {
+    if (!q || !q.items.includes(req, q.head)) return;
+    q.live--;
+    if (q.live === 0) {
       this.queues.delete(req.key);
-    } else if (i === 0) {
-      this.activate(q[0]);
+      return;
     }
+    if (q.items[q.head] !== req) return; // left from inside the line
+    while (q.items[q.head].done) q.head++;
+    if (q.head > 1024 && q.head * 2 > q.items.length) {
+      q.items = q.items.slice(q.head);
+      q.head = 0;
+    }
+    this.activate(q.items[q.head]);
   }
 
   /** Restarts the holder's clock when it is served again after an outside change. */
   renew(req: LeaseRequest) {
-    if (req.timer) clearTimeout(req.timer);
-    req.timer = setTimeout(() => this.expire(req), req.timeoutMs ?? this.timeoutMs);
+    req.deadline = Date.now() + (req.timeoutMs ?? this.timeoutMs);
+    this.holders.add(req);
+    if (req.deadline < this.timerAt) this.arm(req.deadline);
   }
 
   private activate(req: LeaseRequest) {
     req.active = true;
     this.renew(req);
     req.grant();
+  }
+
+  private arm(at: number) {
+    if (this.timer) clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => this.sweep(), Math.max(0, at - Date.now()));
+    // An idle server may stop with leases outstanding; closing it ends them.
+    this.timer.unref();
+  }
+
+  /** Ends the leases that ran out, then sets the timer for the next deadline. */
+  private sweep() {
+    this.timer = null;
+    this.timerAt = Infinity;
+    const now = Date.now();
+    const due: LeaseRequest[] = [];
+    let next = Infinity;
+    for (const h of this.holders) {
+      if (h.deadline! <= now) due.push(h);
+      else if (h.deadline! < next) next = h.deadline!;
+    }
+    for (const h of due) this.expire(h);
+    // Expiring serves the next in line, whose deadline armed the timer already if it is sooner.
+    if (next < this.timerAt) this.arm(next);
   }
 
   private expire(req: LeaseRequest) {
@@ -75,6 +125,6 @@ export class LeaseManager {
   }
 
   waiting(key: string) {
-    return this.queues.get(key)?.length ?? 0;
+    return this.queues.get(key)?.live ?? 0;
   }
 }
