@@ -1,8 +1,9 @@
 // Limits every JSON request and WebSocket message meets at the edge, before any access rule or
 // work that grows faster than its size: depth, number of values, length of texts and keys, and
 // keys that are well-formed UTF-16 (a lone surrogate would be stored as U+FFFD, silently
-// turning one key into another). The raw text is scanned once before it is parsed, so a deep
-// or huge body costs one linear pass and never reaches a recursive step.
+// turning one key into another). A long raw text is scanned once before it is parsed, so a deep
+// or huge body costs one linear pass and never reaches a recursive step; a short one is parsed
+// first, as its parse and checks cannot cost more than its few characters.
 
 import { ApiError, type Service } from './errors.ts';
 
@@ -39,23 +40,32 @@ export function scanJsonText(text: string, service: Service | 'protocol') {
   }
 }
 
-/** Checks the texts and keys of a parsed value (already bounded in depth and count). */
+/** Checks the texts and keys of a parsed value, its number of values and its depth. */
 export function checkParsed(value: unknown, service: Service | 'protocol') {
   const stack: unknown[] = [value];
+  const depths: number[] = [1];
   let seen = 0;
   while (stack.length > 0) {
     const v = stack.pop();
+    const depth = depths.pop()!;
     if (++seen > MAX_JSON_VALUES) throw tooMany(service);
     if (typeof v === 'string') {
       if (v.length > MAX_TEXT_CHARS)
         throw new ApiError(413, `${service}/too-large`, `A text is longer than ${MAX_TEXT_CHARS} characters.`);
-    } else if (Array.isArray(v)) {
-      for (const x of v) stack.push(x);
     } else if (v !== null && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      for (const k of Object.keys(o)) {
-        checkKeyText(k, service);
-        stack.push(o[k]);
+      if (depth > MAX_JSON_DEPTH) throw tooDeep(service);
+      if (Array.isArray(v)) {
+        for (const x of v) {
+          stack.push(x);
+          depths.push(depth + 1);
+        }
+      } else {
+        const o = v as Record<string, unknown>;
+        for (const k of Object.keys(o)) {
+          checkKeyText(k, service);
+          stack.push(o[k]);
+          depths.push(depth + 1);
+        }
       }
     }
   }
@@ -74,13 +84,16 @@ export function checkKeyText(key: string, service: Service | 'protocol') {
   }
 }
 
+/** Texts up to this length are parsed first: their parse and check are bounded by the length. */
+const SHORT_JSON_CHARS = 4096;
+
 /** Scans, parses and checks JSON text. `parse` is the parser that refuses prototype keys. */
 export function parseBounded(
   text: string,
   service: Service | 'protocol',
   parse: (text: string) => unknown = JSON.parse,
 ): unknown {
-  scanJsonText(text, service);
+  if (text.length > SHORT_JSON_CHARS) scanJsonText(text, service);
   const value = parse(text);
   checkParsed(value, service);
   return value;

@@ -79,8 +79,9 @@ export class NumberLedger {
   private readonly delClaims;
   private readonly selHeld;
   private readonly selDay;
-  /** Takes per account and counter, and per account and day, as committed or about to be. */
-  private readonly takes = new Map<string, number>();
+  /** Takes per account: per counter path and per day (a day key holds no "/"), as committed or about to be. */
+  private readonly takes = new Map<string, Map<string, number>>();
+  private takeEntries = 0;
   private readonly loadedDays = new Set<string>();
 
   constructor(private readonly db: Db) {
@@ -116,22 +117,32 @@ export class NumberLedger {
     return (this.selClaim.get(counter, n) as string | undefined) ?? null;
   }
 
-  /** Numbers the account took from this counter, and from all counters of the day. */
-  takesOf(uid: string, c: CounterRef): { line: number; day: number } {
-    const k = this.takeKeys(uid, c);
-    return { line: this.takes.get(k.line) ?? 0, day: this.takes.get(k.day) ?? 0 };
+  /** Numbers the account took from this counter (at `path`), and from all counters of the day. */
+  takesOf(uid: string, c: CounterRef, path = counterPath(c)): { line: number; day: number } {
+    const own = this.takesByAccount(uid, c.day);
+    return { line: own?.get(path) ?? 0, day: own?.get(c.day) ?? 0 };
   }
 
-  private takeKeys(uid: string, c: CounterRef) {
-    this.loadDay(c.day);
-    return { line: `${uid}\u0000${counterPath(c)}`, day: `${uid}\u0000${c.day}` };
+  private count(own: Map<string, number>, key: string, by: number) {
+    const was = own.get(key);
+    if (was === undefined) this.takeEntries++;
+    own.set(key, (was ?? 0) + by);
+  }
+
+  /** One account's takes of a day: per counter path, and under the day itself in all. */
+  private takesByAccount(uid: string, day: string, create = false): Map<string, number> | undefined {
+    this.loadDay(day);
+    let own = this.takes.get(uid);
+    if (!own && create) this.takes.set(uid, (own = new Map()));
+    return own;
   }
 
   /** The day's takes, read once from the numbers handed that day (then kept up to date here). */
   private loadDay(day: string) {
     if (this.loadedDays.has(day)) return;
-    if (this.takes.size > 200_000) {
+    if (this.takeEntries > 200_000) {
       this.takes.clear();
+      this.takeEntries = 0;
       this.loadedDays.clear();
     }
     this.loadedDays.add(day);
@@ -141,9 +152,9 @@ export class NumberLedger {
       n: number;
     }[];
     for (const r of rows) {
-      this.takes.set(`${r.uid}\u0000${r.counter}`, r.n);
-      const dayKey = `${r.uid}\u0000${day}`;
-      this.takes.set(dayKey, (this.takes.get(dayKey) ?? 0) + r.n);
+      const own = this.takesByAccount(r.uid, day, true)!;
+      this.count(own, r.counter, r.n);
+      this.count(own, day, r.n);
     }
   }
 
@@ -151,12 +162,12 @@ export class NumberLedger {
    * Notes a raise to `n` committed by `uid`: counted at once (for the next allowance check) and
    * returned as the write to run inside the counter's own commit.
    */
-  handing(uid: string, c: CounterRef, n: number, now: number): (() => void) | undefined {
-    const k = this.takeKeys(uid, c);
-    this.takes.set(k.line, (this.takes.get(k.line) ?? 0) + 1);
-    this.takes.set(k.day, (this.takes.get(k.day) ?? 0) + 1);
+  handing(uid: string, c: CounterRef, n: number, now: number, path = counterPath(c)): (() => void) | undefined {
+    const own = this.takesByAccount(uid, c.day, true)!;
+    this.count(own, path, 1);
+    this.count(own, c.day, 1);
     // The rows of one group commit are written together, many to a statement.
-    this.rows.push(counterPath(c), n, uid, now);
+    this.rows.push(path, n, uid, now);
     if (this.rows.length > 4) return undefined;
     return () => {
       const rows = this.rows;

@@ -57,10 +57,11 @@ export interface TreeWrite {
 /** All writes of one request must be allowed; they are judged against the state before it. */
 export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
   if (!ctx.caller) return false;
-  const userRecords = new Map<string, TreeWrite[]>();
+  let userRecords: Map<string, TreeWrite[]> | null = null;
   for (const w of writes) {
     const [top, a, b, c] = w.parts;
     if (top === 'UsersList' && w.parts.length >= 2 && isOwner(ctx, a)) {
+      userRecords ??= new Map();
       const list = userRecords.get(a);
       if (list) list.push(w);
       else userRecords.set(a, [w]);
@@ -72,7 +73,7 @@ export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
       return false;
     }
   }
-  for (const [uid, ws] of userRecords) {
+  for (const [uid, ws] of userRecords ?? []) {
     // Only the backend's fields are followed through the writes: linear in their number.
     const before = ctx.treeGet(['UsersList', uid]);
     for (const f of BACKEND_USER_FIELDS) {

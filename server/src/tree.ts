@@ -134,6 +134,7 @@ export class Tree {
   private readonly deleteExact;
   private readonly deleteRange;
   private readonly insert;
+  private readonly updateLeaf;
   private readonly writeListeners = new Set<(paths: string[]) => void>();
   private readonly commitHooks = new Set<(paths: string[]) => void>();
   /** Recently read values by path; entries overlapping a write are dropped. */
@@ -153,13 +154,29 @@ export class Tree {
     private readonly batchMs = 2,
   ) {
     db.exec('CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.commitGroup = db.transaction(
+      (writes: { parts: string[]; value: Json }[], also: (() => void)[], paths: string[]) => {
+        for (const w of writes) this.writeOne(w.parts, w.value);
+        for (const a of also) a();
+        this.inCommit(paths);
+      },
+    );
     this.selectExact = db.prepare('SELECT path, value FROM tree WHERE path = ?');
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path > ? AND path < ? ORDER BY path');
     this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path');
     this.deleteExact = db.prepare('DELETE FROM tree WHERE path = ?');
     this.deleteRange = db.prepare('DELETE FROM tree WHERE path > ? AND path < ?');
     this.insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    this.updateLeaf = db.prepare('UPDATE tree SET value = ? WHERE path = ?');
   }
+
+  /** One group commit: the results, their bookkeeping and the commit hooks (made once: a
+   * transaction wrapper costs as much to build as a small commit). */
+  private readonly commitGroup: (
+    writes: { parts: string[]; value: Json }[],
+    also: (() => void)[],
+    paths: string[],
+  ) => void;
 
   private readonly ancestorStatements = new Map<number, import('better-sqlite3').Statement>();
   private deleteAncestors(n: number) {
@@ -191,8 +208,7 @@ export class Tree {
   }
 
   /** A value for reading only: callers must not change it. */
-  peek(parts: string[]): Json {
-    const key = joinPath(parts);
+  peek(parts: string[], key = joinPath(parts)): Json {
     if (this.pending.size > 0) {
       const p = this.pending.get(key);
       if (p) return p.normal;
@@ -222,8 +238,13 @@ export class Tree {
    * Stores a transaction result with the others of the next few milliseconds in one commit;
    * `done` is told once it is on disk (or why it is not). Reads see the value at once.
    */
-  setDeferred(parts: string[], value: Json, done: (err: Error | null) => void, alsoInCommit?: () => void) {
-    const key = joinPath(parts);
+  setDeferred(
+    parts: string[],
+    value: Json,
+    done: (err: Error | null) => void,
+    alsoInCommit?: () => void,
+    key = joinPath(parts),
+  ) {
     if (this.pending.size > 0 && !this.pending.has(key) && this.overlapsPending(key)) this.flush();
     if (alsoInCommit) this.alsoInCommit.push(alsoInCommit);
     this.invalidate(key);
@@ -243,16 +264,12 @@ export class Tree {
     const writes = [...this.pending.values()];
     const waiters = this.waiters;
     const also = this.alsoInCommit;
-    this.pending.clear();
     this.waiters = [];
     this.alsoInCommit = [];
-    const paths = writes.map((w) => joinPath(w.parts));
+    const paths = [...this.pending.keys()];
+    this.pending.clear();
     try {
-      this.db.transaction(() => {
-        for (const w of writes) this.writeOne(w.parts, w.value);
-        for (const a of also) a();
-        this.inCommit(paths);
-      })();
+      this.commitGroup(writes, also, paths);
     } catch (e) {
       this.cache.clear();
       for (const w of waiters) w(e as Error);
@@ -282,6 +299,11 @@ export class Tree {
   private writeOne(parts: string[], value: Json, invalidate = true) {
     const p = joinPath(parts);
     if (invalidate) this.invalidate(p);
+    // A leaf replacing a leaf (a counter's next number): one row changes. A leaf row has no rows
+    // below it and no leaf above it, as every write below keeps it so.
+    if (value !== null && typeof value !== 'object' && parts.length > 0) {
+      if (this.updateLeaf.run(JSON.stringify(value), p).changes === 1) return;
+    }
     if (parts.length === 0) {
       this.db.exec('DELETE FROM tree');
     } else {

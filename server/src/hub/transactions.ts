@@ -36,6 +36,8 @@ export class Transactions {
   private readonly waiting = new Map<string, Tx[]>();
   /** Transactions in the lease queue per account and location. */
   private readonly queuedByAccount = new Map<string, number>();
+  /** Paths recently begun on, as parsed. */
+  private readonly paths = new Map<string, { parts: string[]; key: string }>();
 
   constructor(
     private readonly core: Core,
@@ -48,8 +50,7 @@ export class Transactions {
 
   begin(conn: Conn, id: string, path: unknown) {
     if (!id || conn.txs.has(id)) throw new ApiError(400, 'database/invalid-argument', 'A transaction needs a new id.');
-    const parts = parsePath(path);
-    const key = joinPath(parts);
+    const { parts, key } = this.parsed(path);
     let caller = this.callerOf(conn);
     if (counterOf(parts)) {
       // Counters move only for verified accounts: refused before the caller joins the line.
@@ -102,7 +103,7 @@ export class Transactions {
       return;
     }
     try {
-      const current = this.core.tree.peek(tx.parts);
+      const current = this.core.tree.peek(tx.parts, tx.key);
       if (JSON.stringify(current) !== tx.snapshot) {
         // Written from outside the lease meanwhile: compute again from the new value.
         this.leases.renew(tx.lease);
@@ -111,7 +112,8 @@ export class Transactions {
         return;
       }
       checkValue(value);
-      checkSize(value);
+      // A number (a counter's next one) is small; anything else is measured.
+      if (typeof value !== 'number') checkSize(value);
       const caller = this.callerOf(conn);
       if (!canWriteTree(ruleContext(this.core, caller, { transaction: true }), [{ parts: tx.parts, value }])) {
         throw permissionDenied('Permission denied: the client may not write this value here.');
@@ -124,7 +126,7 @@ export class Transactions {
       let bookkeeping: (() => void) | undefined;
       if (ref && caller) {
         if (typeof value === 'number' && (current === null || typeof current !== 'number' || value > current)) {
-          bookkeeping = this.core.numbers.handing(caller.uid, ref, value, this.core.now());
+          bookkeeping = this.core.numbers.handing(caller.uid, ref, value, this.core.now(), tx.key);
         } else if (typeof current === 'number') {
           bookkeeping = this.core.numbers.givingBack(ref, current);
         }
@@ -144,6 +146,7 @@ export class Transactions {
           }
         },
         bookkeeping,
+        tx.key,
       );
       this.finish(conn, tx);
     } catch (e) {
@@ -164,6 +167,20 @@ export class Transactions {
   /** A connection went away: its leases and places in line are given up. */
   dropAll(conn: Conn) {
     for (const tx of [...conn.txs.values()]) this.finish(conn, tx);
+  }
+
+  /**
+   * A location's path pieces and key, shared by the transactions on it (read only): at a rush
+   * every client names the same counter.
+   */
+  private parsed(path: unknown): { parts: string[]; key: string } {
+    const hit = typeof path === 'string' ? this.paths.get(path) : undefined;
+    if (hit) return hit;
+    const parts = parsePath(path);
+    const entry = { parts, key: joinPath(parts) };
+    if (this.paths.size >= 1000) this.paths.clear();
+    this.paths.set(path as string, entry);
+    return entry;
   }
 
   /** One transaction per connection, and a few per account, in a location's lease queue. */
@@ -225,7 +242,7 @@ export class Transactions {
   /** Sends the holder the value it computes from. */
   private serve(conn: Conn, tx: Tx) {
     try {
-      const value = this.core.tree.peek(tx.parts);
+      const value = this.core.tree.peek(tx.parts, tx.key);
       tx.snapshot = JSON.stringify(value);
       sendRaw(conn, `{"t":"txValue","id":${JSON.stringify(tx.id)},"value":${tx.snapshot}}`);
     } catch (e) {
