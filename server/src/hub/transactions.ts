@@ -27,6 +27,9 @@ export interface Tx {
   accountKey: string | null;
 }
 
+/** A backlog of outcomes is sent within about this many turns of the event loop. */
+const OUTCOMES_BACKLOG_TURNS = 16;
+
 const permissionDenied = (message: string) => new ApiError(403, 'database/permission-denied', message);
 
 export class Transactions {
@@ -36,6 +39,8 @@ export class Transactions {
   private readonly waiting = new Map<string, Tx[]>();
   /** Transactions in the lease queue per account and location. */
   private readonly queuedByAccount = new Map<string, number>();
+  /** Outcomes waiting to be sent: a connection, then its message. */
+  private readonly outcomes: (Conn | string)[] = [];
   /** Paths recently begun on, as parsed. */
   private readonly paths = new Map<string, { parts: string[]; key: string }>();
 
@@ -139,7 +144,7 @@ export class Transactions {
             console.error('[ws] transaction write failed', err);
             send(conn, { t: 'txError', id, code: 'database/write-failed', message: 'The value could not be stored.' });
           } else {
-            sendRaw(
+            this.sendLater(
               conn,
               `{"t":"txDone","id":${JSON.stringify(id)},"committed":true,"value":${JSON.stringify(after)}}`,
             );
@@ -182,6 +187,24 @@ export class Transactions {
     this.paths.set(path as string, entry);
     return entry;
   }
+
+  /**
+   * Sends an outcome a few at a time, between rounds of reading the sockets: a group commit
+   * ends many transactions at once, and their answers should not hold up the commit of the
+   * holder that is computing now (the line moves at the pace of one holder at a time).
+   */
+  private sendLater(conn: Conn, text: string) {
+    this.outcomes.push(conn, text);
+    if (this.outcomes.length === 2) setImmediate(this.sendSome);
+  }
+
+  private readonly sendSome = () => {
+    // One a turn while the line moves; a larger share of a backlog, so that none waits long.
+    const n = Math.max(1, Math.ceil(this.outcomes.length / 2 / OUTCOMES_BACKLOG_TURNS));
+    const batch = this.outcomes.splice(0, 2 * n);
+    for (let i = 0; i < batch.length; i += 2) sendRaw(batch[i] as Conn, batch[i + 1] as string);
+    if (this.outcomes.length > 0) setImmediate(this.sendSome);
+  };
 
   /** One transaction per connection, and a few per account, in a location's lease queue. */
   private mayQueue(conn: Conn, key: string) {
