@@ -56,7 +56,7 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
   }
 });
 
-test('kill -9 during writes: every acknowledged write is there after the restart', async () => {
+test('kill -9 during writes, with the log being checkpointed: every acknowledged write is there after the restart', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kill-'));
   try {
     // The server runs in a child process; this process writes and notes each acknowledgement.
@@ -84,6 +84,16 @@ test('kill -9 during writes: every acknowledged write is there after the restart
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: 'stores/s1', value: { passDetails: [{ type: 'G', from: 1, to: 100000 }] } }),
     });
+    // Over a megabyte in the log first, so that the background checkpoints run when the kill comes.
+    const bulk = 'b'.repeat(400_000);
+    for (const k of ['a', 'b', 'c']) {
+      await fetch(`${url}/dev/api/tree`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: `bulk/${k}`, value: bulk }),
+      });
+    }
+    await new Promise((r) => setTimeout(r, 400));
     const writers = await Promise.all(
       Array.from({ length: 4 }, async () => {
         const b = createLocalBackend({ baseUrl: url, WebSocket: WebSocket as never });
@@ -126,6 +136,7 @@ test('kill -9 during writes: every acknowledged write is there after the restart
 
     const server = await startServer({ port: 0, dataDir, quiet: true });
     try {
+      assert.deepEqual(server.deps.tree.get('bulk'), { a: bulk, b: bulk, c: bulk });
       const record = server.deps.tree.get(`UsersList/${uid}`) as Record<string, number>;
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
       for (const n of acked.docs) assert.deepEqual(server.deps.documents.get(`support/d${n}`), { uid, n }, `doc d${n}`);
