@@ -17,7 +17,7 @@ import type { Db } from './db.ts';
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 
 // Plain CommonJS for the worker (no loader needed): one connection, a passive checkpoint on a
-// timer, and the result of each for whoever wants it.
+// timer, and a word after each.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -27,8 +27,8 @@ let stopped = false;
 function step() {
   if (stopped) return;
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ t: 'done', log: r.log, checkpointed: r.checkpointed });
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ t: 'done' });
   } catch (e) {
     parentPort.postMessage({ t: 'error', message: String((e && e.message) || e) });
   }

@@ -117,10 +117,10 @@ export class NumberLedger {
     return (this.selClaim.get(counter, n) as string | undefined) ?? null;
   }
 
-  /** Numbers the account took from this counter (at `path`), and from all counters of the day. */
-  takesOf(uid: string, c: CounterRef, path = counterPath(c)): { line: number; day: number } {
+  /** Numbers the account took from this counter, and from all counters of the day. */
+  takesOf(uid: string, c: CounterRef): { line: number; day: number } {
     const own = this.takesByAccount(uid, c.day);
-    return { line: own?.get(path) ?? 0, day: own?.get(c.day) ?? 0 };
+    return { line: own?.get(counterPath(c)) ?? 0, day: own?.get(c.day) ?? 0 };
   }
 
   private count(own: Map<string, number>, key: string, by: number) {
