@@ -8,18 +8,10 @@ import { backendError, fromBody } from './errors';
  */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface Http {
-  json<T>(
-    service: string,
-    method: 'GET' | 'POST' | 'PUT',
-    path: string,
-    body?: unknown,
-    token?: string | null,
-    raw?: { data: BodyInit; contentType: string },
-  ): Promise<T>;
-}
+/** The JSON requests of one server address. */
+export type Http = ReturnType<typeof createHttp>;
 
-export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
+export function createHttp(baseUrl: string, fetchImpl: FetchLike) {
   return {
     async json<T>(
       service: string,
@@ -28,7 +20,7 @@ export function createHttp(baseUrl: string, fetchImpl: FetchLike): Http {
       body?: unknown,
       token?: string | null,
       raw?: { data: BodyInit; contentType: string },
-    ) {
+    ): Promise<T> {
       const headers: Record<string, string> = {};
       if (raw) headers['Content-Type'] = raw.contentType;
       else if (body !== undefined) headers['Content-Type'] = 'application/json';
