@@ -1,12 +1,4 @@
-// Error records handed to screens: a short `type` and a `message` shown unchanged. The record
-// itself is the backend layer's one error shape.
-import { backendError, type BackendError } from '../errors';
-
-export { withType } from '../errors';
-
-export type ErrorRecord = BackendError;
-
-export const errorRecord = (type: string, message: string): ErrorRecord => backendError(type, message);
+// Texts of the error records the services hand to screens (records made with `backendError`).
 
 export const MESSAGES = {
   generateLinePass: 'Error generating line pass. Please check your network connection and try again.',

@@ -2,8 +2,8 @@
 import { backend } from '../index';
 import { checkInStoreDetailsPath, STORES } from '../paths';
 import type { Store, StoreRecord } from '../records/store';
-import { backendError, errorCode } from '../errors';
-import { errorRecord, MESSAGES, withType } from './errors';
+import { backendError, errorCode, withType } from '../errors';
+import { MESSAGES } from './errors';
 import { currentUid } from './userPass';
 
 /**
@@ -18,7 +18,7 @@ export async function getStores(): Promise<Store[]> {
   } catch (e) {
     throw backendError('getStores', MESSAGES.storesUnavailable, { code: errorCode(e) });
   }
-  if (!value || typeof value !== 'object') throw errorRecord('getStores', MESSAGES.storesUnavailable);
+  if (!value || typeof value !== 'object') throw backendError('getStores', MESSAGES.storesUnavailable);
   const live = Object.entries(value as Record<string, unknown>)
     .filter(([, v]) => v !== null && typeof v === 'object' && (v as StoreRecord).isDeleted !== true)
     .map(([id, v], index) => ({
@@ -38,6 +38,6 @@ export async function currentStore(dateKey: string): Promise<Store> {
   } catch (e) {
     throw withType(e, 'currentStore');
   }
-  if (value === null || value === undefined) throw errorRecord('currentStore', MESSAGES.currentStoreMissing);
+  if (value === null || value === undefined) throw backendError('currentStore', MESSAGES.currentStoreMissing);
   return value as Store;
 }

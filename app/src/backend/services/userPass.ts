@@ -1,12 +1,12 @@
 // User and pass services: the signed-in user's id, the pass-number counters, cancelling or
 // deleting a line pass, and the headshot upload.
-import { adapterError } from '../errors';
+import { adapterError, backendError, withType } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
 import { checkInReferencePath, counterPath, headshotPath, linePassDocPath, type CounterNode } from '../paths';
 import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
 import { asNumber, nextTokenValue, releasedTokenValue } from './counterRules';
-import { errorRecord, MESSAGES, soldOutMessage, withType } from './errors';
+import { MESSAGES, soldOutMessage } from './errors';
 
 export { nextTokenValue, releasedTokenValue };
 
@@ -30,16 +30,16 @@ export async function getLinePassToken(
     const path = counterPath(dateKey, node, store.id, line.type);
     result = await backend().database.transaction(path, (current) => nextTokenValue(current, line));
   } catch {
-    throw errorRecord('generateLinePass', MESSAGES.generateLinePass);
+    throw backendError('generateLinePass', MESSAGES.generateLinePass);
   }
   if (!result.committed) {
-    throw errorRecord(
+    throw backendError(
       'maxCheckin',
       isGeneralLine(line) ? MESSAGES.maxCheckinGeneral : soldOutMessage(line.description, store.name),
     );
   }
   const value = asNumber(result.value);
-  if (!Number.isFinite(value)) throw errorRecord('generateLinePass', MESSAGES.generateLinePass);
+  if (!Number.isFinite(value)) throw backendError('generateLinePass', MESSAGES.generateLinePass);
   return value;
 }
 
@@ -54,7 +54,7 @@ export async function removeLastToken(
     const path = counterPath(dateKey, node, store.id, line.type);
     await backend().database.transaction(path, (current) => releasedTokenValue(current, line));
   } catch {
-    throw errorRecord('deleteToken', MESSAGES.deleteToken);
+    throw backendError('deleteToken', MESSAGES.deleteToken);
   }
 }
 
@@ -88,7 +88,7 @@ export async function deleteCheckInReferences(
     throw withType(e, 'deleteUserCheckin');
   }
   if (reference === null || reference === undefined) {
-    throw errorRecord('noCheckinReference', MESSAGES.checkinReferenceMissing);
+    throw backendError('noCheckinReference', MESSAGES.checkinReferenceMissing);
   }
   // The removal is not waited for; its failure must not surface as an unhandled rejection.
   db.database.remove(path).catch((e: unknown) => console.warn('Removing the check-in reference failed', e));
