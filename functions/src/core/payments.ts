@@ -30,6 +30,17 @@ export const PASS_MESSAGES = {
 /** The record of a paid premium pass; the access rules let the owner issue the pass only when it exists. */
 export const paidPassPath = (uid: string, passId: string) => `checkins/${uid}/paidPasses/${passId}`;
 
+/** The answer to a purchase of a pass whose charge is recorded. */
+function paidAnswer(chargeId: unknown): Answer {
+  return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: chargeId ?? null } };
+}
+
+/** The paid answer when an earlier attempt already charged for the pass, or null. */
+async function alreadyPaid(backend: Backend, uid: string, passId: string): Promise<Answer | null> {
+  const paid = await backend.documents.get(paidPassPath(uid, passId));
+  return paid ? paidAnswer(paid.chargeId) : null;
+}
+
 /** How long one purchase attempt holds the pass against a second, concurrent one. */
 const CHARGE_LOCK_MS = 60 * 1000;
 /** How long a second attempt waits for the first: 150 steps of 100 ms. */
@@ -83,8 +94,8 @@ export const passPurchase: HttpsFunction = {
     const token = optionalText(body, 'token');
     const card = optionalText(body, 'card');
     if ((token === undefined) === (card === undefined)) return failed(400, PASS_MESSAGES.oneSource);
-    const earlier = await backend.documents.get(paidPassPath(uid, passId));
-    if (earlier) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: earlier.chargeId ?? null } };
+    const earlier = await alreadyPaid(backend, uid, passId);
+    if (earlier) return earlier;
 
     const priced = await pricePass(backend, uid, passId);
     if ('body' in priced) return priced;
@@ -110,12 +121,12 @@ export const passPurchase: HttpsFunction = {
       if (lock.committed) break;
       if (tries >= LOCK_WAIT_TRIES) return failed(409, PASS_MESSAGES.busy);
       await new Promise((resolve) => setTimeout(resolve, LOCK_WAIT_STEP_MS));
-      const paid = await backend.documents.get(paidPassPath(uid, passId));
-      if (paid) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: paid.chargeId ?? null } };
+      const paid = await alreadyPaid(backend, uid, passId);
+      if (paid) return paid;
     }
     try {
-      const again = await backend.documents.get(paidPassPath(uid, passId));
-      if (again) return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: again.chargeId ?? null } };
+      const again = await alreadyPaid(backend, uid, passId);
+      if (again) return again;
       const charge = await backend.payments.charge({
         uid,
         amount: priced.cents,
@@ -130,7 +141,7 @@ export const passPurchase: HttpsFunction = {
         amount: priced.cents,
         paidAt: backend.clock.now(),
       });
-      return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: charge.id } };
+      return paidAnswer(charge.id);
     } catch (e) {
       if (e instanceof PaymentError) return failed(e.httpStatus, e.message);
       throw e;
