@@ -2,7 +2,7 @@
 import { dateKeyEndOfDayMillis, isValidZone, MAX_ZONE_GAP_MS } from '../dates';
 import { backend } from '../index';
 import { linePassCollection, linePassDocPath } from '../paths';
-import type { BackendError, DocumentSnapshot, Unsubscribe } from '../port';
+import type { DocumentSnapshot } from '../port';
 import type { LineRecord } from './store';
 
 export interface LinePassStore {
@@ -210,18 +210,4 @@ export function markPassCancelled(uid: string, passId: string): Promise<void> {
 /** Deletes a pass document (a held pass given back). */
 export function deleteLinePass(uid: string, passId: string): Promise<void> {
   return backend().firestore.deleteDocument(linePassDocPath(uid, passId));
-}
-
-/** Follows one pass live: null while the document does not exist. */
-export function onLinePass(
-  uid: string,
-  passId: string,
-  next: (pass: StoredLinePass | null) => void,
-  onError?: (error: BackendError) => void,
-): Unsubscribe {
-  return backend().firestore.onDocument(
-    linePassDocPath(uid, passId),
-    (doc) => next(doc.exists ? storedPass(doc) : null),
-    onError,
-  );
 }

@@ -3,7 +3,8 @@
 import { adapterError, backendError, withType } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
-import { checkInReferencePath, counterPath, headshotPath, linePassDocPath, type CounterNode } from '../paths';
+import { checkInReferencePath, counterPath, headshotPath, type CounterNode } from '../paths';
+import { deleteLinePass, markPassCancelled } from '../records/linePass';
 import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
 import { asNumber, nextTokenValue, releasedTokenValue } from './counterRules';
 import { MESSAGES, soldOutMessage } from './errors';
@@ -71,9 +72,8 @@ export async function deleteCheckInReferences(
   const db = backend();
   if (passId) {
     try {
-      const path = linePassDocPath(currentUid(), passId);
-      if (remove) await db.firestore.deleteDocument(path);
-      else await db.firestore.updateDocument(path, { cancelled: true });
+      if (remove) await deleteLinePass(currentUid(), passId);
+      else await markPassCancelled(currentUid(), passId);
     } catch (e) {
       throw withType(e, 'deleteUserCheckin');
     }
