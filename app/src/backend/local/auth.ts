@@ -5,6 +5,7 @@ import type { ServerMessage } from '@velmora/protocol';
 import type { ActionCodeSettings, AuthPort, BackendError, BackendUser } from '../port';
 import type { LocalCore } from './core';
 import { backendError } from './errors';
+import type { Method, RawBody } from './http';
 
 const REFRESH_KEY = 'velmora.local.refreshToken';
 
@@ -18,21 +19,13 @@ interface SessionState {
 
 type SessionAnswer = { user: BackendUser; idToken: string; refreshToken: string; expiresIn: number };
 
-type Method = 'GET' | 'POST' | 'PUT';
-
 /** The session as the other services use it. */
 export interface LocalSession {
   readonly port: AuthPort;
   /** A current ID token, refreshed when it is about to run out; null when signed out. */
   bearer(): Promise<string | null>;
   /** A request as the signed-in user (if any); an expired token is refreshed and the request sent once more. */
-  authed<T>(
-    service: string,
-    method: Method,
-    path: string,
-    body?: unknown,
-    raw?: { data: BodyInit; contentType: string },
-  ): Promise<T>;
+  authed<T>(service: string, method: Method, path: string, body?: unknown, raw?: RawBody): Promise<T>;
   /** The ID token; rejects with "auth/no-current-user" when nobody is signed in. */
   requireUser(): Promise<string>;
   isSignedIn(): boolean;
@@ -139,13 +132,7 @@ export function createLocalSession(core: LocalCore): LocalSession {
   const bearer = () => getIdToken(false);
   core.token = bearer;
 
-  async function authed<T>(
-    service: string,
-    method: Method,
-    path: string,
-    body?: unknown,
-    raw?: { data: BodyInit; contentType: string },
-  ): Promise<T> {
+  async function authed<T>(service: string, method: Method, path: string, body?: unknown, raw?: RawBody): Promise<T> {
     const token = await bearer();
     try {
       return await http.json<T>(service, method, path, body, token, raw);

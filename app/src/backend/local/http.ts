@@ -8,6 +8,14 @@ import { backendError, fromBody } from './errors';
  */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+export type Method = 'GET' | 'POST' | 'PUT';
+
+/** A body sent as it is (an upload), with its content type. */
+export interface RawBody {
+  data: BodyInit;
+  contentType: string;
+}
+
 /** The JSON requests of one server address. */
 export type Http = ReturnType<typeof createHttp>;
 
@@ -15,11 +23,11 @@ export function createHttp(baseUrl: string, fetchImpl: FetchLike) {
   return {
     async json<T>(
       service: string,
-      method: 'GET' | 'POST' | 'PUT',
+      method: Method,
       path: string,
       body?: unknown,
       token?: string | null,
-      raw?: { data: BodyInit; contentType: string },
+      raw?: RawBody,
     ): Promise<T> {
       const headers: Record<string, string> = {};
       if (raw) headers['Content-Type'] = raw.contentType;
