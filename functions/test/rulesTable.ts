@@ -32,12 +32,6 @@ export const TREE: Record<string, Json> = {
   backendOnly: { otp: { me: { hash: 'x' } } },
 };
 
-/** Held numbers the fixture's owner was handed (the server records this; rules JSON cannot). */
-export const HANDED: Record<string, number[]> = {
-  'checkins/01012030/tempTokenRef/s1/G': [5],
-  'checkins/01012030/tempTokenRef/s1/P': [1],
-};
-
 /** Passes whose charge is recorded. */
 export const PAID = ['me/paidPass'];
 
