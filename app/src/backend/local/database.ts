@@ -30,6 +30,11 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
     if (tx.timer) clearTimeout(tx.timer);
     tx.timer = null;
   };
+  /** Ends a transaction at the server without a write. */
+  const abort = (id: string) => {
+    txs.delete(id);
+    core.sock().send({ t: 'txAbort', id });
+  };
 
   function handle(msg: ServerMessage): boolean {
     switch (msg.t) {
@@ -40,8 +45,7 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         tx.timer = null;
         tx.tries++;
         if (tx.tries > MAX_TX_TRIES) {
-          txs.delete(msg.id);
-          core.sock().send({ t: 'txAbort', id: msg.id });
+          abort(msg.id);
           tx.reject(backendError('database/max-retries', 'The transaction was retried too many times.'));
           return true;
         }
@@ -50,16 +54,14 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         try {
           next = tx.update(current);
         } catch (e) {
-          txs.delete(msg.id);
-          core.sock().send({ t: 'txAbort', id: msg.id });
+          abort(msg.id);
           tx.reject(
             backendError('database/transaction-failed', (e as Error)?.message ?? 'The transaction update failed.'),
           );
           return true;
         }
         if (next === undefined) {
-          txs.delete(msg.id);
-          core.sock().send({ t: 'txAbort', id: msg.id });
+          abort(msg.id);
           tx.resolve({ committed: false, value: current });
           return true;
         }
