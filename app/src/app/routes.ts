@@ -82,7 +82,6 @@ export type RootParamList = DrawerParamList &
 
 export type StackRoute = keyof StackParamList;
 export type DrawerEntryRoute = keyof DrawerParamList;
-export type DrawerRoute = DrawerEntryRoute | typeof SIGNED_OUT;
 /** Names a screen can be reached by (the hidden entry is reached through its stack's names). */
 export type RouteName = StackRoute | DrawerEntryRoute;
 
@@ -461,12 +460,6 @@ export const SIGNED_IN_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('sign
 export const SIGNED_OUT_DRAWER: readonly DrawerEntryRoute[] = drawerEntries('signedOut').map(
   (e) => e.name as DrawerEntryRoute,
 );
-
-/** Hidden-stack screens with their declared titles, in order. */
-export const STACK_ROUTES: ReadonlyArray<{ name: StackRoute; title: string | undefined }> = STACK_ENTRIES.map((e) => ({
-  name: e.name as StackRoute,
-  title: e.title,
-}));
 
 const STACK_NAMES: ReadonlySet<string> = new Set(STACK_ENTRIES.map((entry) => entry.name));
 

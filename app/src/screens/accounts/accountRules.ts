@@ -72,11 +72,6 @@ export const profileSchema = yup.object({
   ),
 });
 
-/** The current password asked for before a password change. */
-export const currentPasswordSchema = yup.object({
-  currentPassword: text('Current password').required(),
-});
-
 export const otpSchema = yup.object({ otp: text('OTP').required() });
 
 export const phoneSchema = yup.object({ mobile: mobile('Mobile', INVALID_PHONE_MESSAGE) });

@@ -1,13 +1,6 @@
 // The mobile number check of sign-up runs while the user types: answers may come back out of
 // order, and only the answer for the number that is still in the field counts.
 
-export interface MobileAnswer {
-  /** The number may be used. */
-  ok: boolean;
-  /** Why not (shown under the field). */
-  message: string;
-}
-
 export class MobileCheck {
   private latest = 0;
   private askedFor: string | null = null;
