@@ -12,7 +12,6 @@ export interface Announcement {
 }
 
 export const ACTIVE_ANNOUNCEMENTS: WhereCondition[] = [{ field: 'isActive', op: '==', value: true }];
-export { ANNOUNCEMENTS as ANNOUNCEMENTS_COLLECTION } from '../paths';
 
 /** One change of a listener answer, with the positions the listener gives. */
 export interface AnnouncementChange {
