@@ -95,7 +95,7 @@ export function endOfDayMillis(dt: DateTime): number {
  * days end at its own midnight); the phone's zone when absent or unknown. Null when invalid.
  */
 export function dateKeyEndOfDayMillis(key: string, zone?: string | null): number | null {
-  const dt = parseDateKey(key, isValidZone(zone) ? zone : phoneZone());
+  const dt = parseDateKey(key, zone);
   return dt ? endOfDayMillis(dt) : null;
 }
 
