@@ -125,8 +125,6 @@ function build(rows: { path: string; value: string }[], prefix: string): Json {
   return toArrays(root);
 }
 
-export type TreeChange = { path: string };
-
 export class Tree {
   private readonly selectExact;
   private readonly selectRange;
