@@ -2,4 +2,12 @@ export { Api, uniqueEmail, type MailMessage, type SmsMessage, type TestUser } fr
 export { expect, signIn, test } from './fixtures';
 export { chromiumArgs, chromiumPath } from './paths';
 export { buildWebExport, startLocalServer, type RunningServer } from './server';
-export { chooseInDrawer, expectScreen, openDrawer } from './screens';
+export {
+  basicCheckIn,
+  cardFrame,
+  chooseInDrawer,
+  expectScreen,
+  openDrawer,
+  skipRatingPrompt,
+  typeCard,
+} from './screens';

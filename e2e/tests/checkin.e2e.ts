@@ -2,7 +2,17 @@
 // card and cancel, the refusals, simultaneous check-ins and the rating prompt.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { Api, expect, signIn, startLocalServer, test, type RunningServer, type TestUser } from '../harness';
+import {
+  Api,
+  basicCheckIn,
+  expect,
+  signIn,
+  skipRatingPrompt,
+  startLocalServer,
+  test,
+  type RunningServer,
+  type TestUser,
+} from '../harness';
 
 /** At the demo store's position. */
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
@@ -15,23 +25,9 @@ const DEMO_STORE = 'Velmora Demo Store';
 
 test.use({ timezoneId: PHONE_ZONE, geolocation: AT_THE_STORE, permissions: ['geolocation'] });
 
-/** The rating prompt would cover the list: these tests start as users who have rated. */
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
-}
-
 async function openCheckIn(page: Page, user: TestUser) {
   await signIn(page, user);
   await expect(page.getByTestId('checkin-vip')).toBeVisible();
-}
-
-async function basicCheckIn(page: Page) {
-  const basic = page.getByTestId('checkin-basic');
-  await expect(basic).toBeEnabled();
-  await basic.click();
-  const button = page.getByTestId('select-pass-continue');
-  await expect(button).toBeEnabled();
-  await button.click();
 }
 
 async function readTree(api: Api, path: string): Promise<unknown> {

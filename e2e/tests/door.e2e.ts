@@ -3,7 +3,7 @@
 // list still shows the passes when the network is gone.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type TestUser } from '../harness';
+import { basicCheckIn, expect, signIn, skipRatingPrompt, test, type TestUser } from '../harness';
 
 /** At the demo store's position. */
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
@@ -12,19 +12,6 @@ const PHONE_LANDSCAPE = { width: 844, height: 390 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ geolocation: AT_THE_STORE, permissions: ['geolocation'], viewport: PHONE });
-
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
-}
-
-async function basicCheckIn(page: Page) {
-  const basic = page.getByTestId('checkin-basic');
-  await expect(basic).toBeEnabled();
-  await basic.click();
-  const button = page.getByTestId('select-pass-continue');
-  await expect(button).toBeEnabled();
-  await button.click();
-}
 
 async function drawerTo(page: Page, label: string) {
   await page.getByTestId('header-menu').filter({ visible: true }).first().click();

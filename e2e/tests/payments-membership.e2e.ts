@@ -1,9 +1,9 @@
 // The VIP subscription and the saved cards in a browser against the local backend: a basic member
 // subscribes monthly and checks in as a VIP after the restart, a card needing more steps leads to
 // "Awaiting Payment", and a VIP adds a second card and makes it the default.
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, type Api, type TestUser } from '../harness';
+import { cardFrame, expect, signIn, skipRatingPrompt, test, typeCard, type Api, type TestUser } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const GOOD_CARD = '4242 4242 4242 4242';
@@ -28,10 +28,6 @@ async function charges(api: Api, uid: string): Promise<Charge[]> {
   return ((await answer.json()) as { charges: Charge[] }).charges.filter((c) => c.uid === uid);
 }
 
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
-}
-
 async function openMembership(page: Page, user: TestUser) {
   await signIn(page, user);
   await drawerToMembership(page);
@@ -43,18 +39,6 @@ async function drawerToMembership(page: Page) {
   await page.getByTestId('header-menu').filter({ visible: true }).first().click();
   await page.getByTestId('drawer-item-VIP membership').click();
   await expect(page.getByTestId('membership').filter({ visible: true })).toBeVisible();
-}
-
-function cardFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Card details"]');
-}
-
-async function typeCard(frame: FrameLocator, number: string) {
-  const field = frame.getByPlaceholder('4242 4242 4242 4242');
-  await field.click();
-  await field.pressSequentially(number, { delay: 5 });
-  await frame.getByPlaceholder('MM/YY').pressSequentially('12/34', { delay: 5 });
-  await frame.getByPlaceholder('CVC').pressSequentially('123', { delay: 5 });
 }
 
 /** From the offers view to the payment view of the monthly plan, then pays with `card`. */

@@ -2,9 +2,20 @@
 // declined card and its retry, the hold running out, the app closed during a hold, and pay
 // pressed twice. Cards are typed into the test processor's own card entry page inside its frame.
 import { randomBytes } from 'node:crypto';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { Api, expect, signIn, startLocalServer, test, type RunningServer, type TestUser } from '../harness';
+import {
+  Api,
+  cardFrame,
+  expect,
+  signIn,
+  skipRatingPrompt,
+  startLocalServer,
+  test,
+  typeCard,
+  type RunningServer,
+  type TestUser,
+} from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const PHONE_ZONE = 'America/New_York';
@@ -63,10 +74,6 @@ async function vipUser(api: Api): Promise<TestUser> {
   return user;
 }
 
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
-}
-
 /** Signs in as a VIP, picks the store's premium line for its next open day, and reaches the cart. */
 async function holdPremium(
   page: Page,
@@ -104,19 +111,6 @@ async function heldDate(page: Page): Promise<string> {
 async function readDoc(api: Api, path: string): Promise<Record<string, unknown> | null> {
   const answer = await fetch(`${api.url}/dev/api/doc?path=${encodeURIComponent(path)}`, dev(api));
   return ((await answer.json()) as { data: Record<string, unknown> | null }).data;
-}
-
-function cardFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Card details"]');
-}
-
-/** Types a card into the processor's page, key by key, as a customer would. */
-async function typeCard(frame: FrameLocator, number: string) {
-  const field = frame.getByPlaceholder('4242 4242 4242 4242');
-  await field.click();
-  await field.pressSequentially(number, { delay: 5 });
-  await frame.getByPlaceholder('MM/YY').pressSequentially('12/34', { delay: 5 });
-  await frame.getByPlaceholder('CVC').pressSequentially('123', { delay: 5 });
 }
 
 /** "Complete Payment" without saved cards opens the hosted card form; pays with the typed card. */

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-import { expect, expectScreen, openDrawer, signIn, test, type Api, type TestUser } from '../harness';
+import { expect, expectScreen, openDrawer, signIn, skipRatingPrompt, test, type Api, type TestUser } from '../harness';
 
 const requireHere = createRequire(__filename);
 const AXE_SCRIPT = requireHere.resolve('axe-core/axe.min.js');
@@ -74,10 +74,6 @@ async function expectNamesAndRoles(page: Page, where: string) {
 async function chooseInDrawer(page: Page, label: string) {
   await openDrawer(page);
   await page.getByRole('button', { name: label, exact: true }).click();
-}
-
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
 }
 
 async function signInMember(page: Page, api: Api): Promise<TestUser> {

@@ -4,7 +4,16 @@
 // sign-in or what it was given is gone), and mailed links still open the app.
 import type { Page } from '@playwright/test';
 
-import { chooseInDrawer, expect, expectScreen, signIn, test, type Api, type TestUser } from '../harness';
+import {
+  chooseInDrawer,
+  expect,
+  expectScreen,
+  signIn,
+  skipRatingPrompt,
+  test,
+  type Api,
+  type TestUser,
+} from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -26,9 +35,6 @@ async function expectMenu(page: Page) {
 }
 
 /** The rating prompt would cover the pass list: these users have rated. */
-async function skipRatingPrompt(page: Page) {
-  await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
-}
 
 async function signInMember(page: Page, api: Api, profile?: Record<string, unknown>): Promise<TestUser> {
   await skipRatingPrompt(page);
