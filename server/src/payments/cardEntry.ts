@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerDeps } from '../contract.js';
+import { esc } from '../html.js';
 import { processorFor } from './processor.js';
 
 export const CARD_ENTRY_PATH = '/processor/card-entry';
@@ -40,8 +41,6 @@ export function allowedParent(
     .filter(Boolean)
     .includes(origin);
 }
-
-const esc = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(parentOrigin: string, publishableKey: string, placeholder: string, nonce: string): string {
   // Values reach the script as JSON inside a data block, never as script text.

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../contract.js';
 import { subscriptionState, writeMembership, type Plan } from '../../../functions/src/core/index.js';
 import { localBackend, inProcessStripe } from '../host/backend.js';
+import { esc } from '../html.js';
 import { ProcessorError, processorFor } from './processor.js';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -103,10 +104,6 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
       });
     });
   });
-}
-
-function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function when(ms: number | null): string {
