@@ -1,8 +1,9 @@
 // The developer page (/dev) and its JSON endpoints for tests: mailbox, text-message outbox,
 // push messages, announcements, and backend-side writes. Only in development, only from
-// loopback; it shows no secrets (no password hashes, tokens or keys).
+// loopback and with the start's token (devGuard.ts); it shows no secrets (no password hashes,
+// tokens or keys).
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { Core } from './core.ts';
 import type { Json, ServerDeps, ServerModule } from './contract.ts';
@@ -11,17 +12,8 @@ import { ApiError } from './errors.ts';
 import { checkValue, parsePath } from './tree.ts';
 import { checkData, newDocId, parseDocPath } from './documents.ts';
 
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-
 export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, modules: ServerModule[]) {
   app.register(async (dev) => {
-    dev.addHook('onRequest', async (req: FastifyRequest, reply) => {
-      if (!isLoopback(req.ip))
-        return reply
-          .code(403)
-          .send({ error: { code: 'dev/forbidden', message: 'The developer page is only served on loopback.' } });
-    });
-
     dev.get('/dev', async (_req, reply) => reply.type('text/html; charset=utf-8').send(devPage(core, deps, modules)));
 
     dev.get('/dev/api/mail', async (req) => ({ mail: core.outbox.listMail((req.query as { to?: string }).to) }));
