@@ -5,6 +5,9 @@ import { colors } from './theme';
 
 const { width } = Dimensions.get('window');
 
+/** The width of the fields and buttons of the sign-in, sign-up and verification screens. */
+export const FIELD_WIDTH = Math.min(width - 80, 520);
+
 /** Shared look of the sign-in and password-reset screens. */
 export const signInStyles = StyleSheet.create({
   container: { flexGrow: 1, alignItems: 'center', backgroundColor: colors.white, paddingBottom: 30 },

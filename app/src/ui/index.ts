@@ -20,7 +20,7 @@ export { OverlayLoader, OVERLAY_LOADER_AUTO_HIDE_MS } from './OverlayLoader';
 export type { OverlayLoaderProps } from './OverlayLoader';
 export { TickBox } from './TickBox';
 export type { TickBoxProps } from './TickBox';
-export { signInStyles, signUpStyles } from './authStyles';
+export { FIELD_WIDTH, signInStyles, signUpStyles } from './authStyles';
 export { colors } from './theme';
 export { EMAIL_KEYBOARD, KEYBOARD_AVOIDING_BEHAVIOR } from './platformInput';
 export * from './scale';

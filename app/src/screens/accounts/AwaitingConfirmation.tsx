@@ -1,6 +1,6 @@
 import type { FormikHelpers, FormikProps } from 'formik';
 import React from 'react';
-import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import { screenPropsOf } from '../../app/routes';
@@ -12,7 +12,7 @@ import { isCompleteUserRecord } from '../../backend/records/userAccess';
 import { currentUid } from '../../backend/services';
 import { config } from '../../config';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, Icon, colors, roundButton, signUpStyles } from '../../ui';
+import { ActivityButton, AppOverlay, FIELD_WIDTH, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { BackHeader } from './BackHeader';
 import { OtpCodeForm, type OtpValues } from './OtpCodeForm';
@@ -41,9 +41,6 @@ export const INCOMPLETE_TEXT =
   'Your account details were not saved completely. Please sign up again with the same email address and password to finish.';
 const EMAIL_TEXT =
   'Thank you! An email will arrive to the address you submitted within a few minutes. Please check your email and click the confirmation link. If you do not see the email after several minutes, please check your junk mail and add to your contacts to avoid future misdirection. If you still do not receive it, please verify your email address and try again.';
-
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 
 export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmation', AwaitingConfirmationState> {
   state: AwaitingConfirmationState = {

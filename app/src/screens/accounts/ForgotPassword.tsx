@@ -1,6 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
@@ -9,6 +9,7 @@ import {
   roundButton,
   AppOverlay,
   EMAIL_KEYBOARD,
+  FIELD_WIDTH,
   FKTextInput,
   Header,
   colors,
@@ -28,9 +29,6 @@ interface ForgotPasswordState {
 interface ForgotPasswordValues {
   email: string;
 }
-
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 
 export default class ForgotPassword extends FocusScreen<'ForgotPassword', ForgotPasswordState> {
   state: ForgotPasswordState = {

@@ -1,6 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import { backend } from '../../backend';
@@ -16,6 +16,7 @@ import {
   AppOverlay,
   ComingSoon,
   CustomOverlay,
+  FIELD_WIDTH,
   FKTextInput,
   Header,
   Icon,
@@ -35,8 +36,6 @@ interface LoginState {
   updateAvailable: boolean;
 }
 
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 const BACKGROUND = require('../../../assets/images/signin-background.png');
 

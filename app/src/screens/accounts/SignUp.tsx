@@ -1,6 +1,6 @@
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import RootNavigation from '../../app/RootNavigation';
 import { backend } from '../../backend';
@@ -12,6 +12,7 @@ import {
   ActivityButton,
   AppOverlay,
   EMAIL_KEYBOARD,
+  FIELD_WIDTH,
   FKTextInput,
   Header,
   KEYBOARD_AVOIDING_BEHAVIOR,
@@ -47,9 +48,6 @@ interface SignUpState {
  */
 let draft: Omit<SignUpValues, 'password'> | null = null;
 let pendingError: string | null = null;
-
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 
 export default class SignUp extends FocusScreen<'Signup', SignUpState> {
   state: SignUpState = {

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { readUserRecord } from '../../backend/records/user';
 import { currentUid } from '../../backend/services';
 import { exitApp } from '../../platform/appControl';
-import { ActivityButton, AppOverlay, Header, colors, roundButton, signUpStyles } from '../../ui';
+import { ActivityButton, AppOverlay, FIELD_WIDTH, Header, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 
 interface ThankyouState {
@@ -12,9 +12,6 @@ interface ThankyouState {
   willContinue: boolean;
   showExitAppOverlay: boolean;
 }
-
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 
 export default class Thankyou extends FocusScreen<'Thankyou', ThankyouState> {
   state: ThankyouState = { submitting: false, willContinue: false, showExitAppOverlay: false };

@@ -1,13 +1,22 @@
 import { Formik, type FormikHelpers } from 'formik';
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { sendOtp, verifyOtp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
 import { currentUid } from '../../backend/services';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, AppOverlay, FKTextInput, Icon, colors, roundButton, signUpStyles } from '../../ui';
+import {
+  ActivityButton,
+  AppOverlay,
+  FIELD_WIDTH,
+  FKTextInput,
+  Icon,
+  colors,
+  roundButton,
+  signUpStyles,
+} from '../../ui';
 import { FocusScreen } from '../FocusScreen';
 import { phoneSchema } from './accountRules';
 import { BackHeader } from './BackHeader';
@@ -23,9 +32,6 @@ interface VerifyOtpState {
   error: string;
   errorOverlayIsVisible: boolean;
 }
-
-const { width } = Dimensions.get('window');
-const FIELD_WIDTH = Math.min(width - 80, 520);
 
 /** Phone verification on its own: a number, a code texted to it, the code typed back. */
 export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> {
