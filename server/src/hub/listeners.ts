@@ -15,7 +15,7 @@ import {
   type Condition,
   type Doc,
 } from '../documents.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, badRequest, denied } from '../errors.ts';
 import { canQuery, canReadDocument } from '../rules.ts';
 import { WS_LIMITS, send, sendRaw, toErr, type Conn } from './connection.ts';
 
@@ -62,14 +62,10 @@ export class Listeners {
   }
 
   listenDoc(conn: Conn, id: string, path: unknown) {
-    if (!id) throw new ApiError(400, 'firestore/invalid-argument', 'A listener needs an id.');
+    if (!id) throw badRequest('firestore', 'A listener needs an id.');
     const parts = parseDocPath(path);
     if (!canReadDocument(ruleContext(this.core, this.callerOf(conn)), parts)) {
-      throw new ApiError(
-        403,
-        'firestore/permission-denied',
-        'Permission denied: the client may not read this document.',
-      );
+      throw denied('firestore', 'the client may not read this document');
     }
     this.checkRoom(conn, id);
     const key = parts.join('/');
@@ -84,15 +80,11 @@ export class Listeners {
   }
 
   listenQuery(conn: Conn, id: string, collection: unknown, where: unknown) {
-    if (!id) throw new ApiError(400, 'firestore/invalid-argument', 'A listener needs an id.');
+    if (!id) throw badRequest('firestore', 'A listener needs an id.');
     const parts = parseCollectionPath(collection);
     const conditions = checkConditions(where ?? []);
     if (!canQuery(ruleContext(this.core, this.callerOf(conn)), parts)) {
-      throw new ApiError(
-        403,
-        'firestore/permission-denied',
-        'Permission denied: the client may not read this collection.',
-      );
+      throw denied('firestore', 'the client may not read this collection');
     }
     this.checkRoom(conn, id);
     const collectionKey = parts.join('/');
