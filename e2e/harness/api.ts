@@ -30,6 +30,15 @@ export interface SupportMessageRow {
   resolved: boolean;
 }
 
+/** A card charge as the test card processor lists it. */
+export interface ChargeRow {
+  uid: string;
+  amount: number;
+  status: string;
+  passId: string | null;
+  [key: string]: unknown;
+}
+
 let sequence = 0;
 
 /** A fresh address per call, unique across workers and runs. */
@@ -133,6 +142,26 @@ export class Api {
   /** Backend-side write to the realtime tree (no access rules), e.g. to make a member VIP. */
   tree(path: string, value: unknown): Promise<unknown> {
     return this.request('POST', '/dev/api/tree', { path, value });
+  }
+
+  /** Backend-side read of the realtime tree (null where nothing is stored). */
+  async readTree(path: string): Promise<unknown> {
+    return (await this.request<{ value: unknown }>('GET', `/dev/api/tree?path=${encodeURIComponent(path)}`)).value;
+  }
+
+  /** Backend-side read of a document (null when there is none). */
+  async readDoc(path: string): Promise<Record<string, unknown> | null> {
+    const answer = await this.request<{ data: Record<string, unknown> | null }>(
+      'GET',
+      `/dev/api/doc?path=${encodeURIComponent(path)}`,
+    );
+    return answer.data;
+  }
+
+  /** The charges of one member at the test card processor. */
+  async charges(uid: string): Promise<ChargeRow[]> {
+    const { charges } = await this.request<{ charges: ChargeRow[] }>('GET', '/dev/api/payments/charges');
+    return charges.filter((c) => c.uid === uid);
   }
 
   /** Backend-side write of a document. */

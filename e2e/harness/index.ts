@@ -1,4 +1,4 @@
-export { Api, uniqueEmail, type MailMessage, type SmsMessage, type TestUser } from './api';
+export { Api, uniqueEmail, type ChargeRow, type MailMessage, type SmsMessage, type TestUser } from './api';
 export { expect, signIn, test } from './fixtures';
 export { chromiumArgs, chromiumPath } from './paths';
 export { buildWebExport, startLocalServer, type RunningServer } from './server';

@@ -19,11 +19,6 @@ function freshMobile(): string {
   return `2${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
 
-async function readTree(api: Api, path: string): Promise<unknown> {
-  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`);
-  return ((await answer.json()) as { value: unknown }).value;
-}
-
 interface SignUpForm {
   firstname: string;
   lastname: string;
@@ -133,7 +128,7 @@ test.describe('sign-up with e-mail verification', () => {
     await expect(page.getByText('Your photo was uploaded successfully!')).toBeVisible();
     await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
 
-    const record = (await readTree(api, `UsersList/${await uidOf(api, form.email)}`)) as Record<string, unknown>;
+    const record = (await api.readTree(`UsersList/${await uidOf(api, form.email)}`)) as Record<string, unknown>;
     const headshot = record.headshot as string;
     expect(headshot).toMatch(/\/storage\/file\/headshots\//);
     const stored = await fetch(headshot);
@@ -178,7 +173,7 @@ test.describe('e-mail verification from sign-in', () => {
 
 /** The uid of an account, read from the user records (the harness has no other way in). */
 async function uidOf(api: Api, email: string): Promise<string> {
-  const users = (await readTree(api, 'UsersList')) as Record<string, { email?: string }>;
+  const users = (await api.readTree('UsersList')) as Record<string, { email?: string }>;
   const found = Object.entries(users).find(([, record]) => record?.email === email);
   if (!found) throw new Error(`no record for ${email}`);
   return found[0];
@@ -196,7 +191,7 @@ test.describe('sign-up with code verification', () => {
 
     await expect(page.getByTestId('awaiting-mobile')).toHaveText(`OTP sent to ${phone}`);
     const first = await api.waitForCode(phone);
-    const record = (await readTree(api, `UsersList/${await uidOf(api, form.email)}`)) as Record<string, unknown>;
+    const record = (await api.readTree(`UsersList/${await uidOf(api, form.email)}`)) as Record<string, unknown>;
     expect(record).toEqual({
       email: form.email,
       firstname: form.firstname,
@@ -268,7 +263,7 @@ test.describe('refusals at sign-up', () => {
     await expect(page.getByText('The e-mail address is already in use by another account.')).toBeVisible();
     await page.getByTestId('signup-error-ok').click();
     await expect(page.getByText('Create your account')).toBeVisible();
-    expect(await readTree(api, `UsersList/${owner.uid}/firstname`)).toBe('Owner');
+    expect(await api.readTree(`UsersList/${owner.uid}/firstname`)).toBe('Owner');
   });
 
   test('a short or padded password is stopped by the rules and nothing is created', async ({ page, api }) => {
@@ -296,8 +291,8 @@ test.describe('refusals at sign-up', () => {
     await page.getByTestId('signup-verify-email').click();
     await createButton(page).click();
     await expect(page.getByText(/An email will arrive to the address you submitted/)).toBeVisible();
-    await expect.poll(() => readTree(api, `UsersList/${half.uid}/firstname`)).toBe(form.firstname);
-    expect(await readTree(api, `UsersList/${half.uid}/registeredWith`)).toBe('email');
+    await expect.poll(() => api.readTree(`UsersList/${half.uid}/firstname`)).toBe(form.firstname);
+    expect(await api.readTree(`UsersList/${half.uid}/registeredWith`)).toBe('email');
     await api.waitForMail(half.email, /verify/i);
   });
 });
@@ -318,7 +313,7 @@ test.describe('My Account', () => {
     await page.getByTestId('account-firstname').fill('Renamed');
     await page.getByTestId('account-firstname').blur();
     await expect(page.getByTestId('account-firstname-saved')).toBeVisible();
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/firstname`)).toBe('Renamed');
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/firstname`)).toBe('Renamed');
     await expect(page.getByTestId('account-firstname-saved')).toHaveCount(0, { timeout: 5000 });
 
     await page.getByTestId('account-zip-edit').click();
@@ -326,18 +321,18 @@ test.describe('My Account', () => {
     await page.getByTestId('account-zip').blur();
     await expect(page.getByTestId('account-zip-error')).toHaveText('Must be a valid zip code');
     await expect(page.getByTestId('account-zip-saved')).toHaveCount(0);
-    expect(await readTree(api, `UsersList/${user.uid}/zip`)).toBe('10001');
+    expect(await api.readTree(`UsersList/${user.uid}/zip`)).toBe('10001');
 
     // While a rule is broken no row saves.
     await page.getByTestId('account-lastname-edit').click();
     await page.getByTestId('account-lastname').fill('Other');
     await page.getByTestId('account-lastname').blur();
     await expect(page.getByTestId('account-lastname-saved')).toHaveCount(0);
-    expect(await readTree(api, `UsersList/${user.uid}/lastname`)).toBe('Member');
+    expect(await api.readTree(`UsersList/${user.uid}/lastname`)).toBe('Member');
     await page.getByTestId('account-zip-edit').click();
     await page.getByTestId('account-zip').fill('10002');
     await page.getByTestId('account-zip').blur();
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/zip`)).toBe('10002');
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/zip`)).toBe('10002');
 
     await page.getByTestId('account-password-edit').click();
     await expect(page.getByTestId('account-password')).toHaveValue('');
@@ -424,6 +419,6 @@ test.describe('VIP member', () => {
       'You have cancelled your membership renewal. Your current subscription is valid until',
     );
     await expect(page.getByTestId('account-cancel-membership')).toHaveCount(0);
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/cancelAtPeriodEnd`)).toBe(true);
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/cancelAtPeriodEnd`)).toBe(true);
   });
 });

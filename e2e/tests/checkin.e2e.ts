@@ -30,11 +30,6 @@ async function openCheckIn(page: Page, user: TestUser) {
   await expect(page.getByTestId('checkin-vip')).toBeVisible();
 }
 
-async function readTree(api: Api, path: string): Promise<unknown> {
-  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`);
-  return ((await answer.json()) as { value: unknown }).value;
-}
-
 /** The pass number shown on the first card of the list. */
 async function firstPassNumber(page: Page): Promise<number> {
   const text = await page.getByTestId('pass-0-number-0').textContent();
@@ -130,7 +125,7 @@ test.describe('basic member away from every store', () => {
   test.beforeAll(async () => {
     server = await startLocalServer();
     own = new Api(server.url);
-    const stores = (await readTree(own, 'stores')) as Record<string, unknown>;
+    const stores = (await own.readTree('stores')) as Record<string, unknown>;
     await Promise.all(Object.keys(stores).map((id) => own.tree(`stores/${id}/maxStoreRadius`, 5)));
   });
   test.afterAll(async () => {
@@ -204,7 +199,7 @@ test.describe('VIP member', () => {
     // The held number was taken from the day's premium hold counter ("Monday, January 4, 2027" -> 01042027).
     const d = new Date(`${day.replace(/^\w+, /, '')} 12:00`);
     const date = `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
-    expect(await readTree(api, `checkins/${date}/tempTokenRef/store-demo/P`)).toBeGreaterThanOrEqual(held);
+    expect(await api.readTree(`checkins/${date}/tempTokenRef/store-demo/P`)).toBeGreaterThanOrEqual(held);
   });
 });
 

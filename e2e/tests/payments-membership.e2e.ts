@@ -3,7 +3,7 @@
 // "Awaiting Payment", and a VIP adds a second card and makes it the default.
 import type { Page } from '@playwright/test';
 
-import { cardFrame, expect, signIn, skipRatingPrompt, test, typeCard, type Api, type TestUser } from '../harness';
+import { cardFrame, expect, signIn, skipRatingPrompt, test, typeCard, type TestUser } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const GOOD_CARD = '4242 4242 4242 4242';
@@ -16,17 +16,6 @@ test.use({
   geolocation: { latitude: 40.7128, longitude: -74.006 },
   permissions: ['geolocation'],
 });
-
-interface Charge {
-  uid: string;
-  amount: number;
-  status: string;
-}
-
-async function charges(api: Api, uid: string): Promise<Charge[]> {
-  const answer = await fetch(`${api.url}/dev/api/payments/charges`);
-  return ((await answer.json()) as { charges: Charge[] }).charges.filter((c) => c.uid === uid);
-}
 
 async function openMembership(page: Page, user: TestUser) {
   await signIn(page, user);
@@ -71,7 +60,7 @@ test.describe('VIP subscription', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await restarted;
 
-    expect(await charges(api, user.uid)).toEqual([expect.objectContaining({ amount: 999, status: 'succeeded' })]);
+    expect(await api.charges(user.uid)).toEqual([expect.objectContaining({ amount: 999, status: 'succeeded' })]);
     // The app was built afresh; from its start page the member checks in as a VIP.
     await page.goto('/');
     const checkIn = page.getByTestId('checkin-vip').filter({ visible: true });
@@ -107,7 +96,7 @@ test.describe('VIP subscription', () => {
     await expect(
       page.getByText("Your payment didn't go through. It may take some time to update your payment status."),
     ).toBeVisible();
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toEqual([]);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toEqual([]);
   });
 });
 

@@ -24,32 +24,15 @@ const DECLINED_CARD = '4000 0000 0000 0002';
 
 test.use({ viewport: PHONE, timezoneId: PHONE_ZONE });
 
-interface Charge {
-  uid: string;
-  amount: number;
-  status: string;
-  passId: string | null;
-}
-
 /** The developer endpoints answer with the token of their server's start. */
 const dev = (api: Api) => ({ headers: { 'x-velmora-dev-token': api.devToken } });
-
-async function charges(api: Api, uid: string): Promise<Charge[]> {
-  const answer = await fetch(`${api.url}/dev/api/payments/charges`, dev(api));
-  return ((await answer.json()) as { charges: Charge[] }).charges.filter((c) => c.uid === uid);
-}
-
-async function readTree(api: Api, path: string): Promise<unknown> {
-  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`, dev(api));
-  return ((await answer.json()) as { value: unknown }).value;
-}
 
 /**
  * A store of this test's own (a copy of the demo store under a new name), so that its counters
  * are not shared with tests running at the same time.
  */
 async function ownStore(api: Api): Promise<{ id: string; name: string; premiumPrice: number[] }> {
-  const demo = (await readTree(api, 'stores/store-demo')) as Record<string, unknown>;
+  const demo = (await api.readTree('stores/store-demo')) as Record<string, unknown>;
   const id = `pay-${randomBytes(4).toString('hex')}`;
   const name = `Pay Test ${id}`;
   await api.tree(`stores/${id}`, { ...demo, name });
@@ -108,11 +91,6 @@ async function heldDate(page: Page): Promise<string> {
   return `${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${d.getFullYear()}`;
 }
 
-async function readDoc(api: Api, path: string): Promise<Record<string, unknown> | null> {
-  const answer = await fetch(`${api.url}/dev/api/doc?path=${encodeURIComponent(path)}`, dev(api));
-  return ((await answer.json()) as { data: Record<string, unknown> | null }).data;
-}
-
 /** "Complete Payment" without saved cards opens the hosted card form; pays with the typed card. */
 async function payWithNewCard(page: Page, number: string) {
   await page.getByTestId('cart-pay').click();
@@ -142,8 +120,8 @@ test.describe('premium pass purchase', () => {
     const numberText = (await page.getByTestId('pass-0-number-0').textContent())!;
     const issued = Number(numberText.slice(1));
     // The final number comes from the issued counter, not the held one.
-    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
-    expect(await readDoc(api, passPath)).toMatchObject({
+    expect(await api.readTree(`checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+    expect(await api.readDoc(passPath)).toMatchObject({
       completed: true,
       cancelled: false,
       line_pass_no: [issued],
@@ -152,7 +130,7 @@ test.describe('premium pass purchase', () => {
     await page.getByTestId('pass-0-view').click();
     await expect(page.getByTestId('pass-card')).toContainText(`#${issued}`);
 
-    const paid = await charges(api, user.uid);
+    const paid = await api.charges(user.uid);
     expect(paid).toEqual([expect.objectContaining({ amount: Math.round(price * 100), status: 'succeeded' })]);
     const devPage = await (await fetch(`${api.url}/dev`, dev(api))).text();
     expect(devPage).toContain(user.uid);
@@ -171,7 +149,7 @@ test.describe('premium pass purchase', () => {
     await payWithNewCard(page, DECLINED_CARD);
     const error = page.getByTestId('purchase-error');
     await expect(error).toContainText('Your card was declined.');
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toEqual([]);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toEqual([]);
     await page.getByTestId('purchase-error-ok').click();
     // The hold goes on: the countdown is still running.
     await expect(page.getByTestId('cart-countdown')).toBeVisible();
@@ -179,7 +157,7 @@ test.describe('premium pass purchase', () => {
     await payWithNewCard(page, GOOD_CARD);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('pass-0')).toBeVisible();
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
   });
 
   test('the hold runs out: the pass is deleted, the number given back, and the next taker gets it', async ({
@@ -193,8 +171,8 @@ test.describe('premium pass purchase', () => {
     const user = await vipUser(api);
     const { held, date, passPath } = await holdPremium(page, user, store.name);
     const counter = `checkins/${date}/tempTokenRef/${store.id}/P`;
-    expect(await readTree(api, counter)).toBe(held);
-    expect(await readDoc(api, passPath)).not.toBeNull();
+    expect(await api.readTree(counter)).toBe(held);
+    expect(await api.readDoc(passPath)).not.toBeNull();
     const before = await page.evaluate(() => document.body.innerText);
     expect(before).toContain('Checkout within 3:0 minutes');
 
@@ -207,8 +185,8 @@ test.describe('premium pass purchase', () => {
     await page.clock.runFor(3_000);
     await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
 
-    expect(await readTree(api, counter)).toBe(held > 1 ? held - 1 : null);
-    expect(await readDoc(api, passPath)).toBeNull();
+    expect(await api.readTree(counter)).toBe(held > 1 ? held - 1 : null);
+    expect(await api.readDoc(passPath)).toBeNull();
     // The next taker, on another phone, is held the same number.
     const other = await browser.newContext({ baseURL: api.url, viewport: PHONE, timezoneId: PHONE_ZONE });
     try {
@@ -233,9 +211,9 @@ test.describe('premium pass purchase', () => {
     await page.getByRole('button', { name: 'OK' }).first().click();
     await expect(page.getByTestId('pass-0')).toBeVisible();
     await expect(page.getByTestId('pass-1')).toHaveCount(0);
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
     const issued = Number((await page.getByTestId('pass-0-number-0').textContent())!.slice(1));
-    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+    expect(await api.readTree(`checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
   });
 
   test('a retry after a dropped answer charges once and issues one number', async ({ page, api }) => {
@@ -254,15 +232,15 @@ test.describe('premium pass purchase', () => {
     await payWithNewCard(page, GOOD_CARD);
     await expect(page.getByTestId('purchase-error')).toBeVisible();
     await page.getByTestId('purchase-error-ok').click();
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
 
     await payWithNewCard(page, GOOD_CARD);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('pass-0')).toBeVisible();
     await expect(page.getByTestId('pass-1')).toHaveCount(0);
-    expect((await charges(api, user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
+    expect((await api.charges(user.uid)).filter((c) => c.status === 'succeeded')).toHaveLength(1);
     const issued = Number((await page.getByTestId('pass-0-number-0').textContent())!.slice(1));
-    expect(await readTree(api, `checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
+    expect(await api.readTree(`checkins/${date}/premiumTokenRef/${store.id}/P`)).toBe(issued);
   });
 
   test('a VIP with saved cards pays with the default card, or chooses one after entering another in the chooser', async ({
@@ -312,7 +290,7 @@ test.describe('premium pass purchase', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('pass-1')).toBeVisible();
 
-    const paid = (await charges(api, user.uid)).filter((c) => c.status === 'succeeded');
+    const paid = (await api.charges(user.uid)).filter((c) => c.status === 'succeeded');
     expect(paid).toHaveLength(2);
   });
 
@@ -343,15 +321,15 @@ test.describe('a hold whose app was closed', () => {
     const user = await vipUser(own);
     const { held, date, passPath } = await holdPremium(page, user, store.name);
     const counter = `checkins/${date}/tempTokenRef/${store.id}/P`;
-    expect(await readTree(own, counter)).toBe(held);
-    expect(await readDoc(own, passPath)).not.toBeNull();
+    expect(await own.readTree(counter)).toBe(held);
+    expect(await own.readDoc(passPath)).not.toBeNull();
     // The app is closed during the hold.
     await context.close();
 
     await expect
-      .poll(async () => readTree(own, counter), { timeout: 15_000, message: 'the held number is given back' })
+      .poll(async () => own.readTree(counter), { timeout: 15_000, message: 'the held number is given back' })
       .toBe(held > 1 ? held - 1 : null);
-    expect(await readDoc(own, passPath)).toBeNull();
+    expect(await own.readDoc(passPath)).toBeNull();
     const next = await browser.newContext({ baseURL: server.url, viewport: PHONE, timezoneId: PHONE_ZONE });
     try {
       const phone = await next.newPage();

@@ -49,11 +49,6 @@ async function sendVerificationMail(api: Api, user: TestUser): Promise<string> {
   return link!;
 }
 
-async function readTree(api: Api, path: string): Promise<unknown> {
-  const answer = await fetch(`${api.url}/dev/api/tree?path=${encodeURIComponent(path)}`);
-  return ((await answer.json()) as { value: unknown }).value;
-}
-
 test.describe('signed-out start', () => {
   test('shows Login and the signed-out drawer in order, without the hidden entry, with the version line', async ({
     page,
@@ -74,7 +69,7 @@ test.describe('sign-in', () => {
     await signIn(page, user);
     await expectScreen(page, 'Check In Now');
     expect(await page.evaluate(() => window.localStorage.getItem('_token'))).toBe('"loggedIn"');
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/deviceInfo/os`)).toBe('web');
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/deviceInfo/os`)).toBe('web');
     await openDrawer(page);
     expect(await drawerLabels(page)).toEqual(SIGNED_IN_DRAWER);
   });
@@ -117,7 +112,7 @@ test.describe('verification link', () => {
     const link = await sendVerificationMail(api, user);
     await page.goto(link);
     await expectScreen(page, 'Check In Now');
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/verifiedAt`)).toEqual(expect.any(Number));
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/verifiedAt`)).toEqual(expect.any(Number));
   });
 
   test('a link without a code changes nothing and leaves no overlay', async ({ page }) => {
@@ -181,7 +176,7 @@ test.describe('push messages', () => {
     const user = await api.createUser({ verified: true });
     await signIn(page, user);
     await expectScreen(page, 'Check In Now');
-    await expect.poll(() => readTree(api, `UsersList/${user.uid}/pushToken`)).toEqual(expect.any(String));
+    await expect.poll(() => api.readTree(`UsersList/${user.uid}/pushToken`)).toEqual(expect.any(String));
     await api.push({ uid: user.uid, title: 'Prices dropped today' });
     const dialog = page.getByRole('alertdialog').filter({ hasText: 'Prices dropped today' });
     await expect(dialog).toHaveCount(1);
