@@ -15,6 +15,7 @@ import {
   colors,
   signInStyles,
 } from '../../ui';
+import { outlineButton } from '../../ui/outlineButton';
 import { FocusScreen } from '../FocusScreen';
 import { forgotPasswordSchema } from './signInRules';
 
@@ -98,16 +99,7 @@ export default class ForgotPassword extends FocusScreen<'ForgotPassword', Forgot
           onPress={() => form.handleSubmit()}
           testID="forgot-submit"
         />
-        <ActivityButton
-          title="Cancel"
-          {...roundButton(FIELD_WIDTH)}
-          backgroundColor={colors.white}
-          borderWidth={1}
-          borderColor={colors.dark}
-          titleColor={colors.dark}
-          onPress={this._cancel}
-          testID="forgot-cancel"
-        />
+        <ActivityButton title="Cancel" {...outlineButton(FIELD_WIDTH)} onPress={this._cancel} testID="forgot-cancel" />
       </View>
     </View>
   );
