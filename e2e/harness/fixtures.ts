@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { Api, type TestUser } from './api';
+import { expectScreen, skipRatingPrompt } from './screens';
 
 export { expect };
 export type { TestUser };
@@ -39,4 +40,34 @@ export async function signIn(page: Page, user: TestUser): Promise<void> {
   await page.getByPlaceholder('Email id').fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);
   await page.getByText('Login Now', { exact: true }).click();
+}
+
+/** A new verified member with a complete profile, signed in and at Check In Now (past the rating prompt). */
+export async function signInMember(page: Page, api: Api): Promise<TestUser> {
+  await skipRatingPrompt(page);
+  const user = await api.createUser({ verified: true });
+  await signIn(page, user);
+  await expectScreen(page, 'Check In Now');
+  return user;
+}
+
+/** Signs in over HTTP and asks the server for a verification mail, as sign-up does; gives the mailed link. */
+export async function sendVerificationMail(api: Api, user: TestUser): Promise<string> {
+  const signInAnswer = await fetch(`${api.url}/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  expect(signInAnswer.ok).toBe(true);
+  const { idToken } = (await signInAnswer.json()) as { idToken: string };
+  const sent = await fetch(`${api.url}/auth/sendVerification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ settings: { url: api.url, handleCodeInApp: true } }),
+  });
+  expect(sent.ok).toBe(true);
+  const mail = await api.waitForMail(user.email, /verify/i);
+  const link = mail.links.find((l) => l.includes('oobCode'));
+  expect(link, 'verification link in the mail').toBeTruthy();
+  return link!;
 }

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-import { expect, expectScreen, openDrawer, signIn, skipRatingPrompt, test, type Api, type TestUser } from '../harness';
+import { expect, expectScreen, openDrawer, signIn, signInMember, skipRatingPrompt, test } from '../harness';
 
 const requireHere = createRequire(__filename);
 const AXE_SCRIPT = requireHere.resolve('axe-core/axe.min.js');
@@ -74,14 +74,6 @@ async function expectNamesAndRoles(page: Page, where: string) {
 async function chooseInDrawer(page: Page, label: string) {
   await openDrawer(page);
   await page.getByRole('button', { name: label, exact: true }).click();
-}
-
-async function signInMember(page: Page, api: Api): Promise<TestUser> {
-  await skipRatingPrompt(page);
-  const user = await api.createUser({ verified: true });
-  await signIn(page, user);
-  await expectScreen(page, 'Check In Now');
-  return user;
 }
 
 /** What has keyboard focus: inside the drawer panel, inside a screen frame (its name), or the body. */

@@ -8,11 +8,11 @@ import {
   chooseInDrawer,
   expect,
   expectScreen,
+  sendVerificationMail,
   signIn,
+  signInMember,
   skipRatingPrompt,
   test,
-  type Api,
-  type TestUser,
 } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
@@ -32,16 +32,6 @@ async function expectAddress(page: Page, path: string) {
 /** The screen in view has a menu to go on with. */
 async function expectMenu(page: Page) {
   await expect(page.getByTestId('header-menu').filter({ visible: true })).toHaveCount(1);
-}
-
-/** The rating prompt would cover the pass list: these users have rated. */
-
-async function signInMember(page: Page, api: Api, profile?: Record<string, unknown>): Promise<TestUser> {
-  await skipRatingPrompt(page);
-  const user = await api.createUser({ verified: true, profile });
-  await signIn(page, user);
-  await expectScreen(page, 'Check In Now');
-  return user;
 }
 
 type Walk = {
@@ -341,25 +331,4 @@ for (const [size, viewport] of [
       await expect(page).not.toHaveTitle(/^Velmora - /);
     });
   });
-}
-
-/** Signs in over HTTP and asks the server for a verification mail, as sign-up does. */
-async function sendVerificationMail(api: Api, user: TestUser): Promise<string> {
-  const signInAnswer = await fetch(`${api.url}/auth/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  expect(signInAnswer.ok).toBe(true);
-  const { idToken } = (await signInAnswer.json()) as { idToken: string };
-  const sent = await fetch(`${api.url}/auth/sendVerification`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ settings: { url: api.url, handleCodeInApp: true } }),
-  });
-  expect(sent.ok).toBe(true);
-  const mail = await api.waitForMail(user.email, /verify/i);
-  const link = mail.links.find((l) => l.includes('oobCode'));
-  expect(link, 'verification link in the mail').toBeTruthy();
-  return link!;
 }

@@ -2,7 +2,7 @@
 // password reset, the version line and foreground push messages.
 import type { Page } from '@playwright/test';
 
-import { chooseInDrawer, expect, expectScreen, openDrawer, signIn, test, type Api, type TestUser } from '../harness';
+import { chooseInDrawer, expect, expectScreen, openDrawer, sendVerificationMail, signIn, test } from '../harness';
 
 const SIGNED_OUT_DRAWER = ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'];
 const SIGNED_IN_DRAWER = [
@@ -26,27 +26,6 @@ async function drawerLabels(page: Page): Promise<string[]> {
   await expect(items.first()).toBeVisible();
   // Labels only: the icon glyphs are private-use characters.
   return (await items.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
-}
-
-/** Signs in over HTTP and asks the server for a verification mail, as sign-up does. */
-async function sendVerificationMail(api: Api, user: TestUser): Promise<string> {
-  const signInAnswer = await fetch(`${api.url}/auth/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  expect(signInAnswer.ok).toBe(true);
-  const { idToken } = (await signInAnswer.json()) as { idToken: string };
-  const sent = await fetch(`${api.url}/auth/sendVerification`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ settings: { url: api.url, handleCodeInApp: true } }),
-  });
-  expect(sent.ok).toBe(true);
-  const mail = await api.waitForMail(user.email, /verify/i);
-  const link = mail.links.find((l) => l.includes('oobCode'));
-  expect(link, 'verification link in the mail').toBeTruthy();
-  return link!;
 }
 
 test.describe('signed-out start', () => {
