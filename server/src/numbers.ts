@@ -71,7 +71,6 @@ const isLinePassPath = (path: string) => {
 
 export class NumberLedger {
   private readonly selHanded;
-  private readonly putHanded;
   private readonly delHandedAbove;
   private readonly delHanded;
   private readonly selClaim;
@@ -92,8 +91,6 @@ export class NumberLedger {
         PRIMARY KEY (counter, number)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS pass_numbers_doc ON pass_numbers (doc);`);
     this.selHanded = db.prepare('SELECT uid FROM handed_numbers WHERE counter = ? AND number = ?').pluck();
-    this.putHanded = db.prepare(`INSERT INTO handed_numbers (counter, number, uid, at) VALUES (?, ?, ?, ?)
-      ON CONFLICT(counter, number) DO UPDATE SET uid = excluded.uid, at = excluded.at`);
     this.delHanded = db.prepare('DELETE FROM handed_numbers WHERE counter = ? AND number = ?');
     this.delHandedAbove = db.prepare('DELETE FROM handed_numbers WHERE counter = ? AND number > ?');
     this.selClaim = db.prepare('SELECT doc FROM pass_numbers WHERE counter = ? AND number = ?').pluck();
