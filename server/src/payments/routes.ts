@@ -12,8 +12,6 @@ import { ProcessorError, processorFor } from './processor.js';
 
 const FORM = 'application/x-www-form-urlencoded';
 
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-
 function rawBody(body: unknown): string {
   if (typeof body === 'string') return body;
   if (body === undefined || body === null) return '';
@@ -57,51 +55,39 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
       scope.route({ method: ['GET', 'POST', 'DELETE'], url: prefix, handler: api });
     }
 
-    // Developer tools, like the rest of the developer page, answer on loopback only.
-    await scope.register(async (dev) => {
-      dev.addHook('onRequest', async (req, reply) => {
-        if (!isLoopback(req.ip)) {
-          const error = {
-            type: 'invalid_request_error',
-            code: 'forbidden',
-            message: 'Developer tools answer on loopback only.',
-          };
-          return reply.code(403).send({ error });
-        }
-      });
+    // Developer tools: under /dev, so the developer page's guard (devGuard.ts) lets only
+    // loopback requests with the start's token reach them.
+    scope.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
+    scope.get('/dev/api/payments/subscriptions', async () => ({
+      subscriptions: processorFor(deps).listSubscriptions(),
+    }));
 
-      dev.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
-      dev.get('/dev/api/payments/subscriptions', async () => ({
-        subscriptions: processorFor(deps).listSubscriptions(),
-      }));
-
-      dev.post('/dev/api/payments/end-period', async (req, reply) => {
-        const form = typeof req.body === 'string';
-        const b: Record<string, unknown> = form
-          ? Object.fromEntries(new URLSearchParams(req.body as string))
-          : req.body !== null && typeof req.body === 'object'
-            ? (req.body as Record<string, unknown>)
-            : {};
-        const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
-        const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
-        if (!uid) {
-          return reply
-            .code(400)
-            .send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
-        }
-        try {
-          const sub = processorFor(deps).endPeriod(uid, mode) as unknown as {
-            metadata?: { plan?: string };
-          } & Parameters<typeof subscriptionState>[0];
-          const plan: Plan = sub.metadata?.plan === 'yearly' ? 'yearly' : 'monthly';
-          const state = subscriptionState(sub, plan);
-          await writeMembership(localBackend(deps, () => inProcessStripe(deps)).tree, uid, state, deps.now());
-          if (form) return reply.redirect('/dev', 303);
-          return reply.send({ subscription: state });
-        } catch (e) {
-          return sendError(reply, e);
-        }
-      });
+    scope.post('/dev/api/payments/end-period', async (req, reply) => {
+      const form = typeof req.body === 'string';
+      const b: Record<string, unknown> = form
+        ? Object.fromEntries(new URLSearchParams(req.body as string))
+        : req.body !== null && typeof req.body === 'object'
+          ? (req.body as Record<string, unknown>)
+          : {};
+      const uid = typeof b.uid === 'string' ? b.uid.trim() : '';
+      const mode = b.mode === 'renew' || b.mode === 'expire' ? b.mode : 'auto';
+      if (!uid) {
+        return reply
+          .code(400)
+          .send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
+      }
+      try {
+        const sub = processorFor(deps).endPeriod(uid, mode) as unknown as {
+          metadata?: { plan?: string };
+        } & Parameters<typeof subscriptionState>[0];
+        const plan: Plan = sub.metadata?.plan === 'yearly' ? 'yearly' : 'monthly';
+        const state = subscriptionState(sub, plan);
+        await writeMembership(localBackend(deps, () => inProcessStripe(deps)).tree, uid, state, deps.now());
+        if (form) return reply.redirect('/dev', 303);
+        return reply.send({ subscription: state });
+      } catch (e) {
+        return sendError(reply, e);
+      }
     });
   });
 }
