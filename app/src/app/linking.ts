@@ -5,21 +5,28 @@
 // link carries can choose a pass, a store or a price.
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { drawerEntries, ROUTES, SIGNED_OUT, type RootParamList, type RouteName, type RouteSpec } from './routes';
+import {
+  drawerEntries,
+  ROUTE_NAMES,
+  ROUTES,
+  routeSpec,
+  SIGNED_OUT,
+  type RootParamList,
+  type RouteName,
+} from './routes';
 import { firstScreen, type SignInFlags } from './flags';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type PartialRoute = { name: string; key?: string; state?: PartialState<NavigationState> };
 
-const spec = (name: RouteName): RouteSpec<RouteName> => ROUTES[name] as unknown as RouteSpec<RouteName>;
-const NAMES = Object.keys(ROUTES) as RouteName[];
-
 /** Route names by their path (lower case, no leading or trailing slash). */
-const BY_PATH: ReadonlyMap<string, RouteName> = new Map(NAMES.map((name) => [spec(name).path.toLowerCase(), name]));
+const BY_PATH: ReadonlyMap<string, RouteName> = new Map(
+  ROUTE_NAMES.map((name) => [routeSpec(name).path.toLowerCase(), name]),
+);
 
 /** The address of a route: "/" and its path. */
 export function pathOf(name: RouteName): string {
-  return `/${spec(name).path}`;
+  return `/${routeSpec(name).path}`;
 }
 
 /** The route an address names (query, fragment, case and surrounding slashes aside), if any. */
@@ -36,7 +43,7 @@ export function routeOfPath(address: string): RouteName | undefined {
 
 /** Whether the tree of these flags may open `name` by its address (else its first screen shows). */
 export function opensByAddress(name: RouteName, flags: SignInFlags): boolean {
-  const route = spec(name);
+  const route = routeSpec(name);
   if (route.addressOpensFirst) return false;
   const first = firstScreen(flags);
   if (route.drawer && !drawerEntries(first.drawer).some((entry) => entry.name === name)) return false;
@@ -71,7 +78,7 @@ export function stateForAddress(address: string | null | undefined, flags: SignI
   const name = address ? routeOfPath(address) : undefined;
   if (!name || !opensByAddress(name, flags)) return firstScreenState(flags);
   const first = firstScreen(flags);
-  const isDrawerEntry = spec(name).drawer !== undefined;
+  const isDrawerEntry = routeSpec(name).drawer !== undefined;
   if (isDrawerEntry && name === first.drawerRoute) return firstScreenState(flags);
 
   if (first.drawerRoute === SIGNED_OUT) {

@@ -423,6 +423,8 @@ export interface Registration {
 
 const names = Object.keys(ROUTES) as RouteName[];
 const spec = (name: RouteName): RouteSpec<RouteName> => ROUTES[name] as unknown as RouteSpec<RouteName>;
+/** Every route name in table order, and a route's entry typed for any route. */
+export { names as ROUTE_NAMES, spec as routeSpec };
 
 /** The visible entries of a drawer, in drawer order. */
 export function drawerEntries(kind: DrawerKind): Registration[] {
