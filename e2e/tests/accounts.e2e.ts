@@ -3,7 +3,17 @@
 // and the VIP renewal.
 import type { Page } from '@playwright/test';
 
-import { expect, expectScreen, signIn, test, uniqueEmail, type Api } from '../harness';
+import {
+  cardFrame,
+  chooseInDrawer,
+  expect,
+  expectScreen,
+  signIn,
+  test,
+  typeCard,
+  uniqueEmail,
+  type Api,
+} from '../harness';
 
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
 
@@ -64,13 +74,8 @@ async function signInHere(page: Page, email: string, password: string) {
   await page.getByText('Login Now', { exact: true }).click();
 }
 
-async function openDrawerEntry(page: Page, label: string) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await page.getByTestId(`drawer-item-${label}`).click();
-}
-
 async function openMyAccount(page: Page) {
-  await openDrawerEntry(page, 'My Account');
+  await chooseInDrawer(page, 'My Account');
   await expect(page.getByTestId('account-membership')).not.toHaveText('...');
 }
 
@@ -350,7 +355,7 @@ test.describe('My Account', () => {
     await expect(page.getByTestId('account-password-saved')).toHaveCount(0, { timeout: 5000 });
     await page.getByTestId('account-back').click();
     await expectScreen(page, 'Check In Now');
-    await openDrawerEntry(page, 'Sign Out');
+    await chooseInDrawer(page, 'Sign Out');
     await page.getByText('Yes', { exact: true }).click();
     await expectScreen(page, 'Login');
     await signIn(page, { ...user, password: 'second-secret' });
@@ -381,16 +386,12 @@ test.describe('My Account', () => {
 
 /** The VIP screen's monthly plan, paid with the test processor's good card. */
 async function subscribeMonthly(page: Page) {
-  await openDrawerEntry(page, 'VIP membership');
+  await chooseInDrawer(page, 'VIP membership');
   await page.getByTestId('membership-upgrade').click();
   await page.getByTestId('plan-monthly').click();
   await page.getByTestId('membership-buy').click();
   await page.getByTestId('subscription-name').fill('Ada Quill');
-  const card = page.frameLocator('iframe[title="Card details"]');
-  await card.getByPlaceholder('4242 4242 4242 4242').click();
-  await card.getByPlaceholder('4242 4242 4242 4242').pressSequentially('4242 4242 4242 4242', { delay: 5 });
-  await card.getByPlaceholder('MM/YY').pressSequentially('12/34', { delay: 5 });
-  await card.getByPlaceholder('CVC').pressSequentially('123', { delay: 5 });
+  await typeCard(cardFrame(page), '4242 4242 4242 4242');
   await page.getByTestId('subscription-pay').click();
   const status = page.getByRole('alertdialog', { name: 'Payment Status' });
   await expect(status).toContainText('Your payment is successfull', { timeout: 20_000 });

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
   Api,
   basicCheckIn,
+  chooseInDrawer,
   expect,
   signIn,
   skipRatingPrompt,
@@ -208,11 +209,7 @@ test.describe('rating prompt', () => {
     const user = await api.createUser();
     await signIn(page, user);
     await expect(page.getByTestId('checkin-vip')).toBeVisible();
-    const drawerTo = async (label: string) => {
-      await page.getByTestId('header-menu').first().click();
-      await page.getByTestId(`drawer-item-${label}`).click();
-    };
-    await drawerTo('My Line Passes');
+    await chooseInDrawer(page, 'My Line Passes');
     const shownAt = Date.now();
     await expect(page.getByTestId('line-pass-list')).toBeVisible();
     const prompt = page.getByText('Enjoying Velmora! App?');
@@ -224,7 +221,7 @@ test.describe('rating prompt', () => {
     // The app opened again at its root address starts at the check-in home (a reload keeps the list).
     await page.goto('/');
     await expect(page.getByTestId('checkin-vip')).toBeVisible();
-    await drawerTo('My Line Passes');
+    await chooseInDrawer(page, 'My Line Passes');
     await expect(page.getByTestId('line-pass-list')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(prompt).toBeHidden();

@@ -3,7 +3,7 @@
 // list still shows the passes when the network is gone.
 import type { Page } from '@playwright/test';
 
-import { basicCheckIn, expect, signIn, skipRatingPrompt, test, type TestUser } from '../harness';
+import { basicCheckIn, chooseInDrawer, expect, signIn, skipRatingPrompt, test, type TestUser } from '../harness';
 
 /** At the demo store's position. */
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
@@ -12,11 +12,6 @@ const PHONE_LANDSCAPE = { width: 844, height: 390 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ geolocation: AT_THE_STORE, permissions: ['geolocation'], viewport: PHONE });
-
-async function drawerTo(page: Page, label: string) {
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await page.getByTestId(`drawer-item-${label}`).click();
-}
 
 /** The one shown copy (the pass list also stays mounted behind the drawer entry of the same name). */
 function shown(page: Page, testID: string) {
@@ -53,7 +48,7 @@ for (const zone of ['Asia/Tokyo', 'Pacific/Pago_Pago']) {
         await expect(page.getByTestId('pass-0-number-0')).toHaveText(number);
         await expect(page.getByTestId('line-pass-empty')).toHaveCount(0);
 
-        await drawerTo(page, 'Check In Now');
+        await chooseInDrawer(page, 'Check In Now');
         await expect(page.getByTestId('checkin-vip')).toBeVisible();
         await basicCheckIn(page);
         await expect(page.getByText('You already have a line pass for this date.', { exact: true })).toBeVisible();
@@ -102,11 +97,11 @@ test('without network the list shows the saved pass and its card, marked as save
 
   await context.setOffline(true);
   // A screen not opened before still opens: its code came with the app's start.
-  await drawerTo(page, 'Store Locations');
+  await chooseInDrawer(page, 'Store Locations');
   await expect(shown(page, 'store-locations-screen')).toBeVisible();
-  await drawerTo(page, 'Check In Now');
+  await chooseInDrawer(page, 'Check In Now');
   await expect(shown(page, 'checkin-vip')).toBeVisible();
-  await drawerTo(page, 'My Line Passes');
+  await chooseInDrawer(page, 'My Line Passes');
   const saved = shown(page, 'line-pass-saved');
   await expect(saved).toBeVisible();
   await expect(saved).toContainText(/last confirmed \w+ \d+, \d{4} \d+:\d\d [AP]M/);
@@ -125,7 +120,7 @@ test('without network the list shows the saved pass and its card, marked as save
   await expect(saved).toHaveCount(0);
   await expect(shown(page, 'pass-0-number-0')).toHaveText(number);
 
-  await drawerTo(page, 'Sign Out');
+  await chooseInDrawer(page, 'Sign Out');
   await shown(page, 'sign-out-overlay-yes').click();
   await expect(page.getByPlaceholder('Email id').filter({ visible: true }).first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.localStorage.getItem('@saved_line_passes'))).toBeNull();
