@@ -147,6 +147,13 @@ export interface RouteSpec<R extends RouteName> {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- screens are loaded on first use */
+/** A loader for one of the information screens, which share one bundle part. */
+type InfoScreens = typeof import('./infoScreens');
+const infoScreen = <N extends keyof InfoScreens>(name: N): (() => InfoScreens[N]) =>
+  SPLIT_SCREENS
+    ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m[name] })))
+    : () => (require('./infoScreens') as InfoScreens)[name];
+
 export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   // ------------------------------------------------------------ drawer entries
   'Check In Now': {
@@ -170,35 +177,27 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   Announcements: {
     screen: 'Announcements',
     path: 'announcements',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.Announcements })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).Announcements,
+    load: infoScreen('Announcements'),
     drawer: {
       glyph: 'bullhorn',
       signedIn: { at: 2 },
       signedOut: {
         at: 3,
         screen: 'AnnouncementsLoggedOut',
-        load: SPLIT_SCREENS
-          ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.AnnouncementsLoggedOut })))
-          : () => (require('./infoScreens') as typeof import('./infoScreens')).AnnouncementsLoggedOut,
+        load: infoScreen('AnnouncementsLoggedOut'),
       },
     },
   },
   'How It Works': {
     screen: 'HowItWorks',
     path: 'how-it-works',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.HowItWorks })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).HowItWorks,
+    load: infoScreen('HowItWorks'),
     drawer: { glyph: 'slideshow', signedIn: { at: 3 }, signedOut: { at: 0 } },
   },
   'Store Locations': {
     screen: 'StoreLocations',
     path: 'store-locations',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.StoreLocations })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).StoreLocations,
+    load: infoScreen('StoreLocations'),
     drawer: { glyph: 'map-pin', signedIn: { at: 4 }, signedOut: { at: 1 } },
   },
   'VIP membership': {
@@ -225,9 +224,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'ContactUs',
     path: 'contact-us',
     audience: 'member',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.ContactUs })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).ContactUs,
+    load: infoScreen('ContactUs'),
     drawer: { glyph: 'comments', signedIn: { at: 7 } },
   },
   'Sign Out': {
@@ -326,18 +323,14 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   HowItWorks: {
     screen: 'HowItWorks',
     path: 'info/how-it-works',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.HowItWorks })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).HowItWorks,
+    load: infoScreen('HowItWorks'),
     title: 'HowItWorks',
     twin: 'How It Works',
   },
   StoreLocations: {
     screen: 'StoreLocations',
     path: 'info/store-locations',
-    load: SPLIT_SCREENS
-      ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m.StoreLocations })))
-      : () => (require('./infoScreens') as typeof import('./infoScreens')).StoreLocations,
+    load: infoScreen('StoreLocations'),
     title: 'StoreLocations',
     twin: 'Store Locations',
   },
