@@ -19,6 +19,7 @@ import {
   FUNCTIONS,
   FunctionError,
   applySubscriptionEvent,
+  httpsFailure,
   releaseExpiredHolds,
   stripeClient,
   storeLinePrices,
@@ -113,9 +114,6 @@ function backend(): Backend {
 
 // ---------------------------------------------------------------- hosting
 
-/** Every failure the host answers itself says false in both of the fields the app reads. */
-const failure = (message: string) => ({ status: false, success: false, message });
-
 async function callerOf(req: Request): Promise<Caller | null | 'invalid'> {
   const h = req.get('authorization');
   if (!h) return null;
@@ -133,16 +131,16 @@ function hostHttps(fn: HttpsFunction) {
   // The app sends the ID token in a header, never a cookie, so any origin may call.
   return onRequest({ cors: true, secrets: SECRETS, maxInstances: 20 }, async (req: Request, res: Response) => {
     if (req.method !== 'POST') {
-      res.status(405).json(failure('Please use POST.'));
+      res.status(405).json(httpsFailure('Please use POST.'));
       return;
     }
     const caller = await callerOf(req);
     if (caller === 'invalid') {
-      res.status(401).json(failure('Please sign in again.'));
+      res.status(401).json(httpsFailure('Please sign in again.'));
       return;
     }
     if (fn.requiresCaller && !caller) {
-      res.status(401).json(failure('Please sign in first.'));
+      res.status(401).json(httpsFailure('Please sign in first.'));
       return;
     }
     try {
@@ -150,12 +148,12 @@ function hostHttps(fn: HttpsFunction) {
       res.status(out.status ?? 200).json(out.body ?? null);
     } catch (e) {
       if (e instanceof FunctionError) {
-        res.status(e.httpStatus).json({ ...failure(e.message), ...(e.body ?? {}) });
+        res.status(e.httpStatus).json(httpsFailure(e.message, e.body));
         return;
       }
       // The request body is not logged: it may hold a one-time code.
       logger.error(`${fn.path} failed`, { error: e instanceof Error ? e.message : String(e) });
-      res.status(500).json(failure('The function failed.'));
+      res.status(500).json(httpsFailure('The function failed.'));
     }
   });
 }

@@ -130,6 +130,18 @@ export class FunctionError extends Error {
   }
 }
 
+/**
+ * The body of a failed HTTPS call as both hosts answer it (their own refusals and a
+ * FunctionError's). The app reads `status` and `success` as given and takes a missing one for
+ * success, so both say false.
+ */
+export const httpsFailure = (message: string, extra?: Record<string, unknown>) => ({
+  status: false,
+  success: false,
+  message,
+  ...extra,
+});
+
 export interface Context {
   caller: Caller | null;
   backend: Backend;

@@ -12,14 +12,9 @@ import {
   type HttpsFunction,
   type ServerDeps,
 } from '../contract.ts';
+import { httpsFailure } from '../../../functions/src/core/index.js';
 import type { Accounts } from '../auth.ts';
 import { ApiError } from '../errors.ts';
-
-/**
- * The body of a failed HTTPS function call. The app reads `status` and `success` as given and takes a
- * missing one for success, so every failure the host answers itself says false in both.
- */
-const failure = (message: string) => ({ status: false, success: false, message });
 
 export async function callerOf(accounts: Accounts, req: FastifyRequest): Promise<Caller | null> {
   const h = req.headers.authorization;
@@ -45,22 +40,21 @@ export function installFunctions(
   app.post('/functions/*', async (req, reply) => {
     const path = '/' + (req.params as { '*': string })['*'];
     const fn = https.get(path);
-    if (!fn) return reply.code(404).send(failure(`No function at ${path}.`));
+    if (!fn) return reply.code(404).send(httpsFailure(`No function at ${path}.`));
     let caller: Caller | null;
     try {
       caller = await callerOf(accounts, req);
     } catch (e) {
-      return reply.code(401).send(failure((e as Error).message));
+      return reply.code(401).send(httpsFailure((e as Error).message));
     }
-    if (fn.requiresCaller && !caller) return reply.code(401).send(failure('Please sign in first.'));
+    if (fn.requiresCaller && !caller) return reply.code(401).send(httpsFailure('Please sign in first.'));
     try {
       const out = await fn.handler({ caller, deps }, req.body ?? null);
       return reply.code(out.status ?? 200).send(out.body ?? null);
     } catch (e) {
-      if (e instanceof FunctionError)
-        return reply.code(e.httpStatus).send({ ...failure(e.message), ...(e.body ?? {}) });
+      if (e instanceof FunctionError) return reply.code(e.httpStatus).send(httpsFailure(e.message, e.body));
       req.log.error(e);
-      return reply.code(500).send(failure('The function failed.'));
+      return reply.code(500).send(httpsFailure('The function failed.'));
     }
   });
 
