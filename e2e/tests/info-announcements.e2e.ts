@@ -126,16 +126,7 @@ test('a push message from /dev shows while the app is open, opening it leads to 
 }) => {
   const user = await api.createUser();
   await signIn(page, user);
-  await expect
-    .poll(
-      async () =>
-        (
-          await fetch(`${server.url}/dev/api/tree?path=UsersList/${user.uid}/pushToken`, {
-            headers: { 'x-velmora-dev-token': server.devToken },
-          }).then((r) => r.json())
-        ).value,
-    )
-    .toEqual(expect.any(String));
+  await expect.poll(() => api.readTree(`UsersList/${user.uid}/pushToken`)).toEqual(expect.any(String));
 
   const dev = await openDev(page);
   await dev.goto(api.devPageUrl('push'));

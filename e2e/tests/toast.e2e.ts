@@ -38,10 +38,7 @@ test.describe('toast on a phone', () => {
   test.beforeAll(async () => {
     server = await startLocalServer();
     own = new Api(server.url, server.devToken);
-    const answer = await fetch(`${server.url}/dev/api/tree?path=stores`, {
-      headers: { 'x-velmora-dev-token': server.devToken },
-    });
-    const stores = ((await answer.json()) as { value: Record<string, StoredStore> }).value;
+    const stores = (await own.readTree('stores')) as Record<string, StoredStore>;
     await Promise.all(
       Object.entries(stores).map(([id, store]) => {
         const general = Object.values(store.passDetails).find((line) => line.type === 'G')!;
