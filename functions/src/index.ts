@@ -16,6 +16,7 @@ import type { Response } from 'express';
 import Stripe from 'stripe';
 
 import {
+  DEFAULT_RELEASE_AFTER_MS,
   FUNCTIONS,
   FunctionError,
   applySubscriptionEvent,
@@ -53,7 +54,7 @@ const TWILIO_FROM = defineString('TWILIO_FROM', {
 const STRIPE_PRICE_MONTHLY = defineString('STRIPE_PRICE_MONTHLY', { description: 'Price id of the monthly VIP plan' });
 const STRIPE_PRICE_YEARLY = defineString('STRIPE_PRICE_YEARLY', { description: 'Price id of the yearly VIP plan' });
 const HOLD_RELEASE_AFTER_MS = defineInt('HOLD_RELEASE_AFTER_MS', {
-  default: 200_000,
+  default: DEFAULT_RELEASE_AFTER_MS,
   description: 'Age after which an unpaid hold is released',
 });
 /**

@@ -42,6 +42,9 @@ async function lineFrom(backend: Backend, storeId: string, line: Record<string, 
   return stored && Number.isFinite(from) ? from : null;
 }
 
+/** The app gives a hold 180 s; the backend waits a little longer so the app's own release wins. */
+export const DEFAULT_RELEASE_AFTER_MS = 200_000;
+
 export interface ReleasedHold {
   uid: string;
   passId: string;

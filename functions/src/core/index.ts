@@ -25,6 +25,12 @@ export const FUNCTIONS: readonly BackendFunction[] = [
   sendOtp,
   verifyOtp,
 ];
-export { releaseExpiredHolds, type HeldPass, type HeldPassSource, type ReleasedHold } from './holds.js';
+export {
+  DEFAULT_RELEASE_AFTER_MS,
+  releaseExpiredHolds,
+  type HeldPass,
+  type HeldPassSource,
+  type ReleasedHold,
+} from './holds.js';
 export { applySubscriptionEvent, type SubscriptionEvent } from './webhook.js';
 export { storeLinePrices } from './storeLines.js';

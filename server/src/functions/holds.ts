@@ -9,21 +9,16 @@
 
 import type { Database } from 'better-sqlite3';
 
-import type { Backend } from '../../../functions/src/core/index.js';
 import {
+  DEFAULT_RELEASE_AFTER_MS,
   releaseExpiredHolds as releaseWith,
-  releasedCounter,
-  type HeldPass,
+  type Backend,
   type HeldPassSource,
   type ReleasedHold,
-} from '../../../functions/src/core/holds.js';
+} from '../../../functions/src/core/index.js';
 import type { ServerDeps, ServerModule } from '../contract.js';
 import { inProcessStripe, localBackend } from '../host/backend.js';
 
-export { releasedCounter, type HeldPass, type HeldPassSource, type ReleasedHold };
-
-/** The app gives a hold 180 s; the backend waits a little longer so the app's own release wins. */
-export const DEFAULT_RELEASE_AFTER_MS = 200_000;
 export const DEFAULT_SWEEP_EVERY_MS = 10_000;
 
 export interface HoldSettings {
@@ -41,7 +36,7 @@ function positiveMs(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
-/** VELMORA_HOLD_RELEASE_AFTER_MS and VELMORA_HOLD_SWEEP_MS, with the defaults above. */
+/** VELMORA_HOLD_RELEASE_AFTER_MS and VELMORA_HOLD_SWEEP_MS, with the shared and the local defaults. */
 export function holdSettings(env: Record<string, string | undefined> = process.env): HoldSettings {
   return {
     releaseAfterMs: positiveMs(
