@@ -34,12 +34,17 @@ export const test = base.extend<{ api: Api }>({
   },
 });
 
-/** Opens the app signed out and signs in through the Login screen. */
-export async function signIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
+/** Fills the Login screen in view and presses "Login Now". */
+export async function submitLogin(page: Page, user: { email: string; password: string }): Promise<void> {
   await page.getByPlaceholder('Email id').fill(user.email);
   await page.getByPlaceholder('Password').fill(user.password);
   await page.getByText('Login Now', { exact: true }).click();
+}
+
+/** Opens the app signed out (on the run's server, or at `origin`) and signs in through the Login screen. */
+export async function signIn(page: Page, user: TestUser, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await submitLogin(page, user);
 }
 
 /** A new verified member with a complete profile, signed in and at Check In Now (past the rating prompt). */

@@ -1,5 +1,5 @@
 export { Api, uniqueEmail, type MailMessage, type SmsMessage, type TestUser } from './api';
-export { expect, sendVerificationMail, signIn, signInMember, test } from './fixtures';
+export { expect, sendVerificationMail, signIn, signInMember, submitLogin, test } from './fixtures';
 export { chromiumArgs, chromiumPath } from './paths';
 export { buildWebExport, startLocalServer, type RunningServer } from './server';
 export {

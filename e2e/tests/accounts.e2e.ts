@@ -9,6 +9,7 @@ import {
   expect,
   expectScreen,
   signIn,
+  submitLogin,
   test,
   typeCard,
   uniqueEmail,
@@ -68,12 +69,6 @@ async function fillSignUp(page: Page, form: SignUpForm) {
 const createButton = (page: Page) => page.getByTestId('signup-submit');
 
 /** Signs in on the Login screen that is shown (no new page load). */
-async function signInHere(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('Email id').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByText('Login Now', { exact: true }).click();
-}
-
 async function openMyAccount(page: Page) {
   await chooseInDrawer(page, 'My Account');
   await expect(page.getByTestId('account-membership')).not.toHaveText('...');
@@ -231,7 +226,7 @@ test.describe('sign-up with code verification', () => {
     await expect(page.getByText('Your account is confirmed.')).toBeVisible();
     await page.getByTestId('thankyou-continue').click();
     await expectScreen(page, 'Login');
-    await signInHere(page, form.email, form.password);
+    await submitLogin(page, form);
     // Admitted to the check-in home (the drawer entry or its twin in the stack).
     await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
     await expect(page.getByTestId('checkin-basic').filter({ visible: true })).toBeVisible();

@@ -8,6 +8,7 @@ import {
   chooseInDrawer,
   expect,
   expectScreen,
+  signIn,
   startLocalServer,
   test,
   type RunningServer,
@@ -32,11 +33,9 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(page: Page, user: TestUser) {
-  await page.goto(`${server.url}/`);
-  await page.getByPlaceholder('Email id').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByText('Login Now', { exact: true }).click();
+/** Signs in on this file's server and waits for the check-in home. */
+async function signInHere(page: Page, user: TestUser) {
+  await signIn(page, user, server.url);
   await expectScreen(page, 'Check In Now');
 }
 
@@ -115,7 +114,7 @@ test('signed out: the announcements list follows what is published, edited and r
 
 test('signed in: the same live list from the signed-in drawer', async ({ page }) => {
   const user = await api.createUser();
-  await signIn(page, user);
+  await signInHere(page, user);
   await chooseInDrawer(page, 'Announcements');
   await expectScreen(page, 'Announcements');
   await walkLiveList(page, 'signed in');
@@ -125,7 +124,7 @@ test('a push message from /dev shows while the app is open, opening it leads to 
   page,
 }) => {
   const user = await api.createUser();
-  await signIn(page, user);
+  await signInHere(page, user);
   await expect.poll(() => api.readTree(`UsersList/${user.uid}/pushToken`)).toEqual(expect.any(String));
 
   const dev = await openDev(page);

@@ -8,6 +8,7 @@ import {
   chooseInDrawer,
   expect,
   expectScreen,
+  signIn,
   startLocalServer,
   test,
   type RunningServer,
@@ -32,11 +33,9 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(page: Page, url: string, user: TestUser) {
-  await page.goto(`${url}/`);
-  await page.getByPlaceholder('Email id').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByText('Login Now', { exact: true }).click();
+/** Signs in on the server at `url` and waits for the check-in home. */
+async function signInAt(page: Page, url: string, user: TestUser) {
+  await signIn(page, user, url);
   await expectScreen(page, 'Check In Now');
 }
 
@@ -180,7 +179,7 @@ test.describe('Contact us', () => {
   }) => {
     expect([SHORT.length, MESSAGE.length]).toEqual([29, 30]);
     const user = await api.createUser();
-    await signIn(page, server.url, user);
+    await signInAt(page, server.url, user);
     await chooseInDrawer(page, 'Contact Us');
     await expectScreen(page, 'Contact Us');
     await expect(page.getByText('Send us your feedback')).toBeVisible();
@@ -227,7 +226,7 @@ test.describe('Contact us', () => {
     try {
       const ownApi = new Api(own.url, own.devToken);
       const user = await ownApi.createUser();
-      await signIn(page, own.url, user);
+      await signInAt(page, own.url, user);
       await chooseInDrawer(page, 'Contact Us');
       const area = page.getByPlaceholder('Type your message here.');
       await area.fill(MESSAGE);
