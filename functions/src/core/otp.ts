@@ -11,7 +11,6 @@ import {
   PRIVATE_ROOT,
   type Backend,
   type CallableFunction,
-  type Context,
   type HttpsFunction,
   type Json,
 } from './backend.js';
@@ -255,23 +254,13 @@ export const verifyOtpApp: HttpsFunction = {
   },
 };
 
-/** A callable's caller check: the error carries only a code and a message. */
-function callableSelf(caller: Context['caller'], data: Record<string, unknown>): string {
-  try {
-    return requireSelf(caller, data, 'uid');
-  } catch (e) {
-    if (e instanceof FunctionError) throw new FunctionError(e.httpStatus, e.message, e.code);
-    throw e;
-  }
-}
-
 export const sendOtp: CallableFunction = {
   kind: 'callable',
   name: 'sendOtp',
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
     const data = asBody(raw);
-    const uid = callableSelf(caller, data);
+    const uid = requireSelf(caller, data, 'uid');
     return callableResult(await sendCode(backend, uid, callablePhone(data)));
   },
 };
@@ -282,7 +271,7 @@ export const verifyOtp: CallableFunction = {
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
     const data = asBody(raw);
-    const uid = callableSelf(caller, data);
+    const uid = requireSelf(caller, data, 'uid');
     return callableResult(await verifyCode(backend, uid, data.otp, callablePhone(data)));
   },
 };
