@@ -18,6 +18,7 @@ import {
   type TextMessages,
   type TreeStore,
 } from './core/index.js';
+import { asRecord } from './core/common.js';
 
 export function treeStore(db: Database): TreeStore {
   const ref = (path: string): Reference => db.ref(path);
@@ -75,10 +76,7 @@ export function firestoreDocuments(fs: Firestore): DocumentStore {
 export function treeDocuments(tree: TreeStore, root: string): DocumentStore {
   const at = (path: string) => `${root}/${path}`;
   return {
-    async get(path) {
-      const v = await tree.get(at(path));
-      return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-    },
+    get: async (path) => asRecord(await tree.get(at(path))),
     set: (path, data) => tree.set(at(path), data as Json),
     update: (path, data) => tree.update(at(path), data as Record<string, Json>),
     remove: (path) => tree.remove(at(path)),
