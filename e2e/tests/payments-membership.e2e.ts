@@ -3,7 +3,7 @@
 // "Awaiting Payment", and a VIP adds a second card and makes it the default.
 import type { Page } from '@playwright/test';
 
-import { cardFrame, expect, signIn, skipRatingPrompt, test, typeCard, type TestUser } from '../harness';
+import { cardFrame, chooseInDrawer, expect, signIn, skipRatingPrompt, test, typeCard, type TestUser } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const GOOD_CARD = '4242 4242 4242 4242';
@@ -25,8 +25,7 @@ async function openMembership(page: Page, user: TestUser) {
 /** Signed in: the drawer entry "VIP membership". */
 async function drawerToMembership(page: Page) {
   await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
-  await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-  await page.getByTestId('drawer-item-VIP membership').click();
+  await chooseInDrawer(page, 'VIP membership');
   await expect(page.getByTestId('membership').filter({ visible: true })).toBeVisible();
 }
 
@@ -104,8 +103,7 @@ test.describe('signed out', () => {
   test('sees the offers; "Upgrade to VIP Membership" leads to Login', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByPlaceholder('Email id')).toBeVisible();
-    await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-    await page.getByTestId('drawer-item-VIP membership').click();
+    await chooseInDrawer(page, 'VIP membership');
     await expect(page.getByText('VIP Membership is $9.99 per month / $49.99 per year.')).toBeVisible();
     await expect(page.getByText('◉ Purchase premium line passes!*')).toBeVisible();
     await page.getByTestId('membership-upgrade').filter({ visible: true }).click();

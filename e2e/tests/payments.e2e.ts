@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import {
   Api,
   cardFrame,
+  chooseInDrawer,
   expect,
   signIn,
   skipRatingPrompt,
@@ -253,8 +254,7 @@ test.describe('premium pass purchase', () => {
     // A first card, saved as the default from the membership screen.
     await signIn(page, user);
     await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
-    await page.getByTestId('header-menu').filter({ visible: true }).first().click();
-    await page.getByTestId('drawer-item-VIP membership').click();
+    await chooseInDrawer(page, 'VIP membership');
     await page.getByTestId('membership-add-card').filter({ visible: true }).click();
     await typeCard(cardFrame(page), GOOD_CARD);
     await page.getByTestId('membership-entry-add').click();

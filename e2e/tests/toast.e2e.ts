@@ -1,6 +1,6 @@
 // Toasts on a phone-sized page: a long message is shown whole, wrapped within the screen, and
 // announced to screen readers.
-import { Api, expect, signIn, startLocalServer, test, type RunningServer } from '../harness';
+import { Api, expect, signIn, skipRatingPrompt, startLocalServer, test, type RunningServer } from '../harness';
 
 const PHONE = { width: 390, height: 844 };
 const PHONE_ZONE = 'America/New_York';
@@ -60,7 +60,7 @@ test.describe('toast on a phone', () => {
     });
     try {
       const page = await context.newPage();
-      await page.addInitScript(() => window.localStorage.setItem('@qv_app_rating', 'true'));
+      await skipRatingPrompt(page);
       const user = await own.createUser();
       await signIn(page, user);
       await page.getByTestId('checkin-basic').click();
