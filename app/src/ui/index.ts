@@ -1,6 +1,8 @@
 export { ActivityButton, ACTIVITY_BUTTON_RESTORE_DELAY_MS, roundButton } from './ActivityButton';
 export type { ActivityButtonProps } from './ActivityButton';
 export { AppLogo } from './AppLogo';
+export { BackArrow } from './BackArrow';
+export type { BackArrowProps } from './BackArrow';
 export type { AppLogoProps } from './AppLogo';
 export { AppOverlay } from './AppOverlay';
 export type { AppOverlayProps, OverlayNavigationSource } from './AppOverlay';

@@ -9,7 +9,7 @@ import { readUserRecord } from '../../backend/records/user';
 import type { Store } from '../../backend/records/store';
 import { currentUid, getStores } from '../../backend/services';
 import { showToast } from '../../platform/toast';
-import { ActivityButton, roundButton, AppOverlay, ComingSoon, Icon, OverlayLoader } from '../../ui';
+import { ActivityButton, BackArrow, roundButton, AppOverlay, ComingSoon, OverlayLoader } from '../../ui';
 import { normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
@@ -312,16 +312,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
     return (
       <View style={styles.page} testID="select-pass-screen">
         <View style={styles.headerRow}>
-          <Pressable
-            testID="select-pass-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            disabled={s.submitting}
-            onPress={this.goBack}
-            hitSlop={20}
-          >
-            <Icon name="arrow-left" size={26} color={s.submitting ? colors.grey : colors.dark} />
-          </Pressable>
+          <BackArrow testID="select-pass-back" disabled={s.submitting} onPress={this.goBack} size={26} hitSlop={20} />
           {s.premiumUser ? <Text style={styles.title}>Choose Your Pass</Text> : null}
           <View style={styles.headerSpacer} />
         </View>

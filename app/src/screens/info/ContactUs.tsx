@@ -2,20 +2,11 @@
 // the backend's own time. After a failure the text stays for another try.
 import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
-import {
-  Dimensions,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Dimensions, Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { addSupportMessage } from '../../backend/records/support';
 import { currentUid } from '../../backend/services';
-import { ActivityButton, AppLogo, AppOverlay, FKTextInput, Icon, roundButton } from '../../ui';
+import { ActivityButton, AppLogo, AppOverlay, BackArrow, FKTextInput, roundButton } from '../../ui';
 import { TAP_OUTSIDE_DISMISSES_KEYBOARD } from '../../ui/platformInput';
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber, normalTextFun, sizeFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
@@ -100,15 +91,12 @@ export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState>
     const page = (
       <View style={styles.page} testID="contact-screen">
         <View style={styles.header}>
-          <Pressable
+          <BackArrow
             testID="contact-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
+            size={LineCardNumber()}
             hitSlop={HIT}
             onPress={() => this.props.navigation.goBack()}
-          >
-            <Icon name="arrow-left" size={LineCardNumber()} color={colors.dark} />
-          </Pressable>
+          />
           <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
           <View style={styles.spacer} />
         </View>

@@ -1,24 +1,15 @@
 // The cart's fixed parts: its header with the back arrow, the day and store of the hold, and the
 // terms under the table.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../ui';
+import { BackArrow, Icon } from '../../ui';
 import { colors } from '../../ui/theme';
 
 export function CartHeader({ busy, onBack }: { busy: boolean; onBack(): void }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        testID="purchase-back"
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        disabled={busy}
-        onPress={onBack}
-        hitSlop={16}
-      >
-        <Icon name="arrow-left" size={28} color={busy ? colors.grey : colors.dark} />
-      </Pressable>
+      <BackArrow testID="purchase-back" disabled={busy} onPress={onBack} />
       <Text style={styles.title}>Cart</Text>
       <View style={styles.headerSpacer} />
     </View>

@@ -2,7 +2,7 @@
 // (plan, end or renewal date, days left) and the saved cards that pay its renewal for a VIP. The
 // membership fields of the user record are only read here; the backend writes them.
 import React from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import { phoneZone } from '../../backend/dates';
@@ -12,7 +12,7 @@ import { readUserRecord, type StoredUserRecord } from '../../backend/records/use
 import { currentUid, getZoneTime } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
-import { AppLogo, AppOverlay, Icon } from '../../ui';
+import { AppLogo, AppOverlay, BackArrow } from '../../ui';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { CardEntryView } from './CardEntryView';
@@ -206,16 +206,7 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
     const busy = this.state.purchaseMembershipSubmitting;
     return (
       <View style={styles.header}>
-        <Pressable
-          testID="membership-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          disabled={busy}
-          hitSlop={16}
-          onPress={this.goBack}
-        >
-          <Icon name="arrow-left" size={28} color={busy ? colors.grey : colors.dark} />
-        </Pressable>
+        <BackArrow testID="membership-back" disabled={busy} onPress={this.goBack} />
         <AppLogo width={140} height={60} />
         <View style={styles.spacer} />
       </View>
@@ -268,15 +259,7 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
       return (
         <View style={styles.page} testID="membership-card-entry">
           <View style={styles.header}>
-            <Pressable
-              testID="card-entry-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={16}
-              onPress={() => this.setState({ AddNewCard: false })}
-            >
-              <Icon name="arrow-left" size={28} color={colors.dark} />
-            </Pressable>
+            <BackArrow testID="card-entry-back" onPress={() => this.setState({ AddNewCard: false })} />
           </View>
           <CardEntryView testID="membership-entry" onCardToken={this.onCardToken} />
         </View>

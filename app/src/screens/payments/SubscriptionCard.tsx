@@ -9,7 +9,7 @@ import { currentUid } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
 import { restartApp } from '../../platform/appControl';
 import { CARD_PLACEHOLDER, CardField, createCardToken, type CardDetails } from '../../platform/cards';
-import { AppLogo, Icon, OverlayLoader } from '../../ui';
+import { AppLogo, BackArrow, OverlayLoader } from '../../ui';
 import { colors } from '../../ui/theme';
 import { MEMBERSHIP_MESSAGES, payButtonText, subscriptionAlerts } from './membership';
 
@@ -91,15 +91,7 @@ export class Card extends React.Component<CardProps, CardState> {
     return (
       <View style={styles.page} testID="subscription-payment">
         <View style={styles.header}>
-          <Pressable
-            testID="subscription-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={16}
-            onPress={() => this.props.navigation.navigate('CheckIn')}
-          >
-            <Icon name="arrow-left" size={28} color={colors.dark} />
-          </Pressable>
+          <BackArrow testID="subscription-back" onPress={() => this.props.navigation.navigate('CheckIn')} />
           <AppLogo width={140} height={60} />
           <View style={styles.spacer} />
         </View>
