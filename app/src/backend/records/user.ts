@@ -57,7 +57,7 @@ export type NewUserRecord = Pick<
 >;
 
 /** `firstname`, one blank, `lastname`. */
-export function fullName(user: Pick<UserRecord, 'firstname' | 'lastname'>): string {
+export function fullName(user: Partial<Pick<UserRecord, 'firstname' | 'lastname'>>): string {
   return `${user.firstname ?? ''} ${user.lastname ?? ''}`;
 }
 

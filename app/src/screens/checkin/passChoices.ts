@@ -4,7 +4,7 @@
 import type { DateTime } from 'luxon';
 
 import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
-import type { StoredUserRecord } from '../../backend/records/user';
+import { fullName, type StoredUserRecord } from '../../backend/records/user';
 import {
   dateKey,
   findNextGPassDay,
@@ -48,7 +48,7 @@ export function memberFromRecord(record: StoredUserRecord, nowMs: number): Choic
     premiumUser,
     currentPeriodEnd: record.currentPeriodEnd == null || !Number.isFinite(period) ? undefined : period,
     cancelAtPeriodEnd: record.cancelAtPeriodEnd === true,
-    username: `${record.firstname ?? ''} ${record.lastname ?? ''}`,
+    username: fullName(record),
     userHeadshot: typeof record.headshot === 'string' ? record.headshot : '',
     showSpinner: false,
     ...(premiumUser ? {} : { selectedPass: 'G' }),

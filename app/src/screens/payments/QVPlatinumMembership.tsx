@@ -8,7 +8,7 @@ import { customerCards, updateSource, type UpdateSourceRequest } from '../../bac
 import { phoneZone } from '../../backend/dates';
 import type { CardRecord } from '../../backend/records/card';
 import { OPTED_MEMBERSHIP_KEY, TOKEN_KEY } from '../../backend/records/deviceEntries';
-import { readUserRecord, type StoredUserRecord } from '../../backend/records/user';
+import { fullName, readUserRecord, type StoredUserRecord } from '../../backend/records/user';
 import { currentUid, getZoneTime } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
@@ -234,7 +234,7 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
       <MembershipVip
         view={view}
         zone={phoneZone()}
-        name={`${s.record?.firstname ?? ''} ${s.record?.lastname ?? ''}`}
+        name={fullName(s.record ?? {})}
         plan={s.record?.plan}
         cards={s.paymentCards}
         fetchingCards={s.fetchingPaymentCards}
