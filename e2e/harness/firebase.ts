@@ -1,7 +1,6 @@
 // Harness of the firebase build in a browser: the Auth emulator and firebase-server on loopback,
 // a web export built with EXPO_PUBLIC_BACKEND=firebase pointed at them, a static file server for
 // that export, and backend-side helpers (a verified account, a user record).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +14,7 @@ import {
   type DatabaseServer,
 } from '../../app/test/contract/emulators';
 import { appDir } from './paths';
+import { exportWeb } from './server';
 
 export type { AuthEmulator, DatabaseServer };
 export { startAuthEmulator, startDatabaseServer };
@@ -34,17 +34,10 @@ export function firebaseBuildEnv(auth: AuthEmulator, database: DatabaseServer): 
   };
 }
 
-/** Metro web export with these settings (a clear cache, so no setting of another build sticks). */
+/** Metro web export of the firebase build with these settings. */
 export function buildFirebaseExport(env: Record<string, string>, outDir = firebaseWebRoot): void {
   mkdirSync(outDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: appDir,
-    env: { ...process.env, ...env, CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0)
-    throw new Error(`firebase web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  exportWeb(outDir, env, 'firebase web export');
 }
 
 const TYPES: Record<string, string> = {

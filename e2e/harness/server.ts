@@ -16,19 +16,27 @@ export const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_PLAY_STORE_URL: 'http://127.0.0.1:9/play-store/velmora',
 };
 
-/** Builds app/dist (Metro web export). Reused when VELMORA_E2E_REUSE_EXPORT=1 and a build exists. */
-export function buildWebExport(): void {
-  if (process.env.VELMORA_E2E_REUSE_EXPORT === '1' && existsSync(join(webRoot, 'index.html'))) return;
-  const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+/**
+ * Metro web export of the app into `outDir` with these build settings (a clear cache, so no setting of
+ * another build sticks); `what` names the build in the error.
+ */
+export function exportWeb(outDir: string, env: Record<string, string>, what = 'web export'): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
-    env: { ...process.env, ...webBuildEnv, CI: '1' },
+    env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });
   if (result.status !== 0) {
-    throw new Error(`web export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`${what} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/** Builds app/dist (Metro web export). Reused when VELMORA_E2E_REUSE_EXPORT=1 and a build exists. */
+export function buildWebExport(): void {
+  if (process.env.VELMORA_E2E_REUSE_EXPORT === '1' && existsSync(join(webRoot, 'index.html'))) return;
+  const started = Date.now();
+  exportWeb(webRoot, webBuildEnv);
   console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
