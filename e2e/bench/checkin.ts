@@ -7,16 +7,11 @@
 import { chromium, type Browser } from '@playwright/test';
 
 import { Api, buildWebExport, chromiumArgs, chromiumPath, startLocalServer, type RunningServer } from '../harness';
+import { median } from './stats';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10) || 10);
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
 const STEP_TIMEOUT_MS = 30_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function oneRun(browser: Browser, api: Api): Promise<number> {
   const user = await api.createUser();

@@ -12,15 +12,10 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { buildWebExport, chromiumArgs, chromiumPath, startLocalServer, type RunningServer } from '../harness';
 import { webRoot } from '../harness/paths';
+import { median } from './stats';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const LOAD_TIMEOUT_MS = 30_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
