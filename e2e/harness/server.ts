@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { appDir, serverDir, webRoot } from './paths';
 
 /** Settings the web export is built with when the browser tests run against the local backend. */
-export const webBuildEnv: Record<string, string> = {
+const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_BACKEND: 'local',
   EXPO_PUBLIC_APP_VERSION: process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0',
   // Store pages on loopback: the browser tests never reach outside the machine.
@@ -40,7 +40,7 @@ export function buildWebExport(): void {
   console.log(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
