@@ -7,6 +7,11 @@
 //   opened with the token (SameSite=Strict, so other sites' requests never carry it);
 // - a POST whose Origin (or Sec-Fetch-Site) shows another site is refused even with a token.
 // Forms on the page get the token as a hidden field, so sections added by modules keep working.
+// The token never stays in an address: the page is sent with `Referrer-Policy: no-referrer`, and
+// a page opened with `?token=` sets the cookie and redirects to the same address without it.
+// The guard hangs on every route whose pattern is under /dev (an onRoute hook, so routes that
+// modules add later get it too): there is no spelling of an address that reaches one of them
+// around it.
 
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,8 +21,12 @@ const COOKIE = 'velmora_dev';
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 const isLoopbackIp = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
-export const isDevUrl = (url: string) =>
-  url === '/dev' || url.startsWith('/dev/') || url.startsWith('/dev?') || url.startsWith('/dev#');
+/**
+ * Whether a route pattern belongs to the developer page. The guard is attached to the routes
+ * themselves, so it decides on the path the router matched, after the router has decoded
+ * percent-escapes and whatever spelling the request used.
+ */
+export const isDevRoute = (pattern: string) => pattern === '/dev' || pattern.startsWith('/dev/');
 
 /** A new token for one start of the server. */
 export const newDevToken = () => crypto.randomBytes(24).toString('base64url');
@@ -44,9 +53,24 @@ const refuse = (reply: FastifyReply, status: number, message: string) =>
     .header('cache-control', 'no-store')
     .send({ error: { code: 'dev/forbidden', message } });
 
+type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type SendHook = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => Promise<unknown>;
+
+const withHook = <T>(existing: T | T[] | undefined, hook: T): T[] =>
+  existing === undefined ? [hook] : Array.isArray(existing) ? [hook, ...existing] : [hook, existing];
+
+/** The address without its `token` query parameter (the rest of the query kept). */
+function withoutToken(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const params = new URLSearchParams(url.slice(at + 1));
+  params.delete('token');
+  const rest = params.toString();
+  return url.slice(0, at) + (rest ? `?${rest}` : '');
+}
+
 export function installDevGuard(app: FastifyInstance, token: string) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isDevUrl(req.url)) return;
+  const origin: Hook = async (req, reply) => {
     if (!isLoopbackIp(req.ip)) return refuse(reply, 403, 'The developer page is only served on loopback.');
     if (!LOOPBACK_HOST.test(req.headers.host ?? ''))
       return refuse(reply, 403, 'The developer page answers only to a loopback host name.');
@@ -54,15 +78,14 @@ export function installDevGuard(app: FastifyInstance, token: string) {
       const site = req.headers['sec-fetch-site'];
       if (site === 'cross-site' || site === 'same-site')
         return refuse(reply, 403, 'Requests from other sites are refused.');
-      const origin = req.headers.origin;
-      if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host}`) {
+      const from = req.headers.origin;
+      if (from !== undefined && from !== `${req.protocol}://${req.headers.host}`) {
         return refuse(reply, 403, 'Requests from other sites are refused.');
       }
     }
-  });
+  };
   // After parsing (a form's token is in its body), before validation and handlers.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!isDevUrl(req.url)) return;
+  const tokenCheck: Hook = async (req, reply) => {
     const body = req.body as Record<string, unknown> | null | undefined;
     const fromForm =
       body && typeof body === 'object' && typeof body.devToken === 'string' ? (body.devToken as string) : null;
@@ -84,14 +107,27 @@ export function installDevGuard(app: FastifyInstance, token: string) {
     }
     if (typeof fromQuery === 'string' && req.method === 'GET') {
       reply.header('set-cookie', `${COOKIE}=${token}; Path=/dev; HttpOnly; SameSite=Strict`);
+      // A browser opening the page: the cookie now carries the token, so the address (its bar,
+      // history, bookmarks) no longer needs to. Scripts reading the JSON endpoints keep theirs.
+      const navigation = req.headers['sec-fetch-dest'] === 'document' || req.routeOptions.url === '/dev';
+      if (navigation) return reply.code(303).header('location', withoutToken(req.url)).send();
     }
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!isDevUrl(req.url) || typeof payload !== 'string') return payload;
-    reply.header('cache-control', 'no-store');
+  };
+  const headers: SendHook = async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    if (typeof payload !== 'string') return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
     return payload.replace(/<form\b[^>]*>/gi, (tag) =>
       /method\s*=\s*["']?post/i.test(tag) ? `${tag}<input type="hidden" name="devToken" value="${token}">` : tag,
     );
+  };
+  app.addHook('onRoute', (route) => {
+    if (!isDevRoute(route.url ?? route.path)) return;
+    route.onRequest = withHook(route.onRequest as Hook | Hook[] | undefined, origin) as typeof route.onRequest;
+    route.preValidation = withHook(
+      route.preValidation as Hook | Hook[] | undefined,
+      tokenCheck,
+    ) as typeof route.preValidation;
+    route.onSend = withHook(route.onSend as SendHook | SendHook[] | undefined, headers) as typeof route.onSend;
   });
 }

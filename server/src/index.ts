@@ -33,7 +33,7 @@ import { socketRoutes } from './routes/socket.ts';
 import { functionRoutes } from './routes/functions.ts';
 import { devRoutes } from './routes/dev.ts';
 import { webRoutes } from './routes/web.ts';
-import { installDevGuard, newDevToken } from './devGuard.ts';
+import { installDevGuard, isDevRoute, newDevToken } from './devGuard.ts';
 import { checkParsed, scanJsonText } from './limits.ts';
 
 export { verificationLink } from './routes/auth.ts';
@@ -216,7 +216,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !LOOPBACK_ORIGIN.test(origin) || req.url.startsWith('/dev')) return;
+    if (!origin || !LOOPBACK_ORIGIN.test(origin) || isDevRoute(req.routeOptions.url ?? '')) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       return reply

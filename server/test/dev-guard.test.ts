@@ -119,12 +119,26 @@ test('refused without the token, from a foreign host name or from another site',
   assert.equal(anns, 200, 'the test client itself carries the token');
 });
 
-test('with the token: the address sets a cookie for the page, whose forms carry the token', async () => {
-  const first = await raw('GET', `/dev?token=${s.devToken}`, {});
-  assert.equal(first.status, 200);
+test('with the token: the address sets a cookie and drops the token, and the forms of the page carry it', async () => {
+  const first = await raw('GET', `/dev?token=${s.devToken}&section=sms`, {});
+  assert.equal(first.status, 303, 'the token leaves the address bar and the history');
+  assert.equal(first.headers.location, '/dev?section=sms');
+  assert.equal(first.headers['referrer-policy'], 'no-referrer');
   const cookie = String(first.headers['set-cookie']).split(';')[0];
   assert.match(String(first.headers['set-cookie']), /SameSite=Strict/);
-  assert.match(first.text, new RegExp(`name="devToken" value="${s.devToken}"`));
+  assert.match(String(first.headers['set-cookie']), /HttpOnly/);
+  const shown = await raw('GET', '/dev', { cookie });
+  assert.equal(shown.status, 200);
+  assert.equal(shown.headers['referrer-policy'], 'no-referrer', 'links on the page never pass its address on');
+  assert.match(shown.text, new RegExp(`name="devToken" value="${s.devToken}"`));
+  // A script reading an endpoint with the token in its address gets the answer itself.
+  const api = await raw('GET', `/dev/api/sms?token=${s.devToken}`, {});
+  assert.equal(api.status, 200);
+  assert.equal(api.headers['referrer-policy'], 'no-referrer');
+  // A browser opening an endpoint is sent to the address without the token, like the page.
+  const opened = await raw('GET', `/dev/api/sms?token=${s.devToken}`, { 'sec-fetch-dest': 'document' });
+  assert.equal(opened.status, 303);
+  assert.equal(opened.headers.location, '/dev/api/sms');
   // The page's own form, posted from the page (same origin), with the field it was given.
   const posted = await raw(
     'POST',
@@ -136,4 +150,73 @@ test('with the token: the address sets a cookie for the page, whose forms carry 
   assert.equal((await raw('GET', '/dev', { cookie })).status, 200, 'the redirect target opens with the cookie alone');
   const titles = (await raw('GET', '/dev', { cookie })).text;
   assert.match(titles, /From the page/);
+});
+
+test('every spelling of a developer address meets the guard', async (t) => {
+  // A user whose record an unguarded read would show.
+  s.deps.tree.set('UsersList/spelled', { email: 'secret-owner@example.test', phoneNumber: '+15550001111' } as never);
+  const token = s.devToken;
+  const reads = [
+    '/%64ev/api/tree?path=UsersList',
+    '/%64%65%76/api/tree?path=UsersList',
+    '/%44ev/api/tree?path=UsersList',
+    '/dev%2Fapi%2Ftree?path=UsersList',
+    '/dev%2fapi/tree?path=UsersList',
+    '//dev/api/tree?path=UsersList',
+    '/dev//api/tree?path=UsersList',
+    '/x/../dev/api/tree?path=UsersList',
+    '/dev/./api/tree?path=UsersList',
+    '/%2e%2e/dev/api/tree?path=UsersList',
+    '/DEV/api/tree?path=UsersList',
+    '/Dev/api/tree?path=UsersList',
+    '/dev./api/tree?path=UsersList',
+    '/dev/api/tree.?path=UsersList',
+    '/dev/api/tree/?path=UsersList',
+    '/dev/api/tree;x?path=UsersList',
+    '/%64ev/api/sms',
+    '/processor/../dev/api/tree?path=UsersList',
+  ];
+  for (const p of reads) {
+    await t.test(`GET ${p}`, async () => {
+      for (const headers of [{}, { host: 'rebound.example' }] as Record<string, string>[]) {
+        const r = await raw('GET', p, headers);
+        assert.ok(!r.text.includes('secret-owner@example.test'), `${r.status} ${r.text.slice(0, 200)}`);
+        assert.ok(!r.text.includes('+15550001111'));
+        assert.notEqual(r.status, 200, r.text.slice(0, 200));
+      }
+      // With the token but a foreign host name, the rebinding answer stays a refusal.
+      const rebound = await raw('GET', p, { host: 'rebound.example', 'x-velmora-dev-token': token });
+      assert.ok(!rebound.text.includes('secret-owner@example.test'));
+    });
+  }
+  const writes: [path: string, headers: Record<string, string>][] = [
+    ['/%64ev/api/doc', {}],
+    ['/%64ev/api/doc', { origin: 'https://evil.example', 'x-velmora-dev-token': token }],
+    ['/%64ev/api/doc', { 'sec-fetch-site': 'cross-site', 'x-velmora-dev-token': token }],
+    ['/%64ev/api/doc', { host: 'rebound.example', 'x-velmora-dev-token': token }],
+    ['//dev/api/doc', {}],
+    ['/dev%2Fapi%2Fdoc', {}],
+    ['/DEV/api/doc', {}],
+  ];
+  for (const [p, headers] of writes) {
+    await t.test(`POST ${p} ${JSON.stringify(headers).replace(token, 'TOKEN')}`, async () => {
+      const r = await raw(
+        'POST',
+        p,
+        { 'content-type': 'application/json', ...headers },
+        JSON.stringify({ path: 'announcements/spelled', data: { isActive: true, title: 'Hacked' } }),
+      );
+      assert.ok(r.status >= 400, `${r.status} ${r.text.slice(0, 200)}`);
+      assert.equal(s.deps.documents.get('announcements/spelled'), null);
+    });
+  }
+  await t.test('the router still answers the guarded spelling with the token', async () => {
+    const r = await raw('GET', '/%64ev/api/tree?path=UsersList/spelled', { 'x-velmora-dev-token': token });
+    assert.equal(r.status, 200);
+    assert.equal(JSON.parse(r.text).value.email, 'secret-owner@example.test');
+  });
+  await t.test('routes that modules add under /dev are guarded too', async () => {
+    const r = await raw('GET', '/%64ev/api/payments/charges', {});
+    assert.equal(r.status, 401);
+  });
 });
