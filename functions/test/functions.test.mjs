@@ -21,7 +21,13 @@ before(async () => {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, seed: false });
   const { processorFor } = await import('../../server/src/payments/processor.ts');
   const p = processorFor(server.deps);
-  processor = { server, url: server.url, secretKey: p.secretKey(), publishableKey: p.publishableKey() };
+  processor = {
+    server,
+    url: server.url,
+    devToken: server.devToken,
+    secretKey: p.secretKey(),
+    publishableKey: p.publishableKey(),
+  };
 });
 
 after(async () => {
@@ -41,6 +47,7 @@ test(
         VELMORA_PROCESSOR_URL: processor.url,
         VELMORA_PROCESSOR_SECRET_KEY: processor.secretKey,
         VELMORA_PROCESSOR_PUBLISHABLE_KEY: processor.publishableKey,
+        VELMORA_PROCESSOR_DEV_TOKEN: processor.devToken,
         VELMORA_WEBHOOK_SECRET: 'whsec_emulator_test',
       },
       settings: {

@@ -101,8 +101,11 @@ export interface Payments {
   setDefaultCard(uid: string, cardId: string): Promise<CardRecord>;
   /** Charges once per idempotency key; resolves with the charge id or throws PaymentError. */
   charge(input: ChargeInput): Promise<{ id: string }>;
-  /** Starts the plan, paid by the token's card, which is saved as the default. */
-  subscribe(uid: string, plan: Plan, token: string): Promise<SubscriptionState>;
+  /**
+   * Starts the plan, paid by the token's card, which is saved as the default. The processor
+   * creates one subscription per idempotency key, however often the request is repeated.
+   */
+  subscribe(uid: string, plan: Plan, token: string, idempotencyKey: string): Promise<SubscriptionState>;
   /** Stops renewal at the end of the paid period. */
   cancelAtPeriodEnd(uid: string): Promise<SubscriptionState>;
 }

@@ -190,6 +190,44 @@ export const updateSource: HttpsFunction = {
   },
 };
 
+/** How long one subscription attempt holds the account against a second, concurrent one. */
+const SUBSCRIBE_LOCK_MS = 60 * 1000;
+export const MEMBER_BUSY = 'A VIP membership payment for this account is already under way. Please wait a moment.';
+
+/**
+ * Takes the account's subscription lock, or null while another attempt holds it. The lock
+ * record also counts the account's finished attempts: the count names the idempotency key that
+ * the processor sees, so a retry of an attempt that never learned its answer (a lost connection,
+ * a host restart) cannot start a second subscription, while a new attempt after a finished one
+ * gets a key of its own.
+ */
+async function lockMembership(backend: Backend, uid: string): Promise<{ at: number; attempt: number } | null> {
+  const now = backend.clock.now();
+  const lock = await backend.tree.transaction(`${PRIVATE_ROOT}/membershipLocks/${uid}`, (current) => {
+    const rec = asRecord(current);
+    if (typeof rec?.at === 'number' && now - rec.at < SUBSCRIBE_LOCK_MS) return undefined;
+    return { at: now, attempt: typeof rec?.attempt === 'number' ? rec.attempt : 0 };
+  });
+  const held = asRecord(lock.value);
+  return lock.committed && held?.at === now && typeof held.attempt === 'number'
+    ? { at: now, attempt: held.attempt }
+    : null;
+}
+
+/** Gives the lock back (if it is still this attempt's); a finished attempt moves the count on. */
+async function unlockMembership(
+  backend: Backend,
+  uid: string,
+  held: { at: number; attempt: number },
+  finished: boolean,
+): Promise<void> {
+  await backend.tree.transaction(`${PRIVATE_ROOT}/membershipLocks/${uid}`, (current) => {
+    const rec = asRecord(current);
+    if (rec?.at !== held.at) return undefined;
+    return { attempt: held.attempt + (finished ? 1 : 0) };
+  });
+}
+
 export const qvMemberAdvantage: HttpsFunction = {
   kind: 'https',
   path: '/qvMemberAdvantage',
@@ -203,8 +241,19 @@ export const qvMemberAdvantage: HttpsFunction = {
     }
     const token = optionalText(body, 'token');
     if (!token) return { status: 400, body: { status: 'failed', message: 'Please enter a card.' } };
+    // One attempt at a time per account: concurrent calls (a double tap, a script) would each
+    // find no running subscription and each start and bill one.
+    const held = await lockMembership(backend, uid);
+    if (!held) return { status: 409, body: { status: 'failed', message: MEMBER_BUSY } };
+    let finished = false;
     try {
-      const sub = await backend.payments.subscribe(uid, plan as Plan, token);
+      const sub = await backend.payments.subscribe(
+        uid,
+        plan as Plan,
+        token,
+        `subscribe:${uid}:${plan}:${held.attempt}`,
+      );
+      finished = true;
       await writeMembership(backend.tree, uid, sub, backend.clock.now());
       return {
         body: {
@@ -216,10 +265,13 @@ export const qvMemberAdvantage: HttpsFunction = {
       };
     } catch (e) {
       if (!(e instanceof PaymentError)) throw e;
+      finished = true;
       // A refused card is an answer about the payment; a bad request is an HTTP error.
       return e.kind === 'card'
         ? { body: { status: 'failed', message: e.message } }
         : { status: e.httpStatus, body: { status: 'failed', message: e.message } };
+    } finally {
+      await unlockMembership(backend, uid, held, finished);
     }
   },
 };

@@ -213,7 +213,7 @@ export class StripePayments implements Payments {
     });
   }
 
-  async subscribe(uid: string, plan: Plan, token: string): Promise<SubscriptionState> {
+  async subscribe(uid: string, plan: Plan, token: string, idempotencyKey: string): Promise<SubscriptionState> {
     return guarded(async () => {
       const customer = await this.customerId(uid);
       const existing = await this.stripe.subscriptions.list({ customer, status: 'all', limit: 20 });
@@ -233,7 +233,7 @@ export class StripePayments implements Payments {
           payment_behavior: 'allow_incomplete',
           metadata: { uid, plan },
         },
-        { idempotencyKey: `subscribe:${uid}:${token}` },
+        { idempotencyKey },
       );
       return subscriptionState(sub, plan);
     });

@@ -252,6 +252,25 @@ describe('HTTPS functions', () => {
     assert.equal(rec.cancelAtPeriodEnd, true);
   });
 
+  it('/qvMemberAdvantage called five times at once starts and bills one subscription', async () => {
+    const u = await newUser('+13125550126');
+    const tokens = await Promise.all([1, 2, 3, 4, 5].map(() => cardToken('4242424242424242')));
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        post('qvMemberAdvantage', { userId: u.uid, token, old: 'old', plan: i % 2 ? 'yearly' : 'monthly' }, u.idToken),
+      ),
+    );
+    const active = answers.filter((a) => a.status === 200 && a.body.status === 'active');
+    assert.equal(active.length, 1, JSON.stringify(answers));
+    assert.ok(answers.filter((a) => a !== active[0]).every((a) => a.status === 409 && a.body.status === 'failed'));
+    const subs = await fetch(`${PROCESSOR}/dev/api/payments/subscriptions`, {
+      headers: { 'x-velmora-dev-token': process.env.VELMORA_PROCESSOR_DEV_TOKEN },
+    }).then((r) => r.json());
+    const mine = subs.subscriptions.filter((s) => s.uid === u.uid && s.status === 'active');
+    assert.equal(mine.length, 1, JSON.stringify(mine));
+    assert.equal((await read(`UsersList/${u.uid}`)).plan, active[0].body.plan);
+  });
+
   it('/stripeWebhook applies a signed subscription event and refuses an unsigned one', async () => {
     const u = await newUser('+13125550129');
     const payload = JSON.stringify({

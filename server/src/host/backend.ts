@@ -116,7 +116,7 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
       saveCard: (uid, token, makeDefault) => lazyPayments().saveCard(uid, token, makeDefault),
       setDefaultCard: (uid, card) => lazyPayments().setDefaultCard(uid, card),
       charge: (input) => lazyPayments().charge(input),
-      subscribe: (uid, plan, token) => lazyPayments().subscribe(uid, plan, token),
+      subscribe: (uid, plan, token, key) => lazyPayments().subscribe(uid, plan, token, key),
       cancelAtPeriodEnd: (uid) => lazyPayments().cancelAtPeriodEnd(uid),
     },
     sms: { send: async (to, text) => deps.sms.send(to, text) },

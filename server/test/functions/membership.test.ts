@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import {
   cancelQvMemberAdvantage,
   customerCards,
+  MEMBER_BUSY,
   qvMemberAdvantage,
   updateSource,
 } from '../../../functions/src/core/payments.js';
@@ -127,6 +128,42 @@ describe('/qvMemberAdvantage', () => {
       assert.equal(record().currentPeriodEnd, undefined);
     });
   }
+
+  it('five calls at once start one subscription and bill it once; the lock is given back after', async () => {
+    const answers = await Promise.all(['monthly', 'monthly', 'yearly', 'monthly', 'yearly'].map((p) => subscribe(p)));
+    const active = answers.filter((a) => a.status === 200 && a.body.status === 'active');
+    assert.equal(active.length, 1, JSON.stringify(answers.map((a) => [a.status, a.body])));
+    for (const a of answers.filter((a) => a !== active[0])) {
+      assert.deepEqual([a.status, a.body.status, a.body.message], [409, 'failed', MEMBER_BUSY]);
+    }
+    assert.equal(charges().length, 1);
+    assert.equal(running().length, 1);
+    assert.equal(record().plan, active[0].body.plan);
+    // Once the first has answered, a later call meets the running subscription, not the lock.
+    const later = await subscribe('yearly');
+    assert.deepEqual([later.status, later.body.status], [409, 'failed']);
+    assert.notEqual(later.body.message, MEMBER_BUSY);
+  });
+
+  it('after a declined card and an unpaid attempt, the next attempt gets its own key and is billed', async () => {
+    assert.equal((await subscribe('monthly', '4000000000000002')).body.status, 'failed');
+    assert.equal((await subscribe('monthly', '4000002500003155')).body.status, 'incomplete');
+    assert.equal((await subscribe('monthly')).body.status, 'active');
+    assert.equal(running().length, 1);
+    const keys = (deps.db.prepare('SELECT key FROM stripe_idempotency').all() as { key: string }[])
+      .map((r) => r.key)
+      .filter((k) => k.startsWith('subscribe:'));
+    assert.equal(new Set(keys).size, keys.length, 'one key per attempt');
+    assert.ok(keys.every((k) => k.startsWith('subscribe:u1:monthly:')));
+  });
+
+  it('a lock left by an attempt that never finished is taken over once it is stale', async () => {
+    backendOf(deps).tree.set('backendOnly/membershipLocks/u1', { at: deps.clock.ms, attempt: 0 });
+    const blocked = await subscribe('monthly');
+    assert.deepEqual([blocked.status, blocked.body.message], [409, MEMBER_BUSY]);
+    deps.clock.ms += 61 * 1000;
+    assert.equal((await subscribe('monthly')).body.status, 'active');
+  });
 
   it('refuses a second subscription while one is active', async () => {
     await subscribe('monthly');
