@@ -1,8 +1,14 @@
 // One-time codes sent by text message: /sendOtpApp, /verifyOtpApp and the callables sendOtp
 // and verifyOtp. A code is 6 digits from a secure random source, kept only as a salted scrypt
 // hash in a tree branch no client can read, valid for 10 minutes, good for one use and dead
-// after 5 wrong tries. Sends are limited per caller and per number. The code itself goes only
-// into the text message.
+// after 5 wrong tries. The code itself goes only into the text message.
+//
+// Sends are limited so that no caller can text much, and so that nobody can use the limits
+// against a number's owner: every caller has an allowance of its own; a caller texting a number
+// that is not the one on its own record (a stranger to it) also meets a small allowance per
+// number and a shared allowance of all strangers to that number. The owner's own sends to the
+// number on its record count against the owner's allowance alone, so strangers using up theirs
+// never stop the owner's codes.
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
@@ -22,8 +28,17 @@ export const RESEND_GAP_MS = 30 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Most codes one caller, or one number, may be sent in an hour and in a day. */
-export const SEND_LIMITS = { perHour: 5, perDay: 10 } as const;
+interface Limits {
+  perHour: number;
+  perDay: number;
+}
+
+/** Most codes one caller may be sent in an hour and in a day, whichever numbers they go to. */
+export const SEND_LIMITS: Limits = { perHour: 5, perDay: 10 };
+/** Most codes one caller may send to one number that is not on its own record. */
+export const STRANGER_SEND_LIMITS: Limits = { perHour: 2, perDay: 3 };
+/** Most codes all strangers together may send to one number. */
+export const NUMBER_SEND_LIMITS: Limits = { perHour: 5, perDay: 10 };
 
 export const OTP_MESSAGES = {
   noCode: 'No code has been sent. Please ask for a new code.',
@@ -60,7 +75,9 @@ function refuse(httpStatus: number, code: string, message: string): OtpOutcome {
 
 const codePath = (uid: string) => `${PRIVATE_ROOT}/otp/${uid}`;
 const callerLogPath = (uid: string) => `${PRIVATE_ROOT}/otpSends/callers/${uid}`;
-const numberLogPath = (phone: string) => `${PRIVATE_ROOT}/otpSends/numbers/${phone.replace(/\D/g, '')}`;
+const digitsOf = (phone: string) => phone.replace(/\D/g, '');
+const strangerLogPath = (phone: string, uid: string) => `${PRIVATE_ROOT}/otpSends/strangers/${digitsOf(phone)}/${uid}`;
+const numberLogPath = (phone: string) => `${PRIVATE_ROOT}/otpSends/numbers/${digitsOf(phone)}`;
 
 function hashCode(code: string, salt: Buffer): Buffer {
   return scryptSync(code, salt, 32);
@@ -89,15 +106,14 @@ function sendTimes(value: Json, now: number): number[] {
 }
 
 /** Why one more send would break a log's limits, or null. `gap` applies to the caller's log. */
-function limitRefusal(times: number[], now: number, gap: boolean, tooMany: string): OtpOutcome | null {
+function limitRefusal(times: number[], now: number, limits: Limits, gap: boolean, tooMany: string): OtpOutcome | null {
   const last = times[times.length - 1];
   if (gap && last !== undefined && now - last < RESEND_GAP_MS) {
     const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000);
     return refuse(429, 'resource-exhausted', `Please wait ${wait} seconds before asking for another code.`);
   }
   const inHour = times.filter((t) => t > now - HOUR_MS).length;
-  if (inHour >= SEND_LIMITS.perHour || times.length >= SEND_LIMITS.perDay)
-    return refuse(429, 'resource-exhausted', tooMany);
+  if (inHour >= limits.perHour || times.length >= limits.perDay) return refuse(429, 'resource-exhausted', tooMany);
   return null;
 }
 
@@ -106,13 +122,14 @@ async function takeSend(
   backend: Backend,
   path: string,
   now: number,
+  limits: Limits,
   gap: boolean,
   tooMany: string,
 ): Promise<OtpOutcome | null> {
   let refusal: OtpOutcome | null = null;
   const result = await backend.tree.transaction(path, (current) => {
     const times = sendTimes(current, now);
-    refusal = limitRefusal(times, now, gap, tooMany);
+    refusal = limitRefusal(times, now, limits, gap, tooMany);
     return refusal ? undefined : { times: [...times, now] };
   });
   return result.committed ? null : (refusal ?? refuse(429, 'resource-exhausted', tooMany));
@@ -131,12 +148,25 @@ async function giveBackSend(backend: Backend, path: string, now: number): Promis
 /** Sends a new code to `phone` ("+1" and 10 digits), replacing any earlier code of the user. */
 export async function sendCode(backend: Backend, uid: string, phone: string): Promise<OtpOutcome> {
   const now = backend.clock.now();
-  const byCaller = await takeSend(backend, callerLogPath(uid), now, true, OTP_MESSAGES.tooMany);
-  if (byCaller) return byCaller;
-  const byNumber = await takeSend(backend, numberLogPath(phone), now, false, OTP_MESSAGES.tooManyForNumber);
-  if (byNumber) {
-    await giveBackSend(backend, callerLogPath(uid), now);
-    return byNumber;
+  const own = usMobileDigits(await backend.tree.get(`UsersList/${uid}/phoneNumber`));
+  // Each allowance taken in turn; a refusal gives back what the earlier ones took.
+  const logs: [path: string, limits: Limits, gap: boolean, tooMany: string][] = [
+    [callerLogPath(uid), SEND_LIMITS, true, OTP_MESSAGES.tooMany],
+  ];
+  if (own === null || `+1${own}` !== phone) {
+    logs.push(
+      [strangerLogPath(phone, uid), STRANGER_SEND_LIMITS, false, OTP_MESSAGES.tooManyForNumber],
+      [numberLogPath(phone), NUMBER_SEND_LIMITS, false, OTP_MESSAGES.tooManyForNumber],
+    );
+  }
+  const taken: string[] = [];
+  for (const [path, limits, gap, tooMany] of logs) {
+    const refusal = await takeSend(backend, path, now, limits, gap, tooMany);
+    if (refusal) {
+      for (const p of taken) await giveBackSend(backend, p, now);
+      return refusal;
+    }
+    taken.push(path);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16);

@@ -8,7 +8,9 @@ import {
   sendOtpApp,
   verifyOtp,
   verifyOtpApp,
+  NUMBER_SEND_LIMITS,
   SEND_LIMITS,
+  STRANGER_SEND_LIMITS,
 } from '../../../functions/src/core/otp.js';
 import { caller, fakeDeps, lastCode, run, type FakeDeps } from './fakeDeps.ts';
 
@@ -223,6 +225,57 @@ describe('callables sendOtp and verifyOtp', () => {
     assert.equal(deps.outbox.filter((m) => m.to === `+1${target}`).length, SEND_LIMITS.perHour);
     // The refused caller keeps its own allowance for its own number.
     assert.equal((await run(sendOtp, deps, caller('c9'), { uid: 'c9', phoneNumber: '3125550101' })).body.status, true);
+  });
+
+  describe("strangers cannot use a number's limits against its owner", () => {
+    const owner = PHONE.slice(2);
+    const stranger = (i: number) => caller(`s${i}`);
+    const fromStranger = (i: number, to = owner) =>
+      run(sendOtp, deps, stranger(i), { uid: stranger(i).uid, phoneNumber: to });
+    const ownerSends = [
+      ['/sendOtpApp', () => send()],
+      ['callable sendOtp to the number on record', () => run(sendOtp, deps, me, { uid: 'u1', phoneNumber: owner })],
+    ] as const;
+    for (const [how, ownSend] of ownerSends) {
+      it(`after 8 strangers (over an hour and over a day) the owner still gets codes by ${how}`, async () => {
+        for (let round = 0; round < 3; round++) {
+          for (let i = 0; i < 8; i++) await fromStranger(round * 8 + i);
+          deps.clock.ms += 2 * 60 * 60 * 1000;
+        }
+        const flood = await fromStranger(99);
+        assert.deepEqual([flood.status, flood.body.message], [429, OTP_MESSAGES.tooManyForNumber]);
+        const toOwner = () => deps.outbox.filter((m) => m.to === PHONE).length;
+        assert.equal(toOwner(), NUMBER_SEND_LIMITS.perDay, 'strangers together are bounded per day');
+        for (let i = 0; i < SEND_LIMITS.perHour; i++) {
+          const res = await ownSend();
+          assert.deepEqual([res.status, res.body.status], [200, true], `own send ${i + 1}`);
+          deps.clock.ms += 31_000;
+        }
+        // The owner is bounded by its own allowance, with its own message.
+        assert.equal((await ownSend()).body.message, OTP_MESSAGES.tooMany);
+        assert.equal(toOwner(), NUMBER_SEND_LIMITS.perDay + SEND_LIMITS.perHour);
+      });
+    }
+
+    it("one stranger gets a small share of a number's allowance; the owner's sends leave it whole", async () => {
+      for (let i = 0; i < SEND_LIMITS.perHour; i++) {
+        assert.equal((await send()).status, 200);
+        deps.clock.ms += 31_000;
+      }
+      for (let i = 0; i < STRANGER_SEND_LIMITS.perHour; i++) {
+        assert.equal((await fromStranger(1)).body.status, true, `stranger send ${i + 1}`);
+        deps.clock.ms += 31_000;
+      }
+      const more = await fromStranger(1);
+      assert.deepEqual([more.status, more.body.message], [429, OTP_MESSAGES.tooManyForNumber]);
+      // Refused at the number, the stranger keeps its own allowance for other numbers.
+      assert.equal((await fromStranger(1, '3125550177')).body.status, true);
+      // Other strangers still have the rest of the number's allowance.
+      for (let i = 2; i < 2 + NUMBER_SEND_LIMITS.perHour - STRANGER_SEND_LIMITS.perHour; i++) {
+        assert.equal((await fromStranger(i)).body.status, true, `stranger ${i}`);
+      }
+      assert.equal((await fromStranger(9)).body.message, OTP_MESSAGES.tooManyForNumber);
+    });
   });
 
   it('a wrong code is a failure with a message', async () => {
