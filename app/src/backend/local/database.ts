@@ -40,7 +40,12 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
     switch (msg.t) {
       case 'txValue': {
         const tx = txs.get(msg.id);
-        if (!tx) return true;
+        if (!tx) {
+          // A transaction this client has given up (timed out, failed): free its lease now
+          // rather than when it runs out, so the location is not held up meanwhile.
+          core.sendIfOpen({ t: 'txAbort', id: msg.id });
+          return true;
+        }
         if (tx.timer) clearTimeout(tx.timer);
         tx.timer = null;
         tx.tries++;

@@ -1,6 +1,7 @@
 // The one WebSocket of a local backend client: opened on first need, authenticated with the
 // current ID token before anything else is sent, reopened after a drop while something still
-// listens. Messages to the server queue up until the socket is ready.
+// listens. Messages to the server queue up until the socket is ready; after a reconnect the
+// services send their open work again instead, so each message goes out once.
 
 import type { ClientMessage, ServerMessage } from '@velmora/protocol';
 
@@ -75,9 +76,16 @@ export class Socket {
     void this.authenticate(ws).then(() => {
       if (this.ws !== ws || ws.readyState !== 1) return;
       this.ready = true;
-      if (reconnect) this.o.onReconnect();
       const q = this.queue;
       this.queue = [];
+      if (reconnect) {
+        // The services send again everything still open (transactions, listeners, the push
+        // listener), including what they queued while the socket was down; the queued copies
+        // would repeat those ids, and the rest (an abort, an unlisten, a commit) spoke of a
+        // connection that is gone. So after a reconnect only the services' own resend goes out.
+        this.o.onReconnect();
+        return;
+      }
       for (const m of q) ws.send(m);
     });
   }
