@@ -10,7 +10,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { FUNCTIONS_DIR } from './harness.mjs';
-import { DOCUMENT_CASES, FILE_CASES, PAID, TREE } from './rulesTable.ts';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+
+import { caseTime, DOCUMENT_CASES, FILE_CASES, PAID, TREE } from './rulesTable.ts';
 import { storeLinePrices } from '../lib/core/storeLines.js';
 
 const ROOT = path.join(FUNCTIONS_DIR, '..');
@@ -50,8 +53,26 @@ const contexts = () => ({
   out: env.unauthenticatedContext(),
 });
 
+/**
+ * A case's data with its times as Firestore holds them: the write's own time a server
+ * timestamp, a stored time a Timestamp that long before `now`.
+ */
+function withTimes(data, now) {
+  if (!data) return data;
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => {
+      const at = caseTime(v, now);
+      if (at === undefined) return [k, v];
+      return [
+        k,
+        at === now ? firebase.firestore.FieldValue.serverTimestamp() : firebase.firestore.Timestamp.fromMillis(at),
+      ];
+    }),
+  );
+}
+
 /** Lays out the documents a case starts from, with the rules off. */
-async function seed(extra) {
+async function seed(extra, docs = {}, now = Date.now()) {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
@@ -62,15 +83,16 @@ async function seed(extra) {
     }
     await db.doc('announcements/a1').set({ isActive: true, title: 'A' });
     await db.doc('support/m1').set({ uid: 'me', message: 'hi', resolved: false });
-    if (extra) await db.doc(extra.path).set(extra.data);
+    for (const [p, d] of Object.entries(docs)) await db.doc(p).set(withTimes(d, now));
+    if (extra) await db.doc(extra.path).set(withTimes(extra.data, now));
   });
 }
 
-async function attempt(db, c) {
+async function attempt(db, c, now) {
   if ('read' in c) return db.doc(c.read).get();
   if ('query' in c) return db.collection(c.query).get();
   if (c.after === null) return db.doc(c.write).delete();
-  return db.doc(c.write).set(c.after);
+  return db.doc(c.write).set(withTimes(c.after, now));
 }
 
 describe('firestore.rules', () => {
@@ -80,9 +102,10 @@ describe('firestore.rules', () => {
         ['me', c.signedIn],
         ['out', c.signedOut],
       ]) {
-        await seed('write' in c && c.before ? { path: c.write, data: c.before } : null);
+        const now = Date.now();
+        await seed('write' in c && c.before ? { path: c.write, data: c.before } : null, c.docs, now);
         const db = contexts()[who].firestore();
-        await (allowed ? rut.assertSucceeds : rut.assertFails)(attempt(db, c));
+        await (allowed ? rut.assertSucceeds : rut.assertFails)(attempt(db, c, now));
       }
     });
   }

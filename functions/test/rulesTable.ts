@@ -322,10 +322,23 @@ export function premiumPass(extra: Record<string, unknown> = {}): Record<string,
   return pass;
 }
 
+/** In a document case: the backend's own time of the write (a server timestamp). */
+export const SERVER_TIME = '<server time>';
+/** In a document case: a stored time `ms` milliseconds before the write. */
+export const timeAgo = (ms: number) => `<time ${ms} ms ago>`;
+/** The time a case's value stands for, or undefined when it is no time: `now` is the write's. */
+export function caseTime(value: unknown, now: number): number | undefined {
+  if (value === SERVER_TIME) return now;
+  const m = typeof value === 'string' ? /^<time (\d+) ms ago>$/.exec(value) : null;
+  return m ? now - Number(m[1]) : undefined;
+}
+
 export type DocumentCase = {
   name: string;
   signedIn: boolean;
   signedOut: boolean;
+  /** Documents that this case starts from besides the common ones. */
+  docs?: Record<string, Record<string, unknown>>;
 } & (
   | { read: string }
   | { query: string }
@@ -349,14 +362,7 @@ export const DOCUMENT_CASES: DocumentCase[] = [
   },
   { name: 'query support', query: 'support', signedIn: false, signedOut: false },
   { name: 'read support', read: 'support/m1', signedIn: false, signedOut: false },
-  {
-    name: 'add own support message',
-    write: 'support/m1',
-    before: null,
-    after: { uid: 'me', message: 'hi' },
-    signedIn: true,
-    signedOut: false,
-  },
+  ...supportCases(),
   {
     name: 'support message as someone else',
     write: 'support/m1',
@@ -542,3 +548,111 @@ export const FILE_CASES: FileCase[] = [
   { name: 'read own headshot', path: 'headshots/me', signedIn: true, signedOut: false },
   { name: "read another's headshot", path: 'headshots/other', signedIn: false, signedOut: false },
 ];
+
+/**
+ * Contact messages and the sender's allowance of them: exactly the message's fields, the
+ * backend's time, not resolved, 30 to 5000 characters, under the id the allowance names next;
+ * the allowance opens a window at the backend's time and counts up to 5 in an hour.
+ */
+function supportCases(): DocumentCase[] {
+  const text = 'The doors opened late today!!!';
+  const message = (extra: Record<string, unknown> = {}) => ({
+    uid: 'me',
+    message: text,
+    timestamp: SERVER_TIME,
+    resolved: false,
+    ...extra,
+  });
+  const allowance = (next = 'm2', count = 1, windowStart: string = timeAgo(10 * 60 * 1000)) => ({
+    windowStart,
+    count,
+    next,
+  });
+  const withAllowance = { 'supportSenders/me': allowance('m2') };
+  const messages: [name: string, write: string, after: Record<string, unknown>, allowed: boolean][] = [
+    ['add own support message', 'support/m2', message(), true],
+    ['support message with a forged timestamp', 'support/m2', message({ timestamp: timeAgo(3600_000) }), false],
+    ['support message already resolved', 'support/m2', message({ resolved: true }), false],
+    ['support message without resolved', 'support/m2', { uid: 'me', message: text, timestamp: SERVER_TIME }, false],
+    ['support message with a staff-only field', 'support/m2', message({ assignee: 'staff-1' }), false],
+    ['support message of 29 characters', 'support/m2', message({ message: text.slice(0, 29) }), false],
+    ['support message of 5001 characters', 'support/m2', message({ message: 'x'.repeat(5001) }), false],
+    ['support message of 5000 characters', 'support/m2', message({ message: 'x'.repeat(5000) }), true],
+    ['support message that is not text', 'support/m2', message({ message: 12345 }), false],
+    ['support message the allowance does not name', 'support/m3', message(), false],
+    ['bare support message', 'support/m2', { uid: 'me', message: 'hi' }, false],
+  ];
+  const moves: [
+    name: string,
+    write: string,
+    before: Record<string, unknown> | null,
+    after: Record<string, unknown>,
+    allowed: boolean,
+  ][] = [
+    ['open own allowance window', 'supportSenders/me', null, allowance('n1', 1, SERVER_TIME), true],
+    [
+      'open an allowance window in the past',
+      'supportSenders/me',
+      null,
+      allowance('n1', 1, timeAgo(2 * 3600_000)),
+      false,
+    ],
+    ['open an allowance window at two', 'supportSenders/me', null, allowance('n1', 2, SERVER_TIME), false],
+    ['count up within the window', 'supportSenders/me', allowance('n1', 2), allowance('n2', 3), true],
+    ['count up by two', 'supportSenders/me', allowance('n1', 2), allowance('n2', 4), false],
+    ['count past the hourly limit', 'supportSenders/me', allowance('n1', 5), allowance('n2', 6), false],
+    ['count up naming the same message', 'supportSenders/me', allowance('n1', 2), allowance('n1', 3), false],
+    ['reset the count within the window', 'supportSenders/me', allowance('n1', 5), allowance('n2', 1), false],
+    [
+      'a new window while the hour runs',
+      'supportSenders/me',
+      allowance('n1', 5),
+      allowance('n2', 1, SERVER_TIME),
+      false,
+    ],
+    [
+      'a new window once the hour is over',
+      'supportSenders/me',
+      allowance('n1', 5, timeAgo(61 * 60 * 1000)),
+      allowance('n2', 1, SERVER_TIME),
+      true,
+    ],
+    [
+      'allowance with an extra field',
+      'supportSenders/me',
+      null,
+      { ...allowance('n1', 1, SERVER_TIME), vip: true },
+      false,
+    ],
+    ["open another's allowance window", 'supportSenders/other', null, { ...allowance('n1', 1, SERVER_TIME) }, false],
+  ];
+  return [
+    ...messages.map(([name, write, after, allowed]): DocumentCase => ({
+      name,
+      write,
+      before: null,
+      after,
+      docs: withAllowance,
+      signedIn: allowed,
+      signedOut: false,
+    })),
+    ...moves.map(([name, write, before, after, allowed]): DocumentCase => ({
+      name,
+      write,
+      before,
+      after,
+      signedIn: allowed,
+      signedOut: false,
+    })),
+    { name: 'read own allowance', read: 'supportSenders/me', signedIn: true, signedOut: false },
+    { name: "read another's allowance", read: 'supportSenders/other', signedIn: false, signedOut: false },
+    {
+      name: 'delete own allowance',
+      write: 'supportSenders/me',
+      before: allowance('n1', 5),
+      after: null,
+      signedIn: false,
+      signedOut: false,
+    },
+  ];
+}

@@ -49,5 +49,13 @@ function readersOf(core: Core) {
 
 export function ruleContext(core: Core, caller: Caller | null, how: { transaction?: boolean } = {}): RuleContext {
   const { treeGet, isPassPaid } = readersOf(core);
-  return { caller, transaction: how.transaction === true, now: core.now(), numbers: core.numbers, treeGet, isPassPaid };
+  return {
+    caller,
+    transaction: how.transaction === true,
+    now: core.now(),
+    numbers: core.numbers,
+    treeGet,
+    isPassPaid,
+    docGet: (parts) => core.docs.get(parts),
+  };
 }

@@ -226,10 +226,13 @@ export class Documents {
     return row ? (JSON.parse(row.data) as Data) : null;
   }
 
-  /** What a write would leave behind, without writing (for the access rules). */
-  preview(parts: string[], kind: 'set' | 'merge' | 'update' | 'delete', data?: Data): Data | null {
+  /**
+   * What a write would leave behind, without writing (for the access rules). `at` is the time
+   * server timestamps take (the rules' own time, so that they can tell the backend's time).
+   */
+  preview(parts: string[], kind: 'set' | 'merge' | 'update' | 'delete', data?: Data, at?: number): Data | null {
     const before = this.get(parts);
-    const now = this.now();
+    const now = at ?? this.now();
     if (kind === 'delete') return null;
     const patch = resolveSentinels(data, now) as Data;
     if (kind === 'set') return patch;

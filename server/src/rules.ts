@@ -17,6 +17,8 @@ export interface RuleContext {
   treeGet(parts: string[]): Json;
   /** Asked before a premium pass may be marked completed. */
   isPassPaid(uid: string, passId: string): boolean;
+  /** A stored document (backend view); absent where no rule needs one. */
+  docGet?(parts: string[]): Record<string, unknown> | null;
 }
 
 /** Fields of the user record that only the backend writes. */
@@ -171,6 +173,8 @@ const isLinePass = (parts: string[]) => parts.length === 4 && parts[0] === 'chec
 export function canReadDocument(ctx: RuleContext, parts: string[]): boolean {
   if (parts.length === 2 && parts[0] === 'announcements') return true;
   if (isLinePass(parts)) return isOwner(ctx, parts[1]);
+  // The sender reads its own allowance of contact messages, to know what comes next.
+  if (parts.length === 2 && parts[0] === 'supportSenders') return isOwner(ctx, parts[1]);
   return false;
 }
 
@@ -190,9 +194,9 @@ export function canWriteDocument(
   after: Record<string, unknown> | null,
 ): boolean {
   if (!ctx.caller) return false;
-  if (parts.length === 2 && parts[0] === 'support') {
-    return before === null && after !== null && after.uid === ctx.caller.uid;
-  }
+  if (parts.length === 2 && parts[0] === 'support') return canAddSupportMessage(ctx, parts[1], before, after);
+  if (parts.length === 2 && parts[0] === 'supportSenders')
+    return isOwner(ctx, parts[1]) && canMoveSupportAllowance(ctx, before, after);
   if (isLinePass(parts)) {
     if (!isOwner(ctx, parts[1])) return false;
     const [, uid, , passId] = parts;
@@ -220,6 +224,64 @@ export function canWriteDocument(
     return true;
   }
   return false;
+}
+
+// ---------------------------------------------------------------- contact messages
+
+/** Bounds of a contact message's length, and how many one account sends in an hour. */
+export const SUPPORT_LIMITS = { minChars: 30, maxChars: 5000, perHour: 5, windowMs: 60 * 60 * 1000 } as const;
+const SUPPORT_FIELDS = ['uid', 'message', 'timestamp', 'resolved'];
+const SENDER_FIELDS = ['windowStart', 'count', 'next'];
+
+const hasExactly = (data: Record<string, unknown>, fields: string[]) => {
+  const keys = Object.keys(data);
+  return keys.length === fields.length && fields.every((f) => keys.includes(f));
+};
+
+/**
+ * A new message of the caller's own, with only its fields: the backend's time of the write,
+ * `resolved` false, a length within bounds, under the id its sender's allowance names next
+ * (so each message has taken one place of the allowance). It is never changed or removed.
+ */
+function canAddSupportMessage(
+  ctx: RuleContext,
+  id: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): boolean {
+  if (before !== null || after === null || !ctx.caller) return false;
+  if (!hasExactly(after, SUPPORT_FIELDS) || after.uid !== ctx.caller.uid) return false;
+  if (after.timestamp !== ctx.now || after.resolved !== false) return false;
+  const m = after.message;
+  if (typeof m !== 'string' || m.length < SUPPORT_LIMITS.minChars || m.length > SUPPORT_LIMITS.maxChars) return false;
+  return ctx.docGet?.(['supportSenders', ctx.caller.uid])?.next === id;
+}
+
+/**
+ * The sender's allowance: a window opens at the backend's time with one message (the first,
+ * or once the last window is an hour old); within a window the count goes up by one to the
+ * limit. Each move names the id of the message it lets through.
+ */
+function canMoveSupportAllowance(
+  ctx: RuleContext,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): boolean {
+  if (after === null || !hasExactly(after, SENDER_FIELDS)) return false;
+  if (typeof after.next !== 'string' || after.next === '' || after.next.length > 64) return false;
+  const now = ctx.now ?? Date.now();
+  const opens = after.windowStart === now && after.count === 1;
+  if (before === null) return opens;
+  if (before.next === after.next) return false;
+  const start = before.windowStart;
+  const over = typeof start !== 'number' || now > start + SUPPORT_LIMITS.windowMs;
+  if (opens) return over;
+  return (
+    after.windowStart === start &&
+    typeof before.count === 'number' &&
+    after.count === before.count + 1 &&
+    after.count <= SUPPORT_LIMITS.perHour
+  );
 }
 
 const NUMBER_KEYS = ['temp_pass_no', 'line_pass_no'];

@@ -323,9 +323,9 @@ const cases: Case[] = [
   ['query support', (c) => canQuery(c, p('support')), false, false],
   ['read support', (c) => canReadDocument(c, p('support/m1')), false, false],
   [
-    'add own support message',
+    'add a bare support message (no backend time, no allowance)',
     (c) => canWriteDocument(c, p('support/m1'), null, { uid: 'me', message: 'hi' }),
-    true,
+    false,
     false,
   ],
   [

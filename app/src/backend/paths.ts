@@ -55,6 +55,8 @@ export const linePassCollection = (uid: string) => `checkins/${segment(uid)}/lin
 export const linePassDocPath = (uid: string, passId: string) => `${linePassCollection(uid)}/${segment(passId)}`;
 export const ANNOUNCEMENTS = 'announcements';
 export const SUPPORT = 'support';
+/** The sender's allowance of contact messages: `windowStart`, `count` and the id of the next message. */
+export const supportSenderPath = (uid: string) => `supportSenders/${segment(uid)}`;
 
 // ---------------------------------------------------------------- Storage
 

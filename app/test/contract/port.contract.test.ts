@@ -23,6 +23,8 @@ import { readConfig } from '../../src/config';
 import { createFirebaseBackendOn, namedFirebaseApp } from '../../src/backend/firebase/core';
 import { createLocalBackend } from '../../src/backend/local';
 import type { Backend, BackendUser, DocumentChange, JsonValue, QuerySnapshot } from '../../src/backend/port';
+import { setBackend } from '../../src/backend';
+import { addSupportMessage } from '../../src/backend/records/support';
 import { startRealServer, type RealServer } from '../backend/realServer';
 import {
   emulatorBuildEnv,
@@ -502,16 +504,16 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
       stopDoc();
     });
 
-    test('a contact message is added with a generated id and a server timestamp', async () => {
+    test('a contact message goes through the writer, with a generated id and a server timestamp', async () => {
       const { backend, user } = await verified(target, 'support');
-      const id = await backend.firestore.addDocument('support', {
-        uid: user.uid,
-        message: 'Hello',
-        timestamp: backend.firestore.serverTimestamp(),
-        resolved: false,
-      });
-      expect(id).toEqual(expect.any(String));
-      expect(id.length).toBeGreaterThan(0);
+      setBackend(backend);
+      try {
+        const id = await addSupportMessage(user.uid, 'Hello, the doors opened late today.');
+        expect(id).toEqual(expect.any(String));
+        expect(id.length).toBeGreaterThan(0);
+      } finally {
+        setBackend(null);
+      }
     });
   });
 

@@ -3,6 +3,13 @@ import { makeBackend, open, settle, UID } from './fixture';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { backendError } from '../../src/backend/errors';
+import {
+  SUPPORT_MESSAGE_MAX,
+  SUPPORT_PER_HOUR,
+  SUPPORT_TOO_LONG,
+  SUPPORT_TOO_MANY,
+} from '../../src/backend/records/support';
 import { openURL } from '../../src/platform/links';
 import ContactUs from '../../src/screens/info/ContactUs';
 import HowItWorks from '../../src/screens/info/HowItWorks';
@@ -179,12 +186,13 @@ describe('ContactUs', () => {
   it('keeps the text after a failed send, says so, and the text area is locked only while sending', async () => {
     const db = makeBackend();
     let release: () => void = () => undefined;
-    const realAdd = db.firestore.addDocument.bind(db.firestore);
-    jest.spyOn(db.firestore, 'addDocument').mockImplementationOnce(
-      () =>
-        new Promise((_resolve, reject) => {
-          release = () => reject({ type: 'firestore/unavailable', message: 'offline' });
-        }),
+    const realSet = db.firestore.setDocument.bind(db.firestore);
+    jest.spyOn(db.firestore, 'setDocument').mockImplementation((path, data, options) =>
+      path.startsWith('support/')
+        ? new Promise((_resolve, reject) => {
+            release = () => reject({ type: 'firestore/unavailable', message: 'offline' });
+          })
+        : realSet(path, data, options),
     );
     await open(ContactUs);
     await type(THIRTY);
@@ -202,11 +210,50 @@ describe('ContactUs', () => {
     expect(supportDocs(db)).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('contact-answer-ok'));
-    jest.spyOn(db.firestore, 'addDocument').mockImplementation(realAdd);
+    jest.spyOn(db.firestore, 'setDocument').mockImplementation(realSet);
     // The button grows back from its busy sign before it takes a press again.
     await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
     await submit();
     expect(supportDocs(db)).toHaveLength(1);
+  });
+
+  it("moves the sender's allowance on with each message, naming the message's id", async () => {
+    const db = makeBackend();
+    await open(ContactUs);
+    for (let i = 1; i <= 2; i++) {
+      await type(THIRTY);
+      await submit();
+      await fireEvent.press(screen.getByTestId('contact-answer-ok'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    }
+    const docs = supportDocs(db);
+    expect(docs).toHaveLength(2);
+    const sender = db.control.doc(`supportSenders/${UID}`);
+    expect(sender).toEqual({ windowStart: db.firestore.serverTimestamp(), count: 2, next: expect.any(String) });
+    // The last message went out under the id the allowance named.
+    expect(docs.map(([path]) => path)).toContain(`support/${sender!.next}`);
+  });
+
+  it.each([
+    [
+      'a full hour of messages',
+      (db: ReturnType<typeof makeBackend>) => {
+        db.control.putDoc(`supportSenders/${UID}`, { windowStart: 1, count: SUPPORT_PER_HOUR, next: 'old' });
+        db.control.fail('firestore.setDocument', backendError('firestore/permission-denied', 'denied'));
+      },
+      THIRTY,
+      SUPPORT_TOO_MANY,
+    ],
+    ['a message over the length bound', () => undefined, 'x'.repeat(SUPPORT_MESSAGE_MAX + 1), SUPPORT_TOO_LONG],
+  ])('says why it refuses %s, keeps the text and sends nothing', async (_name, arrange, text, message) => {
+    const db = makeBackend();
+    arrange(db);
+    await open(ContactUs);
+    await type(text);
+    await submit();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('contact-message').props.value).toBe(text);
+    expect(supportDocs(db)).toEqual([]);
   });
 
   it('goes back to the previous screen from its back arrow', async () => {

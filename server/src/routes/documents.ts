@@ -28,7 +28,7 @@ export const documentRoutes =
       const before = docs.get(parts);
       if (kind === 'update' && !before && !canReadDocument(rc, parts))
         throw denied('firestore', 'the client may not write this document');
-      const after = docs.preview(parts, kind, d);
+      const after = docs.preview(parts, kind, d, rc.now);
       if (!canWriteDocument(rc, parts, before, after))
         throw denied('firestore', 'the client may not write this document');
       docs.write(parts, after, true);

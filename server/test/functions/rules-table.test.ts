@@ -15,7 +15,15 @@ import {
   canWriteTree,
   type RuleContext,
 } from '../../src/rules.ts';
-import { DOCUMENT_CASES, FILE_CASES, PAID, TREE, TREE_CASES, type Who } from '../../../functions/test/rulesTable.ts';
+import {
+  caseTime,
+  DOCUMENT_CASES,
+  FILE_CASES,
+  PAID,
+  TREE,
+  TREE_CASES,
+  type Who,
+} from '../../../functions/test/rulesTable.ts';
 
 const callers: Record<Who, Caller> = {
   me: { uid: 'me', email: 'me@example.test', emailVerified: true },
@@ -74,12 +82,22 @@ describe('the shared rules table on the local server', () => {
   }
   for (const c of DOCUMENT_CASES) {
     it(c.name, () => {
-      const check = (who: Caller | null) =>
-        'read' in c
-          ? canReadDocument(ctx(who), split(c.read))
+      // The case's times as the server stores them: milliseconds, the write's own being `now`.
+      const at = (who: Caller | null) => {
+        const base = ctx(who);
+        const times = (d: Record<string, unknown> | null) =>
+          d && Object.fromEntries(Object.entries(d).map(([k, v]) => [k, caseTime(v, base.now!) ?? v]));
+        const docs = Object.fromEntries(Object.entries(c.docs ?? {}).map(([p, d]) => [p, times(d)]));
+        return { ctx: { ...base, docGet: (parts: string[]) => docs[parts.join('/')] ?? null }, times };
+      };
+      const check = (who: Caller | null) => {
+        const { ctx: rc, times } = at(who);
+        return 'read' in c
+          ? canReadDocument(rc, split(c.read))
           : 'query' in c
-            ? canQuery(ctx(who), split(c.query))
-            : canWriteDocument(ctx(who), split(c.write), c.before, c.after);
+            ? canQuery(rc, split(c.query))
+            : canWriteDocument(rc, split(c.write), times(c.before), times(c.after));
+      };
       assert.equal(check(callers.me), c.signedIn, 'signed in');
       assert.equal(check(null), c.signedOut, 'signed out');
     });

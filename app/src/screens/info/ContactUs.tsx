@@ -5,6 +5,7 @@ import React from 'react';
 import { Dimensions, Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { addSupportMessage } from '../../backend/records/support';
+import { isBackendError } from '../../backend/errors';
 import { currentUid } from '../../backend/services';
 import { ActivityButton, AppLogo, AppOverlay, BackArrow, FKTextInput, roundButton } from '../../ui';
 import { TAP_OUTSIDE_DISMISSES_KEYBOARD } from '../../ui/platformInput';
@@ -40,7 +41,10 @@ export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState>
       this.safeSetState({ submitResponse: CONTACT_SENT, submitSucceeded: true, answerVisible: true });
     } catch (error) {
       console.log('Contact message not sent', error);
-      this.safeSetState({ submitResponse: CONTACT_FAILED, submitSucceeded: false, answerVisible: true });
+      // The sender's allowance and the length bound have their own words; anything else is the
+      // general failure.
+      const own = isBackendError(error) && error.type.startsWith('support/') ? error.message : CONTACT_FAILED;
+      this.safeSetState({ submitResponse: own, submitSucceeded: false, answerVisible: true });
     } finally {
       actions.setSubmitting(false);
       this.setBusy(false);
