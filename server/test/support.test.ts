@@ -3,9 +3,9 @@
 // one account's messages bounded per hour with a clear message.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 
 import { startTestServer, type TestServer } from './helpers.ts';
-import { createRequire } from 'node:module';
 import { addSupportMessage, SUPPORT_PER_HOUR, SUPPORT_TOO_MANY } from '../../app/src/backend/records/support.ts';
 import type { Backend } from '../../app/src/backend/port.ts';
 
