@@ -1,6 +1,6 @@
 // Abuse benchmark: sends the heavy requests a hostile client might (a 90,000-key update, very
-// deep and very large values, a message flood, a listener flood with a write to fan out, and
-// transactions begun and never committed) while another client pings the server, and prints
+// deep and very large values, a message flood, a listener flood with a write to fan out, a
+// flood of contact messages, and transactions begun and never committed) while another client pings the server, and prints
 // per case how the server answered the attack and the ping's worst latency. One JSON line per
 // case. Everything runs against a server on loopback, bounded in count and time.
 //
@@ -12,6 +12,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { SERVER_TIMESTAMP } from '@velmora/protocol';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-child.ts')], {
@@ -184,6 +185,41 @@ const cases: [name: string, attack: () => Promise<string>][] = [
       s.ws.terminate();
       const kinds = s.got.map((m) => (m.t === 'doc' ? 'doc' : `${m.t} ${m.code ?? ''}`.trim()));
       return `${count(kinds)}; write ${status}`;
+    },
+  ],
+  [
+    'contact flood: 60 messages of 4 KB from one account, each through its allowance',
+    async () => {
+      const token = idTokens[4];
+      const uid = uidOf(token);
+      const auth = { authorization: `Bearer ${token}` };
+      const message = 'A message to the stores. '.padEnd(4000, 'x');
+      const answers: (string | number)[] = [];
+      for (let i = 0; i < 60; i++) {
+        const id = `flood${i}`;
+        // The allowance moves on first (it opens on the first message, counts up after).
+        const moved =
+          i === 0
+            ? await request(
+                '/fs/set',
+                {
+                  path: `supportSenders/${uid}`,
+                  data: { windowStart: SERVER_TIMESTAMP, count: 1, next: id },
+                },
+                auth,
+              )
+            : await request('/fs/update', { path: `supportSenders/${uid}`, data: { count: i + 1, next: id } }, auth);
+        const sent = await request(
+          '/fs/set',
+          {
+            path: `support/${id}`,
+            data: { uid, message, timestamp: SERVER_TIMESTAMP, resolved: false },
+          },
+          auth,
+        );
+        answers.push(moved === 200 && sent === 200 ? 'stored' : `allowance ${moved}, message ${sent}`);
+      }
+      return count(answers);
     },
   ],
   [

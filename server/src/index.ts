@@ -213,10 +213,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   // The app may be served from another loopback port during development (a bundler's own
   // server): such pages may call the API. Other origins and the developer routes get no CORS.
+  const safeDecode = (p: string) => {
+    try {
+      return decodeURIComponent(p).replace(/\/{2,}/g, '/');
+    } catch {
+      return null;
+    }
+  };
   const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !LOOPBACK_ORIGIN.test(origin) || isDevRoute(req.routeOptions.url ?? '')) return;
+    // A preflight matches no route: its decoded path decides (the dev routes get no CORS).
+    const route = req.routeOptions.url ?? safeDecode(req.url.split('?')[0]);
+    if (!origin || !LOOPBACK_ORIGIN.test(origin) || route === null || isDevRoute(route)) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       return reply

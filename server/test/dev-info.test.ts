@@ -1,10 +1,17 @@
 // The developer page's information tools: contact messages with the server's time, the How It
 // Works body, and announcements edited, switched off and on while a client listens.
 
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
+import { addSupportMessage } from '../../app/src/backend/records/support.ts';
+
+// The app's modules load as CommonJS: the writer finds its backend in that instance of them.
+const { setBackend } = createRequire(import.meta.url)(
+  '../../app/src/backend/index.ts',
+) as typeof import('../../app/src/backend/index.ts');
 
 let server: TestServer;
 before(async () => {
@@ -28,19 +35,10 @@ describe('contact messages', () => {
   test('are listed newest first with the time the server stamped, and shown escaped on the page', async () => {
     const { backend, uid, email } = await server.user();
     const started = Date.now();
-    const fs = backend.firestore;
-    await fs.addDocument('support', {
-      uid,
-      message: 'First: the doors opened late today, please check.',
-      timestamp: fs.serverTimestamp(),
-      resolved: false,
-    });
-    await fs.addDocument('support', {
-      uid,
-      message: '<script>alert(1)</script> second message, thirty+',
-      timestamp: fs.serverTimestamp(),
-      resolved: false,
-    });
+    setBackend(backend);
+    await addSupportMessage(uid, 'First: the doors opened late today, please check.');
+    await addSupportMessage(uid, '<script>alert(1)</script> second message, thirty+');
+    setBackend(null);
     const { support } = await getJson('/dev/api/support');
     assert.equal(support.length, 2);
     assert.deepEqual(

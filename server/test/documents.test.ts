@@ -39,10 +39,17 @@ describe('documents', () => {
       store: { id: 's1', name: 'Renamed', address: 'Main St' },
     });
 
+    // The server's time, in a contact message (which must carry it) after its allowance moved on.
     const before = Date.now();
-    const support = await b.firestore.addDocument('support', {
+    const support = b.firestore.newDocumentId('support');
+    await b.firestore.setDocument(`supportSenders/${uid}`, {
+      windowStart: b.firestore.serverTimestamp(),
+      count: 1,
+      next: support,
+    });
+    await b.firestore.setDocument(`support/${support}`, {
       uid,
-      message: 'Hello',
+      message: 'Hello, the doors opened late today.',
       timestamp: b.firestore.serverTimestamp(),
       resolved: false,
     });

@@ -118,7 +118,14 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
             await b.database.set(`UsersList/${uid}/f${n}`, n);
             acked.fields.add(n);
           } else {
-            await b.firestore.setDocument(`support/d${n}`, { uid, n });
+            // Documents through the backend's own write path (clients may write only passes
+            // and contact messages, whose rules need far more than this).
+            const res = await fetch(`${url}/dev/api/doc`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ path: `persisted/d${n}`, data: { uid, n } }),
+            });
+            if (res.status !== 200) return;
             acked.docs.add(n);
           }
         } catch {
@@ -139,7 +146,8 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
       assert.deepEqual(server.deps.tree.get('bulk'), { a: bulk, b: bulk, c: bulk });
       const record = server.deps.tree.get(`UsersList/${uid}`) as Record<string, number>;
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
-      for (const n of acked.docs) assert.deepEqual(server.deps.documents.get(`support/d${n}`), { uid, n }, `doc d${n}`);
+      for (const n of acked.docs)
+        assert.deepEqual(server.deps.documents.get(`persisted/d${n}`), { uid, n }, `doc d${n}`);
       for (const n of acked.counters)
         assert.equal(server.deps.tree.get(`checkins/d${n}/premiumTokenRef/s1/G`), 1, `counter d${n}`);
     } finally {

@@ -333,6 +333,24 @@ describe('callable functions', () => {
     );
   });
 
+  it("strangers using up a number's allowance do not stop its owner's codes", async () => {
+    const owner = await newUser('+13125550150');
+    const sendOtp = httpsCallable(functions, 'sendOtp');
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const stranger = await newUser(`+1312555016${i}`);
+      answers.push(
+        await sendOtp({ uid: stranger.uid, phoneNumber: '3125550150' }).then(
+          () => 'sent',
+          (e) => e.code,
+        ),
+      );
+    }
+    assert.deepEqual(answers, ['sent', 'sent', 'sent', 'sent', 'sent', 'functions/resource-exhausted']);
+    const own = await post('sendOtpApp', { uid: owner.uid }, owner.idToken);
+    assert.deepEqual([own.status, own.body.status], [200, true]);
+  });
+
   it('refuses a caller that is not signed in', async () => {
     await signOut(auth);
     await assert.rejects(
