@@ -8,11 +8,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-
-import { FUNCTIONS_DIR } from './harness.mjs';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
+import { FUNCTIONS_DIR } from './harness.mjs';
 import { caseTime, DOCUMENT_CASES, FILE_CASES, PAID, TREE } from './rulesTable.ts';
 import { storeLinePrices } from '../lib/core/storeLines.js';
 

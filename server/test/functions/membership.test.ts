@@ -158,7 +158,7 @@ describe('/qvMemberAdvantage', () => {
   });
 
   it('a lock left by an attempt that never finished is taken over once it is stale', async () => {
-    backendOf(deps).tree.set('backendOnly/membershipLocks/u1', { at: deps.clock.ms, attempt: 0 });
+    await backendOf(deps).tree.set('backendOnly/membershipLocks/u1', { at: deps.clock.ms, attempt: 0 });
     const blocked = await subscribe('monthly');
     assert.deepEqual([blocked.status, blocked.body.message], [409, MEMBER_BUSY]);
     deps.clock.ms += 61 * 1000;
