@@ -6,12 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
-import { addSupportMessage } from '../../app/src/backend/records/support.ts';
+import type { Backend } from '../../app/src/backend/port.ts';
 
-// The app's modules load as CommonJS: the writer finds its backend in that instance of them.
-const { setBackend } = createRequire(import.meta.url)(
-  '../../app/src/backend/index.ts',
-) as typeof import('../../app/src/backend/index.ts');
+// The app's modules load as CommonJS: the writer finds its backend in that instance of them
+// (loaded so, their types stay out of this workspace's compile as well).
+const appModule = createRequire(import.meta.url);
+const { setBackend } = appModule('../../app/src/backend/index.ts') as { setBackend(b: Backend | null): void };
+const { addSupportMessage } = appModule('../../app/src/backend/records/support.ts') as {
+  addSupportMessage(uid: string, message: string): Promise<string>;
+};
 
 let server: TestServer;
 before(async () => {

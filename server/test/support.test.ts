@@ -6,13 +6,19 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 
 import { startTestServer, type TestServer } from './helpers.ts';
-import { addSupportMessage, SUPPORT_PER_HOUR, SUPPORT_TOO_MANY } from '../../app/src/backend/records/support.ts';
 import type { Backend } from '../../app/src/backend/port.ts';
 
-// The app's modules load as CommonJS: the writer finds its backend in that instance of them.
-const { setBackend } = createRequire(import.meta.url)(
-  '../../app/src/backend/index.ts',
-) as typeof import('../../app/src/backend/index.ts');
+// The app's modules load as CommonJS: the writer finds its backend in that instance of them
+// (loaded so, their types stay out of this workspace's compile as well).
+const appModule = createRequire(import.meta.url);
+const { setBackend } = appModule('../../app/src/backend/index.ts') as { setBackend(b: Backend | null): void };
+const { addSupportMessage, SUPPORT_PER_HOUR, SUPPORT_TOO_MANY } = appModule(
+  '../../app/src/backend/records/support.ts',
+) as {
+  addSupportMessage(uid: string, message: string): Promise<string>;
+  SUPPORT_PER_HOUR: number;
+  SUPPORT_TOO_MANY: string;
+};
 
 let s: TestServer;
 before(async () => {
@@ -49,7 +55,8 @@ test('forged fields, lengths and ids are refused and nothing is stored', async (
   };
   const allow = async ({ fs, uid }: { fs: Backend['firestore']; uid: string }, id: string) => {
     const sender = await fs.getDocument(`supportSenders/${uid}`);
-    if (sender.exists) await fs.updateDocument(`supportSenders/${uid}`, { count: sender.data()!.count + 1, next: id });
+    if (sender.exists)
+      await fs.updateDocument(`supportSenders/${uid}`, { count: Number(sender.data()!.count) + 1, next: id });
     else await fs.setDocument(`supportSenders/${uid}`, { windowStart: fs.serverTimestamp(), count: 1, next: id });
   };
   const good = (fs: Backend['firestore'], uid: string) => ({
