@@ -78,10 +78,12 @@ export function installDevGuard(app: FastifyInstance, token: string) {
       const site = req.headers['sec-fetch-site'];
       if (site === 'cross-site' || site === 'same-site')
         return refuse(reply, 403, 'Requests from other sites are refused.');
+      // Under `Referrer-Policy: no-referrer` a browser posts the page's own forms with
+      // `Origin: null`; it is taken only where the fetch metadata says the request is the
+      // page's own.
       const from = req.headers.origin;
-      if (from !== undefined && from !== `${req.protocol}://${req.headers.host}`) {
-        return refuse(reply, 403, 'Requests from other sites are refused.');
-      }
+      const own = from === `${req.protocol}://${req.headers.host}` || (from === 'null' && site === 'same-origin');
+      if (from !== undefined && !own) return refuse(reply, 403, 'Requests from other sites are refused.');
     }
   };
   // After parsing (a form's token is in its body), before validation and handlers.

@@ -81,6 +81,22 @@ test('refused without the token, from a foreign host name or from another site',
       403,
     ],
     [
+      'a null origin (another page under no-referrer) without fetch metadata',
+      'POST',
+      '/dev/announcements',
+      { 'content-type': form, origin: 'null' },
+      `title=Hacked&devToken=${token}`,
+      403,
+    ],
+    [
+      'a null origin from another site',
+      'POST',
+      '/dev/announcements',
+      { 'content-type': form, origin: 'null', 'sec-fetch-site': 'cross-site' },
+      `title=Hacked&devToken=${token}`,
+      403,
+    ],
+    [
       'same-origin form post without the token',
       'POST',
       '/dev/announcements',
@@ -147,6 +163,15 @@ test('with the token: the address sets a cookie and drops the token, and the for
     `title=From+the+page&devToken=${s.devToken}`,
   );
   assert.equal(posted.status, 303);
+  // A browser posts the page's forms with a null origin under its referrer policy, same-origin by
+  // its fetch metadata.
+  const underPolicy = await raw(
+    'POST',
+    '/dev/announcements',
+    { 'content-type': form, origin: 'null', 'sec-fetch-site': 'same-origin', cookie },
+    `title=Under+the+policy&devToken=${s.devToken}`,
+  );
+  assert.equal(underPolicy.status, 303);
   assert.equal((await raw('GET', '/dev', { cookie })).status, 200, 'the redirect target opens with the cookie alone');
   const titles = (await raw('GET', '/dev', { cookie })).text;
   assert.match(titles, /From the page/);
