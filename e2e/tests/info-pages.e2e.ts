@@ -221,6 +221,30 @@ test.describe('Contact us', () => {
     await expectScreen(page, 'Check In Now');
   });
 
+  test('after five messages in an hour the sixth is refused with the reason, and its text stays', async ({ page }) => {
+    const user = await api.createUser();
+    await signInAt(page, server.url, user);
+    await chooseInDrawer(page, 'Contact Us');
+    const area = page.getByPlaceholder('Type your message here.');
+    for (let i = 1; i <= 5; i++) {
+      await area.fill(`${MESSAGE} (${i})`);
+      await page.getByText('Submit', { exact: true }).click();
+      await expect(page.getByText('Message Sent!')).toBeVisible();
+      await page.getByTestId('contact-answer-ok').click();
+      await expect(area).toHaveValue('');
+    }
+    await area.fill(`${MESSAGE} (6)`);
+    await page.getByText('Submit', { exact: true }).click();
+    await expect(
+      page.getByText('You have sent several messages in the last hour. Please wait a while before sending another.'),
+    ).toBeVisible();
+    await expect(page.getByText('Message Sent!')).toHaveCount(0);
+    await page.getByTestId('contact-answer-ok').click();
+    await expect(area).toHaveValue(`${MESSAGE} (6)`);
+    const mine = (await api.supportMessages()).filter((m) => m.uid === user.uid);
+    expect(mine.map((m) => m.message).sort()).toEqual([1, 2, 3, 4, 5].map((i) => `${MESSAGE} (${i})`));
+  });
+
   test('with the backend stopped the failure text shows and the typed text stays', async ({ page }) => {
     const own = await startLocalServer();
     try {
