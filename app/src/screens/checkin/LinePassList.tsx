@@ -122,7 +122,11 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
       const savedAt = this.state.savedAt;
       this.setState({
         passVisible: true,
-        linePassProp: { ...toLinePassDetail(pass), savedAt: savedAt === null ? '' : formatLongDateTime(savedAt) },
+        linePassProp: {
+          ...toLinePassDetail(pass),
+          savedAt: savedAt === null ? '' : formatLongDateTime(savedAt),
+          source: pass,
+        },
       });
     } else this.setState({ passVisible: false });
   };

@@ -41,6 +41,5 @@ export function toLinePassDetail(pass: StoredLinePass, phoneZone?: string): Line
     passUserImage: pass.checkin_photo ?? '',
     passDate: dateKeyToDayLabel(String(pass.date ?? '')),
     ...(typeof pass.pass_code === 'string' ? { passCode: pass.pass_code } : {}),
-    source: pass,
   };
 }
