@@ -25,7 +25,7 @@ const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
 const STORE = 'store-demo';
 
-test.use({ geolocation: AT_THE_STORE, permissions: ['geolocation'], viewport: PHONE });
+test.use({ geolocation: AT_THE_STORE, permissions: ['geolocation'], viewport: PHONE, actionTimeout: 15_000 });
 
 /**
  * A Y4M video (what Chromium's fake camera plays) of a QR code on white: 640x480, a few frames.
@@ -73,11 +73,14 @@ async function staffAccount(api: Api): Promise<TestUser> {
 }
 
 async function openDoor(browser: Browser, api: Api, staff: TestUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: TABLET, baseURL: api.url });
-  await context.grantPermissions(['camera'], { origin: api.url });
+  // The check-in home asks for the location first, also on the staff's tablet.
+  const context = await browser.newContext({ viewport: TABLET, baseURL: api.url, geolocation: AT_THE_STORE });
+  context.setDefaultTimeout(15_000);
+  await context.grantPermissions(['geolocation', 'camera'], { origin: api.url });
   const page = await context.newPage();
   await skipRatingPrompt(page);
   await signIn(page, staff, api.url);
+  await expect(page.getByTestId('checkin-vip')).toBeVisible();
   await chooseInDrawer(page, 'Store Door');
   await expect(page.getByTestId('door-line-G')).toBeVisible();
   return page;
@@ -191,6 +194,13 @@ test('"Call next" moves the customer\'s card live and the turn push arrives a fe
   api,
 }) => {
   const customer = await api.createUser({ profile: { firstname: 'Lane', lastname: 'Waiting' } });
+  // Ten passes of others before this one (the backend moves the day's counter).
+  const zone = (await api.readTree(`stores/${STORE}/timezone`)) as string;
+  const today = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date())
+    .replace(/\D/g, '');
+  const counter = `checkins/${today.slice(0, 4)}${today.slice(4)}/premiumTokenRef/${STORE}/G`;
+  await api.tree(counter, (((await api.readTree(counter)) as number | null) ?? 0) + 10);
   const pass = await customerCheckIn(page, customer);
   await expect.poll(() => api.readTree(`UsersList/${customer.uid}/pushToken`)).toEqual(expect.any(String));
   const day = (await api.readDoc(`checkins/${customer.uid}/linepass/${pass.passId}`))?.date as string;
