@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-
 import { exportJWK, generateKeyPair } from 'jose';
 
 import { FUNCTIONS_DIR, runInEmulators, startTreeServer } from './harness.mjs';

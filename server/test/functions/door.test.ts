@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-
 import { verifyPassCode as checkOffline, type PassPublicKey } from '@velmora/protocol/passCode';
 
 import {
