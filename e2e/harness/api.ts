@@ -140,6 +140,22 @@ export class Api {
   }
 
   /** Backend-side write to the realtime tree (no access rules), e.g. to make a member VIP. */
+  /** Makes the account staff of these stores (an empty list: a customer again). */
+  setStaff(uid: string, stores: string[]): Promise<unknown> {
+    return this.request('POST', '/dev/api/staff', { uid, stores });
+  }
+
+  /** A fresh ID token of the account, as the app would send it. */
+  async idToken(user: { email: string; password: string }): Promise<string> {
+    const response = await fetch(`${this.url}/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: user.password }),
+    });
+    if (!response.ok) throw new Error(`sign-in: ${response.status}`);
+    return ((await response.json()) as { idToken: string }).idToken;
+  }
+
   tree(path: string, value: unknown): Promise<unknown> {
     return this.request('POST', '/dev/api/tree', { path, value });
   }

@@ -48,6 +48,8 @@ export function databaseRules() {
       stores: { '.read': true, '.indexOn': ['name'] },
       version: { '.read': true },
       howItWorks: { '.read': true },
+      // The number each line has reached at the door: moved by the backend (/callNext) only.
+      nowServing: { $day: { $store: { $type: { '.read': 'auth != null' } } } },
       UsersList: {
         '.indexOn': ['phoneNumber'],
         $uid: {

@@ -5,6 +5,7 @@
 import type { Database, Reference } from 'firebase-admin/database';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
+import type { Messaging } from 'firebase-admin/messaging';
 import twilio from 'twilio';
 import type Stripe from 'stripe';
 
@@ -14,7 +15,9 @@ import {
   type DocumentStore,
   type HeldPassSource,
   type Json,
+  type PassKeys,
   type Plan,
+  type PushMessages,
   type TextMessages,
   type TreeStore,
 } from './core/index.js';
@@ -135,6 +138,24 @@ export function treeOutbox(tree: TreeStore, path: string): TextMessages {
   };
 }
 
+/**
+ * Push messages through Cloud Messaging to the device token kept on the user record
+ * (`UsersList/<uid>/pushToken`, written by the app at sign-in).
+ */
+export function cloudMessages(messaging: Messaging, tree: TreeStore): PushMessages {
+  return {
+    async send(uid, message) {
+      const token = await tree.get(`UsersList/${uid}/pushToken`);
+      if (typeof token !== 'string' || token === '') return;
+      await messaging.send({
+        token,
+        notification: { title: message.title, body: message.body },
+        ...(message.data ? { data: message.data } : {}),
+      });
+    },
+  };
+}
+
 export interface FirebaseBackendParts {
   db: Database;
   documents: DocumentStore;
@@ -142,6 +163,9 @@ export interface FirebaseBackendParts {
   stripe: Stripe;
   prices: Record<Plan, string>;
   sms: TextMessages;
+  /** The pass signing key (the PASS_SIGNING_KEY secret). */
+  passKeys: PassKeys;
+  push: PushMessages;
 }
 
 export function firebaseBackend(parts: FirebaseBackendParts, tree: TreeStore = treeStore(parts.db)): Backend {
@@ -162,5 +186,7 @@ export function firebaseBackend(parts: FirebaseBackendParts, tree: TreeStore = t
     payments: new StripePayments(parts.stripe, tree, parts.prices),
     sms: parts.sms,
     clock: { now: () => Date.now() },
+    passKeys: parts.passKeys,
+    push: parts.push,
   };
 }

@@ -7,6 +7,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest, type FunctionsErrorCode, type Request } from 'firebase-functions/v2/https';
@@ -20,6 +21,8 @@ import {
   FUNCTIONS,
   FunctionError,
   applySubscriptionEvent,
+  cachedPassKeys,
+  loadPassSigningKey,
   httpsFailure,
   releaseExpiredHolds,
   stripeClient,
@@ -31,6 +34,7 @@ import {
   type Plan,
 } from './core/index.js';
 import {
+  cloudMessages,
   firebaseBackend,
   firestoreDocuments,
   firestoreHeldPasses,
@@ -47,6 +51,8 @@ initializeApp();
 const STRIPE_SECRET_KEY = defineSecret('STRIPE_SECRET_KEY');
 const STRIPE_WEBHOOK_SECRET = defineSecret('STRIPE_WEBHOOK_SECRET');
 const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
+/** The Ed25519 private key that signs pass codes (PKCS#8 PEM or a private JWK); see functions/scripts/passSigningKey.mjs. */
+const PASS_SIGNING_KEY = defineSecret('PASS_SIGNING_KEY');
 const TWILIO_ACCOUNT_SID = defineString('TWILIO_ACCOUNT_SID', { description: 'Twilio account id (AC...)' });
 const TWILIO_FROM = defineString('TWILIO_FROM', {
   description: 'Sending number (+1...) or messaging service id (MG...)',
@@ -66,7 +72,7 @@ const EMULATOR_SMS_OUTBOX = defineString('EMULATOR_SMS_OUTBOX', { default: '' })
 const EMULATOR_DOCUMENTS_IN_TREE = defineString('EMULATOR_DOCUMENTS_IN_TREE', { default: '' });
 
 const inEmulator = () => process.env.FUNCTIONS_EMULATOR === 'true';
-const SECRETS = [STRIPE_SECRET_KEY, TWILIO_AUTH_TOKEN];
+const SECRETS = [STRIPE_SECRET_KEY, TWILIO_AUTH_TOKEN, PASS_SIGNING_KEY];
 
 function stripeSettings() {
   const api = inEmulator() && EMULATOR_STRIPE_API.value() ? new URL(EMULATOR_STRIPE_API.value()) : null;
@@ -107,6 +113,8 @@ function backend(): Backend {
             authToken: TWILIO_AUTH_TOKEN.value(),
             from: TWILIO_FROM.value(),
           }),
+      passKeys: cachedPassKeys(() => loadPassSigningKey(PASS_SIGNING_KEY.value())),
+      push: cloudMessages(getMessaging(), tree),
     },
     tree,
   );
@@ -115,6 +123,11 @@ function backend(): Backend {
 
 // ---------------------------------------------------------------- hosting
 
+/** The `staff` custom claim (store ids), set by functions/scripts/setStaff.mjs. */
+function staffClaim(claim: unknown): string[] {
+  return Array.isArray(claim) ? claim.filter((s): s is string => typeof s === 'string') : [];
+}
+
 async function callerOf(req: Request): Promise<Caller | null | 'invalid'> {
   const h = req.get('authorization');
   if (!h) return null;
@@ -122,7 +135,7 @@ async function callerOf(req: Request): Promise<Caller | null | 'invalid'> {
   if (!m) return 'invalid';
   try {
     const t = await getAuth().verifyIdToken(m[1]);
-    return { uid: t.uid, email: t.email ?? '', emailVerified: t.email_verified === true };
+    return { uid: t.uid, email: t.email ?? '', emailVerified: t.email_verified === true, staff: staffClaim(t.staff) };
   } catch {
     return 'invalid';
   }
@@ -182,7 +195,12 @@ function hostCallable(fn: CallableFunction) {
   return onCall({ secrets: SECRETS, maxInstances: 20 }, async (req) => {
     const token = req.auth?.token;
     const caller: Caller | null = req.auth
-      ? { uid: req.auth.uid, email: token?.email ?? '', emailVerified: token?.email_verified === true }
+      ? {
+          uid: req.auth.uid,
+          email: token?.email ?? '',
+          emailVerified: token?.email_verified === true,
+          staff: staffClaim(token?.staff),
+        }
       : null;
     if (fn.requiresCaller && !caller) throw new HttpsError('unauthenticated', 'Please sign in first.');
     try {

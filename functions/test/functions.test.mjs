@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { exportJWK, generateKeyPair } from 'jose';
 
 import { FUNCTIONS_DIR, runInEmulators, startTreeServer } from './harness.mjs';
 
@@ -64,6 +65,9 @@ test(
         STRIPE_SECRET_KEY: processor.secretKey,
         STRIPE_WEBHOOK_SECRET: 'whsec_emulator_test',
         TWILIO_AUTH_TOKEN: 'unused-in-the-emulator',
+        PASS_SIGNING_KEY: JSON.stringify(
+          await exportJWK((await generateKeyPair('EdDSA', { crv: 'Ed25519', extractable: true })).privateKey),
+        ),
       },
     });
     // The emulator's own output, with the calls' test report, is shown only when something failed.

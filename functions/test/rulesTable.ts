@@ -305,6 +305,16 @@ export const TREE_CASES: TreeCase[] = [
     value: null,
     signedIn: false,
     signedOut: false,
+  }, // the door: "now serving" is read by every signed-in user and moved by the backend only
+  { name: "read a line's now serving", read: 'nowServing/01012030/s1/G', signedIn: true, signedOut: false },
+  { name: 'read every now serving', read: 'nowServing', signedIn: false, signedOut: false },
+  { name: 'move now serving', set: 'nowServing/01012030/s1/G', value: 9, signedIn: false, signedOut: false },
+  {
+    name: 'forge an admission',
+    set: 'backendOnly/admissions/x',
+    value: { at: 1 },
+    signedIn: false,
+    signedOut: false,
   },
 ];
 
@@ -486,6 +496,39 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     write: 'checkins/me/linepass/paidPass',
     before: premiumPass(),
     after: premiumPass({ pass: { type: 'Q', price: 50 } }),
+    signedIn: false,
+    signedOut: false,
+  },
+  // the door: the pass code and the admission are the backend's
+  {
+    name: 'hold a premium pass with a code of its own',
+    write: 'checkins/me/linepass/x',
+    before: null,
+    after: premiumPass({ pass_code: 'a.b.c' }),
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'issue a paid pass marked admitted',
+    write: 'checkins/me/linepass/paidPass',
+    before: premiumPass(),
+    after: premiumPass({ completed: true, cancelled: false, checkin_time: 1, line_pass_no: [1], admitted_at: 1 }),
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'cancel an issued pass that carries its code',
+    write: 'checkins/me/linepass/x',
+    before: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'a.b.c' }),
+    after: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'a.b.c', cancelled: true }),
+    signedIn: true,
+    signedOut: false,
+  },
+  {
+    name: 'replace the code of an issued pass',
+    write: 'checkins/me/linepass/x',
+    before: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'a.b.c' }),
+    after: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'd.e.f' }),
     signedIn: false,
     signedOut: false,
   },

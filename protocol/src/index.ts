@@ -50,6 +50,8 @@ export type ClientMessage =
   | { t: 'txAbort'; id: WireId }
   | { t: 'listenDoc'; id: WireId; path: string }
   | { t: 'listenQuery'; id: WireId; collection: string; where: WireCondition[] }
+  /** A live value of the realtime tree (`value` answers at once and after each change). */
+  | { t: 'listenTree'; id: WireId; path: string }
   | { t: 'unlisten'; id: WireId }
   | { t: 'pushListen'; token: string };
 
@@ -66,6 +68,7 @@ export type ServerMessage =
   | { t: 'txError'; id: string; code: string; message: string }
   | { t: 'doc'; id: string; path: string; exists: boolean; data: WireData | null }
   | { t: 'query'; id: string; docs: WireDoc[]; changes: WireChange[] }
+  | { t: 'value'; id: string; path: string; value: WireJson }
   | { t: 'listenError'; id: string; code: string; message: string }
   | { t: 'push'; message: WireJson }
   /**

@@ -86,6 +86,8 @@ export interface Account {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /** Stores whose door the account runs; set by the backend only (developer page, demo data). */
+  staff?: string[];
 }
 
 interface UserRow {
@@ -155,6 +157,7 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS sessions (
         sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_hash TEXT NOT NULL UNIQUE,
         created INTEGER NOT NULL, expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS staff_roles (uid TEXT PRIMARY KEY, stores TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS action_codes (
         code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL,
         expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
@@ -177,7 +180,42 @@ export class Accounts {
 
   get(uid: string): Account | null {
     const r = this.row(uid);
-    return r ? { uid: r.uid, email: r.email, emailVerified: r.verified === 1 } : null;
+    if (!r) return null;
+    const staff = this.staffStores(uid);
+    return { uid: r.uid, email: r.email, emailVerified: r.verified === 1, ...(staff.length ? { staff } : {}) };
+  }
+
+  /** The stores whose door the account runs (none for a customer). */
+  staffStores(uid: string): string[] {
+    const r = this.db.prepare('SELECT stores FROM staff_roles WHERE uid = ?').get(uid) as
+      { stores: string } | undefined;
+    if (!r) return [];
+    try {
+      const list = JSON.parse(r.stores) as unknown;
+      return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Makes the account staff of these stores (an empty list: a customer again). */
+  setStaffStores(uid: string, stores: string[]) {
+    if (stores.length === 0) this.db.prepare('DELETE FROM staff_roles WHERE uid = ?').run(uid);
+    else
+      this.db
+        .prepare(
+          'INSERT INTO staff_roles (uid, stores) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET stores = excluded.stores',
+        )
+        .run(uid, JSON.stringify([...new Set(stores)]));
+  }
+
+  /** Every staff account with its stores. */
+  staffList(): { uid: string; email: string; stores: string[] }[] {
+    const rows = this.db.prepare('SELECT s.uid, u.email FROM staff_roles s JOIN users u ON u.uid = s.uid').all() as {
+      uid: string;
+      email: string;
+    }[];
+    return rows.map((r) => ({ ...r, stores: this.staffStores(r.uid) }));
   }
 
   findByEmail(email: string): Account | null {

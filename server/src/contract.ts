@@ -11,6 +11,8 @@ export interface Caller {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /** Stores whose door the caller runs (an account flag set on the developer page). */
+  staff?: string[];
 }
 
 export interface ServerDeps {

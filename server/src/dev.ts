@@ -43,6 +43,43 @@ export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, m
       return reply.redirect('/dev#push', 303);
     });
 
+    // Staff accounts: the stores whose door an account runs (no client can set this).
+    const staffStores = (stores: unknown): string[] =>
+      (Array.isArray(stores) ? stores : String(stores ?? '').split(','))
+        .map((s) => String(s).trim())
+        .filter((s) => /^[A-Za-z0-9_-]{1,128}$/.test(s));
+    const staffAccount = (who: { uid?: string; email?: string }) => {
+      const account = who.uid ? core.accounts.get(who.uid) : who.email ? core.accounts.findByEmail(who.email) : null;
+      if (!account) throw new ApiError(404, 'auth/user-not-found', 'No such account.');
+      return account;
+    };
+    dev.post(
+      '/dev/api/staff',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              uid: { type: 'string', maxLength: 128 },
+              email: { type: 'string', maxLength: 320 },
+              stores: { type: 'array', items: { type: 'string', maxLength: 128 }, maxItems: 100 },
+            },
+            required: ['stores'],
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as { uid?: string; email?: string; stores: string[] };
+        const account = staffAccount(b);
+        core.accounts.setStaffStores(account.uid, staffStores(b.stores));
+        return { uid: account.uid, stores: core.accounts.staffStores(account.uid) };
+      },
+    );
+    dev.post('/dev/staff', async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, string>;
+      core.accounts.setStaffStores(staffAccount({ email: b.email }).uid, staffStores(b.stores));
+      return reply.redirect('/dev#staff', 303);
+    });
     dev.post(
       '/dev/api/users',
       {
@@ -253,6 +290,17 @@ ${support.map((m) => `<tr><td>${m.timestamp === null ? '' : time(m.timestamp)}</
 <form method="post" action="/dev/how-it-works"><input type="hidden" name="remove" value="1"><button type="submit">Remove the body</button></form>`
     }
 <form method="post" action="/dev/how-it-works"><label>New body (HTML) <textarea name="body" rows="6" cols="60" required></textarea></label><button type="submit">Save the body</button></form></section>
+<section id="staff"><h2>Door staff</h2>${
+      core.accounts.staffList().length
+        ? `<table><tr><th>Account</th><th>Stores</th></tr>${core.accounts
+            .staffList()
+            .map((s) => `<tr><td>${esc(s.email)}</td><td>${esc(s.stores.join(', '))}</td></tr>`)
+            .join('')}</table>`
+        : '<p>No staff accounts.</p>'
+    }
+<form method="post" action="/dev/staff"><label>Account e-mail <input name="email" required maxlength="320"></label>
+<label>Store ids (comma-separated; empty: a customer again) <input name="stores" maxlength="2000"></label>
+<button type="submit">Save</button></form></section>
 ${sections}`,
   );
 }

@@ -132,6 +132,8 @@ export class Hub {
           return this.listeners.listenDoc(conn, id, msg.path);
         case 'listenQuery':
           return this.listeners.listenQuery(conn, id, msg.collection, msg.where);
+        case 'listenTree':
+          return this.listeners.listenTree(conn, id, msg.path);
         case 'unlisten':
           return this.listeners.remove(conn, id);
         case 'pushListen':

@@ -31,7 +31,7 @@ if (process.env.VELMORA_ENV !== 'production') {
   console.log(`Developer page: ${server.url}/dev?token=${server.devToken}`);
 }
 console.log(
-  `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`,
+  `Demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.vip ? 'VIP' : 'staff' in a ? 'door staff' : 'basic'})`).join(', ')}; password ${DEMO_PASSWORD_SHOWN}`,
 );
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -43,6 +43,8 @@ const isOwner = (ctx: RuleContext, uid: string | undefined) => !!ctx.caller && !
 export function canReadTree(ctx: RuleContext, parts: string[]): boolean {
   const [top, a, b, c] = parts;
   if (PUBLIC_TREE.includes(top)) return true;
+  // A line's "now serving" number: every signed-in user reads it; only the backend moves it.
+  if (top === 'nowServing') return parts.length >= 4 && !!ctx.caller;
   if (top === 'UsersList') return parts.length >= 2 && isOwner(ctx, a);
   if (top === 'checkins' && parts.length >= 3) {
     if (COUNTER_NODE_NAMES.includes(b)) return !!ctx.caller;
@@ -200,6 +202,10 @@ export function canWriteDocument(
   if (isLinePass(parts)) {
     if (!isOwner(ctx, parts[1])) return false;
     const [, uid, , passId] = parts;
+    // The signed code and the admission are written by the backend only.
+    if (after !== null && BACKEND_PASS_FIELDS.some((f) => JSON.stringify(before?.[f]) !== JSON.stringify(after[f]))) {
+      return false;
+    }
     if (after !== null && !carriesOwnNumbers(ctx, parts.join('/'), uid, before, after)) return false;
     if (before === null) {
       // A new pass: held (not completed) with its held number, or issued at once with its number
@@ -285,6 +291,8 @@ function canMoveSupportAllowance(
 }
 
 const NUMBER_KEYS = ['temp_pass_no', 'line_pass_no'];
+/** Pass fields only the backend writes: the signed code and the admission time. */
+const BACKEND_PASS_FIELDS = ['pass_code', 'admitted_at'];
 
 /**
  * Every number the pass gains was handed to its owner by the counter of the pass's day, store

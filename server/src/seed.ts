@@ -17,6 +17,8 @@ export const DEMO_PASSWORD_SHOWN = process.env.VELMORA_DEMO_PASSWORD
 export const DEMO_ACCOUNTS = [
   { email: 'demo@velmora.test', firstname: 'Dana', lastname: 'Demo', vip: false },
   { email: 'vip@velmora.test', firstname: 'Victor', lastname: 'Vip', vip: true },
+  // Runs the demo store's door (a basic member otherwise).
+  { email: 'door@velmora.test', firstname: 'Dora', lastname: 'Door', vip: false, staff: true },
 ];
 export const DEMO_STORE_ID = 'store-demo';
 
@@ -197,13 +199,14 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
     const account =
       core.accounts.findByEmail(a.email) ?? (await core.accounts.create(a.email, DEMO_PASSWORD, { verified: true }));
     core.accounts.markVerified(account.uid);
+    if ('staff' in a && a.staff) core.accounts.setStaffStores(account.uid, [DEMO_STORE_ID]);
     const f = core.files.put(`headshots/${account.uid}`, 'image/png', face);
     const record: Record<string, Json> = {
       email: a.email,
       firstname: a.firstname,
       lastname: a.lastname,
       zip: '10007',
-      phoneNumber: a.vip ? '+12125550199' : '+12125550198',
+      phoneNumber: a.vip ? '+12125550199' : 'staff' in a ? '+12125550197' : '+12125550198',
       registeredWith: 'email',
       pushSubscribed: false,
       membership: a.vip ? 'platinum' : 'basic',

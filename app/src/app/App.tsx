@@ -10,6 +10,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { backend } from '../backend';
+import { staffAccess } from '../backend/calls';
 import type { BackendUser } from '../backend/port';
 import { setUserField } from '../backend/records/user';
 import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
@@ -34,9 +35,9 @@ import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { prefetchScreensSoon } from './lazyScreen';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
-import { linkingFor, START_ADDRESS, stateForAddress } from './linking';
+import { linkingFor, routeOfPath, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
-import type { RootParamList } from './routes';
+import { routeSpec, type RootParamList } from './routes';
 import type { ScreenProps } from './screenProps';
 
 // Push messages that do not come from the platform's own messaging come from the backend's.
@@ -136,11 +137,40 @@ export default class App extends React.Component<object, AppState> {
       clearSavedPasses().catch((error: unknown) => console.log('Saved passes not removed', error));
     }
     this.reportedUid = user?.uid ?? null;
-    this.applyEvent(authEvent(user), user ? { userProfile: user } : {});
+    const event = authEvent(user);
+    if (event !== 'authVerifiedUser') {
+      this.applyEvent(event, { staff: false, ...(user ? { userProfile: user } : {}) });
+    } else {
+      // Staff screens are shown once the backend names the account's stores; a page opened at a
+      // staff screen's address waits for that answer, so that the address still applies.
+      const start = this.startAddress ? routeOfPath(this.startAddress) : undefined;
+      const askFirst = start !== undefined && routeSpec(start).audience === 'staff';
+      const asked = this.askStaff(user!.uid);
+      if (askFirst) {
+        void asked.then((staff) => {
+          this.applyEvent(event, { userProfile: user!, staff });
+          if (this.startAddress !== null && !this.unmounted) this.setState({}, () => (this.startAddress = null));
+          this.resolveFirstReport();
+        });
+        return;
+      }
+      this.applyEvent(event, { userProfile: user! });
+      void asked.then((staff) => {
+        if (!this.unmounted && this.reportedUid === user!.uid && staff !== this.state.staff) this.setState({ staff });
+      });
+    }
     // The page's address applies to the tree of the first report; later trees open at their first screen.
     if (this.startAddress !== null && !this.unmounted) this.setState({}, () => (this.startAddress = null));
     this.resolveFirstReport();
   };
+
+  /** Whether the account runs a store's door; false when the backend cannot say. */
+  private askStaff(uid: string): Promise<boolean> {
+    return staffAccess().then(
+      (stores) => this.reportedUid === uid && stores.length > 0,
+      () => false,
+    );
+  }
 
   handleOpenURL = (url: string | null | undefined): void => {
     if (!url) {
@@ -272,8 +302,8 @@ export default class App extends React.Component<object, AppState> {
   }
 
   render() {
-    const { user, signedIn, emailVerifiedByEmail, initialLoginFlag } = this.state;
-    const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag };
+    const { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff } = this.state;
+    const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff };
     const key = treeKey(flags);
     if (key !== this.lastKey) {
       this.lastKey = key;

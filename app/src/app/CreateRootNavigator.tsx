@@ -135,7 +135,7 @@ function SignedOutStack({
 /** The whole route tree for the given flags. */
 export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProps) {
   const first = firstScreen(flags);
-  const entries = drawerEntries(first.drawer);
+  const entries = drawerEntries(first.drawer, first.drawer === 'signedIn' && flags.staff === true);
   // Kept in a ref-free closure: the tree is rebuilt (remounted) by the root when the row changes.
   const renderStack = React.useCallback(
     ({ navigation }: { navigation: HiddenEntry }) => (

@@ -10,6 +10,8 @@ export interface SignInFlags {
   emailVerifiedByEmail: boolean;
   /** True after a verification completed in this run; false once started without a link, and after sign-out. */
   initialLoginFlag?: boolean;
+  /** The signed-in account runs a store's door (the backend says so; no client can set it). */
+  staff?: boolean;
 }
 
 export const INITIAL_FLAGS: Readonly<SignInFlags> = {
@@ -72,6 +74,6 @@ export function firstScreen(flags: SignInFlags): FirstScreen {
 /** A key that changes exactly when the flags move to another row of the first-screen table. */
 export function treeKey(flags: SignInFlags): string {
   const first = firstScreen(flags);
-  if (first.drawerRoute !== SIGNED_OUT) return `${first.drawer}:${first.drawerRoute}`;
+  if (first.drawerRoute !== SIGNED_OUT) return `${first.drawer}:${first.drawerRoute}${flags.staff ? ':staff' : ''}`;
   return `${first.drawer}:${first.drawerRoute}:${first.stackRoute}`;
 }

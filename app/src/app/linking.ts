@@ -46,8 +46,11 @@ export function opensByAddress(name: RouteName, flags: SignInFlags): boolean {
   const route = routeSpec(name);
   if (route.addressOpensFirst) return false;
   const first = firstScreen(flags);
-  if (route.drawer && !drawerEntries(first.drawer).some((entry) => entry.name === name)) return false;
+  if (route.drawer && !drawerEntries(first.drawer, flags.staff === true).some((entry) => entry.name === name))
+    return false;
   switch (route.audience) {
+    case 'staff':
+      return flags.user === true && flags.signedIn === true && flags.staff === true;
     case 'member':
       return flags.user === true && flags.signedIn === true;
     case 'account':

@@ -69,6 +69,7 @@ export type DrawerParamList = {
   'VIP membership': RootCallbacks | undefined;
   'My Account': undefined;
   'Contact Us': undefined;
+  'Store Door': undefined;
   'Sign Out': RootCallbacks | undefined;
   'Sign In': RootCallbacks | undefined;
 };
@@ -121,9 +122,10 @@ export interface DrawerPlace<R extends RouteName> {
 /**
  * Who may open a route by its web address (a reload, a link, the browser's Back and Forward):
  * `member` a verified, admitted user; `account` any signed-in account, verified or not; `guest`
- * only without a signed-in account. Routes without it are open to everyone.
+ * only without a signed-in account; `staff` a member who runs a store's door (its drawer entry is
+ * shown to them only). Routes without it are open to everyone.
  */
-export type Audience = 'member' | 'account' | 'guest';
+export type Audience = 'member' | 'account' | 'guest' | 'staff';
 
 export interface RouteSpec<R extends RouteName> {
   /** Name of the screen component (tests stub it by this name). */
@@ -226,6 +228,15 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     audience: 'member',
     load: infoScreen('ContactUs'),
     drawer: { glyph: 'comments', signedIn: { at: 7 } },
+  },
+  'Store Door': {
+    screen: 'DoorScreen',
+    path: 'door',
+    audience: 'staff',
+    load: SPLIT_SCREENS
+      ? lazyScreen(() => import('../screens/checkin/DoorScreen'))
+      : () => (require('../screens/checkin/DoorScreen') as typeof import('../screens/checkin/DoorScreen')).default,
+    drawer: { glyph: 'input', signedIn: { at: 7.5 } },
   },
   'Sign Out': {
     screen: 'SignOut',
@@ -419,13 +430,14 @@ const spec = (name: RouteName): RouteSpec<RouteName> => ROUTES[name] as unknown 
 /** Every route name in table order, and a route's entry typed for any route. */
 export { names as ROUTE_NAMES, spec as routeSpec };
 
-/** The visible entries of a drawer, in drawer order. */
-export function drawerEntries(kind: DrawerKind): Registration[] {
+/** The visible entries of a drawer, in drawer order; staff entries only for staff. */
+export function drawerEntries(kind: DrawerKind, staff = false): Registration[] {
   return names
     .flatMap((name) => {
       const route = spec(name);
       const place = route.drawer?.[kind];
       if (!route.drawer || !place) return [];
+      if (route.audience === 'staff' && !staff) return [];
       return [
         {
           at: place.at,

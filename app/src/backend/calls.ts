@@ -231,3 +231,89 @@ export async function sendOtp(uid: string, phoneNumber: string): Promise<void> {
 export async function verifyOtp(uid: string, otp: string, phoneNumber: string): Promise<void> {
   await backend().functions.call('verifyOtp', { uid, otp, phoneNumber });
 }
+
+// ---------------------------------------------------------------- the door
+
+/** The signed code of the caller's issued pass (made once, then the stored one). */
+export async function signLinePass(passId: string): Promise<string> {
+  const { body } = await post('/signLinePass', { passId });
+  if (!isRecord(body) || typeof body.code !== 'string') {
+    throw callError('functions/bad-answer', (isRecord(body) && optionalText(body.message)) || 'The pass has no code.');
+  }
+  return body.code;
+}
+
+export interface PassKey {
+  kty: 'OKP';
+  crv: 'Ed25519';
+  x: string;
+  kid: string;
+}
+
+/** The public keys the backend signs pass codes with. */
+export async function passKeys(): Promise<PassKey[]> {
+  const { body } = await post('/passKeys', {});
+  const keys = isRecord(body) && Array.isArray(body.keys) ? body.keys : null;
+  if (!keys) throw callError('functions/bad-answer', 'The pass keys are not available.');
+  return keys.filter(
+    (k): k is PassKey => isRecord(k) && k.kty === 'OKP' && typeof k.x === 'string' && typeof k.kid === 'string',
+  );
+}
+
+export interface StaffStore {
+  id: string;
+  name: string;
+}
+
+/** The stores whose door the signed-in account runs (none for a customer). */
+export async function staffAccess(): Promise<StaffStore[]> {
+  const { body } = await post('/staffAccess', {});
+  const stores = isRecord(body) && Array.isArray(body.stores) ? body.stores : [];
+  return stores.filter((s): s is StaffStore => isRecord(s) && typeof s.id === 'string' && typeof s.name === 'string');
+}
+
+export type AdmitRequest = { storeId: string; code: string } | { storeId: string; line: string; number: number };
+
+export interface AdmitAnswer {
+  status: 'admitted' | 'already' | 'refused';
+  message: string;
+  admittedAt?: number;
+  holder?: string;
+  photo?: string;
+  numbers?: number[];
+  line?: string;
+}
+
+/** Admits a pass at the door, once: a second admission answers "already" with the first time. */
+export async function admitPass(request: AdmitRequest): Promise<AdmitAnswer> {
+  const { body } = await post('/admitPass', { ...request });
+  if (!isRecord(body)) throw callError('functions/bad-answer', 'The door check did not answer.');
+  const status = body.status === 'admitted' || body.status === 'already' ? body.status : 'refused';
+  return {
+    status,
+    message: optionalText(body.message) ?? (status === 'refused' ? 'The pass was refused.' : ''),
+    ...(typeof body.admittedAt === 'number' ? { admittedAt: body.admittedAt } : {}),
+    ...(typeof body.holder === 'string' ? { holder: body.holder } : {}),
+    ...(typeof body.photo === 'string' ? { photo: body.photo } : {}),
+    ...(Array.isArray(body.numbers) ? { numbers: body.numbers.filter((n): n is number => typeof n === 'number') } : {}),
+    ...(typeof body.line === 'string' ? { line: body.line } : {}),
+  };
+}
+
+export interface CallNextAnswer {
+  ok: boolean;
+  message?: string;
+  nowServing: number | null;
+}
+
+/** Moves the line's "now serving" on by one (staff of the store only). */
+export async function callNext(storeId: string, line: string): Promise<CallNextAnswer> {
+  const { body } = await post('/callNext', { storeId, line });
+  const rec = isRecord(body) ? body : {};
+  const message = optionalText(rec.message);
+  return {
+    ok: rec.success === true,
+    nowServing: typeof rec.nowServing === 'number' ? rec.nowServing : null,
+    ...(message !== undefined ? { message } : {}),
+  };
+}

@@ -46,6 +46,10 @@ export const checkInReferencePath = (dateKey: string, uid: string) =>
 export const checkInStoreDetailsPath = (dateKey: string, uid: string) =>
   `${checkInReferencePath(dateKey, uid)}/storeDetails`;
 
+/** `nowServing/<MMDDYYYY>/<storeId>/<type>`: the number a line has reached at the door. */
+export const nowServingPath = (dateKey: string, storeId: string, type: string) =>
+  `nowServing/${segment(dateKey)}/${segment(storeId)}/${segment(type)}`;
+
 export const VERSION = 'version';
 export const HOW_IT_WORKS_BODY = 'howItWorks/body';
 

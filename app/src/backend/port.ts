@@ -73,6 +73,8 @@ export interface DatabasePort {
    * Rejects on an error; resolves with committed false on an abort.
    */
   transaction(path: string, update: (current: JsonValue) => JsonValue | undefined): Promise<TransactionResult>;
+  /** Live value at the path: `onNext` at once and after every change; null when nothing is stored. */
+  onValue(path: string, onNext: (value: JsonValue) => void, onError?: (error: BackendError) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- Firestore

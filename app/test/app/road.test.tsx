@@ -6,14 +6,15 @@ import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import type { SignInFlags } from '../../src/app/flags';
-import { addressOfState, pathOf, stateForAddress } from '../../src/app/linking';
+import { addressOfState, opensByAddress, pathOf, stateForAddress } from '../../src/app/linking';
 import RootNavigation from '../../src/app/RootNavigation';
-import { ROUTES, type RouteName } from '../../src/app/routes';
+import { drawerEntries, ROUTES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import { createMemoryBackend } from '../memoryBackend';
 import { renderTree, type TreeRef } from './renderTree';
 
 const MEMBER: SignInFlags = { user: true, signedIn: true, emailVerifiedByEmail: true };
+const STAFF: SignInFlags = { ...MEMBER, staff: true };
 const UNVERIFIED: SignInFlags = { user: true, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false };
 const GUEST: SignInFlags = { user: false, signedIn: false, emailVerifiedByEmail: false };
 
@@ -97,7 +98,7 @@ describe('web addresses', () => {
   test('every route that may be opened by its address gives that address back', () => {
     const names = Object.keys(ROUTES) as RouteName[];
     const opened = names.flatMap((name) =>
-      [MEMBER, UNVERIFIED, GUEST].flatMap((flags) => {
+      [MEMBER, STAFF, UNVERIFIED, GUEST].flatMap((flags) => {
         const state = stateForAddress(pathOf(name), flags);
         return addressOfState(state as never, flags) === pathOf(name) ? [name] : [];
       }),
@@ -115,6 +116,20 @@ describe('web addresses', () => {
       ],
     };
     expect(addressOfState(state as never, MEMBER)).toBe('/line-passes');
+  });
+
+  test('the door opens by its address for staff only, and only staff have its drawer entry', () => {
+    for (const [flags, opens] of [
+      [STAFF, true],
+      [MEMBER, false],
+      [{ ...UNVERIFIED, staff: true }, false],
+      [GUEST, false],
+    ] as const) {
+      expect(opensByAddress('Store Door', flags)).toBe(opens);
+    }
+    expect(drawerEntries('signedIn', true).map((e) => e.name)).toContain('Store Door');
+    expect(drawerEntries('signedIn').map((e) => e.name)).not.toContain('Store Door');
+    expect(drawerEntries('signedOut', true).map((e) => e.name)).not.toContain('Store Door');
   });
 });
 

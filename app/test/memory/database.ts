@@ -41,21 +41,38 @@ export function createMemoryDatabase(core: MemoryCore, initialTree: JsonValue | 
   let transactionRuns = 0;
   let transactionConflicts = 0;
   let staleFirstRuns = 0;
+  const watchers = new Set<{ parts: string[]; last: string; onNext: (v: JsonValue) => void }>();
+  /** Tells every live value that moved. */
+  const notify = () => {
+    for (const w of watchers) {
+      const value = readAt(tree, w.parts);
+      const json = JSON.stringify(value);
+      if (json === w.last) continue;
+      w.last = json;
+      w.onNext(clone(value));
+    }
+  };
+  const put = (next: JsonValue) => {
+    tree = next;
+    notify();
+  };
 
   const port: Backend['database'] = {
     get: (path) => core.run('database.get', () => clone(readAt(tree, splitPath(path)))),
     set: (path, value) =>
       core.run('database.set', () => {
-        tree = writeAt(tree, splitPath(path), value);
+        put(writeAt(tree, splitPath(path), value));
       }),
     update: (path, values) =>
       core.run('database.update', () => {
         const base = splitPath(path);
-        for (const [k, v] of Object.entries(values)) tree = writeAt(tree, [...base, ...splitPath(k)], v);
+        let next = tree;
+        for (const [k, v] of Object.entries(values)) next = writeAt(next, [...base, ...splitPath(k)], v);
+        put(next);
       }),
     remove: (path) =>
       core.run('database.remove', () => {
-        tree = writeAt(tree, splitPath(path), null);
+        put(writeAt(tree, splitPath(path), null));
       }),
     transaction: (path, update) =>
       core.run('database.transaction', async (): Promise<TransactionResult> => {
@@ -76,18 +93,25 @@ export function createMemoryDatabase(core: MemoryCore, initialTree: JsonValue | 
             continue;
           }
           if (next === undefined) return { committed: false, value: seen };
-          tree = writeAt(tree, parts, next);
+          put(writeAt(tree, parts, next));
           return { committed: true, value: clone(readAt(tree, parts)) };
         }
         throw backendError('database/maxretry', 'The transaction had too many retries.');
       }),
+    onValue(path, onNext) {
+      const value = readAt(tree, splitPath(path));
+      const w = { parts: splitPath(path), last: JSON.stringify(value), onNext };
+      watchers.add(w);
+      void Promise.resolve().then(() => watchers.has(w) && onNext(clone(value)));
+      return () => void watchers.delete(w);
+    },
   };
 
   const control = {
     tree: () => clone(tree),
     read: (path: string) => clone(readAt(tree, splitPath(path))),
     write(path: string, value: JsonValue) {
-      tree = writeAt(tree, splitPath(path), value);
+      put(writeAt(tree, splitPath(path), value));
     },
     /** Makes the next `n` transactions run their rule once on nothing before the real value. */
     staleFirstRun(n = 1) {

@@ -1,6 +1,8 @@
 // The small backend interface that every function is written against. Each host (the local
 // server and Cloud Functions) supplies one implementation of it.
 
+import type { PassKeys } from './passCode.js';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** A verified caller, taken from the ID token the app sends. */
@@ -8,6 +10,8 @@ export interface Caller {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /** Ids of the stores whose door the caller runs (the `staff` claim; a local account flag). */
+  staff?: string[];
 }
 
 /** The realtime tree, backend side: no access rules apply. */
@@ -41,6 +45,11 @@ export interface AccountStore {
 /** Sends one text message. Implementations never log the text. */
 export interface TextMessages {
   send(to: string, text: string): Promise<void>;
+}
+
+/** Push messages to a user's devices. */
+export interface PushMessages {
+  send(uid: string, message: { title: string; body: string; data?: Record<string, string> }): Promise<void>;
 }
 
 export interface Clock {
@@ -117,6 +126,9 @@ export interface Backend {
   payments: Payments;
   sms: TextMessages;
   clock: Clock;
+  /** The key that signs pass codes. */
+  passKeys: PassKeys;
+  push: PushMessages;
 }
 
 /** Raised by a function: becomes an HTTPS answer with `message` (and `body`), or a callable error. */

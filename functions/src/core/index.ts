@@ -2,6 +2,7 @@
 // the local server and Cloud Functions.
 
 import type { BackendFunction } from './backend.js';
+import { admitPass, callNext, passKeys, signLinePass, staffAccess } from './door.js';
 import { verifyMobileApp } from './mobile.js';
 import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
 import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
@@ -24,6 +25,11 @@ export const FUNCTIONS: readonly BackendFunction[] = [
   cancelQvMemberAdvantage,
   sendOtp,
   verifyOtp,
+  signLinePass,
+  passKeys,
+  staffAccess,
+  admitPass,
+  callNext,
 ];
 export {
   DEFAULT_RELEASE_AFTER_MS,
@@ -34,3 +40,14 @@ export {
 } from './holds.js';
 export { applySubscriptionEvent, type SubscriptionEvent } from './webhook.js';
 export { storeLinePrices } from './storeLines.js';
+export { DOOR_MESSAGES, TURN_NOTICE_AHEAD, nowServingPath, signIssuedPass, staffStoresOf } from './door.js';
+export {
+  cachedPassKeys,
+  loadPassSigningKey,
+  newPassSigningKey,
+  signPass,
+  verifyPassCode,
+  type PassCodePayload,
+  type PassKeys,
+  type PassSigningKey,
+} from './passCode.js';

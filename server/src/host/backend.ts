@@ -8,7 +8,11 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   StripePayments,
+  cachedPassKeys,
+  loadPassSigningKey,
+  newPassSigningKey,
   stripeClient,
+  type PassKeys,
   type Backend,
   type Json,
   type Payments,
@@ -16,6 +20,7 @@ import {
 } from '../../../functions/src/core/index.js';
 import type { ServerDeps } from '../contract.ts';
 import { processorFor } from '../payments/processor.ts';
+import { settingsTable } from '../db.ts';
 
 /** Price ids of the VIP plans at the test processor (settings may name others). */
 export const LOCAL_PRICES = {
@@ -95,6 +100,23 @@ export function processorAddress(
   return { host, port: address.port, protocol: 'http' };
 }
 
+/**
+ * The pass signing key of this data directory: VELMORA_PASS_SIGNING_KEY when set (a private JWK
+ * or PKCS#8 PEM), else a key made at the first use and kept in the database.
+ */
+export function localPassKeys(deps: Pick<ServerDeps, 'db'>): PassKeys {
+  return cachedPassKeys(async () => {
+    const configured = process.env.VELMORA_PASS_SIGNING_KEY;
+    if (configured) return loadPassSigningKey(configured);
+    const settings = settingsTable(deps.db);
+    const kept = settings.get('passSigningKey');
+    if (kept) return loadPassSigningKey(kept);
+    const { key, privateJwk } = await newPassSigningKey();
+    settings.set('passSigningKey', JSON.stringify(privateJwk));
+    return key;
+  });
+}
+
 export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
   const tree = treeOf(deps);
   let payments: Payments | null = null;
@@ -121,5 +143,7 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
     },
     sms: { send: async (to, text) => deps.sms.send(to, text) },
     clock: { now: () => deps.now() },
+    passKeys: localPassKeys(deps),
+    push: { send: async (uid, message) => void deps.push.send(uid, message) },
   };
 }

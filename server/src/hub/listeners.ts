@@ -16,7 +16,8 @@ import {
   type Doc,
 } from '../documents.ts';
 import { ApiError, badRequest, denied } from '../errors.ts';
-import { canQuery, canReadDocument } from '../rules.ts';
+import { canQuery, canReadDocument, canReadTree } from '../rules.ts';
+import { parsePath } from '../tree.ts';
 import { WS_LIMITS, send, sendRaw, toErr, type Conn } from './connection.ts';
 
 interface DocGroup {
@@ -37,10 +38,21 @@ interface QueryGroup {
   members: Set<Member>;
 }
 
+/** A live value of the tree (a line's "now serving" number and the like). */
+interface TreeGroup {
+  kind: 'tree';
+  key: string;
+  parts: string[];
+  last: string;
+  members: Set<Member>;
+}
+
+type Group = DocGroup | QueryGroup | TreeGroup;
+
 export interface Member {
   conn: Conn;
   id: string;
-  group: DocGroup | QueryGroup;
+  group: Group;
   /** The account it counts against (null: signed out). */
   uid: string | null;
 }
@@ -49,6 +61,9 @@ const tooMany = (message: string) => new ApiError(429, 'firestore/resource-exhau
 
 export class Listeners {
   private readonly docGroups = new Map<string, DocGroup>();
+  private readonly treeGroups = new Map<string, TreeGroup>();
+  /** Tree paths written since the last round of tree listener updates. */
+  private treeWrites: string[] | null = null;
   /** Query groups by collection, then by collection and conditions. */
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   /** Listeners per account, over all its connections. */
@@ -59,6 +74,51 @@ export class Listeners {
     private readonly callerOf: (conn: Conn) => Caller | null,
   ) {
     core.docs.onChange((collection, path) => this.documentChanged(collection, path));
+    core.tree.onWriteInCommit((paths) => {
+      if (this.treeGroups.size === 0) return;
+      // Told inside the commit: the values are read once it is done.
+      if (this.treeWrites) this.treeWrites.push(...paths);
+      else {
+        this.treeWrites = [...paths];
+        setImmediate(() => this.treeChanged());
+      }
+    });
+  }
+
+  listenTree(conn: Conn, id: string, path: unknown) {
+    if (!id) throw badRequest('database', 'A listener needs an id.');
+    if (typeof path !== 'string') throw badRequest('database', 'The path must be a text.');
+    const parts = parsePath(path);
+    if (!canReadTree(ruleContext(this.core, this.callerOf(conn)), parts)) {
+      throw denied('database', 'the client may not read this path');
+    }
+    this.checkRoom(conn, id);
+    const key = parts.join('/');
+    const value = this.core.tree.get(parts);
+    let g = this.treeGroups.get(key);
+    if (!g) {
+      g = { kind: 'tree', key, parts, last: JSON.stringify(value), members: new Set() };
+      this.treeGroups.set(key, g);
+    }
+    this.join(conn, id, g);
+    send(conn, { t: 'value', id, path: key, value });
+  }
+
+  /** One read per tree group under (or over) a written path, then a message per listener. */
+  private treeChanged() {
+    const written = this.treeWrites ?? [];
+    this.treeWrites = null;
+    const touches = (key: string) =>
+      written.some((w) => w === key || w.startsWith(key + '/') || key.startsWith(w + '/') || w === '');
+    for (const g of this.treeGroups.values()) {
+      if (!touches(g.key)) continue;
+      const value = this.core.tree.get(g.parts);
+      const json = JSON.stringify(value);
+      if (json === g.last) continue;
+      g.last = json;
+      const message = `{"t":"value","id":%ID%,"path":${JSON.stringify(g.key)},"value":${json}}`;
+      for (const m of g.members) sendRaw(m.conn, message.replace('%ID%', JSON.stringify(m.id)));
+    }
   }
 
   listenDoc(conn: Conn, id: string, path: unknown) {
@@ -130,7 +190,12 @@ export class Listeners {
     const ctx = ruleContext(this.core, caller);
     for (const [id, m] of conn.listeners) {
       const g = m.group;
-      const ok = g.kind === 'doc' ? canReadDocument(ctx, g.parts) : canQuery(ctx, g.collection);
+      const ok =
+        g.kind === 'doc'
+          ? canReadDocument(ctx, g.parts)
+          : g.kind === 'tree'
+            ? canReadTree(ctx, g.parts)
+            : canQuery(ctx, g.collection);
       if (!ok) {
         this.remove(conn, id);
         send(conn, {
@@ -158,7 +223,7 @@ export class Listeners {
     }
   }
 
-  private join(conn: Conn, id: string, group: DocGroup | QueryGroup) {
+  private join(conn: Conn, id: string, group: Group) {
     const m: Member = { conn, id, group, uid: conn.caller?.uid ?? null };
     group.members.add(m);
     conn.listeners.set(id, m);
@@ -175,6 +240,7 @@ export class Listeners {
     g.members.delete(m);
     if (g.members.size > 0) return;
     if (g.kind === 'doc') this.docGroups.delete(g.key);
+    else if (g.kind === 'tree') this.treeGroups.delete(g.key);
     else {
       const byKey = this.queryGroups.get(g.collection.join('/'));
       byKey?.delete(g.key);

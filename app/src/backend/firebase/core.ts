@@ -164,6 +164,12 @@ function createDatabasePort(db: Rtdb.Database, retry: RetryPolicy, readTimeoutMs
     set: (path, value) => guard('database', () => Rtdb.set(at(path), value)),
     update: (path, values) => guard('database', () => Rtdb.update(at(path), values)),
     remove: (path) => guard('database', () => Rtdb.remove(at(path))),
+    onValue: (path, onNext, onError) =>
+      Rtdb.onValue(
+        at(path),
+        (snapshot) => onNext(snapshot.exists() ? (snapshot.val() as JsonValue) : null),
+        (error) => onError?.(toBackendError(error, 'database')),
+      ),
     transaction: (path, update) =>
       guard('database', async () => {
         // One listener for the whole request, not one per round: every round then starts from

@@ -3,6 +3,7 @@
 import type { ServerMessage } from '@velmora/protocol';
 
 import type { BackendError, DatabasePort, JsonValue, TransactionResult } from '../port';
+import { toBackendError } from '../errors';
 import type { LocalSession } from './auth';
 import type { LocalCore } from './core';
 import { backendError } from './errors';
@@ -24,6 +25,11 @@ type Tx = {
 
 export function createLocalDatabase(core: LocalCore, session: LocalSession): DatabasePort & { close(): void } {
   const txs = new Map<string, Tx>();
+  /** Live values, by listener id. */
+  const watchers = new Map<
+    string,
+    { path: string; onNext: (v: JsonValue) => void; onError?: (e: BackendError) => void }
+  >();
 
   const settle = (id: string, tx: Tx) => {
     txs.delete(id);
@@ -38,6 +44,19 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
 
   function handle(msg: ServerMessage): boolean {
     switch (msg.t) {
+      case 'value': {
+        watchers.get(msg.id)?.onNext((msg.value ?? null) as JsonValue);
+        return watchers.has(msg.id);
+      }
+      case 'listenError': {
+        const w = watchers.get(msg.id);
+        if (!w) return false;
+        watchers.delete(msg.id);
+        w.onError?.(
+          backendError(String(msg.code ?? 'database/unknown'), String(msg.message ?? 'The listener failed.')),
+        );
+        return true;
+      }
       case 'txValue': {
         const tx = txs.get(msg.id);
         if (!tx) {
@@ -119,8 +138,9 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
     },
     onReconnect(socket) {
       for (const [id, tx] of txs) socket.send({ t: 'txBegin', id, path: tx.path });
+      for (const [id, w] of watchers) socket.send({ t: 'listenTree', id, path: w.path });
     },
-    wanted: () => txs.size > 0,
+    wanted: () => txs.size > 0 || watchers.size > 0,
   });
 
   return {
@@ -160,7 +180,21 @@ export function createLocalDatabase(core: LocalCore, session: LocalSession): Dat
         }
       });
     },
+    onValue(path, onNext, onError) {
+      const id = core.nextId('v');
+      watchers.set(id, { path, onNext, onError });
+      try {
+        core.sock().send({ t: 'listenTree', id, path });
+      } catch (e) {
+        watchers.delete(id);
+        onError?.(toBackendError(e, 'database'));
+      }
+      return () => {
+        if (watchers.delete(id)) core.sendIfOpen({ t: 'unlisten', id });
+      };
+    },
     close() {
+      watchers.clear();
       for (const tx of txs.values()) {
         if (tx.timer) clearTimeout(tx.timer);
         tx.reject(backendError('app/closed', 'The backend client was closed.'));

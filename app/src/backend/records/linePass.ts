@@ -124,6 +124,10 @@ export type StoredLinePass = Partial<
     checkin_time: number;
     line_pass_no: number[];
     temp_pass_no: number[];
+    /** The backend's signed code of the issued pass, shown as a QR code at the door. */
+    pass_code: string;
+    /** When the door admitted the pass (ms). */
+    admitted_at: number;
   }
 > & { passId: string };
 

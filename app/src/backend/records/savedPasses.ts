@@ -29,6 +29,9 @@ const KEPT_FIELDS = [
   'cancelled',
   'checkin_time',
   'line_pass_no',
+  // The signed code: the QR code shows without signal.
+  'pass_code',
+  'admitted_at',
 ] as const;
 
 function keptFields(pass: StoredLinePass): StoredLinePass {

@@ -8,6 +8,7 @@ import type { StoredLinePass } from '../../backend/records/linePass';
 import { Icon } from '../../ui';
 import { defaultTextFun, imageFun, LineCardNumber, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { LineStatus } from './LineStatus';
 
 interface LinePassCardProps {
   pass: StoredLinePass;
@@ -34,6 +35,7 @@ export function LinePassCard({ pass, index, saved, onView, onCancel }: LinePassC
           </Text>
         ))}
         <Text style={styles.desc}>{pass.pass?.description ?? ''}</Text>
+        <LineStatus pass={pass} testID={`pass-${index}-line`} />
         {saved ? (
           <Text style={styles.savedTag} testID={`pass-${index}-saved`}>
             Saved on this device

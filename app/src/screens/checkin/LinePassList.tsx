@@ -16,7 +16,7 @@ import { colors } from '../../ui/theme';
 import { LinePassCard } from './LinePassCard';
 import { LinePassOverlay } from './LinePassOverlay';
 import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail } from './passDetail';
-import { removeCancelled, storeZones, withinTime } from './passListSteps';
+import { removeCancelled, storeZones, withCodes, withinTime } from './passListSteps';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
 import { errorText } from '../../backend/errors';
@@ -81,7 +81,8 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
   fetchNewPasses = async (): Promise<StoredLinePass[] | null> => {
     try {
       const uid = currentUid();
-      const passes = await withinTime(readCurrentPasses(uid, Date.now(), storeZones), PASSES_WAIT_MS);
+      const read = await withinTime(readCurrentPasses(uid, Date.now(), storeZones), PASSES_WAIT_MS);
+      const passes = await withinTime(withCodes(read), PASSES_WAIT_MS).catch(() => read);
       // Kept for a door without signal; a failed write only means no saved copy.
       void savePasses(uid, passes, Date.now()).catch((error: unknown) => console.log('Passes not saved', error));
       return passes;
@@ -121,7 +122,11 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
       const savedAt = this.state.savedAt;
       this.setState({
         passVisible: true,
-        linePassProp: { ...toLinePassDetail(pass), savedAt: savedAt === null ? '' : formatLongDateTime(savedAt) },
+        linePassProp: {
+          ...toLinePassDetail(pass),
+          savedAt: savedAt === null ? '' : formatLongDateTime(savedAt),
+          source: pass,
+        },
       });
     } else this.setState({ passVisible: false });
   };

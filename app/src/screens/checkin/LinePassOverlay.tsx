@@ -17,7 +17,9 @@ import {
 import { Icon } from '../../ui';
 import { normalTextFun, SubHeadingFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { LineStatus } from './LineStatus';
 import type { LinePassDetail } from './passDetail';
+import { PassQr } from './PassQr';
 
 export interface LinePassOverlayProps {
   /** Called with false to close the card. */
@@ -118,6 +120,14 @@ export function LinePassOverlay({ visibility, linePassDetail, closeModal, visibl
                 </Text>
               </View>
             </View>
+            {detail.source ? <LineStatus pass={detail.source} testID="pass-card-line" large /> : null}
+            {detail.passCode ? (
+              <PassQr
+                code={detail.passCode}
+                size={Math.min(320, Math.round(sizes.cardWidth * 0.7))}
+                testID="pass-card-qr"
+              />
+            ) : null}
             <View style={styles.details}>
               <View style={styles.detailRow}>
                 <Icon name="calendar" size={22} color={colors.dark} />

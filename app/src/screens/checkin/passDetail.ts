@@ -13,6 +13,10 @@ export interface LinePassDetail {
   passDate: string;
   /** Set when the pass comes from the copy saved on the device: when it was last confirmed. */
   savedAt?: string;
+  /** The backend's signed code, shown as a QR code for the door. */
+  passCode?: string;
+  /** The pass as stored: the live line status reads its day, store, line and numbers. */
+  source?: StoredLinePass;
 }
 
 export const EMPTY_PASS_DETAIL: LinePassDetail = {
@@ -36,5 +40,6 @@ export function toLinePassDetail(pass: StoredLinePass, phoneZone?: string): Line
     passStoreTimings: pass.store?.timings ?? '',
     passUserImage: pass.checkin_photo ?? '',
     passDate: dateKeyToDayLabel(String(pass.date ?? '')),
+    ...(typeof pass.pass_code === 'string' ? { passCode: pass.pass_code } : {}),
   };
 }

@@ -1,7 +1,29 @@
 // Plain steps of the pass list: the store zones older passes are judged by, a time limit on the
 // backend's answer, and taking a cancelled pass out of the list.
 import type { StoreZoneOf, StoredLinePass } from '../../backend/records/linePass';
+import { signLinePass } from '../../backend/calls';
 import { getStores } from '../../backend/services';
+
+/**
+ * The passes with their signed codes: a pass issued without one (the app issues free passes and
+ * completes paid ones itself) gets it from the backend, which checks the stored pass. A pass
+ * whose code cannot be had now keeps showing without one.
+ */
+export async function withCodes(
+  passes: StoredLinePass[],
+  sign: (passId: string) => Promise<string> = signLinePass,
+): Promise<StoredLinePass[]> {
+  return Promise.all(
+    passes.map(async (pass) => {
+      if (typeof pass.pass_code === 'string') return pass;
+      try {
+        return { ...pass, pass_code: await sign(pass.passId) };
+      } catch {
+        return pass;
+      }
+    }),
+  );
+}
 
 /** The zone of an older pass's store, from the store list (read only when such a pass is found). */
 export const storeZones = async (): Promise<StoreZoneOf> => {
