@@ -164,9 +164,15 @@ describe('card chooser', () => {
 });
 
 describe('membership screen', () => {
-  async function openMembership(options: { signedIn: boolean; user?: Record<string, unknown>; cards?: CardRecord[] }) {
-    if (options.signedIn) await AsyncStorage.setItem('_token', JSON.stringify('loggedIn'));
+  /** `signedIn`: true, through the Login screen (its device entry); 'without entry', by the mailed link or a code. */
+  async function openMembership(options: {
+    signedIn: boolean | 'without entry';
+    user?: Record<string, unknown>;
+    cards?: CardRecord[];
+  }) {
+    if (options.signedIn === true) await AsyncStorage.setItem('_token', JSON.stringify('loggedIn'));
     const world = makeWorld({ user: options.user });
+    if (!options.signedIn) await world.db.auth.signOut();
     world.db.control.handle('/customerCards', () => options.cards ?? []);
     world.db.control.handle('/updateSource', () => ({ success: false }));
     const navigation = fakeNavigation();
@@ -180,6 +186,15 @@ describe('membership screen', () => {
     await press('membership-upgrade');
     expect(navigation.navigate).toHaveBeenCalledWith('Login');
     expect(screen.queryByText('Enroll me in VIP Membership:')).toBeNull();
+  });
+
+  test('a user signed in without the Login screen is offered the plans, not sent to "Login"', async () => {
+    const { navigation } = await openMembership({ signedIn: 'without entry' });
+    await press('membership-upgrade');
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Login');
+    expect(screen.getByText('Enroll me in VIP Membership:')).toBeTruthy();
+    await press('membership-back');
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('clears the membership chosen at sign-up', async () => {
