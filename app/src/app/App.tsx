@@ -180,24 +180,26 @@ export default class App extends React.Component<object, AppState> {
     setUserField(uid, 'verifiedAt', time).catch(() => undefined);
   };
 
-  _appReload = (): void => {
-    if (this.state.userProfile === '') return;
-    backend()
+  /** Resolves true when the reloaded account is verified and admitted, false otherwise. */
+  _appReload = (): Promise<boolean> => {
+    if (this.state.userProfile === '') return Promise.resolve(false);
+    return backend()
       .auth.reload()
       .then((user) => {
         if (user.emailVerified === true) {
           this.applyEvent('appReloadVerified', { userProfile: user });
           RootNavigation.navigate('CheckIn');
-        } else {
-          this.applyEvent('appReloadUnverified', {
-            userProfile: user,
-            errorOverlayVisible: true,
-            overlayError: VERIFY_FIRST_MESSAGE,
-          });
-          setTimeout(() => showAlert('Submission Error', VERIFY_FIRST_MESSAGE), UNVERIFIED_ALERT_DELAY_MS);
+          return true;
         }
+        this.applyEvent('appReloadUnverified', {
+          userProfile: user,
+          errorOverlayVisible: true,
+          overlayError: VERIFY_FIRST_MESSAGE,
+        });
+        setTimeout(() => showAlert('Submission Error', VERIFY_FIRST_MESSAGE), UNVERIFIED_ALERT_DELAY_MS);
+        return false;
       })
-      .catch(() => undefined);
+      .catch(() => false);
   };
 
   messageListener = (): void => {

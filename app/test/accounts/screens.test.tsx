@@ -11,6 +11,7 @@ import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
 import MyAccount, { CANCELLED_TOAST, UPLOADED_TOAST, UPLOAD_FAILED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
+import Thankyou from '../../src/screens/accounts/Thankyou';
 import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
 
@@ -155,6 +156,28 @@ describe('verification waiting screen', () => {
     await settle();
     await fireEvent.press(screen.getByTestId('awaiting-sign-up-again'));
     expect(navigation.navigate).toHaveBeenCalledWith('Signup');
+  });
+});
+
+describe('Thankyou "Continue"', () => {
+  test.each<[string, boolean, boolean, boolean]>([
+    // name, signed in, the reload admits the account, goes to Login
+    ['a user verified by a code and still signed in goes on without Login', true, true, false],
+    ['an account the reload does not admit goes to Login', true, false, true],
+    ['nobody signed in goes to Login without a reload', false, false, true],
+  ])('%s', async (_name, signedIn, admitted, toLogin) => {
+    if (signedIn) fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test', emailVerified: true });
+    const appReload = jest.fn(async () => admitted);
+    const navigation = fakeNavigation();
+    await render(
+      <Thankyou {...routeProps('Thankyou', navigation, { screenProps: { appReload, savePushToken: jest.fn() } })} />,
+    );
+    await settle();
+    await fireEvent.press(screen.getByTestId('thankyou-continue'));
+    await settle();
+    expect(appReload).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+    if (toLogin) expect(navigation.navigate).toHaveBeenCalledWith('Login');
+    else expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });
 

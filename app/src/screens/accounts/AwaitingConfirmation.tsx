@@ -181,7 +181,7 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
   continue = (): void => {
     this.continueButton.current?.showLoading(true);
     this.safeSetState({ reLoadApp: true });
-    screenPropsOf(this.props)?.appReload();
+    void screenPropsOf(this.props)?.appReload();
     this.props.navigation.navigate('Login');
   };
 
