@@ -60,6 +60,14 @@ export interface AppState extends SignInFlags {
   errorOverlayVisible: boolean;
   overlayError: string;
   notificationTitle: string;
+  /** Body of the last push message received in the foreground (empty when it had none). */
+  notificationBody: string;
+}
+
+/** What the foreground alert says: the message's title, and its body under it when it has one. */
+export function notificationText(title: string, body: string): string {
+  const lines = [title.trim(), body.trim()].filter((line) => line.length > 0);
+  return lines.join('\n\n');
 }
 
 export default class App extends React.Component<object, AppState> {
@@ -69,6 +77,7 @@ export default class App extends React.Component<object, AppState> {
     errorOverlayVisible: false,
     overlayError: '',
     notificationTitle: '',
+    notificationBody: '',
   };
 
   private loader = React.createRef<OverlayLoader>();
@@ -206,7 +215,10 @@ export default class App extends React.Component<object, AppState> {
     setBackgroundMessageHandler(async () => undefined);
     this.unsubscribeMessages = onMessage((message) => {
       if (this.unmounted) return;
-      this.setState({ notificationTitle: message.notification?.title ?? '' }, () => this.openNotification());
+      this.setState(
+        { notificationTitle: message.notification?.title ?? '', notificationBody: message.notification?.body ?? '' },
+        () => this.openNotification(),
+      );
     });
     this.unsubscribers.push(
       onNotificationOpenedApp(() => {
@@ -233,7 +245,7 @@ export default class App extends React.Component<object, AppState> {
     if (foregroundAlertOpens && backend().auth.currentUser()) {
       buttons.push({ text: 'Open', onPress: () => RootNavigation.navigate('Announcements') });
     }
-    showAlert('Notification', this.state.notificationTitle, buttons);
+    showAlert('Notification', notificationText(this.state.notificationTitle, this.state.notificationBody), buttons);
   };
 
   _savePushToken = (token: string): void => {

@@ -1,6 +1,9 @@
 // In a browser react-native-web's Alert does nothing, so alerts are drawn in the page: a queue of
-// open alerts and one host, mounted at the root, that shows the oldest as a modal dialog.
+// open alerts and one host, mounted at the root, that shows the oldest as a modal dialog. The
+// host draws into the page's body, above every open modal (a pass card, an overlay), so that an
+// alert that arrives while one is up can be read and answered.
 import React from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertsModule } from './types';
@@ -57,7 +60,7 @@ export function AlertHost() {
   const current = queue[0];
   if (!current) return null;
   const titleId = `alert-title-${current.id}`;
-  return (
+  const dialog = (
     <View style={styles.backdrop} pointerEvents="auto">
       <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} testID="alert-dialog">
         <Text style={styles.title} nativeID={titleId} id={titleId}>
@@ -81,11 +84,13 @@ export function AlertHost() {
       </View>
     </View>
   );
+  return typeof document === 'undefined' ? dialog : createPortal(dialog, document.body);
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    // Fixed in the body: modals sit at z-index 9999 in their own layers there.
+    position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
@@ -93,7 +98,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 10000,
+    zIndex: 100000,
   },
   card: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 420 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#222' },

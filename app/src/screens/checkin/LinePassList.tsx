@@ -16,7 +16,14 @@ import { colors } from '../../ui/theme';
 import { LinePassCard } from './LinePassCard';
 import { LinePassOverlay } from './LinePassOverlay';
 import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail } from './passDetail';
-import { removeCancelled, storeZones, withinTime } from './passListSteps';
+import {
+  mayAskRating,
+  noteRatingAsked,
+  ratingAskedThisRun,
+  removeCancelled,
+  storeZones,
+  withinTime,
+} from './passListSteps';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
 import { errorText } from '../../backend/errors';
@@ -66,8 +73,14 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
   private passToCancel: { index: number; pass: StoredLinePass } | null = null;
 
   protected onMount() {
-    void this.fetchAllLinePasses();
-    void this.showRatingOverlay();
+    void this.fetchAllLinePasses().then((online) => this.showRatingOverlay(online));
+  }
+
+  /** Leaving the list (the drawer, the browser's Back, an opened notification) takes its card and prompt along. */
+  protected onBlur() {
+    this.clearTimer(this.ratingTimer);
+    this.ratingTimer = null;
+    this.safeSetState({ passVisible: false, showRatingOverlay: false });
   }
 
   componentDidUpdate(prev: Props) {
@@ -91,16 +104,18 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
     }
   };
 
-  fetchAllLinePasses = async () => {
+  /** Resolves true when the backend answered (false: the saved copy, or nothing, is shown). */
+  fetchAllLinePasses = async (): Promise<boolean> => {
     this.loader.current?.showLoading(true);
     const passes = await this.fetchNewPasses();
-    if (this.closed) return;
+    if (this.closed) return false;
     if (passes && passes.length > 0) this.setState({ completedCheckins: passes, savedAt: null });
     else if (passes) {
       this.setState({ completedCheckins: [], savedAt: null });
       showToast(messages.noPassesYet, 1500);
     } else await this.showSavedPasses();
     this.loader.current?.showLoading(false);
+    return passes !== null;
   };
 
   /** The backend cannot be reached: the passes saved on the device that are still current, marked so. */
@@ -180,17 +195,22 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 
   // ------------------------------------------------------------------ rating
 
-  showRatingOverlay = async () => {
+  showRatingOverlay = async (online = true) => {
     let rated: string | null;
     try {
       rated = await getItem(APP_RATING_KEY);
     } catch {
       return;
     }
-    if (rated !== null || this.closed) return;
+    const newPass = this.props.route?.params?.checkin_success === true;
+    if (this.closed || !mayAskRating({ rated: rated !== null, askedThisRun: ratingAskedThisRun(), newPass, online })) {
+      return;
+    }
     this.clearTimer(this.ratingTimer);
     this.ratingTimer = this.setTimer(() => {
       this.ratingTimer = null;
+      if (this.closed) return;
+      noteRatingAsked();
       this.safeSetState({ showRatingOverlay: true });
     }, RATING_DELAY_MS);
   };
