@@ -9,7 +9,6 @@ import {
   expect,
   expectScreen,
   signIn,
-  submitLogin,
   test,
   typeCard,
   uniqueEmail,
@@ -180,7 +179,7 @@ async function uidOf(api: Api, email: string): Promise<string> {
 }
 
 test.describe('sign-up with code verification', () => {
-  test('a wrong code, a resend after the countdown, the right code, Thankyou, then sign-in', async ({ page, api }) => {
+  test('a wrong code, a resend after the countdown, the right code, Thankyou, then the check-in home', async ({ page, api }) => {
     test.setTimeout(150_000);
     const form = newCustomer();
     const phone = `+1${form.mobile}`;
@@ -224,12 +223,12 @@ test.describe('sign-up with code verification', () => {
     await page.getByTestId('awaiting-submit').click();
     await expect(page.getByText('Your account has been successfully verified.')).toBeVisible();
     await expect(page.getByText('Your account is confirmed.')).toBeVisible();
+    // Still signed in: "Continue" admits the account to the check-in home, nothing typed again.
     await page.getByTestId('thankyou-continue').click();
-    await expectScreen(page, 'Login');
-    await submitLogin(page, form);
-    // Admitted to the check-in home (the drawer entry or its twin in the stack).
     await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
     await expect(page.getByTestId('checkin-basic').filter({ visible: true })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
   });
 });
 

@@ -11,6 +11,7 @@ import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
 import MyAccount, { CANCELLED_TOAST, UPLOADED_TOAST, UPLOAD_FAILED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
+import { MOBILE_CHECK_FAILED_MESSAGE, MOBILE_CHECK_MS } from '../../src/screens/accounts/mobileCheck';
 import Thankyou from '../../src/screens/accounts/Thankyou';
 import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
@@ -77,6 +78,25 @@ describe('sign-up mobile check', () => {
     expect(createDisabled()).toBe(true);
     await fireEvent.changeText(mobileField(), '2125550101');
     await answer('+12125550101', {});
+    expect(createDisabled()).toBe(false);
+  });
+
+  test('a check that never answers ends in time with "Check again", which asks once more', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const answer = heldAnswers();
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.changeText(mobileField(), '2125550100');
+    expect(createDisabled()).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(MOBILE_CHECK_MS + 100);
+    });
+    expect(screen.getByTestId('signup-mobile-refused')).toHaveTextContent(MOBILE_CHECK_FAILED_MESSAGE, {
+      exact: false,
+    });
+    await fireEvent.press(screen.getByTestId('signup-mobile-recheck'));
+    expect(fake.control.posts).toHaveLength(2);
+    expect(screen.queryByTestId('signup-mobile-refused')).toBeNull();
+    await answer('+12125550100', { status: true });
     expect(createDisabled()).toBe(false);
   });
 
