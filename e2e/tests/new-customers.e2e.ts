@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import {
   basicCheckIn,
+  cardFrame,
   chooseInDrawer,
   expect,
   expectScreen,
@@ -52,6 +53,8 @@ test.describe('upgrade to VIP', () => {
     await shown(page, 'membership-upgrade').click();
     await expect(page.getByText('Enroll me in VIP Membership:').filter({ visible: true })).toBeVisible();
     await expectScreen(page, 'VIP membership');
+    await page.goBack();
+    await expectScreen(page, 'Check In Now');
 
     await chooseInDrawer(page, 'My Account');
     await shown(page, 'coming-soon-learn-more').click();
@@ -148,5 +151,33 @@ test.describe('the rating prompt', () => {
     await page.waitForTimeout(3000);
     await expect(page.getByTestId('rating-prompt')).toHaveCount(0);
     await context.setOffline(false);
+  });
+});
+
+test.describe('the card form', () => {
+  test('fits the phone: no sideways scroll, every label in view', async ({ page, api }) => {
+    await signInMember(page, api);
+    await chooseInDrawer(page, 'VIP membership');
+    await shown(page, 'membership-upgrade').click();
+    await shown(page, 'plan-monthly').click();
+    await shown(page, 'membership-buy').click();
+    const frame = cardFrame(page);
+    await expect(frame.getByPlaceholder('MM/YY')).toBeVisible();
+    const fit = await frame.locator('form').evaluate((form) => {
+      const root = document.documentElement;
+      const labels = [...form.querySelectorAll('label')].map((l) => {
+        const box = l.getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      });
+      return { scroll: root.scrollWidth, width: root.clientWidth, labels };
+    });
+    expect(fit.scroll, 'the form scrolls sideways').toBeLessThanOrEqual(fit.width);
+    for (const label of fit.labels) {
+      expect(label.left).toBeGreaterThanOrEqual(0);
+      expect(label.right).toBeLessThanOrEqual(fit.width);
+    }
+    const iframe = (await page.locator('iframe[title="Card details"]').boundingBox())!;
+    expect(iframe.x).toBeGreaterThanOrEqual(0);
+    expect(iframe.x + iframe.width).toBeLessThanOrEqual(390);
   });
 });
