@@ -177,6 +177,16 @@ describe('verification waiting screen', () => {
     await fireEvent.press(screen.getByTestId('awaiting-sign-up-again'));
     expect(navigation.navigate).toHaveBeenCalledWith('Signup');
   });
+
+  test('a record lacking `registeredWith` shows the e-mail variant, not "Sign Up Again"', async () => {
+    fake.control.signIn({ uid: UID, email: 'ada@velmora.test', emailVerified: false });
+    fake.control.write(`UsersList/${UID}`, { email: 'ada@velmora.test', firstname: 'Ada' });
+    await render(<AwaitingConfirmation {...routeProps('AwaitingConfirmation', fakeNavigation())} />);
+    await settle();
+    expect(screen.getByText(/An email will arrive to the address you submitted/)).toBeTruthy();
+    expect(screen.queryByTestId('awaiting-sign-up-again')).toBeNull();
+    expect(screen.queryByTestId('awaiting-mobile')).toBeNull();
+  });
 });
 
 describe('Thankyou "Continue"', () => {
@@ -224,6 +234,12 @@ describe('My Account membership', () => {
       'QV Platinum Member',
       /You have cancelled your membership renewal/,
     ],
+    [
+      'a period end stored as digit text shows its date',
+      { currentPeriodEnd: String(earlyToday() + 3 * DAY) },
+      'QV Platinum Member',
+      /renewed on\s+\w+, \w+ \d+ \d{4}/,
+    ],
     ['no period at all', {}, 'Basic Member', null],
   ])('%s', async (_name, fields, status, renewal) => {
     fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
@@ -235,7 +251,9 @@ describe('My Account membership', () => {
     expect(screen.getByTestId('account-mobile').props.value).toBe('2125550100');
     if (renewal) expect(screen.getByTestId('account-renewal')).toHaveTextContent(renewal);
     else expect(screen.queryByTestId('account-renewal')).toBeNull();
-    expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(renewal?.source === 'renewed on');
+    expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(
+      renewal?.source.startsWith('renewed on') === true,
+    );
   });
 });
 

@@ -43,7 +43,8 @@ const endSeconds = (value: unknown): number | null => {
 
 /**
  * What the record says at `nowSeconds`. VIP lasts to the end of the calendar day (phone's zone)
- * on which the paid period ends; days left are whole days, any part of a day dropped.
+ * on which the paid period ends; days left are calendar days from today to that day, as people
+ * count them (a renewal on the 31st day from now is 31 days away, whatever the hour).
  */
 export function membershipView(record: MembershipFields | null, nowSeconds: number, zone?: string): MembershipView {
   const end = endSeconds(record?.currentPeriodEnd);
@@ -53,7 +54,17 @@ export function membershipView(record: MembershipFields | null, nowSeconds: numb
       DateTime.fromMillis(end * 1000, { zone })
         .endOf('day')
         .toMillis();
-  const validityDays = end === null ? 0 : Math.max(0, Math.floor((end - nowSeconds) / 86400));
+  const validityDays =
+    end === null
+      ? 0
+      : Math.max(
+          0,
+          Math.round(
+            DateTime.fromMillis(end * 1000, { zone })
+              .startOf('day')
+              .diff(DateTime.fromMillis(nowSeconds * 1000, { zone }).startOf('day'), 'days').days,
+          ),
+        );
   return {
     premiumUser,
     validityDays,
