@@ -179,7 +179,10 @@ async function uidOf(api: Api, email: string): Promise<string> {
 }
 
 test.describe('sign-up with code verification', () => {
-  test('a wrong code, a resend after the countdown, the right code, Thankyou, then the check-in home', async ({ page, api }) => {
+  test('a wrong code, a resend after the countdown, the right code, Thankyou, then the check-in home', async ({
+    page,
+    api,
+  }) => {
     test.setTimeout(150_000);
     const form = newCustomer();
     const phone = `+1${form.mobile}`;

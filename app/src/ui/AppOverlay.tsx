@@ -51,7 +51,7 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
     type: 'primary',
     overlayIsVisible: false,
     message: 'Something went wrong. Please try again!',
-    color: 'red',
+    color: colors.red,
     header: DEFAULT_HEADER,
     takeAction: false,
     customRedirect: false,

@@ -62,10 +62,10 @@ const styles = StyleSheet.create({
     padding: 14,
     alignItems: 'center',
   },
-  heading: { fontSize: headerFun(), fontWeight: '700', color: colors.white, textAlign: 'center' },
+  heading: { fontSize: headerFun(), fontWeight: '700', color: colors.dark, textAlign: 'center' },
   headingSecond: { marginBottom: 8 },
-  point: { fontSize: normalTextFun(), color: colors.white, alignSelf: 'flex-start', marginVertical: 2 },
-  small: { fontSize: minTextFun(), color: colors.white, marginTop: 4 },
+  point: { fontSize: normalTextFun(), color: colors.dark, alignSelf: 'flex-start', marginVertical: 2 },
+  small: { fontSize: minTextFun(), color: colors.dark, marginTop: 4 },
   button: {
     marginTop: 12,
     backgroundColor: colors.brandGreen,

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'android' ? null : { height: 40 }),
   },
   multiline: {},
-  error: { color: 'red', fontSize: sizeFun(20, 12), marginTop: 4 },
+  error: { color: colors.red, fontSize: sizeFun(20, 12), marginTop: 4 },
 });
 
 export default FKTextInput;

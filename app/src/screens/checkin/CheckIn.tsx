@@ -39,7 +39,7 @@ const SLOW_SERVER_EVERY_MS = 8000;
 const SLOW_SERVER_TOAST_MS = 5000;
 const POSITION_TIMEOUT_MS = 5000;
 
-export const VIP_ACCENT = colors.brandOrange;
+export const VIP_ACCENT = colors.brandOrangeStrong;
 
 const RULES: { heading: string; bullets: [string, boolean][] }[] = [
   {

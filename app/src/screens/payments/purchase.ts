@@ -14,10 +14,10 @@ export const PURCHASE_MESSAGES = {
   holdGone: 'Your held line pass was released because its 3 minutes ran out. Please check in again.',
 } as const;
 
-/** "m:s": whole minutes, then the seconds without a leading zero (125 reads "2:5"). */
+/** "m:ss", as clocks write it: 125 reads "2:05", 0 reads "0:00". */
 export function countdownText(secondsLeft: number): string {
   const s = Math.max(0, Math.floor(secondsLeft));
-  return `${Math.floor(s / 60)}:${s % 60}`;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** One tick of the countdown: release once it has passed below 1, else one second less. */
@@ -56,8 +56,8 @@ export function cartTotal(line: Pick<PricedLine, 'price'>, held: readonly unknow
   return toCents(price * held.length) / 100;
 }
 
-/** Prices as the plain text of the number ("$5", "$4.5"). */
-export const priceText = (dollars: number | string) => `$${Number(dollars)}`;
+/** Prices in dollars and cents ("$5.00", "$4.50"). */
+export const priceText = (dollars: number | string) => `$${Number(dollars).toFixed(2)}`;
 
 // ------------------------------------------------------------------ paying
 
