@@ -131,6 +131,11 @@ describe('paying', () => {
       async () => ({ success: false, message: 'Your card was declined.' }),
       'Your card was declined.',
     ],
+    [
+      "a refusal carrying the processor's request id",
+      async () => ({ success: false, message: 'Your card was declined. [req_8dK2xQ]' }),
+      'Your card was declined.',
+    ],
     ['a refusal without one', async () => ({ success: false }), PURCHASE_MESSAGES.chargeFailed],
     ['a failed request', async () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
     ['a failed request without a message', async () => Promise.reject({}), PURCHASE_MESSAGES.chargeFailed],

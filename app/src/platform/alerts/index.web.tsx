@@ -3,12 +3,17 @@
 // host draws into the page's body, above every open modal (a pass card, an overlay), so that an
 // alert that arrives while one is up can be read and answered.
 import React from 'react';
-import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertsModule } from './types';
 
 export type { AlertButton } from './types';
+
+// react-dom comes without its type declarations here; this is the one function used from it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as {
+  createPortal(children: React.ReactNode, container: Element): React.ReactPortal;
+};
 
 interface OpenAlert {
   id: number;

@@ -84,9 +84,12 @@ export type PurchaseOutcome =
   | { kind: 'chargeFailed'; error: ErrorLike }
   | { kind: 'completionFailed'; error: ErrorLike };
 
+/** A processor's message as a customer reads it: without its internal request id ("[req_...]"). */
+export const customerText = (message: string): string => message.replace(/\s*\[req_[^\]]*\]/g, '').trim();
+
 const textOf = (e: unknown): string => {
   const m = (e as { message?: unknown } | null | undefined)?.message;
-  return typeof m === 'string' ? m : '';
+  return typeof m === 'string' ? customerText(m) : '';
 };
 
 /**
@@ -102,7 +105,10 @@ export async function runPurchase(steps: PurchaseSteps): Promise<PurchaseOutcome
     return { kind: 'chargeFailed', error: { message: textOf(e) || PURCHASE_MESSAGES.chargeFailed } };
   }
   if (answer.success !== true) {
-    return { kind: 'chargeFailed', error: { ...answer, message: answer.message || PURCHASE_MESSAGES.chargeFailed } };
+    return {
+      kind: 'chargeFailed',
+      error: { ...answer, message: customerText(answer.message ?? '') || PURCHASE_MESSAGES.chargeFailed },
+    };
   }
   steps.charged();
   try {
