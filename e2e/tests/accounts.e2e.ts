@@ -391,7 +391,7 @@ async function subscribeMonthly(page: Page) {
   await typeCard(cardFrame(page), '4242 4242 4242 4242');
   await page.getByTestId('subscription-pay').click();
   const status = page.getByRole('alertdialog', { name: 'Payment Status' });
-  await expect(status).toContainText('Your payment is successfull', { timeout: 20_000 });
+  await expect(status).toContainText('Your payment is successful', { timeout: 20_000 });
   await status.getByText('OK', { exact: true }).click();
   await expect(status).toHaveCount(0);
   // The app opened again, as after a restart of the phone app: the check-in home of a VIP.

@@ -76,7 +76,7 @@ describe('membership state from the user record', () => {
     const renewing = membershipView({ currentPeriodEnd: at('2026-03-08T10:00:00'), plan: 'yearly' }, NOW, NY);
     expect(periodEndLine(renewing, NY)).toEqual({ label: 'Renews on ', date: 'Sunday, March 8 2026' });
     const ending = membershipView({ currentPeriodEnd: at('2026-03-08T10:00:00'), plan: 'manual' }, NOW, NY);
-    expect(periodEndLine(ending, NY).label).toBe('Valid upto');
+    expect(periodEndLine(ending, NY).label).toBe('Valid until');
     expect(['monthly', 'yearly', 'manual'].map(planLine)).toEqual([
       'MONTHLY MEMBERSHIP',
       'YEARLY MEMBERSHIP',

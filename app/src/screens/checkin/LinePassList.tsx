@@ -35,7 +35,7 @@ export const RATING_DELAY_MS = 1000;
 export const PASSES_WAIT_MS = 8000;
 
 const INTRO =
-  'Checking in will mark  spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
+  'Checking in will mark your spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
 
 interface LinePassListState {
   completedCheckins: StoredLinePass[];

@@ -16,8 +16,8 @@ export const PLAN_PRICES: Readonly<Record<VipPlanChoice, string>> = { monthly: '
 
 export const MEMBERSHIP_MESSAGES = {
   statusTitle: 'Payment Status',
-  notThrough: "Your subscription payment did'nt go through. Please try again",
-  active: 'Your payment is successfull',
+  notThrough: "Your subscription payment didn't go through. Please try again",
+  active: 'Your payment is successful',
   failed: 'Your payment is failed',
   invalidCard: 'Invalid Card Details',
   awaitingTitle: 'Awaiting Payment',
@@ -87,7 +87,7 @@ export function daysLeftText(view: MembershipView, zone?: string): string {
   return `1 day ${tail}`;
 }
 
-/** "Renews on" / "Valid upto" and the end date as a day label. */
+/** "Renews on" / "Valid until" and the end date as a day label. */
 export function periodEndLine(view: MembershipView, zone?: string): { label: string; date: string } {
   const date =
     view.currentPeriodEnd === null
@@ -95,7 +95,7 @@ export function periodEndLine(view: MembershipView, zone?: string): { label: str
       : DateTime.fromMillis(view.currentPeriodEnd * 1000, { zone })
           .setLocale(DATE_LOCALE)
           .toFormat(DAY_LABEL_FORMAT);
-  return { label: view.membershipRenewable ? 'Renews on ' : 'Valid upto', date };
+  return { label: view.membershipRenewable ? 'Renews on ' : 'Valid until', date };
 }
 
 /** "MONTHLY MEMBERSHIP", "MANUAL MEMBERSHIP"... */
