@@ -110,7 +110,7 @@ test.describe('premium pass purchase', () => {
     const user = await vipUser(api);
     const { held, date, passPath } = await holdPremium(page, user, store.name);
     const price = priceOn(store.premiumPrice, date);
-    await expect(page.getByTestId('cart-total')).toHaveText(`$${price}`);
+    await expect(page.getByTestId('cart-total')).toHaveText(`$${price.toFixed(2)}`);
     await expect(page.getByTestId('cart-store')).toHaveText(store.name);
 
     await payWithNewCard(page, GOOD_CARD);
