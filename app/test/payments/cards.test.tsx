@@ -6,6 +6,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CardRecord } from '../../src/backend/records/card';
+import { showAlert } from '../../src/platform/alerts';
+import { restartApp } from '../../src/platform/appControl';
 import { createCardToken } from '../../src/platform/cards';
 import { showToast } from '../../src/platform/toast';
 import { answerRequest, chooserSize, enteredCard } from '../../src/screens/payments/cards';
@@ -13,6 +15,7 @@ import { cardFaceProps, DEFAULT_BORDER, PaymentCard } from '../../src/screens/pa
 import { PaymentCardModal } from '../../src/screens/payments/PaymentCardModal';
 import QVPlatinumMembership from '../../src/screens/payments/QVPlatinumMembership';
 import { fakeNavigation, makeWorld, routeProps, UID } from '../checkin/fixture';
+import { HttpReply } from '../memory/core';
 
 jest.mock('../../src/platform/cards', () => ({
   CARD_PLACEHOLDER: '4242 4242 4242 4242',
@@ -215,6 +218,36 @@ describe('membership screen', () => {
     expect(screen.queryByTestId('subscription-payment')).toBeNull();
     await press('awaiting-payment-ok');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['active', 200, { status: 'active' }, ['Your payment is successful']],
+    ['incomplete', 200, { status: 'incomplete' }, ["Your subscription payment didn't go through. Please try again"]],
+    [
+      'an error status',
+      500,
+      { error: 'boom' },
+      ["Your subscription payment didn't go through. Please try again", 'Your payment is failed'],
+    ],
+  ])('a subscription answer (%s) ends the busy state even when the restart fails', async (_, code, body, told) => {
+    const { db } = await openMembership({ signedIn: true });
+    db.control.handle('/qvMemberAdvantage', () => new HttpReply(code, body));
+    (restartApp as jest.Mock).mockImplementation(() => {
+      throw new Error('reload blocked');
+    });
+    await press('membership-upgrade');
+    await press('plan-monthly');
+    await press('membership-buy');
+    await press('subscription-pay');
+    expect(screen.getByTestId('subscription-pay')).toBeEnabled();
+    const alerts = (showAlert as jest.Mock).mock.calls;
+    expect(alerts.map((c) => c[1])).toEqual(told);
+    // "OK" asks for the restart; when it cannot happen the view stays usable for another try.
+    const ok = alerts[alerts.length - 1][2][0];
+    expect(() => ok.onPress()).not.toThrow();
+    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('subscription-pay')).toBeEnabled();
+    expect(screen.getByTestId('subscription-back')).toBeEnabled();
   });
 
   test('a VIP pressing a card that is not the default is asked, and a declined save is told by toast', async () => {
