@@ -137,6 +137,9 @@ test.describe('saved cards', () => {
     await api.makeVip(user.uid);
     await openMembership(page, user);
     await expect(page.getByTestId('membership-vip').filter({ visible: true })).toBeVisible();
+    // The member card carries the VIP picture, loaded from the app's own assets.
+    const picture = page.getByTestId('membership-vip-picture').filter({ visible: true }).locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
 
     await addCard(page, GOOD_CARD, 'yes');
     await expect(page.getByTestId('membership-card-0').filter({ visible: true })).toContainText('XXXX XXXX XXXX 4242');

@@ -21,6 +21,8 @@ export type { GlyphEntry } from './glyphs';
 export { OverlayLoader, OVERLAY_LOADER_AUTO_HIDE_MS } from './OverlayLoader';
 export type { OverlayLoaderProps } from './OverlayLoader';
 export { TickBox } from './TickBox';
+export { VIP_EMBLEM, VipEmblem } from './VipEmblem';
+export type { VipEmblemProps } from './VipEmblem';
 export type { TickBoxProps } from './TickBox';
 export { FIELD_WIDTH, signInStyles, signUpStyles } from './authStyles';
 export { colors } from './theme';

@@ -14,6 +14,7 @@ import { answerRequest, chooserSize, enteredCard } from '../../src/screens/payme
 import { cardFaceProps, DEFAULT_BORDER, PaymentCard } from '../../src/screens/payments/PaymentCard';
 import { PaymentCardModal } from '../../src/screens/payments/PaymentCardModal';
 import QVPlatinumMembership from '../../src/screens/payments/QVPlatinumMembership';
+import { VIP_EMBLEM } from '../../src/ui';
 import { fakeNavigation, makeWorld, routeProps, UID } from '../checkin/fixture';
 import { HttpReply } from '../memory/core';
 
@@ -259,6 +260,7 @@ describe('membership screen', () => {
     });
     expect(screen.getByTestId('membership-days-left')).toHaveTextContent('5 days until membership renewal');
     expect(screen.getByTestId('membership-plan')).toHaveTextContent('MONTHLY MEMBERSHIP');
+    expect(screen.getByTestId('membership-vip-picture').props.source).toBe(VIP_EMBLEM);
     await press('membership-card-0');
     expect(screen.queryByText('Make Card Default')).toBeNull();
     await press('membership-card-1');

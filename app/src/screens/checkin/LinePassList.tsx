@@ -10,7 +10,7 @@ import { forgetSavedPass, readSavedPasses, savePasses } from '../../backend/reco
 import { currentUid, deleteCheckInReferences } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
-import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
+import { AppOverlay, Header, Icon, OverlayLoader, VipEmblem } from '../../ui';
 import { defaultTextFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { LinePassCard } from './LinePassCard';
@@ -231,9 +231,7 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
       <View style={styles.page} testID="line-pass-list">
         <Header navigation={this.props.navigation} />
         <View style={styles.band}>
-          <View testID="qv-platinum-icon" style={styles.emblem}>
-            <Icon name="star" size={24} color={colors.white} />
-          </View>
+          <VipEmblem size={36} testID="qv-platinum-icon" />
           <Text style={styles.title}>Your Line Passes</Text>
           <Pressable
             testID="line-pass-refresh"
@@ -320,14 +318,6 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
   band: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingHorizontal: 20, paddingVertical: 10 },
-  emblem: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.brandOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: { flex: 1, marginLeft: 10, fontSize: titleFun(), fontWeight: '700', color: colors.dark },
   scroll: { paddingHorizontal: 20, paddingBottom: 40 },
   intro: { fontSize: defaultTextFun(), color: colors.dark, marginBottom: 12 },

@@ -4,7 +4,7 @@ import React from 'react';
 import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../backend/records/card';
-import { Icon } from '../../ui';
+import { Icon, VipEmblem } from '../../ui';
 import { colors } from '../../ui/theme';
 import { daysLeftText, periodEndLine, planLine, type MembershipView } from './membership';
 import { membershipStyles as shared } from './membershipStyles';
@@ -29,9 +29,7 @@ export function MembershipVip(p: MembershipVipProps) {
     <View testID="membership-vip">
       <View style={[styles.vipCard, { width: width - 40 }]}>
         <View style={styles.badgeRow}>
-          <View style={styles.badge}>
-            <Icon name="star" size={22} color={colors.white} />
-          </View>
+          <VipEmblem size={56} testID="membership-vip-picture" />
           <Text style={styles.vipTitle}>VIP</Text>
         </View>
         <Text style={styles.vipName} testID="membership-name">
@@ -84,7 +82,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   badgeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  badge: { backgroundColor: '#6b7280', borderRadius: 20, padding: 8 },
   vipTitle: { fontSize: 22, fontWeight: '800', marginLeft: 10, letterSpacing: 2 },
   vipName: { fontSize: 18, fontWeight: '600' },
   vipPlan: { fontSize: 14, letterSpacing: 1, marginVertical: 6 },
