@@ -156,10 +156,10 @@ describe('pass list kept in the stack', () => {
 });
 
 describe('pass card record', () => {
-  it("builds the card from a stored pass in the phone's zone", () => {
-    const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, 'America/Los_Angeles');
+  it('builds the card from a stored pass', () => {
+    const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, NY);
     expect(detail).toEqual({
-      checkInTime: 'March 8, 2026 3:05 PM',
+      checkInTime: 'March 8, 2026 6:05 PM EDT',
       passLineNo: [7],
       passDesc: 'General Line',
       passStore: 'Demo Store',
@@ -168,6 +168,21 @@ describe('pass card record', () => {
       passUserImage: 'https://img.test/ada.jpg',
       passDate: 'Sunday, March 8 2026',
     });
+  });
+
+  // Created 18:05 New York time on March 8 (EDT); "For" is the store's day, so is "Created".
+  it.each([
+    ['store and phone in one zone', NY, NY, 'March 8, 2026 6:05 PM'],
+    ['a phone in another zone', NY, 'America/Los_Angeles', 'March 8, 2026 6:05 PM EDT'],
+    ['a store in another zone', 'America/Chicago', NY, 'March 8, 2026 5:05 PM CDT'],
+    ['a store zone without a short name', 'Asia/Kolkata', NY, 'March 9, 2026 3:35 AM GMT+5:30'],
+    ['no store zone: the phone clock, named', undefined, 'America/Los_Angeles', 'March 8, 2026 3:05 PM PDT'],
+    ['an unknown store zone: the phone clock, named', 'Mars/Olympus', NY, 'March 8, 2026 6:05 PM EDT'],
+  ])('"Created" with %s', (_, storeZone, phone, created) => {
+    const stored = pass('a', {
+      store: { id: 's1', name: 'Demo Store', address: '', timings: '', timezone: storeZone },
+    });
+    expect(toLinePassDetail(stored as never, phone).checkInTime).toBe(created);
   });
 });
 
