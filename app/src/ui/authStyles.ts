@@ -1,9 +1,10 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { buttonTextFun, defaultTextFun, normalTextFun, sizeFun, titleFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
-const { width } = Dimensions.get('window');
+const width = columnWidth();
 
 /** The width of the fields and buttons of the sign-in, sign-up and verification screens. */
 export const FIELD_WIDTH = Math.min(width - 80, 520);

@@ -28,3 +28,4 @@ export { FIELD_WIDTH, signInStyles, signUpStyles } from './authStyles';
 export { colors } from './theme';
 export { EMAIL_KEYBOARD, KEYBOARD_AVOIDING_BEHAVIOR } from './platformInput';
 export * from './scale';
+export * from './layout';

@@ -3,6 +3,8 @@ export const colors = {
   dark: '#282832',
   white: '#ffffff',
   grey: '#c8c8cc',
+  /** The ground beside a screen's column on a wide window. */
+  lightGrey: '#eef0f3',
   disabled: '#ccc',
   /** Error text and the cancel button: AA contrast (5.6:1) against white. */
   red: '#c62828',

@@ -1,7 +1,7 @@
 // A VIP's membership: the member card with plan and period end, the days left, and the saved
 // cards that pay the renewal, with the button that adds one.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../backend/records/card';
 import { Icon, VipEmblem } from '../../ui';
@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 import { daysLeftText, periodEndLine, planLine, type MembershipView } from './membership';
 import { membershipStyles as shared } from './membershipStyles';
 import { cardFaceProps, PaymentCard } from './PaymentCard';
+import { columnWidth } from '../../ui/layout';
 
 interface MembershipVipProps {
   view: MembershipView;
@@ -24,7 +25,7 @@ interface MembershipVipProps {
 
 export function MembershipVip(p: MembershipVipProps) {
   const end = periodEndLine(p.view, p.zone);
-  const width = Dimensions.get('window').width;
+  const width = columnWidth();
   return (
     <View testID="membership-vip">
       <View style={[styles.vipCard, { width: width - 40 }]}>
