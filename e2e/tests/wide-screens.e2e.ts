@@ -46,17 +46,22 @@ async function expectInsideWindow(page: Page, locator: Locator, what: string) {
 /** The screen's column is bounded and centred, and the given controls stay phone-sized inside it. */
 async function expectColumn(page: Page, controls: string[]) {
   const { width } = page.viewportSize()!;
-  const column = await box(shown(page, 'screen-column'));
-  expect(column.width, `column at ${width}`).toBeLessThanOrEqual(MAX_COLUMN);
-  expect(Math.abs(column.x + column.width / 2 - width / 2), 'the column is centred').toBeLessThanOrEqual(1);
+  const boxes = [];
   for (const id of controls) {
     const control = shown(page, id);
     await control.scrollIntoViewIfNeeded();
+    await expectInsideWindow(page, control, id);
     const b = await box(control);
     expect(b.height, `${id} height at ${width}`).toBeLessThanOrEqual(MAX_BUTTON_HEIGHT);
+    expect(b.width, `${id} width at ${width}`).toBeLessThanOrEqual(MAX_COLUMN);
+    boxes.push({ id, b });
+  }
+  const column = await box(shown(page, 'screen-column'));
+  expect(column.width, `column at ${width}`).toBeLessThanOrEqual(MAX_COLUMN);
+  expect(Math.abs(column.x + column.width / 2 - width / 2), 'the column is centred').toBeLessThanOrEqual(1);
+  for (const { id, b } of boxes) {
     expect(b.x, `${id} inside the column`).toBeGreaterThanOrEqual(column.x - 0.5);
     expect(b.x + b.width, `${id} inside the column`).toBeLessThanOrEqual(column.x + column.width + 0.5);
-    await expectInsideWindow(page, control, id);
   }
 }
 
@@ -78,6 +83,15 @@ for (const viewport of [LANDSCAPE, DESKTOP]) {
       const user = await api.createUser();
       await signIn(page, user);
       await expectScreen(page, 'Check In Now');
+      if (viewport.height < 560) {
+        // A low window: the buttons are the text's last part, below the first screenful, and move with it.
+        const basic = shown(page, 'checkin-basic');
+        const before = await box(basic);
+        expect(before.y, 'the check-in buttons leave the text in view').toBeGreaterThanOrEqual(viewport.height * 0.6);
+        await page.mouse.move(viewport.width / 2, viewport.height / 2);
+        await page.mouse.wheel(0, 1500);
+        await expect.poll(async () => (await box(basic)).y).toBeLessThan(before.y - 100);
+      }
       // The rules text has the most of the window; what stays put (header, any fixed buttons) the least.
       const scroll = await box(shown(page, 'checkin-scroll'));
       expect(scroll.height, 'the scrolling part of Check In Now').toBeGreaterThanOrEqual(viewport.height * 0.6);
