@@ -299,6 +299,42 @@ test.describe('refusals at sign-up', () => {
   });
 });
 
+test.describe('zip codes', () => {
+  for (const zip of ['123', '1234567']) {
+    test(`a ${zip.length}-digit zip is refused at sign-up and in My Account, and nothing takes it`, async ({
+      page,
+      api,
+    }) => {
+      const form = newCustomer({ zip });
+      await openSignUp(page);
+      await fillSignUp(page, form);
+      await createButton(page).click();
+      await expect(page.getByTestId('signup-zip-error')).toHaveText('Must be a valid zip code');
+      await expect(page.getByText('Create your account')).toBeVisible();
+      expect(await api.mail(form.email)).toEqual([]);
+      await expect(uidOf(api, form.email)).rejects.toThrow();
+
+      const user = await api.createUser({ profile: { zip: '10001' } });
+      await signIn(page, user);
+      await expectScreen(page, 'Check In Now');
+      await openMyAccount(page);
+      await page.getByTestId('account-zip-edit').click();
+      await page.getByTestId('account-zip').fill(zip);
+      await page.getByTestId('account-zip').blur();
+      await expect(page.getByTestId('account-zip-error')).toHaveText('Must be a valid zip code');
+      await expect(page.getByTestId('account-zip-saved')).toHaveCount(0);
+      expect(await api.readTree(`UsersList/${user.uid}/zip`)).toBe('10001');
+
+      // A ZIP+4 code is a zip code too.
+      await page.getByTestId('account-zip-edit').click();
+      await page.getByTestId('account-zip').fill('10002-1234');
+      await page.getByTestId('account-zip').blur();
+      await expect(page.getByTestId('account-zip-error')).toHaveCount(0);
+      await expect.poll(() => api.readTree(`UsersList/${user.uid}/zip`)).toBe('10002-1234');
+    });
+  }
+});
+
 test.describe('My Account', () => {
   test('a saved first name, a bad zip that saves nothing, and a new password to sign in with', async ({
     page,
