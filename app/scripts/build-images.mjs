@@ -1,5 +1,5 @@
-// Draws the app's pictures into assets/images as PNG files: the placeholder headshot and the
-// sign-in background. Everything is drawn here from simple shapes; run `node scripts/build-images.mjs`
+// Draws the app's pictures into assets/images as PNG files: the placeholder headshot, the
+// sign-in background and the VIP emblem. Everything is drawn here from simple shapes; run `node scripts/build-images.mjs`
 // in app/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -53,6 +53,58 @@ function background(width, height) {
   });
 }
 
+/** True when (x, y) lies inside the polygon `points` ([[x, y], ...]), by the even-odd rule. */
+function inPolygon(x, y, points) {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+// VIP emblem: a crown in deep slate on a brushed platinum disc with a darker rim, transparent
+// outside the disc.
+function vipEmblem(size) {
+  const c = size / 2;
+  const s = (v) => v * size;
+  const rimOuter = [120, 128, 140, 255];
+  const light = [244, 246, 249, 255];
+  const dark = [176, 183, 194, 255];
+  const crown = [47, 55, 70, 255];
+  const jewel = [31, 138, 59, 255];
+  const crownShape = [
+    [s(0.24), s(0.66)],
+    [s(0.2), s(0.34)],
+    [s(0.37), s(0.5)],
+    [s(0.5), s(0.27)],
+    [s(0.63), s(0.5)],
+    [s(0.8), s(0.34)],
+    [s(0.76), s(0.66)],
+  ];
+  const tips = [
+    [s(0.2), s(0.32)],
+    [s(0.5), s(0.24)],
+    [s(0.8), s(0.32)],
+  ];
+  return png(size, size, (x, y) => {
+    const r = Math.hypot(x - c, y - c);
+    if (r > c) return [0, 0, 0, 0];
+    if (r > c * 0.9) return rimOuter;
+    const inBand = x >= s(0.24) && x <= s(0.76) && y >= s(0.69) && y <= s(0.76);
+    const onTip = tips.some(([tx, ty]) => Math.hypot(x - tx, y - ty) <= s(0.045));
+    if (inBand || onTip || inPolygon(x, y, crownShape)) {
+      return Math.hypot(x - s(0.5), y - s(0.58)) <= s(0.05) ? jewel : crown;
+    }
+    // Brushed metal: light at the top left, darker towards the bottom right, with faint rings.
+    const t = Math.min(1, Math.max(0, (x + y) / (2 * size)));
+    const ring = 0.04 * Math.sin(r * 0.9);
+    return mix(light, dark, Math.min(1, Math.max(0, t + ring)));
+  });
+}
+
 writeFileSync(join(out, 'headshot-placeholder.png'), headshot(240));
+writeFileSync(join(out, 'qv-platinum-icon.png'), vipEmblem(192));
 writeFileSync(join(out, 'signin-background.png'), background(390, 844));
 console.log(`pictures written to ${out}`);

@@ -9,7 +9,6 @@ import {
   expect,
   expectScreen,
   signIn,
-  submitLogin,
   test,
   typeCard,
   uniqueEmail,
@@ -180,7 +179,10 @@ async function uidOf(api: Api, email: string): Promise<string> {
 }
 
 test.describe('sign-up with code verification', () => {
-  test('a wrong code, a resend after the countdown, the right code, Thankyou, then sign-in', async ({ page, api }) => {
+  test('a wrong code, a resend after the countdown, the right code, Thankyou, then the check-in home', async ({
+    page,
+    api,
+  }) => {
     test.setTimeout(150_000);
     const form = newCustomer();
     const phone = `+1${form.mobile}`;
@@ -224,12 +226,12 @@ test.describe('sign-up with code verification', () => {
     await page.getByTestId('awaiting-submit').click();
     await expect(page.getByText('Your account has been successfully verified.')).toBeVisible();
     await expect(page.getByText('Your account is confirmed.')).toBeVisible();
+    // Still signed in: "Continue" admits the account to the check-in home, nothing typed again.
     await page.getByTestId('thankyou-continue').click();
-    await expectScreen(page, 'Login');
-    await submitLogin(page, form);
-    // Admitted to the check-in home (the drawer entry or its twin in the stack).
     await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
     await expect(page.getByTestId('checkin-basic').filter({ visible: true })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/);
   });
 });
 
@@ -295,6 +297,42 @@ test.describe('refusals at sign-up', () => {
     expect(await api.readTree(`UsersList/${half.uid}/registeredWith`)).toBe('email');
     await api.waitForMail(half.email, /verify/i);
   });
+});
+
+test.describe('zip codes', () => {
+  for (const zip of ['123', '1234567']) {
+    test(`a ${zip.length}-digit zip is refused at sign-up and in My Account, and nothing takes it`, async ({
+      page,
+      api,
+    }) => {
+      const form = newCustomer({ zip });
+      await openSignUp(page);
+      await fillSignUp(page, form);
+      await createButton(page).click();
+      await expect(page.getByTestId('signup-zip-error')).toHaveText('Must be a valid zip code');
+      await expect(page.getByText('Create your account')).toBeVisible();
+      expect(await api.mail(form.email)).toEqual([]);
+      await expect(uidOf(api, form.email)).rejects.toThrow();
+
+      const user = await api.createUser({ profile: { zip: '10001' } });
+      await signIn(page, user);
+      await expectScreen(page, 'Check In Now');
+      await openMyAccount(page);
+      await page.getByTestId('account-zip-edit').click();
+      await page.getByTestId('account-zip').fill(zip);
+      await page.getByTestId('account-zip').blur();
+      await expect(page.getByTestId('account-zip-error')).toHaveText('Must be a valid zip code');
+      await expect(page.getByTestId('account-zip-saved')).toHaveCount(0);
+      expect(await api.readTree(`UsersList/${user.uid}/zip`)).toBe('10001');
+
+      // A ZIP+4 code is a zip code too.
+      await page.getByTestId('account-zip-edit').click();
+      await page.getByTestId('account-zip').fill('10002-1234');
+      await page.getByTestId('account-zip').blur();
+      await expect(page.getByTestId('account-zip-error')).toHaveCount(0);
+      await expect.poll(() => api.readTree(`UsersList/${user.uid}/zip`)).toBe('10002-1234');
+    });
+  }
 });
 
 test.describe('My Account', () => {
@@ -389,7 +427,7 @@ async function subscribeMonthly(page: Page) {
   await typeCard(cardFrame(page), '4242 4242 4242 4242');
   await page.getByTestId('subscription-pay').click();
   const status = page.getByRole('alertdialog', { name: 'Payment Status' });
-  await expect(status).toContainText('Your payment is successfull', { timeout: 20_000 });
+  await expect(status).toContainText('Your payment is successful', { timeout: 20_000 });
   await status.getByText('OK', { exact: true }).click();
   await expect(status).toHaveCount(0);
   // The app opened again, as after a restart of the phone app: the check-in home of a VIP.

@@ -57,6 +57,33 @@ for (const zone of ['Asia/Tokyo', 'Pacific/Pago_Pago']) {
   }
 }
 
+test.describe('phone clock in Asia/Tokyo', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+
+  test("the card's creation time is on the store's clock, with its zone named", async ({ page, api }) => {
+    const user = await api.createUser();
+    await checkedIn(page, user);
+    const zone = (await api.readTree('stores/store-demo/timezone')) as string;
+    await shown(page, 'pass-0-view').click();
+    const created = page.getByTestId('pass-card-created');
+    await created.scrollIntoViewIfNeeded();
+    const text = (await created.textContent())!;
+    // The store's hour, as a customer standing at the store reads it off a clock there (the pass was
+    // made within the last minute).
+    const clockAt = (ms: number) =>
+      Object.fromEntries(
+        new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: 'numeric', timeZoneName: 'short' })
+          .formatToParts(new Date(ms))
+          .map((p) => [p.type, p.value]),
+      );
+    const [then, now] = [clockAt(Date.now() - 60_000), clockAt(Date.now())];
+    const hours = `(${then.hour}|${now.hour})`;
+    expect(text).toMatch(
+      new RegExp(`^Created: \\w+ \\d+, \\d{4} ${hours}:\\d\\d (AM|PM) (${then.timeZoneName}|${now.timeZoneName})$`),
+    );
+  });
+});
+
 test('the pass card keeps the number and photo large and in view at every size, and scrolls', async ({ page, api }) => {
   const user = await api.createUser();
   const number = await checkedIn(page, user);

@@ -54,7 +54,7 @@ test.describe('VIP subscription', () => {
     await expect(page.getByText('A Velmora! VIP membership provides these extra benefits!')).toBeVisible();
     await subscribeMonthly(page, GOOD_CARD);
 
-    await expect(page.getByText('Your payment is successfull')).toBeVisible();
+    await expect(page.getByText('Your payment is successful')).toBeVisible();
     const restarted = page.waitForEvent('load');
     await page.getByRole('button', { name: 'OK' }).click();
     await restarted;
@@ -81,7 +81,7 @@ test.describe('VIP subscription', () => {
     const user = await api.createUser();
     await openMembership(page, user);
     await subscribeMonthly(page, MORE_STEPS_CARD);
-    await expect(page.getByText("Your subscription payment did'nt go through. Please try again")).toBeVisible();
+    await expect(page.getByText("Your subscription payment didn't go through. Please try again")).toBeVisible();
     const restarted = page.waitForEvent('load');
     await page.getByRole('button', { name: 'OK' }).click();
     await restarted;
@@ -137,6 +137,9 @@ test.describe('saved cards', () => {
     await api.makeVip(user.uid);
     await openMembership(page, user);
     await expect(page.getByTestId('membership-vip').filter({ visible: true })).toBeVisible();
+    // The member card carries the VIP picture, loaded from the app's own assets.
+    const picture = page.getByTestId('membership-vip-picture').filter({ visible: true }).locator('img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
 
     await addCard(page, GOOD_CARD, 'yes');
     await expect(page.getByTestId('membership-card-0').filter({ visible: true })).toContainText('XXXX XXXX XXXX 4242');

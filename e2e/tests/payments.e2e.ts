@@ -110,7 +110,7 @@ test.describe('premium pass purchase', () => {
     const user = await vipUser(api);
     const { held, date, passPath } = await holdPremium(page, user, store.name);
     const price = priceOn(store.premiumPrice, date);
-    await expect(page.getByTestId('cart-total')).toHaveText(`$${price}`);
+    await expect(page.getByTestId('cart-total')).toHaveText(`$${price.toFixed(2)}`);
     await expect(page.getByTestId('cart-store')).toHaveText(store.name);
 
     await payWithNewCard(page, GOOD_CARD);
@@ -175,12 +175,12 @@ test.describe('premium pass purchase', () => {
     expect(await api.readTree(counter)).toBe(held);
     expect(await api.readDoc(passPath)).not.toBeNull();
     const before = await page.evaluate(() => document.body.innerText);
-    expect(before).toContain('Checkout within 3:0 minutes');
+    expect(before).toContain('Checkout within 3:00 minutes');
 
     await page.clock.runFor(55_000);
-    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 2:5 minutes');
+    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 2:05 minutes');
     await page.clock.runFor(125_000);
-    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 0:0 minutes');
+    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 0:00 minutes');
     await page.clock.runFor(1_000);
     await expect(page.getByText('You have checked out from store.')).toBeVisible();
     await page.clock.runFor(3_000);

@@ -2,7 +2,7 @@
 // Tab order and the accessibility tree, control names carry no icon characters, focus moves into
 // each new screen, the main button's focus ring can be seen, the line choices say which one is
 // chosen, the pickers have names, Enter signs in, and an accessibility check of every built screen
-// finds no control without a name and no element with a wrong role. Also the rating prompt on the
+// finds no control without a name, no element with a wrong role and no text below WCAG AA contrast. Also the rating prompt on the
 // web: "Rate" sends no one to a store, and its captions sit inside their buttons.
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -22,8 +22,13 @@ test.use({
   geolocation: { latitude: 40.7128, longitude: -74.006 },
 });
 
-/** The checks of names and roles: every control named, every role one that exists and fits. */
+/**
+ * The checks of names and roles (every control named, every role one that exists and fits), of
+ * attribute values (autocomplete tokens that exist), and of text contrast (WCAG AA).
+ */
 const NAME_AND_ROLE_RULES = [
+  'autocomplete-valid',
+  'color-contrast',
   'aria-allowed-attr',
   'aria-allowed-role',
   'aria-command-name',

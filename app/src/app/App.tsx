@@ -61,6 +61,14 @@ export interface AppState extends SignInFlags {
   errorOverlayVisible: boolean;
   overlayError: string;
   notificationTitle: string;
+  /** Body of the last push message received in the foreground (empty when it had none). */
+  notificationBody: string;
+}
+
+/** What the foreground alert says: the message's title, and its body under it when it has one. */
+export function notificationText(title: string, body: string): string {
+  const lines = [title.trim(), body.trim()].filter((line) => line.length > 0);
+  return lines.join('\n\n');
 }
 
 export default class App extends React.Component<object, AppState> {
@@ -70,6 +78,7 @@ export default class App extends React.Component<object, AppState> {
     errorOverlayVisible: false,
     overlayError: '',
     notificationTitle: '',
+    notificationBody: '',
   };
 
   private loader = React.createRef<OverlayLoader>();
@@ -210,31 +219,36 @@ export default class App extends React.Component<object, AppState> {
     setUserField(uid, 'verifiedAt', time).catch(() => undefined);
   };
 
-  _appReload = (): void => {
-    if (this.state.userProfile === '') return;
-    backend()
+  /** Resolves true when the reloaded account is verified and admitted, false otherwise. */
+  _appReload = (): Promise<boolean> => {
+    if (this.state.userProfile === '') return Promise.resolve(false);
+    return backend()
       .auth.reload()
       .then((user) => {
         if (user.emailVerified === true) {
           this.applyEvent('appReloadVerified', { userProfile: user });
           RootNavigation.navigate('CheckIn');
-        } else {
-          this.applyEvent('appReloadUnverified', {
-            userProfile: user,
-            errorOverlayVisible: true,
-            overlayError: VERIFY_FIRST_MESSAGE,
-          });
-          setTimeout(() => showAlert('Submission Error', VERIFY_FIRST_MESSAGE), UNVERIFIED_ALERT_DELAY_MS);
+          return true;
         }
+        this.applyEvent('appReloadUnverified', {
+          userProfile: user,
+          errorOverlayVisible: true,
+          overlayError: VERIFY_FIRST_MESSAGE,
+        });
+        setTimeout(() => showAlert('Submission Error', VERIFY_FIRST_MESSAGE), UNVERIFIED_ALERT_DELAY_MS);
+        return false;
       })
-      .catch(() => undefined);
+      .catch(() => false);
   };
 
   messageListener = (): void => {
     setBackgroundMessageHandler(async () => undefined);
     this.unsubscribeMessages = onMessage((message) => {
       if (this.unmounted) return;
-      this.setState({ notificationTitle: message.notification?.title ?? '' }, () => this.openNotification());
+      this.setState(
+        { notificationTitle: message.notification?.title ?? '', notificationBody: message.notification?.body ?? '' },
+        () => this.openNotification(),
+      );
     });
     this.unsubscribers.push(
       onNotificationOpenedApp(() => {
@@ -261,7 +275,7 @@ export default class App extends React.Component<object, AppState> {
     if (foregroundAlertOpens && backend().auth.currentUser()) {
       buttons.push({ text: 'Open', onPress: () => RootNavigation.navigate('Announcements') });
     }
-    showAlert('Notification', this.state.notificationTitle, buttons);
+    showAlert('Notification', notificationText(this.state.notificationTitle, this.state.notificationBody), buttons);
   };
 
   _savePushToken = (token: string): void => {

@@ -3,6 +3,7 @@
 // not JSON); each call here applies that function's own rule for what counts as success.
 import { adapterError, type BackendError } from './errors';
 import { backend } from './index';
+import type { HttpsResponse } from './port';
 import type { CardRecord } from './records/card';
 import type { LineRecord, StoreRef } from './records/store';
 
@@ -44,28 +45,39 @@ export async function getZoneTimeCall(timeZone: string): Promise<ZoneTimeAnswer>
 
 // ---------------------------------------------------------------- verdict calls
 
-/** Answer of a call that accepts or refuses: `ok` unless `status` is exactly false. */
+/**
+ * Answer of a call that accepts or refuses: `ok` when the HTTP status is a success (2xx) and the
+ * body's `status` is not exactly false. An error status is a refusal whatever its body says.
+ */
 export interface Verdict {
   ok: boolean;
   /** Why it was refused (or any text the backend added). */
   message?: string;
 }
 
-function verdict(body: unknown): Verdict {
+const httpSuccess = (httpStatus: number) => httpStatus >= 200 && httpStatus < 300;
+
+function verdict({ status: httpStatus, body }: HttpsResponse): Verdict {
   const status = isRecord(body) ? body.status : undefined;
   const message = isRecord(body) ? optionalText(body.message) : undefined;
-  return { ok: status !== false, ...(message !== undefined ? { message } : {}) };
+  return { ok: httpSuccess(httpStatus) && status !== false, ...(message !== undefined ? { message } : {}) };
+}
+
+/** Rejects with the body's message (or `fallback`) unless the HTTP status is a success. */
+function requireSuccess({ status, body }: HttpsResponse, fallback: string): void {
+  if (httpSuccess(status)) return;
+  const message = isRecord(body) ? optionalText(body.message) : undefined;
+  throw callError('functions/bad-answer', message ?? fallback);
 }
 
 /** Whether the number ("+1" and 10 digits) may be used for a new account. */
 export async function verifyMobileApp(phoneNumber: string): Promise<Verdict> {
-  const { body } = await post('/verifyMobileApp', { phoneNumber });
-  return verdict(body);
+  return verdict(await post('/verifyMobileApp', { phoneNumber }));
 }
 
-/** Sends a one-time code by text message to the number in the user record. Any JSON answer is success. */
+/** Sends a one-time code by text message to the number in the user record. Any JSON answer with a success status is success. */
 export async function sendOtpApp(uid: string): Promise<void> {
-  await post('/sendOtpApp', { uid });
+  requireSuccess(await post('/sendOtpApp', { uid }), 'The code could not be sent.');
 }
 
 /**
@@ -74,14 +86,12 @@ export async function sendOtpApp(uid: string): Promise<void> {
  * its `message`, and the caller must not report a code as sent.
  */
 export async function requestOtpText(uid: string): Promise<Verdict> {
-  const { body } = await post('/sendOtpApp', { uid });
-  return verdict(body);
+  return verdict(await post('/sendOtpApp', { uid }));
 }
 
 /** Checks a typed code; `ok` means the account is now verified. */
 export async function verifyOtpApp(uid: string, otp: string): Promise<Verdict> {
-  const { body } = await post('/verifyOtpApp', { uid, otp });
-  return verdict(body);
+  return verdict(await post('/verifyOtpApp', { uid, otp }));
 }
 
 // ---------------------------------------------------------------- cards
@@ -113,8 +123,8 @@ export const savedCardRequest = (customer: string, card: string): UpdateSourceRe
 
 /** Saves a new card or makes a saved one the default; `success` is true only when the backend says so. */
 export async function updateSource(request: UpdateSourceRequest): Promise<{ success: boolean }> {
-  const { body } = await post('/updateSource', { ...request });
-  return { success: isRecord(body) && body.success === true };
+  const { status, body } = await post('/updateSource', { ...request });
+  return { success: httpSuccess(status) && isRecord(body) && body.success === true };
 }
 
 // ---------------------------------------------------------------- VIP subscription
@@ -154,9 +164,9 @@ export async function qvMemberAdvantage(request: QvMemberAdvantageRequest): Prom
   return { httpStatus, httpOk, status, outcome };
 }
 
-/** Stops renewal at the end of the paid period. Any JSON answer is success. */
+/** Stops renewal at the end of the paid period. Any JSON answer with a success status is success. */
 export async function cancelQvMemberAdvantage(userId: string): Promise<void> {
-  await post('/cancelQvMemberAdvantage', { userId });
+  requireSuccess(await post('/cancelQvMemberAdvantage', { userId }), 'The membership could not be cancelled.');
 }
 
 /**
@@ -164,8 +174,7 @@ export async function cancelQvMemberAdvantage(userId: string): Promise<void> {
  * renewal to stop says so with `status` false and its `message`, which is then no success.
  */
 export async function cancelRenewal(userId: string): Promise<Verdict> {
-  const { body } = await post('/cancelQvMemberAdvantage', { userId });
-  return verdict(body);
+  return verdict(await post('/cancelQvMemberAdvantage', { userId }));
 }
 
 // ---------------------------------------------------------------- premium pass charge

@@ -85,6 +85,21 @@ export function formatLongDateTime(ms: number, zone?: string | null): string {
   return fromMillis(ms, zone).toFormat(LONG_DATE_TIME_FORMAT);
 }
 
+/**
+ * The long date-and-time form of a moment as the store's clock showed it. The zone is named (its
+ * short name, or its offset from GMT) whenever it may differ from the reader's: when the store's
+ * zone is unknown, so the phone's is used, or when the phone's clock reads otherwise than the store's.
+ */
+export function formatStoreDateTime(ms: number, storeZone?: string | null, phone?: string | null): string {
+  const phoneName = isValidZone(phone) ? phone : phoneZone();
+  const known = isValidZone(storeZone);
+  const dt = fromMillis(ms, known ? storeZone : phoneName);
+  const text = dt.toFormat(LONG_DATE_TIME_FORMAT);
+  // Where the phone's clock reads the same at that moment, naming the zone would add nothing.
+  const readsTheSame = known && DateTime.fromMillis(ms, { zone: phoneName }).offset === dt.offset;
+  return readsTheSame ? text : `${text} ${dt.toFormat('ZZZZ')}`;
+}
+
 /** The last millisecond of the calendar day holding `dt`, in dt's zone, as epoch milliseconds. */
 export function endOfDayMillis(dt: DateTime): number {
   return dt.endOf('day').toMillis();

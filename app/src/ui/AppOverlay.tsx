@@ -1,9 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { buttonFun, buttonTextFun, normalTextFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
 /** The part of a screen's props the overlay navigates with. */
 export interface OverlayNavigationSource {
@@ -51,7 +52,7 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
     type: 'primary',
     overlayIsVisible: false,
     message: 'Something went wrong. Please try again!',
-    color: 'red',
+    color: colors.red,
     header: DEFAULT_HEADER,
     takeAction: false,
     customRedirect: false,
@@ -96,9 +97,9 @@ export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState
 
   render() {
     const { type, overlayIsVisible, message, iconName, color, header, btnHeading } = this.props;
-    const window = Dimensions.get('window');
-    const width = Math.min(window.width * 0.85, window.width - 50);
-    const height = this.props.height ?? 100000 / window.width;
+    const column = columnWidth();
+    const width = Math.min(column * 0.85, column - 50);
+    const height = this.props.height ?? 100000 / column;
     const oneButton = type === 'primary';
     const testID = this.props.testID ?? 'app-overlay';
     // The heading line carries the header only when the screen gives one of its own.

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Dimensions, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
 import { ControlNavigation, useControlNavigation } from './navigation';
 import { buttonFun, buttonTextFun, defaultTextFun, headerFun, minTextFun, normalTextFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
 export interface ComingSoonProps {
   /** The screen's navigation; taken from the surrounding screen when not given. */
@@ -40,10 +41,7 @@ export function ComingSoon({ navigation, style, testID = 'coming-soon' }: Coming
         accessibilityRole="button"
         accessibilityLabel="Learn More"
         onPress={() => nav?.navigate('PlatinumMembership')}
-        style={[
-          styles.button,
-          { width: Dimensions.get('window').width * 0.45, height: buttonHeight, borderRadius: buttonHeight / 2 },
-        ]}
+        style={[styles.button, { width: columnWidth() * 0.45, height: buttonHeight, borderRadius: buttonHeight / 2 }]}
       >
         <Text maxFontSizeMultiplier={1.2} style={styles.buttonText}>
           Learn More
@@ -62,10 +60,10 @@ const styles = StyleSheet.create({
     padding: 14,
     alignItems: 'center',
   },
-  heading: { fontSize: headerFun(), fontWeight: '700', color: colors.white, textAlign: 'center' },
+  heading: { fontSize: headerFun(), fontWeight: '700', color: colors.dark, textAlign: 'center' },
   headingSecond: { marginBottom: 8 },
-  point: { fontSize: normalTextFun(), color: colors.white, alignSelf: 'flex-start', marginVertical: 2 },
-  small: { fontSize: minTextFun(), color: colors.white, marginTop: 4 },
+  point: { fontSize: normalTextFun(), color: colors.dark, alignSelf: 'flex-start', marginVertical: 2 },
+  small: { fontSize: minTextFun(), color: colors.dark, marginTop: 4 },
   button: {
     marginTop: 12,
     backgroundColor: colors.brandGreen,

@@ -5,6 +5,7 @@ import { openStorePage } from '../platform/links';
 import { AppLogo } from './AppLogo';
 import { buttonFun, buttonTextFun, normalTextFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
 export interface CustomOverlayProps {
   /** While true the update-required card covers the app; it cannot be closed. */
@@ -37,7 +38,7 @@ export class CustomOverlay extends React.Component<CustomOverlayProps> {
         <View style={styles.screen}>
           <View
             testID={testID}
-            style={[styles.card, { width: window.width - 60, height: Math.max(window.height - 390, MIN_CARD_HEIGHT) }]}
+            style={[styles.card, { width: columnWidth() - 60, height: Math.max(window.height - 390, MIN_CARD_HEIGHT) }]}
           >
             <AppLogo width={160} height={80} />
             <Text maxFontSizeMultiplier={1.2} style={styles.text}>
@@ -49,7 +50,10 @@ export class CustomOverlay extends React.Component<CustomOverlayProps> {
               accessibilityRole="button"
               accessibilityLabel="Update Now"
               onPress={this._openStore}
-              style={[styles.button, { width: window.width - 160, height: buttonFun(), borderRadius: buttonFun() / 2 }]}
+              style={[
+                styles.button,
+                { width: columnWidth() - 160, height: buttonFun(), borderRadius: buttonFun() / 2 },
+              ]}
             >
               <Text maxFontSizeMultiplier={1.2} style={styles.buttonText}>
                 Update Now

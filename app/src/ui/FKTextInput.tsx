@@ -1,8 +1,9 @@
 import React from 'react';
-import { Dimensions, Platform, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
 
 import { sizeFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
 /** The part of a form's state the field works with (Formik's render props fit it). */
 export interface FormBinding<V> {
@@ -28,7 +29,6 @@ export function FKTextInput<V>(props: FKTextInputProps<V>) {
   const value = formikProps.values[formikKey];
   const error = formikProps.errors[formikKey];
   const showError = !!formikProps.touched[formikKey] && typeof error === 'string' && error.length > 0;
-  const window = Dimensions.get('window');
   return (
     <View>
       <TextInput
@@ -53,7 +53,7 @@ export function FKTextInput<V>(props: FKTextInputProps<V>) {
         <Text
           allowFontScaling={false}
           testID={`${testID ?? `input-${formikKey}`}-error`}
-          style={[styles.error, { width: window.width - 100 }]}
+          style={[styles.error, { width: columnWidth() - 100 }]}
           accessibilityLiveRegion="polite"
           role="alert"
         >
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'android' ? null : { height: 40 }),
   },
   multiline: {},
-  error: { color: 'red', fontSize: sizeFun(20, 12), marginTop: 4 },
+  error: { color: colors.red, fontSize: sizeFun(20, 12), marginTop: 4 },
 });
 
 export default FKTextInput;

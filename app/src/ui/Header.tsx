@@ -1,12 +1,13 @@
 import { DrawerActions } from '@react-navigation/native';
 import React from 'react';
-import { Dimensions, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { AppLogo } from './AppLogo';
 import { Icon } from './Icon';
 import { ControlNavigation, useControlNavigation } from './navigation';
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
 export interface HeaderProps {
   /** The screen's navigation; taken from the surrounding screen when not given. */
@@ -20,7 +21,7 @@ const HIT = { top: 20, bottom: 20, left: 20, right: 20 };
 /** Logo header with the drawer button. */
 export function Header({ navigation, style, testID = 'header' }: HeaderProps) {
   const nav = useControlNavigation(navigation);
-  const width = Dimensions.get('window').width - 40;
+  const width = columnWidth() - 40;
   return (
     <View style={[styles.row, { width }, style]} testID={testID}>
       <Pressable

@@ -1,9 +1,10 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { buttonTextFun, defaultTextFun, normalTextFun, sizeFun, titleFun } from './scale';
 import { colors } from './theme';
+import { columnWidth } from './layout';
 
-const { width } = Dimensions.get('window');
+const width = columnWidth();
 
 /** The width of the fields and buttons of the sign-in, sign-up and verification screens. */
 export const FIELD_WIDTH = Math.min(width - 80, 520);
@@ -17,7 +18,7 @@ export const signInStyles = StyleSheet.create({
   logo: { width: sizeFun(300, 200), height: sizeFun(150, 100), alignSelf: 'center', resizeMode: 'contain' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: width - 80 },
   buttonGroup: { width: width - 80, alignItems: 'center', marginTop: sizeFun(40, 25), gap: 15 },
-  errorText: { color: 'red', fontSize: sizeFun(20, 12), textAlign: 'center', width: width - 100, marginTop: 8 },
+  errorText: { color: colors.red, fontSize: sizeFun(20, 12), textAlign: 'center', width: width - 100, marginTop: 8 },
   buttonText: { fontSize: buttonTextFun(), color: colors.white },
 });
 
@@ -29,6 +30,6 @@ export const signUpStyles = StyleSheet.create({
   logo: { width: sizeFun(260, 180), height: sizeFun(130, 90), alignSelf: 'center', resizeMode: 'contain' },
   field: { width: width - 80 },
   buttonGroup: { width: width - 80, alignItems: 'center', marginTop: sizeFun(30, 20), gap: 12 },
-  errorText: { color: 'red', fontSize: sizeFun(20, 12), width: width - 100, marginTop: 4 },
+  errorText: { color: colors.red, fontSize: sizeFun(20, 12), width: width - 100, marginTop: 4 },
   buttonText: { fontSize: buttonTextFun(), color: colors.white },
 });

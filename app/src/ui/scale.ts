@@ -1,15 +1,18 @@
 import { Dimensions } from 'react-native';
 
-/** Windows at least this wide get the tablet sizes. */
+import { columnWidthFor } from './layout';
+
+/** Columns at least this wide get the tablet sizes. */
 export const TABLET_MIN_WIDTH = 800;
 
 /**
- * The window width is read once, when this module is first loaded; turning the device later does not change the
- * choice between the tablet and the phone sizes.
+ * The width is read once, when this module is first loaded; turning the device later does not change the
+ * choice between the tablet and the phone sizes. It is the width of the column the screens are laid out in
+ * (the window, up to the column's widest), so a wide browser window keeps phone-sized text and buttons.
  */
-const initialWidth = Dimensions.get('window').width;
+const initialWidth = columnWidthFor(Dimensions.get('window').width);
 
-/** True when the window was at least 800 wide at load time. */
+/** True when the column was at least 800 wide at load time. */
 export const isTabletWidth = (width: number): boolean => width >= TABLET_MIN_WIDTH;
 
 export const isTabletScale: boolean = isTabletWidth(initialWidth);

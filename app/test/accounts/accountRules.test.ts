@@ -30,7 +30,7 @@ const GOOD_SIGN_UP: SignUpValues = {
   lastname: 'B',
   email: 'ann@velmora.test',
   mobile: '2125550100',
-  zip: '7',
+  zip: '10001',
   password: 'secret',
 };
 
@@ -48,8 +48,12 @@ describe('sign-up rules', () => {
 
   test.each<[string, Partial<SignUpValues>, Record<string, string>]>([
     ['one-letter names pass', { firstname: 'A', lastname: 'B' }, {}],
-    ['a zip of one digit passes', { zip: '1' }, {}],
-    ['a zip of three digits passes', { zip: '123' }, {}],
+    ['a zip of five digits passes', { zip: '02134' }, {}],
+    ['a ZIP+4 passes, with or without its hyphen', { zip: '02134-1234' }, {}],
+    ['a ZIP+4 of nine digits passes', { zip: '021341234' }, {}],
+    ['a zip of one digit', { zip: '1' }, { zip: 'Must be a valid zip code' }],
+    ['a zip of three digits', { zip: '123' }, { zip: 'Must be a valid zip code' }],
+    ['a zip of seven digits', { zip: '1234567' }, { zip: 'Must be a valid zip code' }],
     ['a zip with a letter', { zip: '12a45' }, { zip: 'Must be a valid zip code' }],
     ['a zip with a trailing blank', { zip: '12345 ' }, { zip: 'Please remove leading or trailing whitespaces' }],
     [
@@ -107,6 +111,8 @@ describe('profile rules', () => {
     ['an empty first name', { firstname: '' }, { firstname: 'First Name is a required field' }],
     ['a one-letter last name passes', { lastname: 'L' }, {}],
     ['a zip with a letter', { zip: '1000A' }, { zip: 'Must be a valid zip code' }],
+    ['a zip of three digits', { zip: '100' }, { zip: 'Must be a valid zip code' }],
+    ['a zip of seven digits', { zip: '1000123' }, { zip: 'Must be a valid zip code' }],
     ['an empty zip', { zip: '' }, { zip: 'Zip is a required field' }],
   ])('%s', async (_name, change, expected) => {
     expect(await messages(profileSchema, { ...GOOD_PROFILE, ...change })).toEqual(expected);

@@ -11,6 +11,8 @@ import { ACTIVITY_BUTTON_RESTORE_DELAY_MS } from '../../src/ui';
 import AwaitingConfirmation, { OTP_SENT_TOAST } from '../../src/screens/accounts/AwaitingConfirmation';
 import MyAccount, { CANCELLED_TOAST, UPLOADED_TOAST, UPLOAD_FAILED_TOAST } from '../../src/screens/accounts/MyAccount';
 import SignUp from '../../src/screens/accounts/SignUp';
+import { MOBILE_CHECK_FAILED_MESSAGE, MOBILE_CHECK_MS } from '../../src/screens/accounts/mobileCheck';
+import Thankyou from '../../src/screens/accounts/Thankyou';
 import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
 
@@ -76,6 +78,25 @@ describe('sign-up mobile check', () => {
     expect(createDisabled()).toBe(true);
     await fireEvent.changeText(mobileField(), '2125550101');
     await answer('+12125550101', {});
+    expect(createDisabled()).toBe(false);
+  });
+
+  test('a check that never answers ends in time with "Check again", which asks once more', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const answer = heldAnswers();
+    await render(<SignUp {...routeProps('Signup')} />);
+    await fireEvent.changeText(mobileField(), '2125550100');
+    expect(createDisabled()).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(MOBILE_CHECK_MS + 100);
+    });
+    expect(screen.getByTestId('signup-mobile-refused')).toHaveTextContent(MOBILE_CHECK_FAILED_MESSAGE, {
+      exact: false,
+    });
+    await fireEvent.press(screen.getByTestId('signup-mobile-recheck'));
+    expect(fake.control.posts).toHaveLength(2);
+    expect(screen.queryByTestId('signup-mobile-refused')).toBeNull();
+    await answer('+12125550100', { status: true });
     expect(createDisabled()).toBe(false);
   });
 
@@ -156,6 +177,38 @@ describe('verification waiting screen', () => {
     await fireEvent.press(screen.getByTestId('awaiting-sign-up-again'));
     expect(navigation.navigate).toHaveBeenCalledWith('Signup');
   });
+
+  test('a record lacking `registeredWith` shows the e-mail variant, not "Sign Up Again"', async () => {
+    fake.control.signIn({ uid: UID, email: 'ada@velmora.test', emailVerified: false });
+    fake.control.write(`UsersList/${UID}`, { email: 'ada@velmora.test', firstname: 'Ada' });
+    await render(<AwaitingConfirmation {...routeProps('AwaitingConfirmation', fakeNavigation())} />);
+    await settle();
+    expect(screen.getByText(/An email will arrive to the address you submitted/)).toBeTruthy();
+    expect(screen.queryByTestId('awaiting-sign-up-again')).toBeNull();
+    expect(screen.queryByTestId('awaiting-mobile')).toBeNull();
+  });
+});
+
+describe('Thankyou "Continue"', () => {
+  test.each<[string, boolean, boolean, boolean]>([
+    // name, signed in, the reload admits the account, goes to Login
+    ['a user verified by a code and still signed in goes on without Login', true, true, false],
+    ['an account the reload does not admit goes to Login', true, false, true],
+    ['nobody signed in goes to Login without a reload', false, false, true],
+  ])('%s', async (_name, signedIn, admitted, toLogin) => {
+    if (signedIn) fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test', emailVerified: true });
+    const appReload = jest.fn(async () => admitted);
+    const navigation = fakeNavigation();
+    await render(
+      <Thankyou {...routeProps('Thankyou', navigation, { screenProps: { appReload, savePushToken: jest.fn() } })} />,
+    );
+    await settle();
+    await fireEvent.press(screen.getByTestId('thankyou-continue'));
+    await settle();
+    expect(appReload).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+    if (toLogin) expect(navigation.navigate).toHaveBeenCalledWith('Login');
+    else expect(navigation.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe('My Account membership', () => {
@@ -181,6 +234,12 @@ describe('My Account membership', () => {
       'QV Platinum Member',
       /You have cancelled your membership renewal/,
     ],
+    [
+      'a period end stored as digit text shows its date',
+      { currentPeriodEnd: String(earlyToday() + 3 * DAY) },
+      'QV Platinum Member',
+      /renewed on\s+\w+, \w+ \d+ \d{4}/,
+    ],
     ['no period at all', {}, 'Basic Member', null],
   ])('%s', async (_name, fields, status, renewal) => {
     fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
@@ -192,7 +251,9 @@ describe('My Account membership', () => {
     expect(screen.getByTestId('account-mobile').props.value).toBe('2125550100');
     if (renewal) expect(screen.getByTestId('account-renewal')).toHaveTextContent(renewal);
     else expect(screen.queryByTestId('account-renewal')).toBeNull();
-    expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(renewal?.source === 'renewed on');
+    expect(screen.queryByTestId('account-cancel-membership') !== null).toBe(
+      renewal?.source.startsWith('renewed on') === true,
+    );
   });
 });
 

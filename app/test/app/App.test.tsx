@@ -179,7 +179,7 @@ describe('appReload', () => {
     const app = await start();
     const reload = jest.spyOn(fake.auth, 'reload');
     await act(async () => {
-      app.current!._appReload();
+      void app.current!._appReload();
       await flushMemoryBackend();
     });
     expect(reload).not.toHaveBeenCalled();
@@ -189,7 +189,7 @@ describe('appReload', () => {
     const app = await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
     fake.control.setEmailVerified('u1');
     await act(async () => {
-      app.current!._appReload();
+      void app.current!._appReload();
       await flushMemoryBackend();
     });
     expect(flags(app.current!)).toEqual({
@@ -206,7 +206,7 @@ describe('appReload', () => {
     // React's act waits on setImmediate: leave it real.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     await act(async () => {
-      app.current!._appReload();
+      void app.current!._appReload();
       await flushMemoryBackend();
     });
     expect(screen.getByText(VERIFY_FIRST_MESSAGE)).toBeTruthy();

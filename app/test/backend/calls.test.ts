@@ -29,7 +29,7 @@ const networkDown = () =>
   b.control.fail('functions.postJson', backendError('functions/network', 'Network request failed'));
 const notJson = (path: string) => () => b.control.handle(path, () => NOT_JSON);
 
-describe('verdict calls: only a status of exactly false refuses', () => {
+describe('verdict calls: an error status or a status of exactly false refuses', () => {
   const cases: [string, unknown, { ok: boolean; message?: string }][] = [
     ['status true', { status: true }, { ok: true }],
     ['no status', {}, { ok: true }],
@@ -46,7 +46,9 @@ describe('verdict calls: only a status of exactly false refuses', () => {
       httpReply(400, { status: false, message: 'Bad number' }),
       { ok: false, message: 'Bad number' },
     ],
-    ['an error status without status', httpReply(500, { message: 'oops' }), { ok: true, message: 'oops' }],
+    ['an error status without status', httpReply(500, { message: 'oops' }), { ok: false, message: 'oops' }],
+    ['an error status with status true', httpReply(503, { status: true }), { ok: false }],
+    ['a success status other than 200', httpReply(201, { status: true }), { ok: true }],
   ];
   it.each(cases)('/verifyMobileApp: %s', async (_n, answer, expected) => {
     b.control.handle('/verifyMobileApp', () => answer);
@@ -86,16 +88,28 @@ describe('every HTTPS call fails on a network failure or a body that is not JSON
   });
 });
 
-describe('calls whose answer is not inspected', () => {
-  it.each([
-    ['/sendOtpApp', () => sendOtpApp('u1'), { uid: 'u1' }],
-    ['/cancelQvMemberAdvantage', () => cancelQvMemberAdvantage('u1'), { userId: 'u1' }],
-  ])('%s succeeds on any JSON answer, error statuses included', async (path, call, body) => {
-    for (const answer of [{}, null, 'ok', httpReply(500, { error: 'x' })]) {
+describe('calls whose body is not inspected', () => {
+  const calls: [string, () => Promise<void>, object, string][] = [
+    ['/sendOtpApp', () => sendOtpApp('u1'), { uid: 'u1' }, 'The code could not be sent.'],
+    [
+      '/cancelQvMemberAdvantage',
+      () => cancelQvMemberAdvantage('u1'),
+      { userId: 'u1' },
+      'The membership could not be cancelled.',
+    ],
+  ];
+  it.each(calls)('%s succeeds on any JSON answer with a success status', async (path, call, body) => {
+    for (const answer of [{}, null, 'ok', { status: false }]) {
       b.control.handle(path, () => answer);
       await expect(call()).resolves.toBeUndefined();
     }
     expect(b.control.posts.map((p) => p.body)).toEqual([body, body, body, body]);
+  });
+  it.each(calls)('%s rejects on an error status, with its message or a plain one', async (path, call, _body, plain) => {
+    b.control.handle(path, () => httpReply(500, { message: 'Stripe is down' }));
+    await expect(call()).rejects.toMatchObject({ message: 'Stripe is down' });
+    b.control.handle(path, () => httpReply(500, { error: 'x' }));
+    await expect(call()).rejects.toMatchObject({ message: plain });
   });
 });
 
@@ -142,7 +156,7 @@ describe('/updateSource', () => {
     [{ success: false }, false],
     [{ success: 'true' }, false],
     [{}, false],
-    [httpReply(500, { success: true }), true],
+    [httpReply(500, { success: true }), false],
   ])('%j gives success %p', async (answer, success) => {
     b.control.handle('/updateSource', () => answer);
     expect(await updateSource(newCardRequest('u1', 'tok_1', false))).toEqual({ success });

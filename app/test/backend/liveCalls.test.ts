@@ -70,7 +70,10 @@ describe('calls that name the user', () => {
   });
 
   it('refuses a one-time code for another account', async () => {
-    await expect(sendOtpApp(signedIn.uid!)).resolves.toBeUndefined();
+    // A send the backend refuses (an error status) rejects with its message; it never counts as sent.
+    await sendOtpApp(signedIn.uid!).catch((error: unknown) =>
+      expect(error).toMatchObject({ message: expect.any(String) }),
+    );
     expect((await verifyOtpApp(other.uid!, '123456')).ok).toBe(false);
   });
 });

@@ -37,7 +37,7 @@ describe('line chooser', () => {
     expect(screen.getByText('Early Bird  (#51 - #60)')).toBeTruthy();
     expect(screen.getByText(/^of Friends Line \(#61 - #70\)/)).toBeTruthy();
     expect(screen.getByText('⚑')).toBeTruthy();
-    expect(screen.getByText('$4.5')).toBeTruthy();
+    expect(screen.getByText('$4.50')).toBeTruthy();
     expect(screen.getAllByText('Free')).toHaveLength(2);
     expect(screen.getByText('NA')).toBeTruthy();
   });

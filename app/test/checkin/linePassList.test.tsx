@@ -10,7 +10,8 @@ import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
 import LinePassList from '../../src/screens/checkin/LinePassList';
 import { toLinePassDetail } from '../../src/screens/checkin/passDetail';
-import { fakeNavigation, makeWorld, NY, routeProps, UID } from './fixture';
+import { mayAskRating, noteRatingAsked } from '../../src/screens/checkin/passListSteps';
+import { fakeNavigation, listenerFor, makeWorld, NY, routeProps, UID } from './fixture';
 
 const toast = showToast as jest.Mock;
 const endOf = (iso: string) => DateTime.fromISO(iso, { zone: NY }).endOf('day').toMillis();
@@ -39,13 +40,14 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   await AsyncStorage.setItem('@qv_app_rating', 'true');
+  noteRatingAsked(false);
 });
 afterEach(() => jest.useRealTimers());
 
-async function open(documents: Record<string, Record<string, unknown>> = {}) {
+async function open(documents: Record<string, Record<string, unknown>> = {}, params?: { checkin_success?: boolean }) {
   const world = makeWorld({ documents });
   const navigation = fakeNavigation();
-  await render(<LinePassList {...routeProps('LinePassList', navigation)} />);
+  await render(<LinePassList {...routeProps('LinePassList', navigation, params)} />);
   await act(async () => {
     await Promise.resolve();
   });
@@ -154,10 +156,10 @@ describe('pass list kept in the stack', () => {
 });
 
 describe('pass card record', () => {
-  it("builds the card from a stored pass in the phone's zone", () => {
-    const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, 'America/Los_Angeles');
+  it('builds the card from a stored pass', () => {
+    const detail = toLinePassDetail(pass('a', { date: '03082026' }) as never, NY);
     expect(detail).toEqual({
-      checkInTime: 'March 8, 2026 3:05 PM',
+      checkInTime: 'March 8, 2026 6:05 PM EDT',
       passLineNo: [7],
       passDesc: 'General Line',
       passStore: 'Demo Store',
@@ -166,6 +168,37 @@ describe('pass card record', () => {
       passUserImage: 'https://img.test/ada.jpg',
       passDate: 'Sunday, March 8 2026',
     });
+  });
+
+  // Created 18:05 New York time on March 8 (EDT); "For" is the store's day, so is "Created".
+  it.each([
+    ['store and phone in one zone', NY, NY, 'March 8, 2026 6:05 PM'],
+    ['a phone in another zone', NY, 'America/Los_Angeles', 'March 8, 2026 6:05 PM EDT'],
+    ['a store in another zone', 'America/Chicago', NY, 'March 8, 2026 5:05 PM CDT'],
+    ['a store zone without a short name', 'Asia/Kolkata', NY, 'March 9, 2026 3:35 AM GMT+5:30'],
+    ['no store zone: the phone clock, named', undefined, 'America/Los_Angeles', 'March 8, 2026 3:05 PM PDT'],
+    ['an unknown store zone: the phone clock, named', 'Mars/Olympus', NY, 'March 8, 2026 6:05 PM EDT'],
+  ])('"Created" with %s', (_, storeZone, phone, created) => {
+    const stored = pass('a', {
+      store: { id: 's1', name: 'Demo Store', address: '', timings: '', timezone: storeZone },
+    });
+    expect(toLinePassDetail(stored as never, phone).checkInTime).toBe(created);
+  });
+});
+
+describe('leaving the list', () => {
+  it('closes the open pass card and the rating prompt', async () => {
+    await AsyncStorage.removeItem('@qv_app_rating');
+    const { navigation } = await open(docs(pass('today')));
+    await fireEvent.press(screen.getByTestId('pass-0-view'));
+    await act(async () => {
+      jest.advanceTimersByTime(1100);
+    });
+    expect(screen.getByTestId('pass-card')).toBeTruthy();
+    expect(screen.getByTestId('rating-prompt')).toBeTruthy();
+    await act(async () => listenerFor(navigation, 'blur')());
+    expect(screen.queryByTestId('pass-card')).toBeNull();
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
   });
 });
 
@@ -203,6 +236,38 @@ describe('rating prompt', () => {
     await fireEvent.press(screen.getByTestId('rating-rate'));
     await waitFor(() => expect(screen.queryByTestId('rating-prompt')).toBeNull());
     await waitFor(async () => expect(await AsyncStorage.getItem('@qv_app_rating')).toBe('true'));
+  });
+
+  it.each<[string, Parameters<typeof mayAskRating>[0], boolean]>([
+    ['unrated, online, first time this run', { rated: false, askedThisRun: false, newPass: false, online: true }, true],
+    ['rated', { rated: true, askedThisRun: false, newPass: false, online: true }, false],
+    ['already asked this run', { rated: false, askedThisRun: true, newPass: false, online: true }, false],
+    ['over a pass just issued', { rated: false, askedThisRun: false, newPass: true, online: true }, false],
+    ['offline', { rated: false, askedThisRun: false, newPass: false, online: false }, false],
+  ])('is asked for: %s -> %p', (_name, moment, asked) => {
+    expect(mayAskRating(moment)).toBe(asked);
+  });
+
+  it('comes once a run: after "Later" the next visit shows none; a new pass is never covered', async () => {
+    await openUnrated();
+    await act(async () => {
+      jest.advanceTimersByTime(1100);
+    });
+    await fireEvent.press(screen.getByTestId('rating-later'));
+    await screen.unmount();
+    await open();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
+
+    noteRatingAsked(false);
+    await screen.unmount();
+    await open({}, { checkin_success: true });
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByTestId('rating-prompt')).toBeNull();
   });
 
   it('never shows for a user who rated', async () => {

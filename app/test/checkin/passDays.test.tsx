@@ -10,7 +10,12 @@ import React from 'react';
 import * as location from '../../src/platform/location';
 import LinePassList from '../../src/screens/checkin/LinePassList';
 import SelectPass from '../../src/screens/checkin/SelectPass';
-import { readSavedPasses, savePasses, SAVED_PASSES_KEY } from '../../src/backend/records/savedPasses';
+import {
+  MAX_KEPT_PHOTO_CHARS,
+  readSavedPasses,
+  savePasses,
+  SAVED_PASSES_KEY,
+} from '../../src/backend/records/savedPasses';
 import { demoStore, fakeNavigation, linePassDocs, makeWorld, routeProps, UID } from './fixture';
 
 const LA = 'America/Los_Angeles';
@@ -193,6 +198,30 @@ describe('passes saved for a door without signal', () => {
       jest.advanceTimersByTime(8000);
     });
     await waitFor(() => expect(screen.getByTestId('line-pass-saved')).toBeTruthy());
+  });
+
+  it('keeps the holder photo as data, fetched once per address, so the saved pass shows it offline', async () => {
+    world('2026-01-14T20:00:00', 'UTC');
+    const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+    const fetchPhoto = jest.fn(async (url: string) => (url.includes('ada') ? PHOTO : null));
+    const ada = pass('a', { checkin_photo: 'https://img.test/ada.jpg' });
+    const gone = pass('b', { checkin_photo: 'https://img.test/unreachable.jpg' });
+    await savePasses(UID, [ada, gone] as never, 1000, fetchPhoto);
+    const saved = await readSavedPasses(UID, Date.now());
+    expect(saved?.passes.map((p) => p.checkin_photo)).toEqual([PHOTO, 'https://img.test/unreachable.jpg']);
+    // Saved again: the kept photo is not fetched again; the one that failed is tried again.
+    await savePasses(UID, [ada, gone] as never, 2000, fetchPhoto);
+    expect(fetchPhoto.mock.calls.map(([url]) => url).sort()).toEqual([
+      'https://img.test/ada.jpg',
+      'https://img.test/unreachable.jpg',
+      'https://img.test/unreachable.jpg',
+    ]);
+    // What is not an image, or too large for the device store, is not kept.
+    for (const data of ['text/html', `data:image/png;base64,${'A'.repeat(MAX_KEPT_PHOTO_CHARS)}`]) {
+      await AsyncStorage.clear();
+      await savePasses(UID, [ada] as never, 3000, async () => data);
+      expect((await readSavedPasses(UID, Date.now()))?.passes[0].checkin_photo).toBe('https://img.test/ada.jpg');
+    }
   });
 
   it('keeps the copy for its own user only, and reads a damaged entry as nothing', async () => {

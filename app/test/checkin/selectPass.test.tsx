@@ -87,6 +87,18 @@ describe('basic member', () => {
     expect(db.control.read('checkins')).toBeNull();
   });
 
+  it("a store list that cannot be read gives the list's own message, not the nearby-stores one", async () => {
+    const { db } = await open();
+    const get = db.database.get.bind(db.database);
+    jest
+      .spyOn(db.database, 'get')
+      .mockImplementation((path: string) => (path === 'stores' ? Promise.reject(new Error('offline')) : get(path)));
+    await press('select-pass-continue');
+    await waitFor(() => expect(screen.getByText('Unable to get store details. Try again!')).toBeTruthy());
+    expect(screen.queryByText('Unable to get nearby stores. Try Again!')).toBeNull();
+    expect(linePassDocs(db)).toEqual({});
+  });
+
   it('refuses outside the 4 hours with the try-again message', async () => {
     const { db } = await open({ now: '2026-01-14T05:00:00' });
     await press('select-pass-continue');

@@ -65,6 +65,19 @@ describe('a foreground message in a browser', () => {
     expect(RootNavigation.getCurrentRoute()).toBe('Announcements');
   });
 
+  it.each([
+    [
+      { title: 'Prices dropped', body: 'Everything half price until noon' },
+      'Prices dropped\n\nEverything half price until noon',
+    ],
+    [{ title: 'Prices dropped', body: '' }, 'Prices dropped'],
+    [{ body: 'Only a body' }, 'Only a body'],
+  ])('says the title and the body: %j', async (notification, text) => {
+    await start({ user: { uid: 'u1', emailVerified: true } });
+    await act(async () => fake.control.deliverMessage({ notification }));
+    expect(alertSpy.mock.calls[0][1]).toBe(text);
+  });
+
   it('only tells a signed-out user, with "Cancel"', async () => {
     await start({});
     await act(async () => fake.control.deliverMessage({ notification: { title: 'Prices dropped' } }));

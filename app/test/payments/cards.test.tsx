@@ -6,13 +6,17 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CardRecord } from '../../src/backend/records/card';
+import { showAlert } from '../../src/platform/alerts';
+import { restartApp } from '../../src/platform/appControl';
 import { createCardToken } from '../../src/platform/cards';
 import { showToast } from '../../src/platform/toast';
 import { answerRequest, chooserSize, enteredCard } from '../../src/screens/payments/cards';
 import { cardFaceProps, DEFAULT_BORDER, PaymentCard } from '../../src/screens/payments/PaymentCard';
 import { PaymentCardModal } from '../../src/screens/payments/PaymentCardModal';
 import QVPlatinumMembership from '../../src/screens/payments/QVPlatinumMembership';
+import { VIP_EMBLEM } from '../../src/ui';
 import { fakeNavigation, makeWorld, routeProps, UID } from '../checkin/fixture';
+import { HttpReply } from '../memory/core';
 
 jest.mock('../../src/platform/cards', () => ({
   CARD_PLACEHOLDER: '4242 4242 4242 4242',
@@ -164,9 +168,15 @@ describe('card chooser', () => {
 });
 
 describe('membership screen', () => {
-  async function openMembership(options: { signedIn: boolean; user?: Record<string, unknown>; cards?: CardRecord[] }) {
-    if (options.signedIn) await AsyncStorage.setItem('_token', JSON.stringify('loggedIn'));
+  /** `signedIn`: true, through the Login screen (its device entry); 'without entry', by the mailed link or a code. */
+  async function openMembership(options: {
+    signedIn: boolean | 'without entry';
+    user?: Record<string, unknown>;
+    cards?: CardRecord[];
+  }) {
+    if (options.signedIn === true) await AsyncStorage.setItem('_token', JSON.stringify('loggedIn'));
     const world = makeWorld({ user: options.user });
+    if (!options.signedIn) await world.db.auth.signOut();
     world.db.control.handle('/customerCards', () => options.cards ?? []);
     world.db.control.handle('/updateSource', () => ({ success: false }));
     const navigation = fakeNavigation();
@@ -180,6 +190,15 @@ describe('membership screen', () => {
     await press('membership-upgrade');
     expect(navigation.navigate).toHaveBeenCalledWith('Login');
     expect(screen.queryByText('Enroll me in VIP Membership:')).toBeNull();
+  });
+
+  test('a user signed in without the Login screen is offered the plans, not sent to "Login"', async () => {
+    const { navigation } = await openMembership({ signedIn: 'without entry' });
+    await press('membership-upgrade');
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Login');
+    expect(screen.getByText('Enroll me in VIP Membership:')).toBeTruthy();
+    await press('membership-back');
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('clears the membership chosen at sign-up', async () => {
@@ -202,6 +221,36 @@ describe('membership screen', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['active', 200, { status: 'active' }, ['Your payment is successful']],
+    ['incomplete', 200, { status: 'incomplete' }, ["Your subscription payment didn't go through. Please try again"]],
+    [
+      'an error status',
+      500,
+      { error: 'boom' },
+      ["Your subscription payment didn't go through. Please try again", 'Your payment is failed'],
+    ],
+  ])('a subscription answer (%s) ends the busy state even when the restart fails', async (_, code, body, told) => {
+    const { db } = await openMembership({ signedIn: true });
+    db.control.handle('/qvMemberAdvantage', () => new HttpReply(code, body));
+    (restartApp as jest.Mock).mockImplementation(() => {
+      throw new Error('reload blocked');
+    });
+    await press('membership-upgrade');
+    await press('plan-monthly');
+    await press('membership-buy');
+    await press('subscription-pay');
+    expect(screen.getByTestId('subscription-pay')).toBeEnabled();
+    const alerts = (showAlert as jest.Mock).mock.calls;
+    expect(alerts.map((c) => c[1])).toEqual(told);
+    // "OK" asks for the restart; when it cannot happen the view stays usable for another try.
+    const ok = alerts[alerts.length - 1][2][0];
+    expect(() => ok.onPress()).not.toThrow();
+    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('subscription-pay')).toBeEnabled();
+    expect(screen.getByTestId('subscription-back')).toBeEnabled();
+  });
+
   test('a VIP pressing a card that is not the default is asked, and a declined save is told by toast', async () => {
     const end = Math.floor(Date.now() / 1000) + 5 * 86400 + 3600;
     const { db } = await openMembership({
@@ -211,6 +260,7 @@ describe('membership screen', () => {
     });
     expect(screen.getByTestId('membership-days-left')).toHaveTextContent('5 days until membership renewal');
     expect(screen.getByTestId('membership-plan')).toHaveTextContent('MONTHLY MEMBERSHIP');
+    expect(screen.getByTestId('membership-vip-picture').props.source).toBe(VIP_EMBLEM);
     await press('membership-card-0');
     expect(screen.queryByText('Make Card Default')).toBeNull();
     await press('membership-card-1');

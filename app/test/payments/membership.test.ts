@@ -37,6 +37,14 @@ describe('membership state from the user record', () => {
     ['five and a half days away', at('2026-01-19T20:00:00'), 'monthly', false, true, '5 days until membership renewal'],
     ['manual, never renewing', at('2026-02-14T08:00:00'), 'manual', false, true, '31 days left in membership'],
     [
+      'on the 31st day, at an earlier hour than now',
+      at('2026-02-14T04:00:00'),
+      'monthly',
+      false,
+      true,
+      '31 days until membership renewal',
+    ],
+    [
       'earlier today: still VIP to midnight',
       at('2026-01-14T01:00:00'),
       'monthly',
@@ -68,7 +76,7 @@ describe('membership state from the user record', () => {
     const renewing = membershipView({ currentPeriodEnd: at('2026-03-08T10:00:00'), plan: 'yearly' }, NOW, NY);
     expect(periodEndLine(renewing, NY)).toEqual({ label: 'Renews on ', date: 'Sunday, March 8 2026' });
     const ending = membershipView({ currentPeriodEnd: at('2026-03-08T10:00:00'), plan: 'manual' }, NOW, NY);
-    expect(periodEndLine(ending, NY).label).toBe('Valid upto');
+    expect(periodEndLine(ending, NY).label).toBe('Valid until');
     expect(['monthly', 'yearly', 'manual'].map(planLine)).toEqual([
       'MONTHLY MEMBERSHIP',
       'YEARLY MEMBERSHIP',

@@ -3,6 +3,7 @@ import {
   cartRows,
   cartTotal,
   countdownText,
+  priceText,
   countdownTick,
   PURCHASE_MESSAGES,
   releaseHold,
@@ -13,17 +14,18 @@ import {
 
 describe('hold countdown', () => {
   test.each([
-    [180, '3:0'],
-    [125, '2:5'],
-    [61, '1:1'],
-    [60, '1:0'],
+    [180, '3:00'],
+    [128, '2:08'],
+    [125, '2:05'],
+    [61, '1:01'],
+    [60, '1:00'],
     [59, '0:59'],
-    [0, '0:0'],
+    [0, '0:00'],
   ])('%i seconds read "%s"', (seconds, text) => {
     expect(countdownText(seconds)).toBe(text);
   });
 
-  test('the tick after the one that shows 0:0 releases the hold', () => {
+  test('the tick after the one that shows 0:00 releases the hold', () => {
     const shown: string[] = [];
     let left = 2;
     for (;;) {
@@ -32,7 +34,18 @@ describe('hold countdown', () => {
       left = tick.next;
       shown.push(countdownText(left));
     }
-    expect(shown).toEqual(['0:1', '0:0']);
+    expect(shown).toEqual(['0:01', '0:00']);
+  });
+});
+
+describe('prices as people write them', () => {
+  test.each([
+    [4.5, '$4.50'],
+    [5, '$5.00'],
+    ['2.99', '$2.99'],
+    [0.1 + 0.2, '$0.30'],
+  ])('%p dollars read %s', (dollars, text) => {
+    expect(priceText(dollars)).toBe(text);
   });
 });
 
@@ -116,6 +129,11 @@ describe('paying', () => {
     [
       'a refusal with its own message',
       async () => ({ success: false, message: 'Your card was declined.' }),
+      'Your card was declined.',
+    ],
+    [
+      "a refusal carrying the processor's request id",
+      async () => ({ success: false, message: 'Your card was declined. [req_8dK2xQ]' }),
       'Your card was declined.',
     ],
     ['a refusal without one', async () => ({ success: false }), PURCHASE_MESSAGES.chargeFailed],

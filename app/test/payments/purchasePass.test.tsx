@@ -102,20 +102,20 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('cart and countdown', () => {
-  test('one row per held number, the total, and the countdown from 3:0', async () => {
+  test('one row per held number, the total, and the countdown from 3:00', async () => {
     await open();
     expect(screen.getByTestId('cart-row-0-tag')).toHaveTextContent('#7 *');
-    expect(screen.getByTestId('cart-row-0')).toHaveTextContent('Early Bird Line#7 *$5');
-    expect(screen.getByTestId('cart-total')).toHaveTextContent('$5');
-    expect(countdown()).toHaveTextContent('Checkout within 3:0 minutes');
+    expect(screen.getByTestId('cart-row-0')).toHaveTextContent('Early Bird Line#7 *$5.00');
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('$5.00');
+    expect(countdown()).toHaveTextContent('Checkout within 3:00 minutes');
     await seconds(55);
-    expect(countdown()).toHaveTextContent('Checkout within 2:5 minutes');
+    expect(countdown()).toHaveTextContent('Checkout within 2:05 minutes');
   });
 
   test('running out deletes the pass first, then gives the number back, and leads to "CheckIn" after the toast', async () => {
     const { db, navigation } = await open();
     await seconds(180);
-    expect(countdown()).toHaveTextContent('Checkout within 0:0 minutes');
+    expect(countdown()).toHaveTextContent('Checkout within 0:00 minutes');
     expect(db.control.doc(PASS)).toBeDefined();
     await seconds(1);
     expect(db.control.doc(PASS)).toBeUndefined();

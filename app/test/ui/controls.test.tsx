@@ -1,5 +1,5 @@
 import { DrawerActions } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { openStorePage } from '../../src/platform/links';
@@ -83,5 +83,28 @@ describe('Icon', () => {
     );
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('ScrollWithFooter', () => {
+  const { ScrollWithFooter } = jest.requireActual(
+    '../../src/ui/ScrollWithFooter',
+  ) as typeof import('../../src/ui/ScrollWithFooter');
+  const ReactNative = jest.requireActual('react-native') as typeof import('react-native');
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['a phone held upright', 390, 844, false],
+    ['a phone held sideways', 844, 390, true],
+  ])('%s (%p x %p): the buttons scroll with the content %p', async (_, width, height, inside) => {
+    jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+    await render(
+      <ScrollWithFooter testID="area" footer={<ReactNative.Text testID="buttons">Check In</ReactNative.Text>}>
+        <ReactNative.Text>Rules</ReactNative.Text>
+      </ScrollWithFooter>,
+    );
+    const area = screen.getByTestId('area');
+    expect(screen.getByTestId('buttons')).toBeTruthy();
+    expect(within(area).queryByTestId('buttons') !== null).toBe(inside);
   });
 });

@@ -5,11 +5,12 @@ function windowOf(width: number) {
   return { width, height: 900, scale: 2, fontScale: 1 };
 }
 
-/** Loads a fresh copy of the scale module on a window of the given width. */
-function loadScaleAt(width: number): ScaleModule & { Dimensions: Dims } {
+/** Loads a fresh copy of the scale module on a window of the given width (on the phone platform, or `os`). */
+function loadScaleAt(width: number, os?: 'web'): ScaleModule & { Dimensions: Dims } {
   let loaded!: ScaleModule & { Dimensions: Dims };
   jest.isolateModules(() => {
-    const { Dimensions } = require('react-native') as { Dimensions: Dims };
+    const { Dimensions, Platform } = require('react-native') as { Dimensions: Dims; Platform: { OS: string } };
+    if (os) jest.replaceProperty(Platform, 'OS', os);
     const spy = jest.spyOn(Dimensions, 'get').mockReturnValue(windowOf(width));
     loaded = { ...(require('../../src/ui/scale') as ScaleModule), Dimensions };
     spy.mockRestore();
@@ -30,6 +31,13 @@ describe('tablet or phone choice', () => {
     const scale = loadScaleAt(width);
     expect(scale.isTabletScale).toBe(tablet);
     expect(scale.sizeFun(22, 12)).toBe(tablet ? 22 : 12);
+  });
+
+  // A browser window's width says nothing of the device: the page keeps a phone's column and sizes.
+  test.each([390, 844, 1280, 2560])('a web page %p wide keeps the phone sizes', (width) => {
+    const scale = loadScaleAt(width, 'web');
+    expect(scale.isTabletScale).toBe(false);
+    expect(scale.buttonFun()).toBe(50);
   });
 
   test('the width is read once, at load time', () => {
@@ -65,5 +73,31 @@ describe('scale functions', () => {
     const fn = (scale: ScaleModule, key: string) => (scale as unknown as Record<string, () => number>)[key]();
     expect(fn(tablet, name)).toBe(tabletValue);
     expect(fn(phone, name)).toBe(phoneValue);
+  });
+});
+
+describe('screen column', () => {
+  const { columnWidthFor, isShortWindow } = jest.requireActual(
+    '../../src/ui/layout',
+  ) as typeof import('../../src/ui/layout');
+
+  test.each([
+    [390, 'web', 390],
+    [844, 'web', 600],
+    [1280, 'web', 600],
+    [390, 'android', 390],
+    [800, 'ios', 800],
+    [1366, 'ios', 900],
+  ])('a window %p wide on %s lays out a column %p wide', (width, os, column) => {
+    expect(columnWidthFor(width, os)).toBe(column);
+  });
+
+  test.each([
+    [390, true],
+    [559, true],
+    [560, false],
+    [844, false],
+  ])('a window %p high is short: %p', (height, short) => {
+    expect(isShortWindow(height)).toBe(short);
   });
 });

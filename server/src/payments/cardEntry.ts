@@ -53,11 +53,12 @@ function page(parentOrigin: string, publishableKey: string, placeholder: string,
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Card details</title>
 <style nonce="${nonce}">
-  html, body { margin: 0; padding: 0; font: 16px -apple-system, system-ui, sans-serif; background: transparent; }
-  form { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; padding: 4px; }
-  label { display: flex; flex-direction: column; font-size: 12px; color: #444; }
+  *, *::before, *::after { box-sizing: border-box; }
+  html, body { margin: 0; padding: 0; font: 16px -apple-system, system-ui, sans-serif; background: transparent; overflow-x: hidden; }
+  form { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 8px; padding: 4px; width: 100%; }
+  label { display: flex; flex-direction: column; min-width: 0; font-size: 12px; color: #444; }
   label.number { grid-column: 1 / span 2; }
-  input { font-size: 16px; padding: 8px; border: 1px solid #000; border-radius: 8px; margin-top: 2px; }
+  input { width: 100%; min-width: 0; font-size: 16px; padding: 8px; border: 1px solid #000; border-radius: 8px; margin-top: 2px; }
   input[aria-invalid="true"] { border-color: #c00; }
   #problem { grid-column: 1 / span 2; color: #c00; font-size: 13px; min-height: 16px; margin: 0; }
 </style></head>

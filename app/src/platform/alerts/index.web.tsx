@@ -1,11 +1,19 @@
 // In a browser react-native-web's Alert does nothing, so alerts are drawn in the page: a queue of
-// open alerts and one host, mounted at the root, that shows the oldest as a modal dialog.
+// open alerts and one host, mounted at the root, that shows the oldest as a modal dialog. The
+// host draws into the page's body, above every open modal (a pass card, an overlay), so that an
+// alert that arrives while one is up can be read and answered.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertsModule } from './types';
 
 export type { AlertButton } from './types';
+
+// react-dom comes without its type declarations here; this is the one function used from it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as {
+  createPortal(children: React.ReactNode, container: Element): React.ReactPortal;
+};
 
 interface OpenAlert {
   id: number;
@@ -57,7 +65,7 @@ export function AlertHost() {
   const current = queue[0];
   if (!current) return null;
   const titleId = `alert-title-${current.id}`;
-  return (
+  const dialog = (
     <View style={styles.backdrop} pointerEvents="auto">
       <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} testID="alert-dialog">
         <Text style={styles.title} nativeID={titleId} id={titleId}>
@@ -81,11 +89,13 @@ export function AlertHost() {
       </View>
     </View>
   );
+  return typeof document === 'undefined' ? dialog : createPortal(dialog, document.body);
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    // Fixed in the body: modals sit at z-index 9999 in their own layers there.
+    position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
@@ -93,7 +103,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.35)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 10000,
+    zIndex: 100000,
   },
   card: { backgroundColor: 'white', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 420 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#222' },

@@ -9,7 +9,7 @@ const impl = {
     BackHandler.exitApp();
   },
   restartApp() {
-    void reloadAppAsync();
+    reloadAppAsync().catch((error: unknown) => console.warn('restart failed', error));
   },
   keepSplash() {
     SplashScreen.preventAutoHideAsync().catch(() => undefined);

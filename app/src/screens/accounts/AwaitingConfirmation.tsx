@@ -8,7 +8,6 @@ import { backend } from '../../backend';
 import { verifyOtpApp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
 import { readUserRecord } from '../../backend/records/user';
-import { isCompleteUserRecord } from '../../backend/records/userAccess';
 import { currentUid } from '../../backend/services';
 import { config } from '../../config';
 import { showToast } from '../../platform/toast';
@@ -23,7 +22,7 @@ import { verificationSettings } from './verification';
 interface AwaitingConfirmationState {
   submitting: boolean;
   waiting: boolean;
-  /** The user record is missing or lacks what sign-up writes. */
+  /** There is no user record at all (a sign-up that stopped before writing it). */
   incomplete: boolean;
   registeredWith: string;
   mobileNo: string;
@@ -89,7 +88,8 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
     }
     this.safeSetState({
       waiting: false,
-      incomplete: !readFailed && !isCompleteUserRecord(record),
+      // A record lacking `registeredWith` (or other fields) waits for the mailed link as usual.
+      incomplete: !readFailed && record === null,
       registeredWith: record?.registeredWith === 'mobile' ? 'mobile' : '',
       mobileNo: record?.registeredWith === 'mobile' && typeof record.phoneNumber === 'string' ? record.phoneNumber : '',
       sendAgain: this.props.route.params?.enableSendAgain === true,
@@ -181,7 +181,7 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
   continue = (): void => {
     this.continueButton.current?.showLoading(true);
     this.safeSetState({ reLoadApp: true });
-    screenPropsOf(this.props)?.appReload();
+    void screenPropsOf(this.props)?.appReload();
     this.props.navigation.navigate('Login');
   };
 

@@ -1,9 +1,10 @@
 // The account screens' top row: a back arrow, the logo in the middle, and a spacer that keeps the
 // logo centred. While the screen is busy the arrow is greyed out and off, or hidden.
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLogo, Icon, appLogoHeightFun, appLogoWidthFun, colors } from '../../ui';
+import { columnWidth } from '../../ui/layout';
 
 export interface BackHeaderProps {
   onBack: () => void;
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    width: Dimensions.get('window').width - 40,
+    width: columnWidth() - 40,
     marginTop: 10,
   },
   spacer: { width: 28 },

@@ -156,7 +156,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
             formikKey="password"
             placeholder="Password"
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             aria-label="Password"
             returnKeyType="go"
             // Enter (the keyboard's Go) signs in, as the button does; not while a sign-in runs.

@@ -1,6 +1,6 @@
 import { Formik, type FormikProps } from 'formik';
 import React from 'react';
-import { Dimensions, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
@@ -29,6 +29,7 @@ import { profileView } from './profileRecord';
 import { ProfileRows } from './ProfileRows';
 import { SAVED_MARK_MS, rowSaveDecision, type EditableField } from './rowSave';
 import { SubscriptionSection } from './SubscriptionSection';
+import { columnWidth } from '../../ui/layout';
 
 export { BASIC_STATUS, VIP_STATUS } from './profileRecord';
 
@@ -39,7 +40,7 @@ export const CANCEL_FAILED_MESSAGE = 'The renewal could not be cancelled.';
 const TOAST_STANDARD_MS = 4000;
 const NAVIGATE_AFTER_UPLOAD_MS = 700;
 
-const { width } = Dimensions.get('window');
+const width = columnWidth();
 const FIELD_WIDTH = Math.min(width - 60, 520);
 
 export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', MyAccountState> {

@@ -1,8 +1,9 @@
 // The question for the current password before a new one is set (the service wants a recent sign-in).
 import React from 'react';
-import { ActivityIndicator, Dimensions, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, signUpStyles } from '../../ui';
+import { columnWidth } from '../../ui/layout';
 
 export interface PasswordConfirmDialogProps {
   visible: boolean;
@@ -71,7 +72,7 @@ export function PasswordConfirmDialog(props: PasswordConfirmDialogProps) {
   );
 }
 
-const { width } = Dimensions.get('window');
+const width = columnWidth();
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },

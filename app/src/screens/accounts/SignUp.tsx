@@ -23,7 +23,7 @@ import {
 import { outlineButton } from '../../ui/outlineButton';
 import { FocusScreen } from '../FocusScreen';
 import { EMPTY_SIGN_UP, signUpSchema, type SignUpValues } from './accountRules';
-import { MobileCheck } from './mobileCheck';
+import { MOBILE_CHECK_FAILED_MESSAGE, MobileCheck, withinCheckTime } from './mobileCheck';
 import { createAccount, requestCode, type AccountOutcome } from './signUpFlow';
 import { verificationSettings } from './verification';
 
@@ -35,6 +35,8 @@ interface SignUpState {
   isMobilePresent: boolean;
   /** A mobile check for the number in the field is under way. */
   mobileChecking: boolean;
+  /** The last check could not be made (not a refusal): "Check again" is offered. */
+  mobileRecheck: boolean;
   verifyWithMobile: boolean;
   verifyWithEmail: boolean;
   freeMembership: boolean;
@@ -57,6 +59,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
     isChecked: true,
     isMobilePresent: false,
     mobileChecking: false,
+    mobileRecheck: false,
     verifyWithMobile: true,
     verifyWithEmail: false,
     freeMembership: true,
@@ -91,17 +94,20 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
   /** Asks whether the number may be used; only the answer for the number still typed counts. */
   verifyMobileNo = async (number: string): Promise<void> => {
     const ticket = this.mobileCheck.ask(number);
-    this.safeSetState({ mobileChecking: true });
+    this.safeSetState({ mobileChecking: true, mobileRecheck: false, isMobilePresent: false });
     let refusal: string | null;
+    // A check that could not be made (no answer in time, no network) can be tried again as it is.
+    let recheck = false;
     try {
-      const answer = await verifyMobileApp(`+1${number}`);
+      const answer = await withinCheckTime(verifyMobileApp(`+1${number}`));
       refusal = answer.ok ? null : (answer.message ?? 'This mobile number cannot be used.');
     } catch (error) {
-      refusal = errorText(error, 'The mobile number could not be checked.');
+      recheck = true;
+      refusal = errorText(error, MOBILE_CHECK_FAILED_MESSAGE);
     }
     if (!this.mobileCheck.settle(ticket, number, this.mobileValue)) return;
     if (refusal === null) this.safeSetState({ isMobilePresent: false, mobileChecking: false });
-    else this.safeSetState({ isMobilePresent: true, mobileChecking: false, error: refusal });
+    else this.safeSetState({ isMobilePresent: true, mobileChecking: false, error: refusal, mobileRecheck: recheck });
   };
 
   checkVerifyWith = (): void => {
@@ -228,6 +234,16 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
           {isMobilePresent && error !== '' ? (
             <Text style={signUpStyles.errorText} testID="signup-mobile-refused">
               {error}
+              {this.state.mobileRecheck ? (
+                <Text
+                  style={styles.recheck}
+                  role="button"
+                  testID="signup-mobile-recheck"
+                  onPress={() => void this.verifyMobileNo(this.mobileValue)}
+                >
+                  {' Check again'}
+                </Text>
+              ) : null}
             </Text>
           ) : null}
           <FKTextInput
@@ -321,6 +337,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
 }
 
 const styles = StyleSheet.create({
+  recheck: { textDecorationLine: 'underline', fontWeight: '600' },
   page: { flex: 1, backgroundColor: colors.white, paddingTop: 10 },
   form: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 18, gap: 14 },

@@ -1,8 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { backend } from '../../backend';
 import { readUserRecord } from '../../backend/records/user';
 import { currentUid } from '../../backend/services';
+import { screenPropsOf } from '../../app/routes';
 import { exitApp } from '../../platform/appControl';
 import { ActivityButton, AppOverlay, FIELD_WIDTH, Header, colors, roundButton, signUpStyles } from '../../ui';
 import { FocusScreen } from '../FocusScreen';
@@ -38,7 +40,19 @@ export default class Thankyou extends FocusScreen<'Thankyou', ThankyouState> {
     this.safeSetState({ willContinue: true });
   };
 
-  goAfterContinue = (): void => {
+  /**
+   * A user still signed in here (verified by a text code) goes straight on to the check-in home, as
+   * after the mailed link; Login only when nobody is signed in or the account is not admitted.
+   */
+  goAfterContinue = async (): Promise<void> => {
+    if (this.state.submitting) return;
+    const reload = screenPropsOf(this.props)?.appReload;
+    if (reload && backend().auth.currentUser()) {
+      this.safeSetState({ submitting: true });
+      const admitted = await reload().catch(() => false);
+      this.safeSetState({ submitting: false });
+      if (admitted) return;
+    }
     this.props.navigation.navigate('Login');
   };
 
@@ -64,8 +78,8 @@ export default class Thankyou extends FocusScreen<'Thankyou', ThankyouState> {
               title="Continue"
               {...roundButton(FIELD_WIDTH)}
               backgroundColor={colors.dark}
-              disabled={!this.state.willContinue}
-              onPress={this.goAfterContinue}
+              disabled={!this.state.willContinue || this.state.submitting}
+              onPress={() => void this.goAfterContinue()}
               testID="thankyou-continue"
             />
           </View>

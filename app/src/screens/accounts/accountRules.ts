@@ -11,7 +11,8 @@ export const INVALID_PHONE_MESSAGE = 'Phone number is not valid';
 export const INVALID_ZIP_MESSAGE = 'Must be a valid zip code';
 
 const TEN_DIGITS = /^[0-9]{10}$/;
-const DIGITS = /^[0-9]+$/;
+/** A US ZIP code: five digits, or ZIP+4 (nine digits, with or without the hyphen). */
+const ZIP_CODE = /^[0-9]{5}(-?[0-9]{4})?$/;
 
 const noBlankEdges = (schema: yup.StringSchema) =>
   schema.test('no-blank-edges', BLANK_EDGES_MESSAGE, (value) => value === undefined || value === value.trim());
@@ -24,7 +25,7 @@ const email = () => noBlankEdges(text('Email')).email().required();
 const mobile = (label: string, message: string) =>
   text(label).matches(TEN_DIGITS, { message, excludeEmptyString: true }).required();
 const zip = () =>
-  noBlankEdges(text('Zip')).matches(DIGITS, { message: INVALID_ZIP_MESSAGE, excludeEmptyString: true }).required();
+  noBlankEdges(text('Zip')).matches(ZIP_CODE, { message: INVALID_ZIP_MESSAGE, excludeEmptyString: true }).required();
 
 export interface SignUpValues {
   firstname: string;

@@ -38,3 +38,24 @@ export class MobileCheck {
     this.askedFor = null;
   }
 }
+
+/** How long sign-up waits for the mobile check before it offers to check again. */
+export const MOBILE_CHECK_MS = 10_000;
+export const MOBILE_CHECK_FAILED_MESSAGE = 'The mobile number could not be checked. Please try again.';
+
+/** The check's answer, or a rejection with the message above when none comes within `ms`. */
+export function withinCheckTime<T>(work: Promise<T>, ms = MOBILE_CHECK_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(MOBILE_CHECK_FAILED_MESSAGE)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

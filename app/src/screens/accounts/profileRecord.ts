@@ -23,6 +23,13 @@ export interface ProfileView {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** Unix seconds stored as a number or as digit text (as the VIP test reads them); null otherwise. */
+const periodEnd = (v: unknown): number | null => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && /^\d+(\.\d+)?$/.test(v.trim())) return Number(v);
+  return null;
+};
+
 /** The profile of `record` (null: none stored) at `nowSeconds` of the backend's clock. */
 export function profileView(record: Partial<UserRecord> | null, nowSeconds: number): ProfileView {
   const headshot = text(record?.headshot);
@@ -35,7 +42,7 @@ export function profileView(record: Partial<UserRecord> | null, nowSeconds: numb
     zip: text(record?.zip),
     headshot: headshot || null,
     isHeadshotAvailable: headshot !== '',
-    currentPeriodEnd: typeof record?.currentPeriodEnd === 'number' ? record.currentPeriodEnd : null,
+    currentPeriodEnd: periodEnd(record?.currentPeriodEnd),
     cancelAtPeriodEnd: record?.cancelAtPeriodEnd === true,
     plan: typeof record?.plan === 'string' ? record.plan : null,
     premiumUser,

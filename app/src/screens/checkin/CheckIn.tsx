@@ -1,7 +1,7 @@
 // The check-in home: the rules in short, the live announcements, and the two ways into the pass
 // selection. A basic member is asked for location access here, since basic check-in is on the spot.
 import React from 'react';
-import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import {
   announcementAspectRatio,
@@ -23,6 +23,8 @@ import { colors } from '../../ui/theme';
 import { isVipAt, messages } from './rules';
 import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
 import { FocusScreen } from '../FocusScreen';
+import { columnWidth } from '../../ui/layout';
+import { ScrollWithFooter } from '../../ui/ScrollWithFooter';
 
 /** An announcement as listed: any field may be missing on a stored document. */
 export type Announcement = Partial<AnnouncementRecord>;
@@ -39,7 +41,7 @@ const SLOW_SERVER_EVERY_MS = 8000;
 const SLOW_SERVER_TOAST_MS = 5000;
 const POSITION_TIMEOUT_MS = 5000;
 
-export const VIP_ACCENT = colors.brandOrange;
+export const VIP_ACCENT = colors.brandOrangeStrong;
 
 const RULES: { heading: string; bullets: [string, boolean][] }[] = [
   {
@@ -282,7 +284,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
   };
 
   private renderAnnouncements() {
-    const width = Dimensions.get('window').width - 40;
+    const width = columnWidth() - 40;
     return this.state.announcements.map((item, index) => {
       const hasImage = typeof item.imgUrl === 'string' && item.imgUrl !== '';
       const hasTitle = typeof item.title === 'string' && item.title !== '';
@@ -305,11 +307,36 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
 
   render() {
     const { premiumUser, showExitAppOverlay, updateAvailable } = this.state;
-    const width = Dimensions.get('window').width * 0.65;
+    const width = columnWidth() * 0.65;
     return (
       <View style={styles.page} testID="checkin-screen">
         <Header navigation={this.props.navigation} />
-        <ScrollView style={styles.scrollArea} contentContainerStyle={styles.scroll}>
+        <ScrollWithFooter
+          testID="checkin-scroll"
+          style={styles.scrollArea}
+          contentContainerStyle={styles.scroll}
+          footerStyle={styles.buttons}
+          footer={
+            <>
+              <ActivityButton
+                testID="checkin-basic"
+                title="Basic Member Check In"
+                {...roundButton(width)}
+                backgroundColor={colors.brandGreen}
+                disabled={premiumUser}
+                onPress={this.onBasicPress}
+              />
+              <View style={styles.gap} />
+              <ActivityButton
+                testID="checkin-vip"
+                title="VIP Member Check In"
+                {...roundButton(width)}
+                backgroundColor={VIP_ACCENT}
+                onPress={this.onVipPress}
+              />
+            </>
+          }
+        >
           <Text style={styles.intro}>{INTRO}</Text>
           {RULES.map((group) => (
             <View key={group.heading} style={styles.group}>
@@ -323,25 +350,7 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
             </View>
           ))}
           {this.state.announcements.length > 0 ? this.renderAnnouncements() : null}
-        </ScrollView>
-        <View style={styles.buttons}>
-          <ActivityButton
-            testID="checkin-basic"
-            title="Basic Member Check In"
-            {...roundButton(width)}
-            backgroundColor={colors.brandGreen}
-            disabled={premiumUser}
-            onPress={this.onBasicPress}
-          />
-          <View style={styles.gap} />
-          <ActivityButton
-            testID="checkin-vip"
-            title="VIP Member Check In"
-            {...roundButton(width)}
-            backgroundColor={VIP_ACCENT}
-            onPress={this.onVipPress}
-          />
-        </View>
+        </ScrollWithFooter>
         <AppOverlay
           testID="checkin-exit"
           type="secondary"
@@ -371,7 +380,8 @@ const styles = StyleSheet.create({
   vipText: { color: VIP_ACCENT },
   announcement: { marginTop: 12, alignItems: 'center' },
   announcementTitle: { fontSize: normalTextFun(), fontWeight: '600', color: colors.dark, marginTop: 6 },
-  // Fixed at the bottom, below the scrolling area rather than over it: nothing scrolls under it.
+  // Fixed at the bottom, below the scrolling area rather than over it (nothing scrolls under it); in
+  // a low window, the scrolling area's end.
   buttons: {
     alignItems: 'center',
     width: '100%',

@@ -10,13 +10,21 @@ import { forgetSavedPass, readSavedPasses, savePasses } from '../../backend/reco
 import { currentUid, deleteCheckInReferences } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
-import { AppOverlay, Header, Icon, OverlayLoader } from '../../ui';
+import { AppOverlay, Header, Icon, OverlayLoader, VipEmblem } from '../../ui';
 import { defaultTextFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { LinePassCard } from './LinePassCard';
 import { LinePassOverlay } from './LinePassOverlay';
 import { EMPTY_PASS_DETAIL, toLinePassDetail, type LinePassDetail } from './passDetail';
-import { removeCancelled, storeZones, withCodes, withinTime } from './passListSteps';
+import {
+  mayAskRating,
+  noteRatingAsked,
+  ratingAskedThisRun,
+  removeCancelled,
+  storeZones,
+  withCodes,
+  withinTime,
+} from './passListSteps';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
 import { errorText } from '../../backend/errors';
@@ -28,7 +36,7 @@ export const RATING_DELAY_MS = 1000;
 export const PASSES_WAIT_MS = 8000;
 
 const INTRO =
-  'Checking in will mark  spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
+  'Checking in will mark your spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
 
 interface LinePassListState {
   completedCheckins: StoredLinePass[];
@@ -66,8 +74,14 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
   private passToCancel: { index: number; pass: StoredLinePass } | null = null;
 
   protected onMount() {
-    void this.fetchAllLinePasses();
-    void this.showRatingOverlay();
+    void this.fetchAllLinePasses().then((online) => this.showRatingOverlay(online));
+  }
+
+  /** Leaving the list (the drawer, the browser's Back, an opened notification) takes its card and prompt along. */
+  protected onBlur() {
+    this.clearTimer(this.ratingTimer);
+    this.ratingTimer = null;
+    this.safeSetState({ passVisible: false, showRatingOverlay: false });
   }
 
   componentDidUpdate(prev: Props) {
@@ -92,16 +106,18 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
     }
   };
 
-  fetchAllLinePasses = async () => {
+  /** Resolves true when the backend answered (false: the saved copy, or nothing, is shown). */
+  fetchAllLinePasses = async (): Promise<boolean> => {
     this.loader.current?.showLoading(true);
     const passes = await this.fetchNewPasses();
-    if (this.closed) return;
+    if (this.closed) return false;
     if (passes && passes.length > 0) this.setState({ completedCheckins: passes, savedAt: null });
     else if (passes) {
       this.setState({ completedCheckins: [], savedAt: null });
       showToast(messages.noPassesYet, 1500);
     } else await this.showSavedPasses();
     this.loader.current?.showLoading(false);
+    return passes !== null;
   };
 
   /** The backend cannot be reached: the passes saved on the device that are still current, marked so. */
@@ -185,17 +201,22 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 
   // ------------------------------------------------------------------ rating
 
-  showRatingOverlay = async () => {
+  showRatingOverlay = async (online = true) => {
     let rated: string | null;
     try {
       rated = await getItem(APP_RATING_KEY);
     } catch {
       return;
     }
-    if (rated !== null || this.closed) return;
+    const newPass = this.props.route?.params?.checkin_success === true;
+    if (this.closed || !mayAskRating({ rated: rated !== null, askedThisRun: ratingAskedThisRun(), newPass, online })) {
+      return;
+    }
     this.clearTimer(this.ratingTimer);
     this.ratingTimer = this.setTimer(() => {
       this.ratingTimer = null;
+      if (this.closed) return;
+      noteRatingAsked();
       this.safeSetState({ showRatingOverlay: true });
     }, RATING_DELAY_MS);
   };
@@ -216,9 +237,7 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
       <View style={styles.page} testID="line-pass-list">
         <Header navigation={this.props.navigation} />
         <View style={styles.band}>
-          <View testID="qv-platinum-icon" style={styles.emblem}>
-            <Icon name="star" size={24} color={colors.white} />
-          </View>
+          <VipEmblem size={36} testID="qv-platinum-icon" />
           <Text style={styles.title}>Your Line Passes</Text>
           <Pressable
             testID="line-pass-refresh"
@@ -305,14 +324,6 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, alignItems: 'center' },
   band: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingHorizontal: 20, paddingVertical: 10 },
-  emblem: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.brandOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: { flex: 1, marginLeft: 10, fontSize: titleFun(), fontWeight: '700', color: colors.dark },
   scroll: { paddingHorizontal: 20, paddingBottom: 40 },
   intro: { fontSize: defaultTextFun(), color: colors.dark, marginBottom: 12 },

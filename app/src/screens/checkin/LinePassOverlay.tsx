@@ -56,13 +56,17 @@ export function doorSizes(width: number, height: number): DoorSizes {
 
 interface PhotoState {
   loaded: boolean;
+  /** The photo could not be loaded (no signal and no kept copy): said so instead of a spinner. */
+  failed: boolean;
 }
 
 class HolderPhoto extends React.Component<{ uri: string; size: number }, PhotoState> {
-  state: PhotoState = { loaded: false };
+  state: PhotoState = { loaded: false, failed: false };
 
   componentDidUpdate(prev: { uri: string }) {
-    if (prev.uri !== this.props.uri && this.state.loaded) this.setState({ loaded: false });
+    if (prev.uri !== this.props.uri && (this.state.loaded || this.state.failed)) {
+      this.setState({ loaded: false, failed: false });
+    }
   }
 
   render() {
@@ -76,10 +80,17 @@ class HolderPhoto extends React.Component<{ uri: string; size: number }, PhotoSt
             source={{ uri }}
             resizeMode="contain"
             style={StyleSheet.absoluteFill}
-            onLoad={() => this.setState({ loaded: true })}
+            onLoad={() => this.setState({ loaded: true, failed: false })}
+            onError={() => this.setState({ failed: true })}
           />
         ) : null}
-        {this.state.loaded ? null : <ActivityIndicator style={styles.photoBusy} color={colors.dark} />}
+        {this.state.failed ? (
+          <Text style={styles.photoMissing} testID="pass-card-photo-missing">
+            Photo not available
+          </Text>
+        ) : this.state.loaded ? null : (
+          <ActivityIndicator style={styles.photoBusy} color={colors.dark} />
+        )}
       </View>
     );
   }
@@ -212,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photoBusy: { position: 'absolute' },
+  photoMissing: { position: 'absolute', color: colors.dark, fontSize: 16, textAlign: 'center', padding: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   badge: { backgroundColor: colors.brandGreen, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 2, margin: 4 },
   badgeText: { color: colors.white, fontWeight: '800' },

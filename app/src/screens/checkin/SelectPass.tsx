@@ -3,7 +3,7 @@
 // premium number is held for the purchase screen.
 import { DateTime } from 'luxon';
 import React from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readUserRecord } from '../../backend/records/user';
 import type { Store } from '../../backend/records/store';
@@ -26,6 +26,7 @@ import {
 } from './passChoices';
 import { VipChoices } from './VipChoices';
 import { dateKey, dayLabel, isVipAt, messages } from './rules';
+import { columnWidth } from '../../ui/layout';
 
 export interface SelectPassState extends PassChoiceState {
   stores: Store[];
@@ -248,7 +249,7 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
 
   private renderActions() {
     const s = this.state;
-    const width = Dimensions.get('window').width * 0.65;
+    const width = columnWidth() * 0.65;
     const checkInButton = (props: {
       testID: string;
       title: string;

@@ -150,8 +150,8 @@ class Chain {
     let stores: Store[];
     try {
       stores = await getStores();
-    } catch {
-      return { kind: 'refused', message: messages.nearbyStoresFailed };
+    } catch (error) {
+      return { kind: 'refused', message: errorText(error, messages.nearbyStoresFailed) };
     }
     const nearest = await findNearestStore(stores, distanceFromPhone);
     if (nearest.kind === 'outside') return { kind: 'refused', message: messages.notAtStore };

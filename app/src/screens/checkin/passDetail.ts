@@ -1,5 +1,5 @@
 // What the pass card shows, built from a stored line pass.
-import { dateKeyToDayLabel, formatLongDateTime } from '../../backend/dates';
+import { dateKeyToDayLabel, formatStoreDateTime } from '../../backend/dates';
 import type { StoredLinePass } from '../../backend/records/linePass';
 
 export interface LinePassDetail {
@@ -30,9 +30,16 @@ export const EMPTY_PASS_DETAIL: LinePassDetail = {
   passDate: '',
 };
 
+/**
+ * The card of a stored pass. Its creation time is told on the store's clock, as its day is, with
+ * the zone named when the phone's clock reads otherwise or the store's zone is not known.
+ */
 export function toLinePassDetail(pass: StoredLinePass, phoneZone?: string): LinePassDetail {
   return {
-    checkInTime: typeof pass.checkin_time === 'number' ? formatLongDateTime(pass.checkin_time, phoneZone) : '',
+    checkInTime:
+      typeof pass.checkin_time === 'number'
+        ? formatStoreDateTime(pass.checkin_time, pass.store?.timezone, phoneZone)
+        : '',
     passLineNo: Array.isArray(pass.line_pass_no) ? pass.line_pass_no : [],
     passDesc: pass.pass?.description ?? '',
     passStore: pass.store?.name ?? '',

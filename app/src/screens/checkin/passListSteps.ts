@@ -1,5 +1,5 @@
 // Plain steps of the pass list: the store zones older passes are judged by, a time limit on the
-// backend's answer, and taking a cancelled pass out of the list.
+// backend's answer, taking a cancelled pass out of the list, and when to ask for a rating.
 import type { StoreZoneOf, StoredLinePass } from '../../backend/records/linePass';
 import { signLinePass } from '../../backend/calls';
 import { getStores } from '../../backend/services';
@@ -63,4 +63,35 @@ export function removeCancelled(
       : list.findIndex((p) => p.passId === target.pass.passId);
   if (at < 0) return list;
   return [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+export interface RatingMoment {
+  /** `@qv_app_rating` holds a value. */
+  rated: boolean;
+  /** The prompt was already shown in this run of the app. */
+  askedThisRun: boolean;
+  /** The list was opened to show a pass just issued. */
+  newPass: boolean;
+  /** The list shows the backend's answer, not the copy saved on the device. */
+  online: boolean;
+}
+
+/**
+ * Whether the list asks for a rating: never once rated, at most once a run of the app ("Later"
+ * asks again next time the app starts), never over a pass just issued (the holder wants to see
+ * it), and never offline (the store page cannot open anyway).
+ */
+export function mayAskRating(at: RatingMoment): boolean {
+  return !at.rated && !at.askedThisRun && !at.newPass && at.online;
+}
+
+let askedThisRun = false;
+
+/** The prompt was shown in this run; `false` forgets it (a new run, or a test). */
+export function noteRatingAsked(asked = true): void {
+  askedThisRun = asked;
+}
+
+export function ratingAskedThisRun(): boolean {
+  return askedThisRun;
 }

@@ -14,6 +14,7 @@ import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { CONTACT_FAILED, CONTACT_SENT, CONTACT_SENT_HEADER, contactSchema, type ContactValues } from './infoRules';
 import { TitleRow } from './InfoParts';
+import { columnWidth } from '../../ui/layout';
 
 export interface ContactUsState {
   /** A message is being sent. */
@@ -58,7 +59,7 @@ export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState>
 
   private renderForm = (form: FormikProps<ContactValues>) => {
     const { submitting } = this.state;
-    const width = Math.min(Dimensions.get('window').width - 40, 560);
+    const width = Math.min(columnWidth() - 40, 560);
     return (
       <View style={styles.form}>
         <Text style={styles.text}>Send us your feedback</Text>
@@ -139,7 +140,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     alignSelf: 'center',
-    width: Dimensions.get('window').width - 40,
+    width: columnWidth() - 40,
   },
   spacer: { width: 40 },
   scroll: { paddingHorizontal: 20, paddingBottom: 40 },

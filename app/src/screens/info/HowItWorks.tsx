@@ -1,7 +1,7 @@
 // How the prices drop through the week: the body stored by the backend, drawn from its HTML, or
 // the app's own explanation when none is stored.
 import React from 'react';
-import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readHowItWorksBody } from '../../backend/records/howItWorks';
 import { ActivityButton, Header, roundButton } from '../../ui';
@@ -11,6 +11,7 @@ import { FocusScreen } from '../FocusScreen';
 import { bodyToShow } from './htmlBody';
 import { HOW_IT_WORKS_ERROR, HOW_IT_WORKS_FETCHING, HOW_IT_WORKS_TITLE } from './infoRules';
 import { HtmlBody, TitleRow } from './InfoParts';
+import { columnWidth } from '../../ui/layout';
 
 export interface HowItWorksState {
   submitting: boolean;
@@ -51,7 +52,7 @@ export default class HowItWorks extends FocusScreen<'How It Works' | 'HowItWorks
 
   private renderBody() {
     const { content, error, submitting, reading } = this.state;
-    const width = Dimensions.get('window').width - 2 * SIDE;
+    const width = columnWidth() - 2 * SIDE;
     if (content) {
       return (
         <View testID="how-it-works-body">

@@ -1,7 +1,7 @@
 // The store directory: one block per live store, in the store list's name order. A telephone
 // number opens the dialler, an address the phone's maps.
 import React from 'react';
-import { ActivityIndicator, Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../backend/errors';
 import type { Store } from '../../backend/records/store';
@@ -13,6 +13,7 @@ import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
 import { dialAddress, mapsAddress, NO_STORES, STORES_ERROR, STORES_FETCHING, storeBlockLines } from './infoRules';
 import { openOutside, TitleRow } from './InfoParts';
+import { columnWidth } from '../../ui/layout';
 
 export interface StoreLocationsState {
   submitting: boolean;
@@ -96,7 +97,7 @@ export default class StoreLocations extends FocusScreen<'Store Locations' | 'Sto
             ref={this.tryAgainButton}
             testID="stores-try-again"
             title="Try Again"
-            {...roundButton(Math.min(Dimensions.get('window').width - 40, 260))}
+            {...roundButton(Math.min(columnWidth() - 40, 260))}
             backgroundColor={colors.brandGreen}
             disabled={submitting}
             onPress={() => void this.loadStores(true)}

@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   cellText: { fontSize: 16 },
   tag: {
     marginLeft: 8,
-    backgroundColor: colors.brandOrange,
+    backgroundColor: colors.brandOrangeStrong,
     color: colors.white,
     paddingHorizontal: 6,
     borderRadius: 4,

@@ -1,14 +1,15 @@
 // A VIP's membership: the member card with plan and period end, the days left, and the saved
 // cards that pay the renewal, with the button that adds one.
 import React from 'react';
-import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../backend/records/card';
-import { Icon } from '../../ui';
+import { Icon, VipEmblem } from '../../ui';
 import { colors } from '../../ui/theme';
 import { daysLeftText, periodEndLine, planLine, type MembershipView } from './membership';
 import { membershipStyles as shared } from './membershipStyles';
 import { cardFaceProps, PaymentCard } from './PaymentCard';
+import { columnWidth } from '../../ui/layout';
 
 interface MembershipVipProps {
   view: MembershipView;
@@ -24,14 +25,12 @@ interface MembershipVipProps {
 
 export function MembershipVip(p: MembershipVipProps) {
   const end = periodEndLine(p.view, p.zone);
-  const width = Dimensions.get('window').width;
+  const width = columnWidth();
   return (
     <View testID="membership-vip">
       <View style={[styles.vipCard, { width: width - 40 }]}>
         <View style={styles.badgeRow}>
-          <View style={styles.badge}>
-            <Icon name="star" size={22} color={colors.white} />
-          </View>
+          <VipEmblem size={56} testID="membership-vip-picture" />
           <Text style={styles.vipTitle}>VIP</Text>
         </View>
         <Text style={styles.vipName} testID="membership-name">
@@ -84,7 +83,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   badgeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  badge: { backgroundColor: '#6b7280', borderRadius: 20, padding: 8 },
   vipTitle: { fontSize: 22, fontWeight: '800', marginLeft: 10, letterSpacing: 2 },
   vipName: { fontSize: 18, fontWeight: '600' },
   vipPlan: { fontSize: 14, letterSpacing: 1, marginVertical: 6 },

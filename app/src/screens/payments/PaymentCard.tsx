@@ -1,10 +1,11 @@
 // One saved card, drawn from a card record: masked number, brand, holder, expiry, and an orange
 // border on the default card. Pressing it runs `onPress`; it does nothing else.
 import React from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardRecord } from '../../backend/records/card';
 import { brandIcon } from './brands';
+import { columnWidth } from '../../ui/layout';
 
 export interface PaymentCardProps {
   isDefault?: boolean;
@@ -32,7 +33,7 @@ export function PaymentCard({
   onPress,
   testID = 'payment-card',
 }: PaymentCardProps) {
-  const width = Dimensions.get('window').width;
+  const width = columnWidth();
   const icon = brandIcon(cardBrand);
   const side = width * 0.15;
   return (

@@ -11,6 +11,7 @@ import { CardEntryView } from './CardEntryView';
 import { DefaultCardQuestion } from './DefaultCardQuestion';
 import { answerRequest, chooserSize, enteredCard, saveAlert, type DefaultQuestionState } from './cards';
 import { cardFaceProps, PaymentCard } from './PaymentCard';
+import { columnWidth } from '../../ui/layout';
 
 export interface PaymentCardModalProps {
   visibility: (shown: boolean) => void;
@@ -104,7 +105,7 @@ export class PaymentCardModal extends React.Component<PaymentCardModalProps, Pay
 
   render() {
     const window = Dimensions.get('window');
-    const size = chooserSize(this.props.paymentCards.length, window);
+    const size = chooserSize(this.props.paymentCards.length, { width: columnWidth(), height: window.height });
     const s = this.state;
     return (
       <Modal

@@ -2,7 +2,7 @@
 // charge, then the final number and the completed pass; or, on cancel or time-out, the hold given
 // back. The decisions live in ./purchase; this screen draws and wires them.
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { PurchasePassParams } from '../../app/routes';
 import { customerCards } from '../../backend/calls';
@@ -32,6 +32,7 @@ import {
   type ErrorLike,
   type PurchaseOutcome,
 } from './purchase';
+import { columnWidth } from '../../ui/layout';
 
 interface PurchasePassState {
   upgradedPass: CartRow[];
@@ -294,7 +295,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   render() {
     const s = this.state;
     const params = this.props.route.params;
-    const width = Dimensions.get('window').width;
+    const width = columnWidth();
     const button = roundButton(Math.min(width - 60, 360));
     const busy = s.purchasePassSubmitting;
     return (

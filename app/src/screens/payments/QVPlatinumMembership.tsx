@@ -4,10 +4,11 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { backend } from '../../backend';
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import { phoneZone } from '../../backend/dates';
 import type { CardRecord } from '../../backend/records/card';
-import { OPTED_MEMBERSHIP_KEY, TOKEN_KEY } from '../../backend/records/deviceEntries';
+import { LOGGED_IN_VALUE, OPTED_MEMBERSHIP_KEY, TOKEN_KEY } from '../../backend/records/deviceEntries';
 import { fullName, readUserRecord, type StoredUserRecord } from '../../backend/records/user';
 import { currentUid, getZoneTime } from '../../backend/services';
 import { getItem, setItem } from '../../platform/keyValue';
@@ -27,6 +28,17 @@ import { MembershipVip } from './MembershipVip';
 import { Card } from './SubscriptionCard';
 
 type Route = 'PlatinumMembership' | 'VIP membership';
+
+/**
+ * The device's sign-in entry, or the same mark when the authentication service has a user signed
+ * in without it (a sign-in by the mailed link or by a text code writes no entry): either way the
+ * plans are offered here, not the Login screen. Null when nobody is signed in.
+ */
+async function signedInMark(): Promise<string | null> {
+  const token = await getItem(TOKEN_KEY).catch(() => null);
+  if (token) return token;
+  return backend().auth.currentUser() ? LOGGED_IN_VALUE : null;
+}
 
 interface MembershipState extends DefaultQuestionState {
   changeBack: string | null;
@@ -80,7 +92,7 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
   }
 
   protected async onFocus() {
-    const token = await getItem(TOKEN_KEY).catch(() => null);
+    const token = await signedInMark();
     if (token) this.safeSetState({ changeBack: token });
     else this.safeSetState({ changeBack: null, showSpinner: false });
   }
@@ -91,7 +103,7 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
   }
 
   private async firstRead() {
-    const token = await getItem(TOKEN_KEY).catch(() => null);
+    const token = await signedInMark();
     if (!token || this.closed) return;
     try {
       const result = await this.getUserMembership();

@@ -13,6 +13,14 @@ import { AppLogo, BackArrow, OverlayLoader } from '../../ui';
 import { colors } from '../../ui/theme';
 import { MEMBERSHIP_MESSAGES, payButtonText, subscriptionAlerts } from './membership';
 
+function restartSafely(): void {
+  try {
+    restartApp();
+  } catch (error) {
+    console.warn('restart failed', error);
+  }
+}
+
 export interface CardProps {
   plan: VipPlanChoice;
   navigation: { navigate: (name: 'CheckIn') => void };
@@ -81,8 +89,11 @@ export class Card extends React.Component<CardProps, CardState> {
     }
     if (this.unmounted) return;
     this.loader.current?.showLoading(false);
+    // The answer ends the payment whether or not the restart that "OK" asks for happens: a page
+    // that cannot reload keeps a working view.
+    this.setSubmitting(false);
     for (const message of subscriptionAlerts(answer)) {
-      showAlert(MEMBERSHIP_MESSAGES.statusTitle, message, [{ text: 'OK', onPress: restartApp }]);
+      showAlert(MEMBERSHIP_MESSAGES.statusTitle, message, [{ text: 'OK', onPress: restartSafely }]);
     }
   };
 

@@ -16,8 +16,8 @@ export const PLAN_PRICES: Readonly<Record<VipPlanChoice, string>> = { monthly: '
 
 export const MEMBERSHIP_MESSAGES = {
   statusTitle: 'Payment Status',
-  notThrough: "Your subscription payment did'nt go through. Please try again",
-  active: 'Your payment is successfull',
+  notThrough: "Your subscription payment didn't go through. Please try again",
+  active: 'Your payment is successful',
   failed: 'Your payment is failed',
   invalidCard: 'Invalid Card Details',
   awaitingTitle: 'Awaiting Payment',
@@ -43,7 +43,8 @@ const endSeconds = (value: unknown): number | null => {
 
 /**
  * What the record says at `nowSeconds`. VIP lasts to the end of the calendar day (phone's zone)
- * on which the paid period ends; days left are whole days, any part of a day dropped.
+ * on which the paid period ends; days left are calendar days from today to that day, as people
+ * count them (a renewal on the 31st day from now is 31 days away, whatever the hour).
  */
 export function membershipView(record: MembershipFields | null, nowSeconds: number, zone?: string): MembershipView {
   const end = endSeconds(record?.currentPeriodEnd);
@@ -53,7 +54,17 @@ export function membershipView(record: MembershipFields | null, nowSeconds: numb
       DateTime.fromMillis(end * 1000, { zone })
         .endOf('day')
         .toMillis();
-  const validityDays = end === null ? 0 : Math.max(0, Math.floor((end - nowSeconds) / 86400));
+  const validityDays =
+    end === null
+      ? 0
+      : Math.max(
+          0,
+          Math.round(
+            DateTime.fromMillis(end * 1000, { zone })
+              .startOf('day')
+              .diff(DateTime.fromMillis(nowSeconds * 1000, { zone }).startOf('day'), 'days').days,
+          ),
+        );
   return {
     premiumUser,
     validityDays,
@@ -76,7 +87,7 @@ export function daysLeftText(view: MembershipView, zone?: string): string {
   return `1 day ${tail}`;
 }
 
-/** "Renews on" / "Valid upto" and the end date as a day label. */
+/** "Renews on" / "Valid until" and the end date as a day label. */
 export function periodEndLine(view: MembershipView, zone?: string): { label: string; date: string } {
   const date =
     view.currentPeriodEnd === null
@@ -84,7 +95,7 @@ export function periodEndLine(view: MembershipView, zone?: string): { label: str
       : DateTime.fromMillis(view.currentPeriodEnd * 1000, { zone })
           .setLocale(DATE_LOCALE)
           .toFormat(DAY_LABEL_FORMAT);
-  return { label: view.membershipRenewable ? 'Renews on ' : 'Valid upto', date };
+  return { label: view.membershipRenewable ? 'Renews on ' : 'Valid until', date };
 }
 
 /** "MONTHLY MEMBERSHIP", "MANUAL MEMBERSHIP"... */

@@ -14,10 +14,10 @@ export const PURCHASE_MESSAGES = {
   holdGone: 'Your held line pass was released because its 3 minutes ran out. Please check in again.',
 } as const;
 
-/** "m:s": whole minutes, then the seconds without a leading zero (125 reads "2:5"). */
+/** "m:ss", as clocks write it: 125 reads "2:05", 0 reads "0:00". */
 export function countdownText(secondsLeft: number): string {
   const s = Math.max(0, Math.floor(secondsLeft));
-  return `${Math.floor(s / 60)}:${s % 60}`;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** One tick of the countdown: release once it has passed below 1, else one second less. */
@@ -56,8 +56,8 @@ export function cartTotal(line: Pick<PricedLine, 'price'>, held: readonly unknow
   return toCents(price * held.length) / 100;
 }
 
-/** Prices as the plain text of the number ("$5", "$4.5"). */
-export const priceText = (dollars: number | string) => `$${Number(dollars)}`;
+/** Prices in dollars and cents ("$5.00", "$4.50"). */
+export const priceText = (dollars: number | string) => `$${Number(dollars).toFixed(2)}`;
 
 // ------------------------------------------------------------------ paying
 
@@ -84,9 +84,12 @@ export type PurchaseOutcome =
   | { kind: 'chargeFailed'; error: ErrorLike }
   | { kind: 'completionFailed'; error: ErrorLike };
 
+/** A processor's message as a customer reads it: without its internal request id ("[req_...]"). */
+export const customerText = (message: string): string => message.replace(/\s*\[req_[^\]]*\]/g, '').trim();
+
 const textOf = (e: unknown): string => {
   const m = (e as { message?: unknown } | null | undefined)?.message;
-  return typeof m === 'string' ? m : '';
+  return typeof m === 'string' ? customerText(m) : '';
 };
 
 /**
@@ -102,7 +105,10 @@ export async function runPurchase(steps: PurchaseSteps): Promise<PurchaseOutcome
     return { kind: 'chargeFailed', error: { message: textOf(e) || PURCHASE_MESSAGES.chargeFailed } };
   }
   if (answer.success !== true) {
-    return { kind: 'chargeFailed', error: { ...answer, message: answer.message || PURCHASE_MESSAGES.chargeFailed } };
+    return {
+      kind: 'chargeFailed',
+      error: { ...answer, message: customerText(answer.message ?? '') || PURCHASE_MESSAGES.chargeFailed },
+    };
   }
   steps.charged();
   try {

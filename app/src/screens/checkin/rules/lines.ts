@@ -7,10 +7,10 @@ export function lineText(line: Pick<PricedLine, 'description' | 'from' | 'to'>):
   return `${description} (#${line.from} - #${line.to})`;
 }
 
-/** "$4.5" above 0, "Free" at 0, "NA" for anything else. */
+/** "$4.50" above 0 (dollars and cents), "Free" at 0, "NA" for anything else. */
 export function priceText(price: unknown): string {
   if (typeof price === 'number' && Number.isFinite(price)) {
-    if (price > 0) return `$${price}`;
+    if (price > 0) return `$${price.toFixed(2)}`;
     if (price === 0) return 'Free';
   }
   return 'NA';
