@@ -175,15 +175,20 @@ export async function startAuthEmulator(
   const proc = own(child, 'auth emulator');
   const url = `http://127.0.0.1:${port}`;
   await waitUntil('the Auth emulator', async () => (await httpGet(`${url}/`)).status === 200, proc, child);
+  return authEmulatorAt(url, projectId, proc.pid, async () => {
+    await proc.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** The endpoints of an Auth emulator that runs at `url` for `projectId`. */
+export function authEmulatorAt(url: string, projectId: string, pid: number, stop: () => Promise<void>): AuthEmulator {
   const json = async (p: string) => JSON.parse((await httpGet(`${url}${p}`)).text);
   return {
-    pid: proc.pid,
+    pid,
     url,
     projectId,
-    async stop() {
-      await proc.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    stop,
     oobCodes: async () => (await json(`/emulator/v1/projects/${projectId}/oobCodes`)).oobCodes ?? [],
     verificationCodes: async () =>
       (await json(`/emulator/v1/projects/${projectId}/verificationCodes`)).verificationCodes ?? [],
