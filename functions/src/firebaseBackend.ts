@@ -69,20 +69,6 @@ export function firestoreDocuments(fs: Firestore): DocumentStore {
   };
 }
 
-/**
- * Documents kept in the realtime tree under `root`: a stand-in for Cloud Firestore where no
- * Firestore emulator runs. Only the emulator takes it (see settings).
- */
-export function treeDocuments(tree: TreeStore, root: string): DocumentStore {
-  const at = (path: string) => `${root}/${path}`;
-  return {
-    get: async (path) => asRecord(await tree.get(at(path))),
-    set: (path, data) => tree.set(at(path), data as Json),
-    update: (path, data) => tree.update(at(path), data as Record<string, Json>),
-    remove: (path) => tree.remove(at(path)),
-  };
-}
-
 /** Held line passes, by a collection-group query on the held number (indexed in firestore.indexes.json). */
 export function firestoreHeldPasses(fs: Firestore, limit = 500): HeldPassSource {
   return {
