@@ -18,7 +18,6 @@ import {
   type TextMessages,
   type TreeStore,
 } from './core/index.js';
-import { asRecord } from './core/common.js';
 
 export function treeStore(db: Database): TreeStore {
   const ref = (path: string): Reference => db.ref(path);
