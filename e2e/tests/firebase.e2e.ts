@@ -144,6 +144,14 @@ test('a basic member checks in at the store, sees the pass in the list and on it
     },
   });
 
+  // The functions read the same tree as the browser: the member's number is taken.
+  const taken = await fetch(`${project.functionsUrl}/verifyMobileApp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: '+13125550101' }),
+  });
+  expect(taken.status).toBe(409);
+
   await skipRatingPrompt(page);
   await page.goto(site.url);
   await page.getByPlaceholder('Email id').fill(email);
@@ -151,6 +159,7 @@ test('a basic member checks in at the store, sees the pass in the list and on it
   await page.getByText('Login Now', { exact: true }).click();
   await expect(page).toHaveTitle(/^Velmora - Check In( Now)?$/, { timeout: 20_000 });
 
+  // Check-in: whatever path the app takes for a free pass (the store clock is a function's).
   await basicCheckIn(page);
   await expect(page.getByText('Your Line Passes')).toBeVisible({ timeout: 20_000 });
   const pass = page.getByTestId('pass-0');

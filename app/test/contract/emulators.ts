@@ -93,9 +93,9 @@ export interface DatabaseServer extends Process {
 }
 
 /**
- * firebase-server on a free port. Its namespace host is the loopback address itself. It is given
- * no secret: it then reads the Auth emulator's ID tokens (which are unsigned) for the caller's
- * uid instead of refusing them as badly signed.
+ * firebase-server on a free port (treeServer.cjs). Its namespace host is the loopback address
+ * itself. Clients' ID tokens from the Auth emulator (unsigned) name the caller; the admin SDK's
+ * credential "owner" writes as the backend does.
  */
 export async function startDatabaseServer(): Promise<DatabaseServer> {
   const port = await freePort();
@@ -106,13 +106,9 @@ export async function startDatabaseServer(): Promise<DatabaseServer> {
       ...(process.env.VELMORA_FIREBASE_SERVER_PROFILE
         ? ['--cpu-prof', '--cpu-prof-dir', process.env.VELMORA_FIREBASE_SERVER_PROFILE]
         : []),
-      bin('firebase-server', 'bin', 'firebase-server.js'),
-      '-p',
+      path.join(__dirname, 'treeServer.cjs'),
       String(port),
-      '-a',
       host,
-      '-n',
-      `${host}:${port}`,
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
