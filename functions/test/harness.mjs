@@ -2,7 +2,7 @@
 // Database served by firebase-server and the card processor by the local server, each on a
 // free port, and cleans every one of them up afterwards.
 
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -195,6 +195,8 @@ async function runLocked({ script, env, settings, secrets }) {
  * Resolves once the functions answer.
  */
 export async function startFunctionsEmulators({ project = PROJECT, env = {}, settings = {}, secrets = {} }) {
+  // The emulator runs the built functions (lib/): build them from the sources of this tree.
+  execFileSync(path.join(BIN, 'tsc'), ['-p', FUNCTIONS_DIR], { stdio: 'inherit' });
   const release = await lock();
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
   const discovery = path.join(work, 'discovery');
