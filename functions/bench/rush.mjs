@@ -3,7 +3,8 @@
 // the Cloud Firestore emulator and firebase-server. Prints one JSON line of figures: how many
 // calls the emulator carried, in what time, with which answers.
 //
-//   npm run bench:rush -w functions [-- --clients 200 --rounds 3 --path /getZoneTime --body '{"timeZone":"UTC"}']
+//   npm run bench:rush -w functions [-- --clients 200 --rounds 3 --path /getZoneTime --body '{"timeZone":"UTC"}'
+//     --timeout-ms 60000]
 //
 // In the body, "{uid}" stands for the caller's user id. The figures are the emulator's, on this
 // machine: a deployed project scales out instead (maxInstances), so they say what a local run can
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     path: { type: 'string', default: '/getZoneTime' },
     body: { type: 'string', default: '{"timeZone":"America/New_York"}' },
+    'timeout-ms': { type: 'string', default: '60000' },
   },
 });
 const clients = Number(values.clients);
@@ -55,7 +57,11 @@ try {
           const res = await fetch(signUp, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email: `rush${i + j}@bench.test`, password: 'bench-pass-1', returnSecureToken: true }),
+            body: JSON.stringify({
+              email: `rush${i + j}@bench.test`,
+              password: 'bench-pass-1',
+              returnSecureToken: true,
+            }),
           });
           const { localId, idToken } = await res.json();
           return { uid: localId, idToken };
@@ -71,11 +77,13 @@ try {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
         body: values.body.replaceAll('{uid}', uid),
+        // A call the emulator drops is counted as such instead of holding the round up.
+        signal: AbortSignal.timeout(Number(values['timeout-ms'])),
       });
       await res.text();
       return { ms: performance.now() - started, status: String(res.status) };
     } catch (e) {
-      return { ms: performance.now() - started, status: `error: ${e.cause?.code ?? e.message}` };
+      return { ms: performance.now() - started, status: `error: ${e.cause?.code ?? e.name}` };
     }
   };
 
