@@ -22,8 +22,8 @@ const JAR_IN_SDK = ['platform', 'cloud-firestore-emulator', 'cloud-firestore-emu
 
 export class MissingEmulatorError extends Error {}
 
-function run(command, args) {
-  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 30_000 });
+function run(command, args, env) {
+  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 30_000, env });
 }
 
 /** Where the emulator's jar and Java are; throws naming the missing piece and how to get it. */
@@ -35,7 +35,7 @@ export function locateFirestoreEmulator(env = process.env) {
   } else {
     let sdkRoot;
     try {
-      sdkRoot = run('gcloud', ['info', '--format=value(installation.sdk_root)']).trim();
+      sdkRoot = run('gcloud', ['info', '--format=value(installation.sdk_root)'], env).trim();
     } catch (e) {
       throw new MissingEmulatorError(
         e.code === 'ENOENT'
@@ -56,7 +56,7 @@ export function locateFirestoreEmulator(env = process.env) {
   }
   const java = env.JAVA || 'java';
   // `java -version` writes to stderr.
-  const probe = spawnSync(java, ['-version'], { encoding: 'utf8', timeout: 30_000 });
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8', timeout: 30_000, env });
   if (probe.error?.code === 'ENOENT') {
     throw new MissingEmulatorError(
       `Java is missing: the Cloud Firestore emulator (${jar}) runs on Java 11 or newer, and \`${java}\` is not on ` +
