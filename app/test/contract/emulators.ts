@@ -15,6 +15,11 @@ import path from 'node:path';
 const bin = (pkg: string, ...parts: string[]) =>
   path.join(path.dirname(require.resolve(`${pkg}/package.json`)), ...parts);
 
+// Found through the workspace's own package, not __dirname: benchmarks load this file in ways
+// that give it no directory of its own.
+const APP = bin('@velmora/app');
+const ROOT = path.dirname(APP);
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -106,7 +111,7 @@ export async function startDatabaseServer(): Promise<DatabaseServer> {
       ...(process.env.VELMORA_FIREBASE_SERVER_PROFILE
         ? ['--cpu-prof', '--cpu-prof-dir', process.env.VELMORA_FIREBASE_SERVER_PROFILE]
         : []),
-      path.join(__dirname, 'treeServer.cjs'),
+      path.join(APP, 'test', 'contract', 'treeServer.cjs'),
       String(port),
       host,
     ],
@@ -199,8 +204,6 @@ export function authEmulatorAt(url: string, projectId: string, pid: number, stop
       }),
   };
 }
-
-const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 export interface FirestoreEmulator {
   /** "127.0.0.1:<port>", as FIRESTORE_EMULATOR_HOST names it. */
