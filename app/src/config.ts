@@ -29,6 +29,8 @@ export interface FirebaseEmulators {
   auth: string;
   /** The Realtime Database emulator; null: the project's database. */
   database: EmulatorHost | null;
+  /** The Cloud Firestore emulator; null: the project's Firestore. */
+  firestore: EmulatorHost | null;
   /** The callable functions emulator; null: the project's functions. */
   functions: EmulatorHost | null;
 }
@@ -147,9 +149,12 @@ export function readConfig(env: ConfigEnv, origin?: string): AppConfig {
     const emulators: FirebaseEmulators = {
       auth: address(env, 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR', ''),
       database: emulatorHost(env, 'EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR'),
+      firestore: emulatorHost(env, 'EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR'),
       functions: emulatorHost(env, 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR'),
     };
-    if (emulators.auth || emulators.database || emulators.functions) firebaseEmulators = emulators;
+    if (emulators.auth || emulators.database || emulators.firestore || emulators.functions) {
+      firebaseEmulators = emulators;
+    }
   }
 
   const functionsBaseUrl = address(env, 'EXPO_PUBLIC_FUNCTIONS_URL', isFirebase ? '' : `${localBackendUrl}/functions`, {
@@ -223,6 +228,7 @@ const buildEnv: ConfigEnv = {
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
   EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
   EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR,
+  EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR,
   EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR,
   EXPO_PUBLIC_FUNCTIONS_URL: process.env.EXPO_PUBLIC_FUNCTIONS_URL,
   EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY,

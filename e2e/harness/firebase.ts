@@ -1,22 +1,29 @@
-// Harness of the firebase build in a browser: the Auth emulator and firebase-server on loopback,
-// a web export built with EXPO_PUBLIC_BACKEND=firebase pointed at them, a static file server for
-// that export, and backend-side helpers (a verified account, a user record).
+// Harness of the firebase build in a browser: the Auth and Functions emulators (firebase-tools),
+// gcloud's Cloud Firestore emulator with the project's rules and firebase-server (the Realtime
+// Database protocol) on loopback, a web export built with EXPO_PUBLIC_BACKEND=firebase pointed at
+// them, a static file server for that export, and backend-side helpers (a verified account, the
+// tree and documents written as the backend's staff would).
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import {
+  authEmulatorAt,
   emulatorBuildEnv,
+  firestoreEmulator,
+  loadFirestoreRules,
+  projectFirestoreRules,
   startAuthEmulator,
   startDatabaseServer,
   type AuthEmulator,
   type DatabaseServer,
+  type FirestoreEmulator,
 } from '../../app/test/contract/emulators';
-import { appDir } from './paths';
+import { appDir, repoRoot } from './paths';
 import { exportWeb } from './server';
 
-export type { AuthEmulator, DatabaseServer };
+export type { AuthEmulator, DatabaseServer, FirestoreEmulator };
 export { startAuthEmulator, startDatabaseServer };
 
 /** Where the firebase export goes: beside the local one, never over it. */
@@ -31,6 +38,156 @@ export function firebaseBuildEnv(auth: AuthEmulator, database: DatabaseServer): 
     EXPO_PUBLIC_APP_VERSION: '1.0.0',
     EXPO_PUBLIC_APP_STORE_URL: 'http://127.0.0.1:9/app-store/velmora',
     EXPO_PUBLIC_PLAY_STORE_URL: 'http://127.0.0.1:9/play-store/velmora',
+  };
+}
+
+/** A stand-in Firebase project on loopback: everything a firebase build talks to. */
+export interface FirebaseProject {
+  projectId: string;
+  auth: AuthEmulator;
+  database: DatabaseServer;
+  firestore: FirestoreEmulator;
+  /** Base address of the HTTPS functions in the Functions emulator. */
+  functionsUrl: string;
+  /** The callable functions' host in the Functions emulator. */
+  functionsHost: { host: string; port: number };
+  /** The trigger address of a scheduled or event function. */
+  triggerUrl(name: string): string;
+  stop(): Promise<void>;
+}
+
+interface FunctionsEmulators {
+  project: string;
+  authUrl: string;
+  functionsUrl: string;
+  functionsHost: { host: string; port: number };
+  triggerUrl(name: string): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the project: firebase-server and the Firestore emulator (the run's own when
+ * FIRESTORE_EMULATOR_HOST names one) first, then the Auth and Functions emulators with the
+ * deployable functions pointed at both. Text messages go to an outbox in the tree and payments to
+ * a closed port: a walk that needs them has to bring its own processor.
+ */
+export async function startFirebaseProject(projectId = `demo-velmora-e2e-${process.pid}`): Promise<FirebaseProject> {
+  const [database, firestore] = await Promise.all([startDatabaseServer(), firestoreEmulator()]);
+  let functions: FunctionsEmulators | undefined;
+  try {
+    await loadFirestoreRules(firestore, projectId, projectFirestoreRules());
+    const harness = (await import(join(repoRoot, 'functions', 'test', 'harness.mjs'))) as {
+      startFunctionsEmulators(options: object): Promise<FunctionsEmulators>;
+    };
+    functions = await harness.startFunctionsEmulators({
+      project: projectId,
+      env: {
+        FIREBASE_DATABASE_EMULATOR_HOST: database.host + ':' + database.port,
+        FIRESTORE_EMULATOR_HOST: firestore.host,
+      },
+      settings: {
+        EMULATOR_STRIPE_API: 'http://127.0.0.1:9',
+        EMULATOR_SMS_OUTBOX: 'backendOnly/emulatorOutbox',
+        STRIPE_PRICE_MONTHLY: 'price_vip_monthly',
+        STRIPE_PRICE_YEARLY: 'price_vip_yearly',
+        TWILIO_ACCOUNT_SID: '',
+        TWILIO_FROM: '',
+      },
+      secrets: {
+        STRIPE_SECRET_KEY: 'sk_test_unused_in_this_walk',
+        STRIPE_WEBHOOK_SECRET: 'whsec_unused_in_this_walk',
+        TWILIO_AUTH_TOKEN: 'unused-in-the-emulator',
+      },
+    });
+  } catch (e) {
+    await Promise.all([database.stop(), firestore.stop()]);
+    throw e;
+  }
+  const running = functions;
+  return {
+    projectId,
+    auth: authEmulatorAt(running.authUrl, projectId, 0, () => running.stop()),
+    database,
+    firestore,
+    functionsUrl: running.functionsUrl,
+    functionsHost: running.functionsHost,
+    triggerUrl: running.triggerUrl,
+    async stop() {
+      await Promise.all([running.stop(), database.stop(), firestore.stop()]);
+    },
+  };
+}
+
+/** Settings of the firebase build on a whole stand-in project. */
+export function firebaseProjectBuildEnv(project: FirebaseProject): Record<string, string> {
+  return {
+    ...emulatorBuildEnv(project.auth, project.database, project.functionsUrl, project.firestore),
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: `${project.functionsHost.host}:${project.functionsHost.port}`,
+    EXPO_PUBLIC_APP_VERSION: '1.0.0',
+    EXPO_PUBLIC_APP_STORE_URL: 'http://127.0.0.1:9/app-store/velmora',
+    EXPO_PUBLIC_PLAY_STORE_URL: 'http://127.0.0.1:9/play-store/velmora',
+  };
+}
+
+type FirestoreValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values?: FirestoreValue[] } }
+  | { mapValue: { fields?: Record<string, FirestoreValue> } }
+  | { timestampValue: string };
+
+function toValue(v: unknown): FirestoreValue {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(toValue) } };
+  return {
+    mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toValue(x)])) },
+  };
+}
+
+function fromValue(v: FirestoreValue): unknown {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromValue);
+  return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
+}
+
+/**
+ * Documents of the stand-in project, read and written past the rules as the backend's staff and
+ * functions do (the emulator takes "owner" as an administrator's credential).
+ */
+export function staffDocuments(project: FirebaseProject) {
+  const base = `http://${project.firestore.host}/v1/projects/${project.projectId}/databases/(default)/documents`;
+  const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  return {
+    async set(path: string, data: Record<string, unknown>): Promise<void> {
+      const fields = (toValue(data) as { mapValue: { fields: Record<string, FirestoreValue> } }).mapValue.fields;
+      const res = await fetch(`${base}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields }) });
+      if (!res.ok) throw new Error(`set ${path}: ${res.status} ${await res.text()}`);
+    },
+    /** The documents of a collection, by id. */
+    async list(collection: string): Promise<Record<string, Record<string, unknown>>> {
+      const res = await fetch(`${base}/${collection}`, { headers });
+      if (!res.ok) throw new Error(`list ${collection}: ${res.status} ${await res.text()}`);
+      const { documents = [] } = (await res.json()) as {
+        documents?: { name: string; fields?: Record<string, FirestoreValue> }[];
+      };
+      return Object.fromEntries(
+        documents.map((d) => [
+          d.name.split('/').pop()!,
+          fromValue({ mapValue: { fields: d.fields ?? {} } }) as Record<string, unknown>,
+        ]),
+      );
+    },
   };
 }
 

@@ -21,7 +21,6 @@ import {
   type TextMessages,
   type TreeStore,
 } from './core/index.js';
-import { asRecord } from './core/common.js';
 
 export function treeStore(db: Database): TreeStore {
   const ref = (path: string): Reference => db.ref(path);
@@ -69,20 +68,6 @@ export function firestoreDocuments(fs: Firestore): DocumentStore {
     set: async (path, data) => void (await fs.doc(path).set(data)),
     update: async (path, data) => void (await fs.doc(path).update(data)),
     remove: async (path) => void (await fs.doc(path).delete()),
-  };
-}
-
-/**
- * Documents kept in the realtime tree under `root`: a stand-in for Cloud Firestore where no
- * Firestore emulator runs. Only the emulator takes it (see settings).
- */
-export function treeDocuments(tree: TreeStore, root: string): DocumentStore {
-  const at = (path: string) => `${root}/${path}`;
-  return {
-    get: async (path) => asRecord(await tree.get(at(path))),
-    set: (path, data) => tree.set(at(path), data as Json),
-    update: (path, data) => tree.update(at(path), data as Record<string, Json>),
-    remove: (path) => tree.remove(at(path)),
   };
 }
 

@@ -38,7 +38,6 @@ import {
   firebaseBackend,
   firestoreDocuments,
   firestoreHeldPasses,
-  treeDocuments,
   treeOutbox,
   treeStore,
   twilioMessages,
@@ -64,12 +63,11 @@ const HOLD_RELEASE_AFTER_MS = defineInt('HOLD_RELEASE_AFTER_MS', {
   description: 'Age after which an unpaid hold is released',
 });
 /**
- * Emulator only: where the Stripe SDK finds a test processor ("http://127.0.0.1:PORT"), texts
- * kept in the tree instead of sent, documents kept in the tree where no Firestore emulator runs.
+ * Emulator only: where the Stripe SDK finds a test processor ("http://127.0.0.1:PORT"), and texts
+ * kept in the tree instead of sent. Documents are Firestore's (the emulator's in tests).
  */
 const EMULATOR_STRIPE_API = defineString('EMULATOR_STRIPE_API', { default: '' });
 const EMULATOR_SMS_OUTBOX = defineString('EMULATOR_SMS_OUTBOX', { default: '' });
-const EMULATOR_DOCUMENTS_IN_TREE = defineString('EMULATOR_DOCUMENTS_IN_TREE', { default: '' });
 
 const inEmulator = () => process.env.FUNCTIONS_EMULATOR === 'true';
 const SECRETS = [STRIPE_SECRET_KEY, TWILIO_AUTH_TOKEN, PASS_SIGNING_KEY];
@@ -97,12 +95,11 @@ function backend(): Backend {
   const db = getDatabase();
   const tree = treeStore(db);
   const settings = stripeSettings();
-  const documentsRoot = inEmulator() ? EMULATOR_DOCUMENTS_IN_TREE.value() : '';
   const outbox = inEmulator() ? EMULATOR_SMS_OUTBOX.value() : '';
   cached = firebaseBackend(
     {
       db,
-      documents: documentsRoot ? treeDocuments(tree, documentsRoot) : firestoreDocuments(getFirestore()),
+      documents: firestoreDocuments(getFirestore()),
       auth: getAuth(),
       stripe: stripeClient(settings),
       prices: settings.prices,

@@ -1,5 +1,6 @@
-// The deployable functions in the Functions emulator with the Auth emulator, firebase-server for
-// the Realtime Database and the local server's test card processor. The calls themselves are in
+// The deployable functions in the Functions emulator with the Auth emulator, the Cloud Firestore
+// emulator (the one of the test script, or one started here), firebase-server for the Realtime
+// Database and the local server's test card processor. The calls themselves are in
 // emulator/calls.mjs, which runs inside `firebase emulators:exec`.
 
 import assert from 'node:assert/strict';
@@ -10,13 +11,18 @@ import { after, before, test } from 'node:test';
 import { exportJWK, generateKeyPair } from 'jose';
 
 import { FUNCTIONS_DIR, runInEmulators, startTreeServer } from './harness.mjs';
+import { useFirestoreEmulator } from '../../scripts/firestore-emulator.mjs';
 
+/** Holds older than this are released when the release runs (short, so a test can wait it out). */
+const HOLD_RELEASE_AFTER_MS = 2000;
+
+let firestore;
 let tree;
 let processor;
 let dataDir;
 
 before(async () => {
-  tree = await startTreeServer();
+  [firestore, tree] = await Promise.all([useFirestoreEmulator(), startTreeServer()]);
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-emu-data-'));
   const { startServer } = await import('../../server/src/index.ts');
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, seed: false });
@@ -34,6 +40,7 @@ before(async () => {
 after(async () => {
   await processor?.server.close();
   await tree?.stop();
+  await firestore?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -45,6 +52,8 @@ test(
       script: path.join(FUNCTIONS_DIR, 'test', 'emulator', 'calls.mjs'),
       env: {
         FIREBASE_DATABASE_EMULATOR_HOST: tree.host,
+        FIRESTORE_EMULATOR_HOST: firestore.host,
+        VELMORA_HOLD_RELEASE_AFTER_MS: String(HOLD_RELEASE_AFTER_MS),
         VELMORA_PROCESSOR_URL: processor.url,
         VELMORA_PROCESSOR_SECRET_KEY: processor.secretKey,
         VELMORA_PROCESSOR_PUBLISHABLE_KEY: processor.publishableKey,
@@ -54,12 +63,11 @@ test(
       settings: {
         EMULATOR_STRIPE_API: processor.url,
         EMULATOR_SMS_OUTBOX: 'backendOnly/emulatorOutbox',
-        EMULATOR_DOCUMENTS_IN_TREE: 'emulatorDocuments',
         STRIPE_PRICE_MONTHLY: 'price_vip_monthly',
         STRIPE_PRICE_YEARLY: 'price_vip_yearly',
         TWILIO_ACCOUNT_SID: '',
         TWILIO_FROM: '',
-        HOLD_RELEASE_AFTER_MS: '200000',
+        HOLD_RELEASE_AFTER_MS: String(HOLD_RELEASE_AFTER_MS),
       },
       secrets: {
         STRIPE_SECRET_KEY: processor.secretKey,

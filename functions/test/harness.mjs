@@ -2,7 +2,7 @@
 // Database served by firebase-server and the card processor by the local server, each on a
 // free port, and cleans every one of them up afterwards.
 
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -186,4 +186,106 @@ async function runLocked({ script, env, settings, secrets }) {
     for (const [f, content] of earlier) writeFileSync(f, content);
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The Auth and Functions emulators kept running (`firebase emulators:start`) for a caller that
+ * drives them from outside, as a browser test does. `env` reaches the functions (emulator hosts);
+ * `settings` and `secrets` are the functions' settings. Holds the emulator lock until `stop`.
+ * Resolves once the functions answer.
+ */
+export async function startFunctionsEmulators({ project = PROJECT, env = {}, settings = {}, secrets = {} }) {
+  // The emulator runs the built functions (lib/): build them from the sources of this tree.
+  execFileSync(path.join(BIN, 'tsc'), ['-p', FUNCTIONS_DIR], { stdio: 'inherit' });
+  const release = await lock();
+  const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
+  const discovery = path.join(work, 'discovery');
+  mkdirSync(discovery);
+  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  writeFileSync(
+    path.join(work, 'firebase.json'),
+    JSON.stringify({
+      functions: [{ source: path.relative(work, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }],
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        functions: { host: '127.0.0.1', port: functionsPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const envFile = path.join(FUNCTIONS_DIR, '.env.local');
+  const secretFile = path.join(FUNCTIONS_DIR, '.secret.local');
+  const earlier = [envFile, secretFile].filter(existsSync).map((f) => [f, readFileSync(f)]);
+  const lines = (o) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n';
+  writeFileSync(envFile, lines(settings));
+  writeFileSync(secretFile, lines(secrets));
+  const functionsUrl = `http://127.0.0.1:${functionsPort}/${project}/us-central1`;
+  const child = spawn(
+    path.join(BIN, 'firebase'),
+    ['emulators:start', '--config', path.join(work, 'firebase.json'), '--only', 'auth,functions', '--project', project],
+    {
+      cwd: work,
+      detached: true,
+      env: {
+        ...withoutTestContext(process.env),
+        ...env,
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: discovery,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const cleanUp = async () => {
+    await stop(child);
+    rmSync(envFile, { force: true });
+    rmSync(secretFile, { force: true });
+    for (const [f, content] of earlier) writeFileSync(f, content);
+    rmSync(work, { recursive: true, force: true });
+    release();
+  };
+  try {
+    const end = Date.now() + 120_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the emulators exited (${child.exitCode}):\n${output}`);
+      const ready = await fetch(`${functionsUrl}/getZoneTime`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ timeZone: 'UTC' }),
+      }).then(
+        (r) => r.status === 200,
+        () => false,
+      );
+      if (ready) break;
+      if (Date.now() > end) throw new Error(`the functions did not answer within 120 s:\n${output}`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
+  return {
+    project,
+    authUrl: `http://127.0.0.1:${authPort}`,
+    functionsUrl,
+    functionsHost: { host: '127.0.0.1', port: functionsPort },
+    /** The trigger address of a scheduled or event function. */
+    triggerUrl: (name) =>
+      `http://127.0.0.1:${functionsPort}/functions/projects/${project}/triggers/us-central1-${name}-0`,
+    output: () => output,
+    stop: cleanUp,
+  };
 }

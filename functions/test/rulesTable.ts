@@ -343,6 +343,12 @@ export function caseTime(value: unknown, now: number): number | undefined {
   return m ? now - Number(m[1]) : undefined;
 }
 
+/**
+ * A document case. `before` is the document at the path read or written before the attempt
+ * (null: there is none, so a write is a create); a query's `before` lies in the queried
+ * collection under the id "x". Apart from that, each case starts from the backend's own
+ * records: the store prices of TREE in storeLines and the payment records of PAID.
+ */
 export type DocumentCase = {
   name: string;
   signedIn: boolean;
@@ -350,18 +356,42 @@ export type DocumentCase = {
   /** Documents that this case starts from besides the common ones. */
   docs?: Record<string, Record<string, unknown>>;
 } & (
-  | { read: string }
-  | { query: string }
+  | { read: string; before?: Record<string, unknown> | null }
+  | { query: string; before?: Record<string, unknown> | null }
   | { write: string; before: Record<string, unknown> | null; after: Record<string, unknown> | null }
 );
 
 export const DOCUMENT_CASES: DocumentCase[] = [
-  { name: 'read own pass', read: 'checkins/me/linepass/x', signedIn: true, signedOut: false },
-  { name: "read another's pass", read: 'checkins/other/linepass/x', signedIn: false, signedOut: false },
-  { name: 'query own passes', query: 'checkins/me/linepass', signedIn: true, signedOut: false },
-  { name: "query another's passes", query: 'checkins/other/linepass', signedIn: false, signedOut: false },
-  { name: 'query announcements', query: 'announcements', signedIn: true, signedOut: true },
-  { name: 'read an announcement', read: 'announcements/a1', signedIn: true, signedOut: true },
+  { name: 'read own pass', read: 'checkins/me/linepass/x', before: premiumPass(), signedIn: true, signedOut: false },
+  {
+    name: "read another's pass",
+    read: 'checkins/other/linepass/x',
+    before: premiumPass({ uid: 'other' }),
+    signedIn: false,
+    signedOut: false,
+  },
+  { name: 'query own passes', query: 'checkins/me/linepass', before: premiumPass(), signedIn: true, signedOut: false },
+  {
+    name: "query another's passes",
+    query: 'checkins/other/linepass',
+    before: premiumPass({ uid: 'other' }),
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'query announcements',
+    query: 'announcements',
+    before: { isActive: true, title: 'A' },
+    signedIn: true,
+    signedOut: true,
+  },
+  {
+    name: 'read an announcement',
+    read: 'announcements/a1',
+    before: { isActive: true, title: 'A' },
+    signedIn: true,
+    signedOut: true,
+  },
   {
     name: 'write an announcement',
     write: 'announcements/a1',
@@ -370,8 +400,28 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedIn: false,
     signedOut: false,
   },
-  { name: 'query support', query: 'support', signedIn: false, signedOut: false },
-  { name: 'read support', read: 'support/m1', signedIn: false, signedOut: false },
+  {
+    name: 'switch an announcement off',
+    write: 'announcements/a1',
+    before: { isActive: true, title: 'A' },
+    after: { isActive: false, title: 'A' },
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'query support',
+    query: 'support',
+    before: { uid: 'me', message: 'hi', resolved: false },
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'read support',
+    read: 'support/m1',
+    before: { uid: 'me', message: 'hi', resolved: false },
+    signedIn: false,
+    signedOut: false,
+  },
   ...supportCases(),
   {
     name: 'support message as someone else',
@@ -411,6 +461,9 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedIn: false,
     signedOut: false,
   },
+  // ---- Line passes as clients write them today: they hold a premium number, complete a paid
+  // pass and issue a free one themselves. When issuing moves into the backend functions, these
+  // are the cases to turn into denials (the function path is then tested in functions/test/).
   {
     name: 'hold a premium pass',
     write: 'checkins/me/linepass/x',
@@ -452,14 +505,6 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedOut: false,
   },
   {
-    name: 'cancel an issued premium pass',
-    write: 'checkins/me/linepass/x',
-    before: premiumPass({ completed: true, line_pass_no: [1] }),
-    after: premiumPass({ completed: true, line_pass_no: [1], cancelled: true }),
-    signedIn: true,
-    signedOut: false,
-  },
-  {
     name: 'delete an unpaid held pass',
     write: 'checkins/me/linepass/x',
     before: premiumPass(),
@@ -476,6 +521,23 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedOut: false,
   },
   {
+    name: 'change the line of a paid held pass',
+    write: 'checkins/me/linepass/paidPass',
+    before: premiumPass(),
+    after: premiumPass({ pass: { type: 'Q', price: 50 } }),
+    signedIn: false,
+    signedOut: false,
+  },
+  // ---- end of the line passes clients write today
+  {
+    name: 'cancel an issued premium pass',
+    write: 'checkins/me/linepass/x',
+    before: premiumPass({ completed: true, line_pass_no: [1] }),
+    after: premiumPass({ completed: true, line_pass_no: [1], cancelled: true }),
+    signedIn: true,
+    signedOut: false,
+  },
+  {
     name: 'delete an issued pass',
     write: 'checkins/me/linepass/x',
     before: premiumPass({ completed: true, line_pass_no: [1] }),
@@ -488,14 +550,6 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     write: 'checkins/me/linepass/x',
     before: premiumPass({ completed: true, line_pass_no: [1], cancelled: true }),
     after: premiumPass({ completed: true, line_pass_no: [1], cancelled: false }),
-    signedIn: false,
-    signedOut: false,
-  },
-  {
-    name: 'change the line of a paid held pass',
-    write: 'checkins/me/linepass/paidPass',
-    before: premiumPass(),
-    after: premiumPass({ pass: { type: 'Q', price: 50 } }),
     signedIn: false,
     signedOut: false,
   },

@@ -1,8 +1,9 @@
 // Starts the stand-ins of a Firebase project that run on this machine, each on a free loopback
-// port, and stops every process it started: the Auth emulator of firebase-tools and
-// firebase-server (the Realtime Database wire protocol). Used by the contract suite, the rush
-// benchmark of the firebase adapter and the browser test of the firebase build.
-import { spawn, type ChildProcess } from 'node:child_process';
+// port, and stops every process it started: the Auth emulator of firebase-tools, firebase-server
+// (the Realtime Database wire protocol) and gcloud's Cloud Firestore emulator with the project's
+// rules. Used by the contract suite, the rush benchmark of the firebase adapter and the browser
+// test of the firebase build.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,6 +14,11 @@ import path from 'node:path';
 /** A file inside an installed package (both are installed at the workspace root). */
 const bin = (pkg: string, ...parts: string[]) =>
   path.join(path.dirname(require.resolve(`${pkg}/package.json`)), ...parts);
+
+// Found through the workspace's own package, not __dirname: benchmarks load this file in ways
+// that give it no directory of its own.
+const APP = bin('@velmora/app');
+const ROOT = path.dirname(APP);
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,9 +98,9 @@ export interface DatabaseServer extends Process {
 }
 
 /**
- * firebase-server on a free port. Its namespace host is the loopback address itself. It is given
- * no secret: it then reads the Auth emulator's ID tokens (which are unsigned) for the caller's
- * uid instead of refusing them as badly signed.
+ * firebase-server on a free port (treeServer.cjs). Its namespace host is the loopback address
+ * itself. Clients' ID tokens from the Auth emulator (unsigned) name the caller; the admin SDK's
+ * credential "owner" writes as the backend does.
  */
 export async function startDatabaseServer(): Promise<DatabaseServer> {
   const port = await freePort();
@@ -105,13 +111,9 @@ export async function startDatabaseServer(): Promise<DatabaseServer> {
       ...(process.env.VELMORA_FIREBASE_SERVER_PROFILE
         ? ['--cpu-prof', '--cpu-prof-dir', process.env.VELMORA_FIREBASE_SERVER_PROFILE]
         : []),
-      bin('firebase-server', 'bin', 'firebase-server.js'),
-      '-p',
+      path.join(APP, 'test', 'contract', 'treeServer.cjs'),
       String(port),
-      '-a',
       host,
-      '-n',
-      `${host}:${port}`,
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -174,15 +176,20 @@ export async function startAuthEmulator(
   const proc = own(child, 'auth emulator');
   const url = `http://127.0.0.1:${port}`;
   await waitUntil('the Auth emulator', async () => (await httpGet(`${url}/`)).status === 200, proc, child);
+  return authEmulatorAt(url, projectId, proc.pid, async () => {
+    await proc.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** The endpoints of an Auth emulator that runs at `url` for `projectId`. */
+export function authEmulatorAt(url: string, projectId: string, pid: number, stop: () => Promise<void>): AuthEmulator {
   const json = async (p: string) => JSON.parse((await httpGet(`${url}${p}`)).text);
   return {
-    pid: proc.pid,
+    pid,
     url,
     projectId,
-    async stop() {
-      await proc.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    stop,
     oobCodes: async () => (await json(`/emulator/v1/projects/${projectId}/oobCodes`)).oobCodes ?? [],
     verificationCodes: async () =>
       (await json(`/emulator/v1/projects/${projectId}/verificationCodes`)).verificationCodes ?? [],
@@ -198,11 +205,108 @@ export async function startAuthEmulator(
   };
 }
 
+export interface FirestoreEmulator {
+  /** "127.0.0.1:<port>", as FIRESTORE_EMULATOR_HOST names it. */
+  host: string;
+  hostname: string;
+  port: number;
+  /** Ends the emulator when this process started it; one named by FIRESTORE_EMULATOR_HOST stays. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The Cloud Firestore emulator named by FIRESTORE_EMULATOR_HOST (the test script starts one for
+ * the whole run), or one started here by scripts/firestore-emulator.mjs. Fails naming what is
+ * missing (gcloud's emulator, Java) where it cannot start.
+ */
+export async function firestoreEmulator(): Promise<FirestoreEmulator> {
+  let host = process.env.FIRESTORE_EMULATOR_HOST;
+  let pid = 0;
+  if (!host) {
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [path.join(ROOT, 'scripts', 'firestore-emulator.mjs'), 'start'],
+        { timeout: 90_000 },
+        (error, stdout, stderr) => (error ? reject(new Error(stderr.trim() || error.message)) : resolve(stdout)),
+      ),
+    );
+    host = /^FIRESTORE_EMULATOR_HOST=(\S+)$/m.exec(out)?.[1];
+    pid = Number(/^FIRESTORE_EMULATOR_PID=(\d+)$/m.exec(out)?.[1]);
+    if (!host || !pid) throw new Error(`The Firestore emulator did not say where it runs:\n${out}`);
+  }
+  const [hostname, port] = host.split(':');
+  return {
+    host,
+    hostname,
+    port: Number(port),
+    async stop() {
+      if (!pid) return;
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        return;
+      }
+      for (let i = 0; i < 100; i++) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      process.kill(pid, 'SIGKILL');
+    },
+  };
+}
+
+/** The project's firestore.rules. */
+export const projectFirestoreRules = () => fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8');
+
+/**
+ * Loads rules for one project into the emulator; a file that does not compile fails with the
+ * compiler's messages.
+ */
+export async function loadFirestoreRules(emulator: FirestoreEmulator, projectId: string, rules: string) {
+  const body = JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } });
+  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(
+      `http://${emulator.host}/emulator/v1/projects/${projectId}:securityRules`,
+      { method: 'PUT', headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+  if (answer.status !== 200) throw new Error(`firestore.rules were refused (${answer.status}): ${answer.text}`);
+}
+
+/** Deletes every document of one project in the emulator. */
+export async function clearFirestore(emulator: FirestoreEmulator, projectId: string) {
+  await new Promise<void>((resolve, reject) => {
+    const req = http.request(
+      `http://${emulator.host}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** Build settings of a firebase build that talks to these stand-ins. */
 export function emulatorBuildEnv(
   auth: AuthEmulator | null,
   database: DatabaseServer,
   functionsUrl: string,
+  firestore?: FirestoreEmulator,
 ): Record<string, string> {
   const projectId = auth?.projectId ?? 'demo-velmora';
   return {
@@ -216,6 +320,7 @@ export function emulatorBuildEnv(
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
     EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR: `${database.host}:${database.port}`,
     ...(auth ? { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: auth.url } : {}),
+    ...(firestore ? { EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: firestore.host } : {}),
     EXPO_PUBLIC_FUNCTIONS_URL: functionsUrl,
     EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'pk_test_emulator',
     EXPO_PUBLIC_CONTINUE_URL: 'http://127.0.0.1:9/verified',

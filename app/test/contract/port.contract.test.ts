@@ -6,8 +6,10 @@
 //   case group        local adapter             firebase adapter
 //   authentication    server/ (real)            Firebase Auth emulator (real)
 //   realtime tree     server/ (real)            firebase-server, the wire protocol (real)
-//   documents         server/ (real)            the SDK's Firestore module mocked (fakeFirestore.ts)
-//   files             server/ (real)            the SDK's Storage module mocked (fakeFirestore.ts)
+//   documents         server/ (real)            gcloud's Cloud Firestore emulator with the project's
+//                                               firestore.rules (real)
+//   files             server/ (real)            the SDK's Storage module mocked (fakeStorage.ts): the
+//                                               Storage emulator does not run here
 //   HTTPS functions   server/ (real)            server/'s functions over HTTP (real)
 //   callables         server/ (real)            the SDK's callable protocol to a loopback host
 //                                               that answers like a deployed function
@@ -28,14 +30,17 @@ import { addSupportMessage } from '../../src/backend/records/support';
 import { startRealServer, type RealServer } from '../backend/realServer';
 import {
   emulatorBuildEnv,
+  loadFirestoreRules,
+  projectFirestoreRules,
   startAuthEmulator,
   startDatabaseServer,
+  firestoreEmulator,
   type AuthEmulator,
   type DatabaseServer,
+  type FirestoreEmulator,
 } from './emulators';
 
-jest.mock('firebase/firestore', () => jest.requireActual('./fakeFirestore').firestoreModule);
-jest.mock('firebase/storage', () => jest.requireActual('./fakeFirestore').storageModule);
+jest.mock('firebase/storage', () => jest.requireActual('./fakeStorage').storageModule);
 
 jest.setTimeout(60_000);
 
@@ -144,21 +149,29 @@ function firebaseTarget(): Target {
   let auth: AuthEmulator;
   let database: DatabaseServer;
   let functions: RealServer;
+  let firestore: FirestoreEmulator;
   let callables: Awaited<ReturnType<typeof startCallableHost>>;
   let config: ReturnType<typeof readConfig>;
   let apps = 0;
   return {
     name: 'firebase',
     async start() {
-      [auth, database, functions] = await Promise.all([startAuthEmulator(), startDatabaseServer(), startRealServer()]);
+      [auth, database, functions, firestore] = await Promise.all([
+        startAuthEmulator(),
+        startDatabaseServer(),
+        startRealServer(),
+        firestoreEmulator(),
+      ]);
+      // The project of this run (the Auth emulator's) gets the rules that deploy with the app.
+      await loadFirestoreRules(firestore, auth.projectId, projectFirestoreRules());
       callables = await startCallableHost(auth.projectId);
       config = readConfig({
-        ...emulatorBuildEnv(auth, database, `${functions.url}/functions`),
+        ...emulatorBuildEnv(auth, database, `${functions.url}/functions`, firestore),
         EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: `${callables.host}:${callables.port}`,
       });
     },
     async stop() {
-      await Promise.all([auth?.stop(), database?.stop(), functions?.stop(), callables?.close()]);
+      await Promise.all([auth?.stop(), database?.stop(), functions?.stop(), callables?.close(), firestore?.stop()]);
     },
     client() {
       const backend = createFirebaseBackendOn(namedFirebaseApp(config, `contract-${++apps}`), config, {
@@ -455,6 +468,27 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
         line_pass_no: [taken.value],
       };
     };
+
+    test("another account's passes: reads, updates and deletes are refused, present or missing alike", async () => {
+      const owner = await verified(target, 'owner');
+      const stranger = await verified(target, 'stranger');
+      const collection = `checkins/${owner.user.uid}/linepass`;
+      await owner.backend.firestore.setDocument(
+        `${collection}/mine`,
+        await issued(owner.backend, owner.user.uid, '01052031', 1),
+      );
+      const refused = { code: 'firestore/permission-denied' };
+      await expect(stranger.backend.firestore.getDocument(`${collection}/mine`)).rejects.toMatchObject(refused);
+      await expect(stranger.backend.firestore.query(collection, [])).rejects.toMatchObject(refused);
+      // A missing pass of someone else is refused the same way: the answer does not tell which ids exist.
+      for (const id of ['mine', 'none']) {
+        await expect(
+          stranger.backend.firestore.updateDocument(`${collection}/${id}`, { cancelled: true }),
+        ).rejects.toMatchObject(refused);
+        await expect(stranger.backend.firestore.deleteDocument(`${collection}/${id}`)).rejects.toMatchObject(refused);
+      }
+      await expect(owner.backend.firestore.getDocument(`${collection}/mine`)).resolves.toMatchObject({ exists: true });
+    });
 
     test('queries: equality and range conditions together, ordered by the range field', async () => {
       const { backend, user } = await verified(target, 'query');

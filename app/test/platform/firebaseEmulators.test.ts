@@ -8,10 +8,12 @@ describe('emulator settings of a firebase build', () => {
       ...FIREBASE,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099/',
       EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR: '127.0.0.1:9000',
+      EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8080',
     });
     expect(config.firebaseEmulators).toEqual({
       auth: 'http://127.0.0.1:9099',
       database: { host: '127.0.0.1', port: 9000 },
+      firestore: { host: '127.0.0.1', port: 8080 },
       functions: null,
     });
   });
@@ -25,6 +27,7 @@ describe('emulator settings of a firebase build', () => {
     ['EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR', 'http://127.0.0.1:9000'],
     ['EXPO_PUBLIC_FIREBASE_DATABASE_EMULATOR', '127.0.0.1:70000'],
     ['EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR', '127.0.0.1'],
+    ['EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR', 'localhost'],
   ])('%s=%s is refused, naming the setting', (name, value) => {
     expect(() => readConfig({ ...FIREBASE, [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ ...FIREBASE, [name]: value })).toThrow(name);

@@ -1,15 +1,17 @@
 // Calls each function as the app does — HTTPS functions with fetch and a JSON body, callables
 // through the web SDK — and checks the answers. Runs inside `firebase emulators:exec`, which
-// names the Auth emulator in FIREBASE_AUTH_EMULATOR_HOST; the harness names the rest.
-//
-// Documents: no Firestore emulator runs here, so the functions keep documents in the tree
-// (EMULATOR_DOCUMENTS_IN_TREE) and this script writes the held passes there.
+// names the Auth emulator in FIREBASE_AUTH_EMULATOR_HOST; the harness names the rest. Documents
+// live in the Cloud Firestore emulator (FIRESTORE_EMULATOR_HOST), where the functions' own admin
+// SDK finds them too; the tree is firebase-server's. The function triggers that the Functions
+// emulator cannot wire here (a schedule, a Realtime Database write) are run through its trigger
+// address, as the scheduler and the database would.
 
 import assert from 'node:assert/strict';
 import { describe, it, before, after } from 'node:test';
 import { initializeApp as adminApp } from 'firebase-admin/app';
 import { getAuth as adminAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
+import { getFirestore } from 'firebase-admin/firestore';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
@@ -18,13 +20,15 @@ import Stripe from 'stripe';
 const PROJECT = 'demo-velmora';
 const BASE = process.env.VELMORA_FUNCTIONS_URL;
 const PROCESSOR = process.env.VELMORA_PROCESSOR_URL;
-const DOCS = 'emulatorDocuments';
+const TRIGGERS = `http://127.0.0.1:${process.env.VELMORA_FUNCTIONS_PORT}/functions/projects/${PROJECT}/triggers`;
+assert.ok(process.env.FIRESTORE_EMULATOR_HOST, 'FIRESTORE_EMULATOR_HOST names the Firestore emulator');
 
 const admin = adminApp({
   projectId: PROJECT,
   databaseURL: `http://${process.env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${PROJECT}`,
 });
 const db = getDatabase(admin);
+const fs = getFirestore(admin);
 const web = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com` });
 const auth = getAuth(web);
 connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
@@ -32,6 +36,28 @@ const functions = getFunctions(web);
 connectFunctionsEmulator(functions, '127.0.0.1', Number(process.env.VELMORA_FUNCTIONS_PORT));
 
 const read = async (path) => (await db.ref(path).once('value')).val();
+const readDoc = async (path) => (await fs.doc(path).get()).data() ?? null;
+
+/** Runs a function trigger the way its event source would, through the Functions emulator. */
+async function trigger(name, body, headers = {}) {
+  const res = await fetch(`${TRIGGERS}/us-central1-${name}-0`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${name}: ${res.status} ${await res.clone().text()}`);
+  await res.text();
+}
+
+async function eventually(what, probe, ms = 20_000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
 
 /** POST JSON to an HTTPS function, with the signed-in user's ID token when there is one. */
 async function post(name, body, idToken) {
@@ -88,6 +114,7 @@ after(async () => {
   await signOut(auth).catch(() => undefined);
   await deleteApp(web);
   await db.goOffline();
+  await fs.terminate();
 });
 
 describe('HTTPS functions', () => {
@@ -162,7 +189,7 @@ describe('HTTPS functions', () => {
       passDetails: [{ type: 'P', description: 'Premium Pass', price: [3, 3, 3, 3, 3, 3, 3], from: 1, to: 100 }],
     };
     const hold = (passId) =>
-      db.ref(`${DOCS}/checkins/${u.uid}/linepass/${passId}`).set({
+      fs.doc(`checkins/${u.uid}/linepass/${passId}`).set({
         uid: u.uid,
         passId,
         date: '06152026',
@@ -193,7 +220,7 @@ describe('HTTPS functions', () => {
       assert.deepEqual([res.status, res.body.success], [200, true], JSON.stringify(res.body));
       const again = await buy('p1', { token: await cardToken('4242424242424242') });
       assert.equal(again.body.chargeId, res.body.chargeId);
-      const paid = await read(`${DOCS}/checkins/${u.uid}/paidPasses/p1`);
+      const paid = await readDoc(`checkins/${u.uid}/paidPasses/p1`);
       assert.deepEqual([paid.chargeId, paid.amount], [res.body.chargeId, 300]);
       // The charge, read back from the processor through the same SDK.
       const stripe = new Stripe(process.env.VELMORA_PROCESSOR_SECRET_KEY, {
@@ -223,6 +250,86 @@ describe('HTTPS functions', () => {
       assert.equal((await buy('p2', { card: card.id })).body.success, true);
       const missing = await buy('nope', { card: card.id });
       assert.deepEqual([missing.status, missing.body.success], [404, false]);
+    });
+  });
+
+  describe('triggers on Firestore', () => {
+    it('the hold release finds the old unpaid holds of every user, removes them and gives their numbers back', async () => {
+      const storeId = `release-${Date.now()}`;
+      await db.ref(`stores/${storeId}`).set({
+        name: 'Velmora Release',
+        timezone: 'America/Chicago',
+        passDetails: [{ type: 'P', description: 'Premium Pass', from: 1, to: 50, price: [3, 3, 3, 3, 3, 3, 3] }],
+      });
+      const counter = `checkins/06162026/tempTokenRef/${storeId}/P`;
+      await db.ref(counter).set(3);
+      const held = (uid, n, extra = {}) => ({
+        uid,
+        date: '06162026',
+        temp_pass_no: [n],
+        store: { id: storeId, name: 'Velmora Release' },
+        pass: { type: 'P', description: 'Premium Pass', from: 1, to: 50, price: 3 },
+        ...extra,
+      });
+      const [a, b] = [`ua${Date.now()}`, `ub${Date.now()}`];
+      await fs.doc(`checkins/${a}/linepass/h1`).set(held(a, 2));
+      await fs.doc(`checkins/${b}/linepass/h2`).set(held(b, 3));
+      // A paid hold keeps its number for the app to complete; an issued pass is no hold.
+      await fs.doc(`checkins/${b}/linepass/paid`).set(held(b, 1));
+      await fs.doc(`checkins/${b}/paidPasses/paid`).set({ chargeId: 'pi_release', amount: 300 });
+      await fs.doc(`checkins/${a}/linepass/issued`).set(held(a, 1, { completed: true, line_pass_no: [1] }));
+      await new Promise((r) => setTimeout(r, Number(process.env.VELMORA_HOLD_RELEASE_AFTER_MS) + 500));
+
+      await trigger('releaseStaleHolds', {});
+      const exists = async (path) => (await fs.doc(path).get()).exists;
+      await eventually(
+        'both old holds released',
+        async () => !(await exists(`checkins/${a}/linepass/h1`)) && !(await exists(`checkins/${b}/linepass/h2`)),
+      );
+      assert.equal(await read(counter), 1);
+      assert.equal(await exists(`checkins/${b}/linepass/paid`), true);
+      assert.equal(await exists(`checkins/${a}/linepass/issued`), true);
+    });
+
+    it("a store's lines are mirrored to storeLines on every write of the store, and removed with it", async () => {
+      const storeId = `mirror-${Date.now()}`;
+      const store = {
+        name: 'Velmora Mirror',
+        passDetails: [
+          { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] },
+          { type: 'P', price: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2] },
+          { type: 'X', price: [1, 2] },
+        ],
+      };
+      // The event the Realtime Database sends for a write at stores/<id>: the value before and the change.
+      const written = (before, change) =>
+        trigger(
+          'mirrorStoreLines',
+          {
+            specversion: '1.0',
+            id: `evt-${Date.now()}-${Math.random()}`,
+            source: `//firebasedatabase.googleapis.com/projects/_/locations/us-central1/instances/${PROJECT}`,
+            type: 'google.firebase.database.ref.v1.written',
+            time: new Date().toISOString(),
+            datacontenttype: 'application/json',
+            data: { data: before, delta: change },
+            ref: `stores/${storeId}`,
+            instance: PROJECT,
+            firebasedatabasehost: 'firebaseio.com',
+            location: 'us-central1',
+          },
+          { 'Content-Type': 'application/cloudevents+json' },
+        );
+      await written(null, store);
+      const mirrored = await eventually('the mirror', () => readDoc(`storeLines/${storeId}`));
+      assert.deepEqual(mirrored, {
+        G: [0, 0, 0, 0, 0, 0, 0],
+        P: [2, 4.5, 4.5, 4.5, 4.5, 4.5, 2],
+        // A line without seven prices is never free.
+        X: [-1, -1, -1, -1, -1, -1, -1],
+      });
+      await written(store, { isDeleted: true });
+      await eventually('the mirror removed', async () => (await readDoc(`storeLines/${storeId}`)) === null);
     });
   });
 

@@ -221,6 +221,15 @@ function toQuerySnapshot(snapshot: Fs.QuerySnapshot): QuerySnapshot {
   return { docs: snapshot.docs.map(toDocument), docChanges, empty: snapshot.empty, size: snapshot.size };
 }
 
+/** Whether a document the caller was refused a write to is missing; unknown (a refused read) counts as present. */
+async function missing(ref: Fs.DocumentReference): Promise<boolean> {
+  try {
+    return !(await Fs.getDoc(ref)).exists();
+  } catch {
+    return false;
+  }
+}
+
 function createFirestorePort(db: Fs.Firestore): FirestorePort {
   const queryOf = (collectionPath: string, conditions: WhereCondition[]) =>
     Fs.query(Fs.collection(db, collectionPath), ...conditions.map((c) => Fs.where(c.field, c.op, c.value)));
@@ -231,7 +240,20 @@ function createFirestorePort(db: Fs.Firestore): FirestorePort {
       guard('firestore', () => Fs.setDoc(Fs.doc(db, path), data, { merge: options?.merge === true })),
     addDocument: (collectionPath, data) =>
       guard('firestore', async () => (await Fs.addDoc(Fs.collection(db, collectionPath), data)).id),
-    updateDocument: (path, data) => guard('firestore', () => Fs.updateDoc(Fs.doc(db, path), data)),
+    updateDocument: (path, data) =>
+      guard('firestore', async () => {
+        const ref = Fs.doc(db, path);
+        try {
+          await Fs.updateDoc(ref, data);
+        } catch (error) {
+          // Rules that look at the stored document refuse an update of a missing one before
+          // Firestore can answer "not-found": where the caller may read the path, say what it is.
+          if ((error as { code?: string }).code === 'permission-denied' && (await missing(ref))) {
+            throw backendError('firestore/not-found', `No document to update: ${path}`);
+          }
+          throw error;
+        }
+      }),
     deleteDocument: (path) => guard('firestore', () => Fs.deleteDoc(Fs.doc(db, path))),
     query: (collectionPath, conditions) =>
       guard('firestore', async () => toQuerySnapshot(await Fs.getDocs(queryOf(collectionPath, conditions)))),
@@ -390,6 +412,15 @@ function connectAuthEmulator(auth: FirebaseAuth.Auth, address: string) {
   }
 }
 
+const firestoresOnEmulator = new WeakSet<Fs.Firestore>();
+
+function connectFirestoreEmulator(db: Fs.Firestore, at: { host: string; port: number }) {
+  // The SDK refuses a second call on one instance (a fast refresh keeps the instance).
+  if (firestoresOnEmulator.has(db)) return;
+  Fs.connectFirestoreEmulator(db, at.host, at.port);
+  firestoresOnEmulator.add(db);
+}
+
 /** The whole port on one Firebase app, connected to the emulators the build settings name. */
 export function createFirebaseBackendOn(app: FirebaseApp, config: AppConfig, deps: FirebaseBackendDeps): Backend {
   const auth = deps.auth ?? FirebaseAuth.getAuth(app);
@@ -397,14 +428,19 @@ export function createFirebaseBackendOn(app: FirebaseApp, config: AppConfig, dep
   if (emulators?.auth) connectAuthEmulator(auth, emulators.auth);
   const database = Rtdb.getDatabase(app, config.firebase?.databaseURL);
   if (emulators?.database) Rtdb.connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);
+  const firestore = Fs.getFirestore(app);
+  if (emulators?.firestore) connectFirestoreEmulator(firestore, emulators.firestore);
   return {
     kind: 'firebase',
     auth: createAuthPort(auth),
     database: createDatabasePort(database, deps.retry ?? DEFAULT_RETRY_POLICY, deps.readTimeoutMs ?? 15_000),
-    firestore: createFirestorePort(Fs.getFirestore(app)),
+    firestore: createFirestorePort(firestore),
     storage: createStoragePort(Storage.getStorage(app)),
     messaging: createMessagingPort(app, config.firebase?.vapidKey ?? '', deps.isWeb),
     functions: createFunctionsPort(app, auth, config),
-    close: () => deleteApp(app),
+    close: async () => {
+      await Fs.terminate(firestore);
+      await deleteApp(app);
+    },
   };
 }
