@@ -12,13 +12,12 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { backend } from '../backend';
 import type { BackendUser } from '../backend/port';
 import { setUserField } from '../backend/records/user';
-import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
-import { clearSavedPasses } from '../backend/records/savedPasses';
+import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES, SAVED_PASSES_KEY } from '../backend/records/deviceEntries';
 import { config } from '../config';
 import { AlertHost, showAlert, type AlertButton } from '../platform/alerts';
 import { hideSplash } from '../platform/appControl';
 import { initCrashReporter } from '../platform/crash';
-import { setItem } from '../platform/keyValue';
+import { removeItem, setItem } from '../platform/keyValue';
 import { addLinkListener, getInitialURL } from '../platform/links';
 import {
   foregroundAlertOpens,
@@ -133,7 +132,7 @@ export default class App extends React.Component<object, AppState> {
     this.userReported = user !== null;
     // Passes kept for a door without signal belong to the user who signed out: drop them.
     if (this.reportedUid !== null && this.reportedUid !== (user?.uid ?? null)) {
-      clearSavedPasses().catch((error: unknown) => console.log('Saved passes not removed', error));
+      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => console.log('Saved passes not removed', error));
     }
     this.reportedUid = user?.uid ?? null;
     this.applyEvent(authEvent(user), user ? { userProfile: user } : {});

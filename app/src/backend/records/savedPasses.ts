@@ -1,9 +1,10 @@
 // The customer's current passes kept on the device, so that the pass list can still show them at a
 // store's door without signal. One entry for the signed-in user; removed at sign-out.
 import { getItem, removeItem, setItem } from '../../platform/keyValue';
+import { SAVED_PASSES_KEY } from './deviceEntries';
 import { isCurrentPass, type StoredLinePass } from './linePass';
 
-export const SAVED_PASSES_KEY = '@saved_line_passes';
+export { SAVED_PASSES_KEY };
 
 /** What the device keeps: whose passes, when the backend last confirmed them, and the passes. */
 export interface SavedPasses {
