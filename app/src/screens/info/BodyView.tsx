@@ -285,7 +285,7 @@ function Picture({ element, ctx }: { element: HtmlElement; ctx: Context }) {
       source={{ uri: src }}
       style={{ width, height, marginVertical: ctx.props.fontSize * 0.5 }}
       resizeMode="contain"
-      accessibilityRole="image"
+      // The label is the picture's name (on the web the picture's own alternative text).
       accessibilityLabel={alt || undefined}
     />
   );
