@@ -1,7 +1,8 @@
-// The screens that are never the first one shown after a sign-out or a fresh start, in one bundle
-// part on the web. They share most of their code (the dates, the services, the check-in rules),
-// and code shared by two parts would go into a part that every start has to load first; in one
-// part it travels only with them. The part is fetched in the background once the app has started.
+// The screens that are loaded after the start (all but the sign-in screen and a few small ones), in
+// one bundle part on the web. They share most of their code (the dates, the services, the check-in
+// rules), and code shared by two parts would go into a part that every start has to load first; in
+// one part it travels only with them. The part is fetched in the background once the app has
+// started, and at once when a signed-in start opens the check-in home.
 export { default as AwaitingConfirmation } from '../screens/accounts/AwaitingConfirmation';
 export { default as MyAccount } from '../screens/accounts/MyAccount';
 export { default as SignUp } from '../screens/accounts/SignUp';
