@@ -2,7 +2,6 @@
 // links and push messages, keeps the sign-in flags from which the route tree is built, and holds
 // the busy and error overlays that lie over every screen.
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
@@ -28,7 +27,7 @@ import {
   setPushChannel,
 } from '../platform/push';
 import { ToastHost } from '../platform/toast';
-import { appFonts, AppOverlay, OverlayLoader } from '../ui';
+import { AppOverlay, loadAppFonts, OverlayLoader } from '../ui';
 import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { prefetchScreensSoon } from './lazyScreen';
@@ -96,7 +95,7 @@ export default class App extends React.Component<object, AppState> {
   componentDidMount() {
     hideSplash();
     initCrashReporter(config.crashReporterUrl);
-    Font.loadAsync(appFonts).catch((error: unknown) => console.log('Fonts not loaded', error));
+    loadAppFonts().catch((error: unknown) => console.log('Fonts not loaded', error));
     // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
     // would otherwise flash the loader in and fade it out over a screen that is already usable.
     const loaderTimer = setTimeout(() => {
