@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appDir, serverDir, webRoot } from './paths';
+import { appDir, repoRoot, serverDir, webRoot } from './paths';
 
 /** Settings the web export is built with when the browser tests run against the local backend. */
 const webBuildEnv: Record<string, string> = {
@@ -29,6 +29,14 @@ export function exportWeb(outDir: string, env: Record<string, string>, what = 'w
   });
   if (result.status !== 0) {
     throw new Error(`${what} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  // The stored brotli and gzip copies that the local backend sends, as `npm start` writes them.
+  const copies = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), outDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (copies.status !== 0) {
+    throw new Error(`${what}: precompression failed (${copies.status}):\n${copies.stdout}\n${copies.stderr}`);
   }
 }
 

@@ -42,6 +42,36 @@ test.describe('signed-out start', () => {
   });
 });
 
+test.describe('the page and its files', () => {
+  test('come as brotli, the hashed files cached for good and the page checked every time; the icon font loads', async ({
+    page,
+  }) => {
+    const responses: Record<string, { encoding?: string; cache?: string }> = {};
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname;
+      const headers = await response.allHeaders();
+      responses[path] = { encoding: headers['content-encoding'], cache: headers['cache-control'] };
+    });
+    await page.goto('/');
+    await expectScreen(page, 'Login');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Icomoon').map((f) => f.status),
+        ),
+      )
+      .toEqual(['loaded']);
+    expect(responses['/']).toEqual({ encoding: 'br', cache: 'no-cache' });
+    const bundles = Object.keys(responses).filter((path) =>
+      /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/.test(path),
+    );
+    expect(bundles).toHaveLength(1);
+    expect(responses[bundles[0]]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    const font = Object.keys(responses).find((path) => /\/icomoon\.[0-9a-f]{32}\.ttf$/.test(path));
+    expect(font && responses[font]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+  });
+});
+
 test.describe('sign-in', () => {
   test('a verified user lands on "Check In Now" with _token stored and the device recorded', async ({ page, api }) => {
     const user = await api.createUser({ verified: true });

@@ -2,7 +2,6 @@
 // links and push messages, keeps the sign-in flags from which the route tree is built, and holds
 // the busy and error overlays that lie over every screen.
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
@@ -13,13 +12,12 @@ import { backend } from '../backend';
 import { staffAccess } from '../backend/calls';
 import type { BackendUser } from '../backend/port';
 import { setUserField } from '../backend/records/user';
-import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES } from '../backend/records/deviceEntries';
-import { clearSavedPasses } from '../backend/records/savedPasses';
+import { NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES, SAVED_PASSES_KEY } from '../backend/records/deviceEntries';
 import { config } from '../config';
 import { AlertHost, showAlert, type AlertButton } from '../platform/alerts';
 import { hideSplash } from '../platform/appControl';
 import { initCrashReporter } from '../platform/crash';
-import { setItem } from '../platform/keyValue';
+import { removeItem, setItem } from '../platform/keyValue';
 import { addLinkListener, getInitialURL } from '../platform/links';
 import {
   foregroundAlertOpens,
@@ -30,7 +28,7 @@ import {
   setPushChannel,
 } from '../platform/push';
 import { ToastHost } from '../platform/toast';
-import { appFonts, AppOverlay, OverlayLoader } from '../ui';
+import { AppOverlay, loadAppFonts, OverlayLoader } from '../ui';
 import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { prefetchScreensSoon } from './lazyScreen';
@@ -107,7 +105,7 @@ export default class App extends React.Component<object, AppState> {
   componentDidMount() {
     hideSplash();
     initCrashReporter(config.crashReporterUrl);
-    Font.loadAsync(appFonts).catch((error: unknown) => console.log('Fonts not loaded', error));
+    loadAppFonts().catch((error: unknown) => console.log('Fonts not loaded', error));
     // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
     // would otherwise flash the loader in and fade it out over a screen that is already usable.
     const loaderTimer = setTimeout(() => {
@@ -143,7 +141,7 @@ export default class App extends React.Component<object, AppState> {
     this.userReported = user !== null;
     // Passes kept for a door without signal belong to the user who signed out: drop them.
     if (this.reportedUid !== null && this.reportedUid !== (user?.uid ?? null)) {
-      clearSavedPasses().catch((error: unknown) => console.log('Saved passes not removed', error));
+      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => console.log('Saved passes not removed', error));
     }
     this.reportedUid = user?.uid ?? null;
     const event = authEvent(user);

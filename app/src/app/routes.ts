@@ -14,8 +14,8 @@ import { lazyScreen } from './lazyScreen';
 import type { ScreenProps } from './screenProps';
 
 /**
- * On the web the screens that are never the first one come in bundle parts of their own (see
- * lazyScreen); elsewhere, and in tests, they are required on first use. Inlined at build time,
+ * On the web the screens that are never the first one come in a bundle part of their own (see
+ * lazyScreen and laterScreens); elsewhere, and in tests, they are required on first use. Inlined at build time,
  * so each build keeps only its own form.
  */
 const SPLIT_SCREENS = process.env.EXPO_OS === 'web';
@@ -149,12 +149,16 @@ export interface RouteSpec<R extends RouteName> {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- screens are loaded on first use */
-/** A loader for one of the information screens, which share one bundle part. */
-type InfoScreens = typeof import('./infoScreens');
-const infoScreen = <N extends keyof InfoScreens>(name: N): (() => InfoScreens[N]) =>
-  SPLIT_SCREENS
-    ? lazyScreen(() => import('./infoScreens').then((m) => ({ default: m[name] })))
-    : () => (require('./infoScreens') as InfoScreens)[name];
+/** The web loader of a screen of the later bundle part (see laterScreens). */
+type LaterScreens = typeof import('./laterScreens');
+const later = <N extends keyof LaterScreens>(name: N): (() => LaterScreens[N]) =>
+  lazyScreen(() => import('./laterScreens').then((m) => ({ default: m[name] })));
+/** A loader for one of the information screens; elsewhere than the web, required on first use. */
+const infoScreen = <
+  N extends 'Announcements' | 'AnnouncementsLoggedOut' | 'ContactUs' | 'HowItWorks' | 'StoreLocations',
+>(
+  name: N,
+): (() => LaterScreens[N]) => (SPLIT_SCREENS ? later(name) : () => (require('./laterScreens') as LaterScreens)[name]);
 
 export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
   // ------------------------------------------------------------ drawer entries
@@ -163,7 +167,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'check-in-now',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/CheckIn'))
+      ? later('CheckIn')
       : () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     drawer: { glyph: 'input', signedIn: { at: 0 } },
   },
@@ -172,7 +176,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'my-line-passes',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/LinePassList'))
+      ? later('LinePassList')
       : () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     drawer: { glyph: 'description', signedIn: { at: 1 } },
   },
@@ -206,7 +210,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     screen: 'QVPlatinumMembership',
     path: 'vip-membership',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
+      ? later('QVPlatinumMembership')
       : () =>
           (
             require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')
@@ -218,7 +222,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'my-account',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/MyAccount'))
+      ? later('MyAccount')
       : () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     drawer: { glyph: 'user-circle', signedIn: { at: 6 } },
   },
@@ -272,7 +276,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'line-passes',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/LinePassList'))
+      ? later('LinePassList')
       : () => (require('../screens/checkin/LinePassList') as typeof import('../screens/checkin/LinePassList')).default,
     title: 'My Line Passes',
     twin: 'My Line Passes',
@@ -282,7 +286,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'select-pass',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/SelectPass'))
+      ? later('SelectPass')
       : () => (require('../screens/checkin/SelectPass') as typeof import('../screens/checkin/SelectPass')).default,
     title: 'Select Pass',
   },
@@ -291,7 +295,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'check-in',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/CheckIn'))
+      ? later('CheckIn')
       : () => (require('../screens/checkin/CheckIn') as typeof import('../screens/checkin/CheckIn')).default,
     title: 'Check In',
     twin: 'Check In Now',
@@ -310,7 +314,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     audience: 'member',
     addressOpensFirst: true,
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/payments/PurchasePass'))
+      ? later('PurchasePass')
       : () =>
           (require('../screens/payments/PurchasePass') as typeof import('../screens/payments/PurchasePass')).default,
     title: 'Purchase Pass',
@@ -320,7 +324,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'signup',
     audience: 'guest',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/SignUp'))
+      ? later('SignUp')
       : () => (require('../screens/accounts/SignUp') as typeof import('../screens/accounts/SignUp')).default,
     title: 'Signup',
   },
@@ -350,7 +354,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'awaiting-confirmation',
     audience: 'account',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/AwaitingConfirmation'))
+      ? later('AwaitingConfirmation')
       : () =>
           (
             require('../screens/accounts/AwaitingConfirmation') as typeof import('../screens/accounts/AwaitingConfirmation')
@@ -363,7 +367,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'thank-you',
     audience: 'account',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/Thankyou'))
+      ? later('Thankyou')
       : () => (require('../screens/accounts/Thankyou') as typeof import('../screens/accounts/Thankyou')).default,
     title: 'Thankyou',
     initial: 'screenProps',
@@ -373,14 +377,14 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'verify-code',
     audience: 'account',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/VerifyOtp'))
+      ? later('VerifyOtp')
       : () => (require('../screens/accounts/VerifyOtp') as typeof import('../screens/accounts/VerifyOtp')).default,
   },
   PlatinumMembership: {
     screen: 'QVPlatinumMembership',
     path: 'membership',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/payments/QVPlatinumMembership'))
+      ? later('QVPlatinumMembership')
       : () =>
           (
             require('../screens/payments/QVPlatinumMembership') as typeof import('../screens/payments/QVPlatinumMembership')
@@ -394,7 +398,7 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'account',
     audience: 'member',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/accounts/MyAccount'))
+      ? later('MyAccount')
       : () => (require('../screens/accounts/MyAccount') as typeof import('../screens/accounts/MyAccount')).default,
     title: 'My Account',
     twin: 'My Account',

@@ -1,4 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
 import React from 'react';
 import { StyleProp, StyleSheet, Text, TextStyle } from 'react-native';
 
@@ -6,21 +5,6 @@ import { glyphCode, ICON_FONT_FAMILY } from './glyphs';
 import { colors } from './theme';
 
 export { glyphCode, glyphMap, ICON_FONT_FAMILY } from './glyphs';
-
-/** Fonts the root loads before drawing the screens. */
-export const appFonts = {
-  [ICON_FONT_FAMILY]: require('./fonts/icomoon.ttf'),
-};
-
-/** Loads the app's fonts; returns [loaded, error] like expo-font's useFonts. */
-export function useAppFonts(): [boolean, Error | null] {
-  return useFonts(appFonts);
-}
-
-/** The same for class components: resolves once the fonts can be drawn. */
-export function loadAppFonts(): Promise<void> {
-  return loadAsync(appFonts);
-}
 
 /** Drawn for names that have no glyph, so that a wrong name still shows something. */
 const FALLBACK_GLYPH = 'circle';

@@ -19,6 +19,7 @@ jest.mock('../../src/platform/device', () => ({
   getOsVersion: jest.fn(() => '17.2'),
   getModel: jest.fn(() => 'iPhone 15'),
   isTablet: jest.fn(() => false),
+  deviceInfoReady: jest.fn(async () => undefined),
 }));
 const mocked = device as jest.Mocked<typeof device>;
 

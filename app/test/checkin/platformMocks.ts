@@ -49,4 +49,5 @@ jest.mock('../../src/platform/device', () => ({
   getOsVersion: () => '33',
   getModel: () => 'Pixel',
   isTablet: () => false,
+  deviceInfoReady: async () => undefined,
 }));

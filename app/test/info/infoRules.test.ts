@@ -135,6 +135,17 @@ describe('stored HTML body', () => {
       '<div><p>Deep <b>bold <i>it</i></b></p></div>',
     ],
     ['Tom &amp; Jerry &lt;3', 'Tom & Jerry <3'],
+    // Addresses are checked as decoded, whatever the quoting.
+    ['<a href=javascript:alert(1)>x</a>', '<a>x</a>'],
+    ['<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="java&Tab;script:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="https://v.test/?a=1&amp;b=2">x</a>', '<a href="https://v.test/?a=1&b=2">x</a>'],
+    // Text that only a script or a hidden element holds never becomes markup.
+    ['<script>"</script><img src=x onerror=alert(1)>"', '<img></img>"'],
+    ['<title><img src=x onerror=alert(1)></title>t', 't'],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<img></img>">'],
+    ['<xmp><script>alert(1)</script></xmp><plaintext><b>x', ''],
+    ['<svg><script>alert(1)</script></svg><math><mi>x</mi></math>ok', 'ok'],
   ])('%s is drawn as %s', (html, expected) => {
     expect(cleaned(html)).toBe(expected);
   });

@@ -39,7 +39,7 @@ describe('HowItWorks', () => {
     expect(screen.queryByText(/injected|ranScript/)).toBeNull();
     expect((globalThis as { ranScript?: boolean }).ranScript).toBeUndefined();
 
-    const picture = await waitFor(() => screen.getByTestId('image-success'));
+    const picture = await waitFor(() => screen.getByTestId('html-picture'));
     expect(picture.props.source).toEqual(expect.objectContaining({ uri: 'https://img.velmora.test/week.png' }));
     const pictureWidth = Object.assign({}, ...[picture.props.style].flat(3)).width as number;
     expect(pictureWidth).toBeGreaterThan(0);

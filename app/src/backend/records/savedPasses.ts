@@ -2,9 +2,10 @@
 // store's door without signal, with the holder's photo that the door checks (kept as data, since
 // its address cannot be reached offline). One entry for the signed-in user; removed at sign-out.
 import { getItem, removeItem, setItem } from '../../platform/keyValue';
+import { SAVED_PASSES_KEY } from './deviceEntries';
 import { isCurrentPass, type StoredLinePass } from './linePass';
 
-export const SAVED_PASSES_KEY = '@saved_line_passes';
+export { SAVED_PASSES_KEY };
 
 /** What the device keeps: whose passes, when the backend last confirmed them, and the passes. */
 export interface SavedPasses {

@@ -1,27 +1,10 @@
-// Time and version services: the server time of a zone, the required-version check, the
-// registration of the installed app version, and version comparison.
-import { getAppVersion, getModel, getOsName, getOsVersion, isTablet } from '../../platform/device';
-import { getZoneTimeCall, type ZoneTimeAnswer } from '../calls';
-import { phoneZone } from '../dates';
+// Version services: the required-version check, the registration of the installed app version,
+// and version comparison (the server time of a zone is in zoneTime).
+import { deviceInfoReady, getAppVersion, getModel, getOsName, getOsVersion, isTablet } from '../../platform/device';
 import { backend } from '../index';
 import { userPlatformPath, VERSION } from '../paths';
 import type { RequiredVersions } from '../records/versions';
 import type { UserPlatform } from '../records/user';
-
-export type ZoneTime = ZoneTimeAnswer;
-
-/**
- * The current time in the zone (the phone's zone when none is given): the server's clock, or
- * the phone's own when the server cannot be reached or answers nonsense. Never rejects.
- */
-export async function getZoneTime(timeZone?: string | null): Promise<ZoneTime> {
-  const zone = timeZone ? timeZone : phoneZone();
-  try {
-    return await getZoneTimeCall(zone);
-  } catch {
-    return { time: String(Math.floor(Date.now() / 1000)), timeZone: zone };
-  }
-}
 
 /**
  * Whether version a is newer than b: true, false, or 0 when they are equal. Components compare
@@ -79,6 +62,7 @@ export async function registerUserAppVersion(uid: string): Promise<void | false>
     const newer = compareVersion(registered, installed);
     if (newer === false || newer === 0) {
       const os = getOsName();
+      await deviceInfoReady();
       const platform: UserPlatform = {
         appVersion: installed,
         os,

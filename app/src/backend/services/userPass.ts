@@ -1,22 +1,17 @@
 // User and pass services: the signed-in user's id, the pass-number counters, cancelling or
 // deleting a line pass, and the headshot upload.
-import { adapterError, backendError, withType } from '../errors';
+import { backendError, withType } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
 import { checkInReferencePath, counterPath, headshotPath, type CounterNode } from '../paths';
 import { deleteLinePass, markPassCancelled } from '../records/linePass';
 import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
 import { asNumber, nextTokenValue, releasedTokenValue } from './counterRules';
+import { currentUid } from './currentUser';
 import { MESSAGES, soldOutMessage } from './errors';
 
 export { nextTokenValue, releasedTokenValue };
-
-/** The signed-in user's id. Throws when nobody is signed in. */
-export function currentUid(): string {
-  const user = backend().auth.currentUser();
-  if (!user) throw adapterError('auth/no-current-user', 'No user is signed in.');
-  return user.uid;
-}
+export { currentUid };
 
 /** Takes the next number of a line's counter for the day. Rejects with "generateLinePass" or "maxCheckin". */
 export async function getLinePassToken(

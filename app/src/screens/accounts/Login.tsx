@@ -7,8 +7,9 @@ import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
 import { LOGGED_IN_VALUE, TOKEN_KEY } from '../../backend/records/deviceEntries';
 import { updateSignInDevice } from '../../backend/records/user';
-import { checkUpdateAvailable, currentUid } from '../../backend/services';
-import { getOsName, getOsVersion } from '../../platform/device';
+import { currentUid } from '../../backend/services/currentUser';
+import { checkUpdateAvailable } from '../../backend/services/timeVersion';
+import { deviceInfoReady, getOsName, getOsVersion } from '../../platform/device';
 import { setItem } from '../../platform/keyValue';
 import { getToken, requestPermission } from '../../platform/push';
 import {
@@ -86,6 +87,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
   onLoginSuccess = async (actions: FormikHelpers<LoginValues>): Promise<void> => {
     try {
       await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
+      await deviceInfoReady();
       await updateSignInDevice(currentUid(), { os: getOsName(), version: osVersionNumber(getOsVersion()) });
       RootNavigation.navigate('CheckIn');
       void this.requestPushPermission();

@@ -16,7 +16,7 @@ import type { LineRecord, PricedLine, Store } from '../../backend/records/store'
 import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../backend/services';
 import { MESSAGES } from '../../backend/services/errors';
 import type { PurchasePassParams } from '../../app/routes';
-import { getOsName, getOsVersion } from '../../platform/device';
+import { deviceInfoReady, getOsName, getOsVersion } from '../../platform/device';
 import * as location from '../../platform/location';
 import {
   basicHoursVerdict,
@@ -196,6 +196,7 @@ class Chain {
     try {
       const uid = currentUid();
       const passId = newLinePassId(uid);
+      await deviceInfoReady();
       const osVersion = parseInt(getOsVersion(), 10);
       const common = {
         uid,

@@ -8,6 +8,7 @@ import { ActivityButton, Header, roundButton } from '../../ui';
 import { normalTextFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { FocusScreen } from '../FocusScreen';
+import { loadBodyView } from './bodyView';
 import { bodyToShow } from './htmlBody';
 import { HOW_IT_WORKS_ERROR, HOW_IT_WORKS_FETCHING, HOW_IT_WORKS_TITLE } from './infoRules';
 import { HtmlBody, TitleRow } from './InfoParts';
@@ -39,7 +40,8 @@ export default class HowItWorks extends FocusScreen<'How It Works' | 'HowItWorks
     if (this.state.error !== null && !this.state.content) this.setBusy(true, this.tryAgainButton);
     this.safeSetState({ reading: true });
     try {
-      const stored = await readHowItWorksBody();
+      // The view that draws the body comes with it: a failure of either is a failed read.
+      const [stored] = await Promise.all([readHowItWorksBody(), loadBodyView()]);
       this.safeSetState({ content: bodyToShow(stored), error: null });
     } catch (error) {
       console.log('How It Works not read', error);

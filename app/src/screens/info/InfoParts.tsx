@@ -1,13 +1,13 @@
 // Pieces the information screens share: the title row under the header, the body drawn from a
 // stored HTML text, and the opening of outside addresses.
-import RenderHtml, { type RenderersProps } from '@native-html/render';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { openURL } from '../../platform/links';
 import { Icon } from '../../ui';
 import { appIconFun, normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
+import { loadBodyView, loadedBodyView } from './bodyView';
 import { cleanBody, isOutsideLink } from './htmlBody';
 
 /** A glyph beside the screen's title. */
@@ -28,30 +28,39 @@ export function openOutside(address: string | null | undefined): void {
   openURL(address).catch((error: unknown) => console.log('Address not opened', error));
 }
 
-const onLinkPress: RenderersProps['a']['onPress'] = (_event, href) => {
+/** A link of a stored body opens outside the app, when its address may be opened at all. */
+const onLinkPress = (href: string) => {
   if (isOutsideLink(href)) openOutside(href);
 };
-
-const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: onLinkPress } };
-/** Pictures take at most the width of the text column, itself no wider than the screen. */
-const maxEmbeddedWidth = (contentWidth: number) => contentWidth;
-const BASE_STYLE = { color: colors.dark, fontSize: normalTextFun() };
 
 /**
  * A body written outside the app, drawn as native views from its cleaned tree: its scripts,
  * styles and embedded pages are left out, its pictures are at most `width` wide, and its links
- * open outside the app.
+ * open outside the app. The view that draws it is loaded on first use (the screen loads it
+ * together with the body, so it is normally there already).
  */
 export const HtmlBody = React.memo(function HtmlBody({ html, width }: { html: string; width: number }) {
-  const source = React.useMemo(() => ({ dom: cleanBody(html) }), [html]);
+  const document = React.useMemo(() => cleanBody(html), [html]);
+  const [BodyView, setBodyView] = React.useState(loadedBodyView);
+  React.useEffect(() => {
+    if (BodyView) return;
+    let live = true;
+    loadBodyView().then(
+      (view) => live && setBodyView(() => view),
+      (error: unknown) => console.log('Body view not loaded', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [BodyView]);
+  if (!BodyView) return <ActivityIndicator color={colors.dark} />;
   return (
-    <RenderHtml
-      source={source}
-      contentWidth={width}
-      computeEmbeddedMaxWidth={maxEmbeddedWidth}
-      enableCSSInlineProcessing={false}
-      renderersProps={RENDERERS_PROPS}
-      baseStyle={BASE_STYLE}
+    <BodyView
+      document={document}
+      width={width}
+      color={colors.dark}
+      fontSize={normalTextFun()}
+      onLinkPress={onLinkPress}
     />
   );
 });

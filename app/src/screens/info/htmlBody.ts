@@ -2,8 +2,7 @@
 // app, so it is treated as outside input: nothing in it runs, nothing but its pictures is loaded,
 // and its links only ever open outside the app. The body is parsed here and cleaned on its tree;
 // the renderer gets that tree and draws native views from it (never the browser's own HTML).
-import type { ChildNode, Document, ParentNode } from 'domhandler';
-import { parseDocument } from 'htmlparser2';
+import { parseHtml, type HtmlDocument, type HtmlNode, type HtmlParent } from './htmlTree';
 
 /** Elements left out with everything inside them. */
 export const DROPPED_TAGS: readonly string[] = [
@@ -40,6 +39,11 @@ export const DROPPED_TAGS: readonly string[] = [
   'option',
   'textarea',
   'dialog',
+  // text that browsers show as it stands, markup and all
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
 ];
 
 const DROPPED = new Set(DROPPED_TAGS);
@@ -86,7 +90,7 @@ export function isOutsideLink(address: unknown): address is string {
   return trimmed.length > scheme.length;
 }
 
-/** The parts of a parsed node these rules look at (domhandler's nodes fit). */
+/** The parts of a parsed node these rules look at. */
 export interface BodyNode {
   type?: string;
   name?: string;
@@ -95,9 +99,8 @@ export interface BodyNode {
 
 /** Whether the node is left out of the drawing, with its content. */
 export function isDroppedNode(node: BodyNode): boolean {
-  // The parser types <script> and <style> apart from other elements; both go, as do comments.
-  if (node.type === 'script' || node.type === 'style') return true;
-  if (node.type === 'comment' || node.type === 'directive' || node.type === 'cdata') return true;
+  // Comments, doctypes and the like are never drawn.
+  if (node.type === 'comment' || node.type === 'directive') return true;
   if (typeof node.name !== 'string') return false;
   return DROPPED.has(node.name.toLowerCase());
 }
@@ -124,25 +127,24 @@ export function cleanElement(element: BodyNode): void {
   }
 }
 
-const hasChildren = (node: ChildNode | Document): node is ParentNode & ChildNode =>
-  Array.isArray((node as ParentNode).children);
-
 /** Leaves out the dropped nodes below `parent` and strips the elements that stay, keeping the tree's links. */
-function cleanChildren(parent: ParentNode): void {
-  const kept = parent.children.filter((child) => !isDroppedNode(child as BodyNode));
+function cleanChildren(parent: HtmlParent): void {
+  const kept: HtmlNode[] = parent.children.filter((child) => !isDroppedNode(child));
   kept.forEach((child, index) => {
     child.parent = parent;
     child.prev = kept[index - 1] ?? null;
     child.next = kept[index + 1] ?? null;
-    if (child.type === 'tag') cleanElement(child as BodyNode);
-    if (hasChildren(child)) cleanChildren(child);
+    if (child.type === 'tag') {
+      cleanElement(child);
+      cleanChildren(child);
+    }
   });
   parent.children = kept;
 }
 
 /** The stored body parsed and cleaned: what the screen hands to the renderer. */
-export function cleanBody(html: string): Document {
-  const document = parseDocument(html, { decodeEntities: true });
+export function cleanBody(html: string): HtmlDocument {
+  const document = parseHtml(html);
   cleanChildren(document);
   return document;
 }
