@@ -66,6 +66,12 @@ export function firestoreDocuments(fs: Firestore): DocumentStore {
     set: async (path, data) => void (await fs.doc(path).set(data)),
     update: async (path, data) => void (await fs.doc(path).update(data)),
     remove: async (path) => void (await fs.doc(path).delete()),
+    async list(collection, equal) {
+      let query: FirebaseFirestore.Query = fs.collection(collection);
+      for (const [field, value] of Object.entries(equal)) query = query.where(field, '==', value);
+      const snap = await query.get();
+      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+    },
   };
 }
 
@@ -80,6 +86,13 @@ export function treeDocuments(tree: TreeStore, root: string): DocumentStore {
     set: (path, data) => tree.set(at(path), data as Json),
     update: (path, data) => tree.update(at(path), data as Record<string, Json>),
     remove: (path) => tree.remove(at(path)),
+    async list(collection, equal) {
+      const all = asRecord(await tree.get(at(collection))) ?? {};
+      return Object.entries(all).flatMap(([id, raw]) => {
+        const data = asRecord(raw);
+        return data && Object.entries(equal).every(([f, v]) => data[f] === v) ? [{ id, data }] : [];
+      });
+    },
   };
 }
 

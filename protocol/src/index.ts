@@ -97,3 +97,5 @@ export interface CardRecord {
   exp_month: number;
   exp_year: number;
 }
+
+export type * from './functions.js';

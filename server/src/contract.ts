@@ -33,6 +33,8 @@ export interface ServerDeps {
     set(path: string, data: Record<string, unknown>): void;
     update(path: string, data: Record<string, unknown>): void;
     remove(path: string): void;
+    /** The documents of a collection whose fields equal the given values. */
+    list(collection: string, equal: Record<string, unknown>): { id: string; data: Record<string, unknown> }[];
   };
   /** Accounts, backend side. */
   accounts: {
@@ -80,9 +82,4 @@ export interface ServerModule {
   install?(app: FastifyInstance, deps: ServerDeps): void | Promise<void>;
   /** HTML fragment for the developer page (escaped by the module itself). */
   devSection?(deps: ServerDeps): string;
-  /**
-   * Asked by the access rules before a client may set `completed` true on a premium line pass
-   * `checkins/<uid>/linepass/<passId>`: true only when a successful charge is recorded for it.
-   */
-  isPassPaid?(uid: string, passId: string): boolean;
 }

@@ -15,7 +15,6 @@ import { Accounts } from './auth.ts';
 import { Outbox } from './outbox.ts';
 import { Files } from './files.ts';
 import { Hub } from './hub.ts';
-import { NumberLedger, counterOf } from './numbers.ts';
 import type { Core } from './core.ts';
 import { MAX_HEADSHOT_BYTES } from './rules.ts';
 import { ApiError } from './errors.ts';
@@ -100,14 +99,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const accounts = new Accounts(db, secret, now);
   const outbox = new Outbox(db, now, quiet);
   const files = new Files(db, now);
-  const numbers = new NumberLedger(db);
-  docs.onWriteInCommit((path, after, byClient) => numbers.documentWritten(path, after, byClient));
-  tree.onWriteInCommit((paths) => {
-    for (const p of paths) {
-      const parts = p.split('/');
-      if (counterOf(parts)) numbers.counterWritten(p, tree.peek(parts));
-    }
-  });
   pushTokensTable({ db });
 
   let baseUrl = '';
@@ -122,8 +113,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accounts,
     outbox,
     files,
-    numbers,
-    module: functionsModule ?? options.modules?.find((m) => m.isPassPaid) ?? null,
+    module: functionsModule ?? null,
     deliverPush: (tokens, message) => hub.deliverPush(tokens, message),
   };
   const hub = new Hub(core, options.leaseMs ?? 2000);
@@ -143,6 +133,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       set: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'set', d)),
       update: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'update', d)),
       remove: (p) => docs.write(parseDocPath(p), null),
+      list: (c, equal) =>
+        docs
+          .query(
+            c.split('/'),
+            Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
+          )
+          .map((d) => ({ id: d.id, data: d.data })),
     },
     accounts: { get: (uid) => accounts.get(uid), markVerified: (uid) => accounts.markVerified(uid) },
     sms: { send: (to, text) => outbox.sms(to, text) },

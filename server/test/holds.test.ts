@@ -53,11 +53,8 @@ describe('releasing held passes nobody came back to', () => {
     assert.deepEqual(await release(60_000), [], 'holds younger than the release age stay');
     const released = await release(0);
     assert.deepEqual(
-      released.map((r) => [r.passId, r.counter]),
-      [
-        ['older', COUNTER],
-        ['newer', COUNTER],
-      ],
+      released.map((r) => r.passId),
+      ['older', 'newer'],
     );
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/older`), null);
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/newer`), null);
@@ -99,7 +96,7 @@ describe('releasing held passes nobody came back to', () => {
     const { uid } = await server.user();
     server.deps.documents.set(`checkins/${uid}/linepass/lone`, heldDoc(uid, 'lone', 1));
     const [r] = await release(0);
-    assert.equal(r.counter, null);
+    assert.equal(r.passId, 'lone');
     assert.equal(server.deps.tree.get(COUNTER), null);
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/lone`), null);
   });

@@ -1,6 +1,17 @@
 // One typed call per backend function. The HTTPS functions go through `functions.postJson`
 // (which adds the signed-in user's ID token and rejects on a network failure or a body that is
 // not JSON); each call here applies that function's own rule for what counts as success.
+import type {
+  AnswerOf,
+  FunctionPath,
+  IssueLinePassAnswer,
+  IssueLinePassRequest,
+  PassPurchaseAnswer,
+  PassPurchaseRequest,
+  ReleaseLinePassAnswer,
+  RequestOf,
+} from '@velmora/protocol';
+
 import { adapterError, type BackendError } from './errors';
 import { backend } from './index';
 import type { CardRecord } from './records/card';
@@ -13,8 +24,9 @@ export function callError(code: string, message: string): BackendError {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-async function post(path: string, body: Record<string, unknown>) {
-  return backend().functions.postJson(path, body);
+/** POSTs the function's declared request; the body comes back as sent, for each call to read as its answer. */
+async function post<P extends FunctionPath>(path: P, body: RequestOf<P>): Promise<{ status: number; body: unknown }> {
+  return backend().functions.postJson(path, { ...body } as Record<string, unknown>);
 }
 
 // ---------------------------------------------------------------- /getZoneTime
@@ -170,15 +182,8 @@ export async function cancelRenewal(userId: string): Promise<Verdict> {
 
 // ---------------------------------------------------------------- premium pass charge
 
-interface PassPurchaseBase {
-  userId: string;
-  description: string;
-  /** Cents. */
-  amount: number;
-  currentLinePassRef: string;
-}
-export type PassPurchaseRequest =
-  (PassPurchaseBase & { token: string; card?: never }) | (PassPurchaseBase & { card: string; token?: never });
+type PassPurchaseBase = Omit<PassPurchaseRequest, 'token' | 'card'>;
+export type { PassPurchaseRequest };
 
 /** Dollars to whole cents (2.99 is 299, not 299.00000000000006). */
 export const toCents = (dollars: number) => Math.round(Number(dollars) * 100);
@@ -202,12 +207,13 @@ export function passPurchaseRequest(args: {
   return 'token' in args.payment ? { ...base, token: args.payment.token } : { ...base, card: args.payment.card };
 }
 
-export interface PurchaseAnswer {
-  success: boolean;
-  message?: string;
-}
+export type PurchaseAnswer = Pick<PassPurchaseAnswer, 'success' | 'message' | 'number' | 'code'>;
 
-/** Charges the card for a held pass; `success` is true only when the backend says so. */
+/**
+ * Charges the card for a held pass, which the backend then issues in the same call; `success`
+ * is true only when the backend says so, and `number` is the issued number (absent when the
+ * charge went through but no number could be issued: `code` says why).
+ */
 export async function passPurchase(request: PassPurchaseRequest): Promise<PurchaseAnswer> {
   const hasToken = typeof request.token === 'string' && request.token.length > 0;
   const hasCard = typeof request.card === 'string' && request.card.length > 0;
@@ -215,9 +221,45 @@ export async function passPurchase(request: PassPurchaseRequest): Promise<Purcha
   if (!Number.isInteger(request.amount) || request.amount <= 0) {
     throw callError('functions/invalid-argument', 'The amount to charge is not valid.');
   }
-  const { body } = await post('/passPurchase', { ...request });
+  const { body } = await post('/passPurchase', request);
+  const answer = (isRecord(body) ? body : {}) as Partial<AnswerOf<'/passPurchase'>>;
+  const message = optionalText(answer.message);
+  const number = typeof answer.number === 'number' && Number.isFinite(answer.number) ? answer.number : undefined;
+  const code = answer.code === 'soldOut' || answer.code === 'failed' ? answer.code : undefined;
+  return {
+    success: answer.success === true,
+    ...(message !== undefined ? { message } : {}),
+    ...(number !== undefined ? { number } : {}),
+    ...(code !== undefined ? { code } : {}),
+  };
+}
+
+// ---------------------------------------------------------------- line passes
+
+/**
+ * Asks the backend for a line pass: it decides, takes the number and writes the pass. Resolves
+ * with its answer, the pass or a refusal `code`; rejects when the request fails or the answer is
+ * neither.
+ */
+export async function issueLinePass(request: IssueLinePassRequest): Promise<IssueLinePassAnswer> {
+  const { body } = await post('/issueLinePass', request);
+  if (isRecord(body) && body.ok === true && isRecord(body.pass)) return body as unknown as IssueLinePassAnswer;
+  if (isRecord(body) && body.ok === false && typeof body.code === 'string') {
+    return { ok: false, code: body.code as never, message: optionalText(body.message) ?? '' };
+  }
   const message = isRecord(body) ? optionalText(body.message) : undefined;
-  return { success: isRecord(body) && body.success === true, ...(message !== undefined ? { message } : {}) };
+  throw callError('functions/bad-answer', message ?? 'The line pass could not be issued.');
+}
+
+/** Gives the caller's held number back and deletes its held pass (`released` false: it was already gone). */
+export async function releaseLinePass(passId: string): Promise<ReleaseLinePassAnswer> {
+  const { body } = await post('/releaseLinePass', { passId });
+  if (isRecord(body) && body.ok === true) return { ok: true, released: body.released === true };
+  if (isRecord(body) && body.ok === false && typeof body.code === 'string') {
+    return { ok: false, code: body.code as never, message: optionalText(body.message) ?? '' };
+  }
+  const message = isRecord(body) ? optionalText(body.message) : undefined;
+  throw callError('functions/bad-answer', message ?? 'The held line pass could not be given back.');
 }
 
 // ---------------------------------------------------------------- callables

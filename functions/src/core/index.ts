@@ -2,6 +2,7 @@
 // the local server and Cloud Functions.
 
 import type { BackendFunction } from './backend.js';
+import { issueLinePassFunction, releaseLinePassFunction } from './linePasses.js';
 import { verifyMobileApp } from './mobile.js';
 import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
 import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
@@ -9,7 +10,8 @@ import { getZoneTime } from './zoneTime.js';
 
 export * from './backend.js';
 export { membershipFields, writeMembership } from './membership.js';
-export { paidPassPath } from './payments.js';
+export { ALLOWANCE, ISSUE_MESSAGES, paidPassPath, releaseHeldPass } from './linePasses.js';
+export { nextTokenValue, releasedCounter } from './passRules.js';
 export { StripePayments, stripeClient, subscriptionState, type StripeSettings } from './stripePayments.js';
 
 export const FUNCTIONS: readonly BackendFunction[] = [
@@ -19,6 +21,8 @@ export const FUNCTIONS: readonly BackendFunction[] = [
   verifyOtpApp,
   customerCards,
   updateSource,
+  issueLinePassFunction,
+  releaseLinePassFunction,
   passPurchase,
   qvMemberAdvantage,
   cancelQvMemberAdvantage,

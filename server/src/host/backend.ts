@@ -106,6 +106,7 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
       set: async (path, data) => deps.documents.set(path, data),
       update: async (path, data) => deps.documents.update(path, data),
       remove: async (path) => deps.documents.remove(path),
+      list: async (collection, equal) => deps.documents.list(collection, equal),
     },
     accounts: {
       get: async (uid) => deps.accounts.get(uid),
