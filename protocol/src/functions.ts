@@ -94,7 +94,8 @@ export type IssueLinePassAnswer =
 export interface ReleaseLinePassRequest {
   passId: string;
 }
-export type ReleaseRefusalCode = 'notHeld' | 'paid' | 'badRequest';
+/** `busy`: a charge or another release of the pass is under way. */
+export type ReleaseRefusalCode = 'notHeld' | 'paid' | 'busy' | 'badRequest';
 export type ReleaseLinePassAnswer = { ok: true; released: boolean } | Refusal<ReleaseRefusalCode>;
 
 /** `/passPurchase`: charges for a held pass and issues it, in one call. */

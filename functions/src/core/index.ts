@@ -10,7 +10,15 @@ import { getZoneTime } from './zoneTime.js';
 
 export * from './backend.js';
 export { membershipFields, writeMembership } from './membership.js';
-export { ALLOWANCE, ISSUE_MESSAGES, paidPassPath, releaseHeldPass } from './linePasses.js';
+export {
+  ALLOWANCE,
+  ISSUE_MESSAGES,
+  issueLinePassFunction,
+  paidPassPath,
+  releaseHeldPass,
+  releaseLinePassFunction,
+} from './linePasses.js';
+export { passPurchase } from './payments.js';
 export { nextTokenValue, releasedCounter } from './passRules.js';
 export { StripePayments, stripeClient, subscriptionState, type StripeSettings } from './stripePayments.js';
 

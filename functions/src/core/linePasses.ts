@@ -244,7 +244,7 @@ export async function lockPass(backend: Backend, uid: string, passId: string): P
 export const unlockPass = (backend: Backend, uid: string, passId: string) =>
   backend.tree.remove(passLockPath(uid, passId));
 
-export type ReleaseOutcome = 'released' | 'gone' | ReleaseRefusalCode | 'busy';
+export type ReleaseOutcome = 'released' | 'gone' | ReleaseRefusalCode;
 
 /**
  * Deletes a held, unpaid pass and gives its number back to the day's held counter (one less, the
@@ -292,6 +292,7 @@ async function lineFrom(backend: Backend, storeId: string, line: Rec): Promise<n
 const RELEASE_MESSAGES: Record<ReleaseRefusalCode, string> = {
   notHeld: 'This line pass is not a held line pass.',
   paid: 'This line pass is paid for and is no longer held.',
+  busy: 'A payment for this line pass is under way. Please wait a moment.',
   badRequest: 'The line pass reference is missing or not valid.',
 };
 
@@ -310,8 +311,6 @@ export const releaseLinePassFunction = httpsFunction({
     const outcome = await releaseHeldPass(backend, caller.uid, passId);
     if (outcome === 'released') return { body: { ok: true, released: true } };
     if (outcome === 'gone') return { body: { ok: true, released: false } };
-    // A charge under way counts as paid: the hold is not given back under it.
-    if (outcome === 'busy') return refusal('paid', 409);
     return refusal(outcome, 409);
   },
 });

@@ -174,7 +174,9 @@ export function judgeDay(
   const day = parseDateKey(date, zone);
   if (!day) return { refused: 'lineNotSold' };
   const general = lineType === 'G';
-  if (!vip && (!general || date !== dateKeyOf(clock))) return { refused: 'notVip' };
+  if (!vip && !general) return { refused: 'notVip' };
+  // A basic member's pass is for today only.
+  if (!vip && date !== dateKeyOf(clock)) return { refused: 'outsideHours' };
 
   // The line is looked at when the pass is for today, else on that day at the clock's hour.
   const at = date === dateKeyOf(clock) ? clock : day.plus({ hours: clock.hour });
