@@ -86,9 +86,7 @@ export interface IssueLinePassRequest {
   /** The device that takes the pass. */
   deviceInfo: { os: string; version: number };
 }
-export type IssueLinePassAnswer =
-  | { ok: true; free: boolean; pass: IssuedPassRecord }
-  | Refusal<IssueRefusalCode>;
+export type IssueLinePassAnswer = { ok: true; free: boolean; pass: IssuedPassRecord } | Refusal<IssueRefusalCode>;
 
 /** `/releaseLinePass`: gives the caller's own held number back and deletes its held pass, once. */
 export interface ReleaseLinePassRequest {

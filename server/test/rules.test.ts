@@ -382,7 +382,7 @@ const cases: Case[] = [
     false,
     false,
   ],
-  ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), false, false,],
+  ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), false, false],
   [
     'complete an unpaid premium pass',
     (c) =>
@@ -515,7 +515,7 @@ const cases: Case[] = [
     true,
     false,
   ],
-  ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), false, false,],
+  ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), false, false],
   [
     'issue a pass on a day its line is not offered',
     (c) =>

@@ -92,9 +92,7 @@ async function countTake(backend: Backend, date: string, uid: string, lineKey: s
     const day = Number(rec.day) || 0;
     const lines = asRecord(rec.lines) ?? {};
     const line = Number(lines[lineKey]) || 0;
-    const within = vip
-      ? line < ALLOWANCE.vipPerLine && day < ALLOWANCE.vipPerDay
-      : day < ALLOWANCE.basicPerDay;
+    const within = vip ? line < ALLOWANCE.vipPerLine && day < ALLOWANCE.vipPerDay : day < ALLOWANCE.basicPerDay;
     if (!within) return undefined;
     return { day: day + 1, lines: { ...(lines as Record<string, number>), [lineKey]: line + 1 } };
   });
@@ -160,7 +158,10 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const { storeId, lineType, date, deviceInfo } = input;
   const uid = caller.uid;
 
-  const [userRaw, storeRaw] = await Promise.all([backend.tree.get(`UsersList/${uid}`), backend.tree.get(`stores/${storeId}`)]);
+  const [userRaw, storeRaw] = await Promise.all([
+    backend.tree.get(`UsersList/${uid}`),
+    backend.tree.get(`stores/${storeId}`),
+  ]);
   const user = asRecord(userRaw) ?? {};
   const store = asRecord(storeRaw);
   if (!store || store.isDeleted === true) return refuse('noStore');

@@ -141,7 +141,12 @@ export function isVipAt(user: Rec, nowMs: number, fallbackZone: string): boolean
   const seconds = Number(end);
   if (!Number.isFinite(seconds)) return false;
   const zone = isZone(user.timeZone) ? user.timeZone : fallbackZone;
-  return nowMs <= DateTime.fromMillis(seconds * 1000, { zone }).endOf('day').toMillis();
+  return (
+    nowMs <=
+    DateTime.fromMillis(seconds * 1000, { zone })
+      .endOf('day')
+      .toMillis()
+  );
 }
 
 export type DayRefusal = 'notVip' | 'closed' | 'outsideHours' | 'lineNotSold';

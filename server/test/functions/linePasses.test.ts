@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import {
-  issueLinePassFunction,
-  passPurchase,
-  releaseLinePassFunction,
-} from '../../../functions/src/core/index.js';
+import { issueLinePassFunction, passPurchase, releaseLinePassFunction } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
 import { fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
@@ -139,8 +135,20 @@ describe('/issueLinePass', () => {
     ['a premium line for a basic member', () => undefined, 'basic1', { lineType: 'P' }, 'notVip'],
     ['another day for a basic member', () => undefined, 'basic1', { date: TUESDAY }, 'outsideHours'],
     ['a holiday', () => deps.tree.set('stores/store1/holidays', ['2026-06-15T12:00:00-04:00']), 'basic1', {}, 'closed'],
-    ['a day not listed for a VIP (past the week)', () => undefined, 'vip1', { lineType: 'P', date: '06252026' }, 'outsideHours'],
-    ['a VIP general pass for a day that is not the next opening', () => undefined, 'vip1', { date: TUESDAY }, 'outsideHours'],
+    [
+      'a day not listed for a VIP (past the week)',
+      () => undefined,
+      'vip1',
+      { lineType: 'P', date: '06252026' },
+      'outsideHours',
+    ],
+    [
+      'a VIP general pass for a day that is not the next opening',
+      () => undefined,
+      'vip1',
+      { date: TUESDAY },
+      'outsideHours',
+    ],
     ['a malformed day', () => undefined, 'basic1', { date: '2026-06-15' }, 'badRequest'],
     ['a path-like store id', () => undefined, 'basic1', { storeId: 'a/b' }, 'badRequest'],
   ];
@@ -152,11 +160,7 @@ describe('/issueLinePass', () => {
       assert.equal(res.body.code, code);
       assert.ok(res.status >= 400);
       assert.equal(deps.tree.get(`checkins`), null, 'no counter moved');
-      assert.equal(
-        [...deps.docs.keys()].filter((k) => k.includes('/linepass/')).length,
-        0,
-        'no pass was written',
-      );
+      assert.equal([...deps.docs.keys()].filter((k) => k.includes('/linepass/')).length, 0, 'no pass was written');
     });
   }
 
@@ -217,7 +221,10 @@ describe('/issueLinePass', () => {
     for (const uid of uids) member(uid, false);
     const answers = await Promise.all(uids.map((uid) => issue(uid, {})));
     const numbers = answers.map((a) => a.body.pass.line_pass_no[0] as number).sort((x, y) => x - y);
-    assert.deepEqual(numbers, Array.from({ length: 200 }, (_, i) => 101 + i));
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: 200 }, (_, i) => 101 + i),
+    );
   });
 });
 
@@ -242,7 +249,10 @@ describe('/releaseLinePass', () => {
     // One of the two gives the number back; the other finds it gone, or the first under way.
     const outcomes = [first.body, second.body].map((x) => x.released ?? x.code);
     assert.equal(outcomes.filter((o) => o === true).length, 1, String(outcomes));
-    assert.ok(outcomes.every((o) => o === true || o === false || o === 'busy'), String(outcomes));
+    assert.ok(
+      outcomes.every((o) => o === true || o === false || o === 'busy'),
+      String(outcomes),
+    );
     assert.equal(deps.tree.get(counter), 1, 'one number went back, once');
     assert.equal(deps.documents.get(`checkins/vip2/linepass/${b.body.pass.passId}`), null);
   });
@@ -270,8 +280,11 @@ describe('/passPurchase issues the pass in the same call', () => {
       ...body,
     });
   const charges = () =>
-    (deps.db.prepare("SELECT COUNT(*) AS n FROM stripe_payment_intents WHERE status = 'succeeded'").get() as { n: number })
-      .n;
+    (
+      deps.db.prepare("SELECT COUNT(*) AS n FROM stripe_payment_intents WHERE status = 'succeeded'").get() as {
+        n: number;
+      }
+    ).n;
 
   it('charges once and issues one final number, also when the purchase is sent again', async () => {
     const held = await issue('vip1', { lineType: 'P', date: TUESDAY });

@@ -98,7 +98,10 @@ export async function runPurchase(steps: PurchaseSteps): Promise<PurchaseOutcome
   if (answer.success !== true) {
     return {
       kind: 'chargeFailed',
-      error: { ...(answer.code ? { type: answer.code } : {}), message: answer.message || PURCHASE_MESSAGES.chargeFailed },
+      error: {
+        ...(answer.code ? { type: answer.code } : {}),
+        message: answer.message || PURCHASE_MESSAGES.chargeFailed,
+      },
     };
   }
   steps.charged();
