@@ -234,7 +234,9 @@ export function nextTokenValue(current: Json, line: { from?: unknown; to?: unkno
   const to = asNumber(line.to);
   if (!Number.isFinite(from) || !Number.isFinite(to)) return undefined;
   const c = current === null || current === undefined ? null : asNumber(current);
-  const empty = c === null || !Number.isFinite(c) || (c === 0 && from > 0);
+  // A counter that is not a number is not guessed at.
+  if (c !== null && !Number.isFinite(c)) return undefined;
+  const empty = c === null || (c === 0 && from > 0);
   const base = empty ? from - 1 : Math.max(c, from - 1);
   return base < to ? base + 1 : undefined;
 }
