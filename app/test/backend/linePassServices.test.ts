@@ -52,7 +52,11 @@ describe('getLinePassToken asks the backend for the pass', () => {
 
   it.each([
     ['general line', general, GENERAL_FULL],
-    ['premium line', premium, 'All Early Bird Passes for Velmora Uptown are sold out. Try checking in with other options.'],
+    [
+      'premium line',
+      premium,
+      'All Early Bird Passes for Velmora Uptown are sold out. Try checking in with other options.',
+    ],
   ])('a full %s rejects with maxCheckin and its own message', async (_n, line, message) => {
     b.control.handle('/issueLinePass', () => httpReply(409, { ok: false, code: 'soldOut', message: 'full' }));
     await expect(getLinePassToken(DAY, line, store, device)).rejects.toEqual({ type: 'maxCheckin', message });
@@ -70,7 +74,10 @@ describe('getLinePassToken asks the backend for the pass', () => {
   it.each([
     ['the network fails', () => undefined],
     ['the answer is not JSON', (m: MemoryBackend) => m.control.handle('/issueLinePass', () => NOT_JSON)],
-    ['the answer is neither a pass nor a refusal', (m: MemoryBackend) => m.control.handle('/issueLinePass', () => ({}))],
+    [
+      'the answer is neither a pass nor a refusal',
+      (m: MemoryBackend) => m.control.handle('/issueLinePass', () => ({})),
+    ],
     [
       'the pass carries no number',
       (m: MemoryBackend) =>
@@ -87,7 +94,10 @@ describe('getLinePassToken asks the backend for the pass', () => {
 
 describe('deleteCheckInReferences gives a held pass back through the backend', () => {
   it('asks /releaseLinePass and resolves whether a number went back', async () => {
-    const answers = [{ ok: true, released: true }, { ok: true, released: false }];
+    const answers = [
+      { ok: true, released: true },
+      { ok: true, released: false },
+    ];
     b.control.handle('/releaseLinePass', () => answers.shift());
     await expect(deleteCheckInReferences(DAY, 'held1', true)).resolves.toBe(true);
     await expect(deleteCheckInReferences(DAY, 'held1', true)).resolves.toBe(false);
