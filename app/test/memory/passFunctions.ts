@@ -3,8 +3,10 @@
 // decisions, numbers and pass records as the app does against a real backend.
 import {
   issueLinePassFunction,
+  passPurchase,
   releaseLinePassFunction,
   type Backend as FunctionsBackend,
+  type Payments,
   type HttpsFunction,
   type Json,
 } from '../../../functions/src/core/index';
@@ -13,7 +15,11 @@ import type { MemoryBackend } from '../memoryBackend';
 import { HttpReply } from './core';
 
 /** The functions' backend interface on a memory backend; `now` is the backend's clock. */
-export function memoryFunctionsBackend(db: MemoryBackend, now: () => number = () => Date.now()): FunctionsBackend {
+export function memoryFunctionsBackend(
+  db: MemoryBackend,
+  now: () => number = () => Date.now(),
+  payments: Partial<Payments> = {},
+): FunctionsBackend {
   const notHere = async (): Promise<never> => {
     throw new Error('not part of the memory backend');
   };
@@ -59,6 +65,7 @@ export function memoryFunctionsBackend(db: MemoryBackend, now: () => number = ()
       charge: notHere,
       subscribe: notHere,
       cancelAtPeriodEnd: notHere,
+      ...payments,
     },
     sms: { send: notHere },
     clock: { now },
@@ -74,9 +81,16 @@ function host(db: MemoryBackend, fn: HttpsFunction, backend: FunctionsBackend) {
   });
 }
 
-/** Answers /issueLinePass and /releaseLinePass on this memory backend with the backend's own code. */
-export function hostPassFunctions(db: MemoryBackend, now?: () => number): void {
-  const backend = memoryFunctionsBackend(db, now);
+/**
+ * Answers /issueLinePass and /releaseLinePass on this memory backend with the backend's own code,
+ * and /passPurchase too when a card processor (`payments.charge`) is given.
+ */
+export function hostPassFunctions(
+  db: MemoryBackend,
+  options: { now?: () => number; payments?: Partial<Payments> } = {},
+): void {
+  const backend = memoryFunctionsBackend(db, options.now, options.payments);
   host(db, issueLinePassFunction, backend);
   host(db, releaseLinePassFunction, backend);
+  if (options.payments?.charge) host(db, passPurchase, backend);
 }

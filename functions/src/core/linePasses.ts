@@ -20,6 +20,8 @@ import { asBody, asRecord, isSafeId } from './common.js';
 import {
   asNumber,
   isVipAt,
+  isZone,
+  parseDateKey,
   judgeDay,
   nextTokenValue,
   releasedCounter,
@@ -112,13 +114,38 @@ async function uncountTake(backend: Backend, date: string, uid: string, lineKey:
   });
 }
 
+/** No two zones are further apart than this. */
+const MAX_ZONE_GAP_MS = 26 * 3600 * 1000;
+
+/**
+ * When a pass's day ends: the end of its `date` in its store's zone. A pass written by an older
+ * app holds the end of that day in the phone's zone as `validity`; one further off than any two
+ * zones can be was set so for a reason of its own and stands.
+ */
+function passEnd(data: Record<string, unknown>, fallbackZone: string): number | null {
+  const stored = typeof data.validity === 'number' && Number.isFinite(data.validity) ? data.validity : null;
+  const zone = asRecord(data.store)?.timezone;
+  const day = parseDateKey(data.date, isZone(zone) ? zone : fallbackZone);
+  const end = day ? day.endOf('day').toMillis() : null;
+  if (end === null) return stored;
+  if (stored !== null && Math.abs(end - stored) > MAX_ZONE_GAP_MS) return stored;
+  return end;
+}
+
 /** Whether the account holds an issued, not cancelled, single pass for the day that has not ended. */
-async function hasSinglePass(backend: Backend, uid: string, date: string, nowMs: number): Promise<boolean> {
+async function hasSinglePass(
+  backend: Backend,
+  uid: string,
+  date: string,
+  nowMs: number,
+  zone: string,
+): Promise<boolean> {
   const found = await backend.documents.list(`checkins/${uid}/linepass`, { date, completed: true });
-  return found.some(
-    ({ data }) =>
-      data.cancelled !== true && data.recurrent !== true && typeof data.validity === 'number' && data.validity > nowMs,
-  );
+  return found.some(({ data }) => {
+    if (data.cancelled === true || data.recurrent === true) return false;
+    const end = passEnd(data, zone);
+    return end !== null && end > nowMs;
+  });
 }
 
 function deviceOf(raw: unknown): { os: string; version: number } | null {
@@ -173,7 +200,7 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const judged = judgeDay(store, lineType, date, vip, now);
   if ('refused' in judged) return refuse(judged.refused);
   const { line, price, free } = judged;
-  if ((!vip || line.multiPass !== true) && (await hasSinglePass(backend, uid, date, now))) {
+  if ((!vip || line.multiPass !== true) && (await hasSinglePass(backend, uid, date, now, storeZone(store)))) {
     return refuse('alreadyHasPass');
   }
 
