@@ -26,6 +26,15 @@ export interface ServerDeps {
     set(path: string, value: Json): void;
     update(path: string, values: Record<string, Json>): void;
     remove(path: string): void;
+    /**
+     * Runs `change` on the current value and stores its result with the other transactions of
+     * the next few milliseconds in one commit (`undefined` from `change` aborts). Resolves once
+     * the value is on disk; later reads and transactions see it at once.
+     */
+    transaction?(
+      path: string,
+      change: (current: Json) => Json | undefined,
+    ): Promise<{ committed: boolean; value: Json }>;
   };
   /** Documents, backend side: no access rules; live listeners are told. */
   documents: {

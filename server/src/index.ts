@@ -9,7 +9,7 @@ import websocket from '@fastify/websocket';
 
 import { Checkpointer } from './checkpoint.ts';
 import { openDatabase, settingsTable } from './db.ts';
-import { Tree, parsePath } from './tree.ts';
+import { Tree, checkValue, parsePath } from './tree.ts';
 import { Documents, parseDocPath } from './documents.ts';
 import { Accounts } from './auth.ts';
 import { Outbox } from './outbox.ts';
@@ -127,6 +127,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       set: (p, v) => tree.set(parsePath(p), v),
       update: (p, v) => tree.update(parsePath(p), v),
       remove: (p) => tree.set(parsePath(p), null),
+      transaction: (p, change) => {
+        const parts = parsePath(p);
+        const current = tree.peek(parts);
+        const next = change(current !== null && typeof current === 'object' ? structuredClone(current) : current);
+        if (next === undefined) return Promise.resolve({ committed: false, value: current });
+        checkValue(next);
+        return new Promise((resolve, reject) =>
+          tree.setDeferred(parts, next, (err) => (err ? reject(err) : resolve({ committed: true, value: next }))),
+        );
+      },
     },
     documents: {
       get: (p) => docs.get(parseDocPath(p)),

@@ -13,8 +13,22 @@ export const DATE_KEY_FORMAT = 'MMddyyyy';
 
 export type Rec = Record<string, unknown>;
 
+/** Answers kept by the pure helpers below, which the date library is slow to work out again. */
+function memo<T>(limit = 5000) {
+  const kept = new Map<string, T>();
+  return (key: string, make: () => T): T => {
+    const hit = kept.get(key);
+    if (hit !== undefined || kept.has(key)) return hit as T;
+    if (kept.size >= limit) kept.clear();
+    const v = make();
+    kept.set(key, v);
+    return v;
+  };
+}
+
+const zones = memo<boolean>();
 export const isZone = (zone: unknown): zone is string =>
-  typeof zone === 'string' && zone !== '' && DateTime.local().setZone(zone).isValid;
+  typeof zone === 'string' && zone !== '' && zones(zone, () => DateTime.local().setZone(zone).isValid);
 
 /** The store's zone (UTC when it names none the date library knows). */
 export const storeZone = (store: Rec): string => (isZone(store.timezone) ? store.timezone : 'utc');
@@ -28,8 +42,15 @@ export function parseDateKey(key: unknown, zone: string): DateTime | null {
 
 export const dateKeyOf = (dt: DateTime): string => dt.toFormat(DATE_KEY_FORMAT);
 
+const storedTimes = memo<DateTime | null>();
+
 /** A stored date-time (milliseconds, ISO or similar text, a timestamp record); text without an offset is taken in `zone`. */
 export function parseStoredDateTime(value: unknown, zone: string): DateTime | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return readStoredDateTime(value, zone);
+  return storedTimes(`${zone}|${typeof value}|${value}`, () => readStoredDateTime(value, zone));
+}
+
+function readStoredDateTime(value: unknown, zone: string): DateTime | null {
   let dt: DateTime | null = null;
   if (typeof value === 'number' && Number.isFinite(value)) dt = DateTime.fromMillis(value, { zone });
   else if (typeof value === 'string') {
@@ -81,33 +102,6 @@ export function isHolidayOn(day: DateTime, store: Rec): boolean {
   });
 }
 
-/** The next opening strictly after `clock` on an open weekday (holidays not considered), or null. */
-export function nextOpening(store: Rec, clock: DateTime): DateTime | null {
-  const local = clock.setZone(storeZone(store));
-  const { hour, minute } = openHour(store);
-  for (let i = 0; i <= 8; i++) {
-    const day = local.plus({ days: i });
-    if (!isOpenWeekday(day, store)) continue;
-    const candidate = day.set({ hour, minute });
-    if (candidate > local) return candidate;
-  }
-  return null;
-}
-
-/** The days a VIP may choose, as date keys: today's opening and the 7 (from 18:00, 8) after it, when still ahead, open and no holiday. */
-export function listedDays(store: Rec, clock: DateTime): string[] {
-  const local = clock.setZone(storeZone(store));
-  const today = openingOn(local, store);
-  const last = local.hour >= 18 ? 8 : 7;
-  const days: string[] = [];
-  for (let i = 0; i <= last; i++) {
-    const candidate = today.plus({ days: i });
-    if (candidate <= local || isHolidayOn(candidate, store) || !isOpenWeekday(candidate, store)) continue;
-    days.push(dateKeyOf(candidate));
-  }
-  return days;
-}
-
 /** A line counts only strictly between its `validFrom` and `validTo`. */
 export function isLineValidAt(line: Rec, at: DateTime, zone: string): boolean {
   const from = parseStoredDateTime(line.validFrom, zone);
@@ -115,10 +109,10 @@ export function isLineValidAt(line: Rec, at: DateTime, zone: string): boolean {
   return !!from && !!to && from < at && at < to;
 }
 
-/** The line's price on the weekday of `day` (-1 when it has none). */
-export function dayPrice(line: Rec, day: DateTime): number {
+/** The line's price on weekday `weekday` (0 = Sunday; -1 when it has none). */
+export function dayPrice(line: Rec, weekday: number): number {
   const prices = asList(line.price);
-  const p = prices.length > 0 ? Number(prices[weekdayNumber(day)]) : Number(line.price);
+  const p = prices.length > 0 ? Number(prices[weekday]) : Number(line.price);
   return Number.isFinite(p) ? p : -1;
 }
 
@@ -149,6 +143,8 @@ export function isVipAt(user: Rec, nowMs: number, fallbackZone: string): boolean
   );
 }
 
+const periodEnds = memo<number>(20_000);
+
 export type DayRefusal = 'notVip' | 'closed' | 'outsideHours' | 'lineNotSold';
 
 export interface PassChoice {
@@ -160,12 +156,65 @@ export interface PassChoice {
   free: boolean;
 }
 
+/** What a store's calendar says about one of its days (kept: it changes only with the store record). */
+interface DayFacts {
+  /** Start and last millisecond of the day, store-local. */
+  start: number;
+  end: number;
+  /** The opening instant. */
+  opening: number;
+  open: boolean;
+  holiday: boolean;
+  /** 0 = Sunday to 6 = Saturday. */
+  weekday: number;
+  /** The date key of the next day. */
+  next: string;
+}
+
+const dayFactsMemo = memo<DayFacts | null>(20_000);
+
+function dayFacts(store: Rec, date: string): DayFacts | null {
+  const zone = storeZone(store);
+  const key = JSON.stringify([
+    zone,
+    date,
+    store.storeOpenHr,
+    store.checkinDayStart,
+    store.checkinDayEnd,
+    store.holidays ?? null,
+  ]);
+  return dayFactsMemo(key, () => {
+    const day = parseDateKey(date, zone);
+    if (!day) return null;
+    return {
+      start: day.toMillis(),
+      end: day.endOf('day').toMillis(),
+      opening: openingOn(day, store).toMillis(),
+      open: isOpenWeekday(day, store),
+      holiday: isHolidayOn(day, store),
+      weekday: weekdayNumber(day),
+      next: dateKeyOf(day.plus({ days: 1 })),
+    };
+  });
+}
+
+const todayMemo = memo<{ date: string; hour: number }>(2000);
+
+/** The store-local date key and hour of `nowMs` (kept per zone and minute: no zone turns its day mid-minute). */
+function localToday(zone: string, nowMs: number): { date: string; hour: number } {
+  return todayMemo(`${zone}|${Math.floor(nowMs / 60_000)}`, () => {
+    const clock = DateTime.fromMillis(nowMs, { zone });
+    return { date: dateKeyOf(clock), hour: clock.hour };
+  });
+}
+
 /**
  * Whether this member may have a pass on this line of this store for this day, now:
  * a basic member only the general line, only today, strictly inside the `basicCheckinHrs` hours
  * before today's opening on an open weekday; a VIP the general line only for the next opening,
- * strictly inside the `platinumCheckinHrs` hours before it, and any other line on any listed day.
- * A holiday closes the store for the day.
+ * strictly inside the `platinumCheckinHrs` hours before it, and any other line on any listed day
+ * (today's opening and the 7 days after it, 8 from 18:00 store-local, while ahead, open and no
+ * holiday). A holiday closes the store for the day.
  */
 export function judgeDay(
   store: Rec,
@@ -175,46 +224,60 @@ export function judgeDay(
   nowMs: number,
 ): PassChoice | { refused: DayRefusal } {
   const zone = storeZone(store);
-  const clock = DateTime.fromMillis(nowMs, { zone });
-  const day = parseDateKey(date, zone);
-  if (!day) return { refused: 'lineNotSold' };
+  const facts = dayFacts(store, date);
+  if (!facts) return { refused: 'lineNotSold' };
+  const today = localToday(zone, nowMs);
   const general = lineType === 'G';
   if (!vip && !general) return { refused: 'notVip' };
   // A basic member's pass is for today only.
-  if (!vip && date !== dateKeyOf(clock)) return { refused: 'outsideHours' };
+  if (!vip && date !== today.date) return { refused: 'outsideHours' };
 
-  // The line is looked at when the pass is for today, else on that day at the clock's hour.
-  const at = date === dateKeyOf(clock) ? clock : day.plus({ hours: clock.hour });
+  // The line is looked at now when the pass is for today, else on that day at the clock's hour.
+  const at = DateTime.fromMillis(date === today.date ? nowMs : facts.start + today.hour * 3600_000, { zone });
   const line = storeLine(store, lineType, at);
   if (!line) return { refused: 'lineNotSold' };
-  const price = general && !vip ? 0 : dayPrice(line, day);
+  const price = general && !vip ? 0 : dayPrice(line, facts.weekday);
   if (!general && price < 0) return { refused: 'lineNotSold' };
   const choice: PassChoice = { line, price, free: general || price === 0 };
+  const hours = (n: unknown) => Number(n) * 3600_000;
 
   if (!vip) {
-    const opening = openingOn(clock, store);
-    const start = opening.minus({ hours: Number(store.basicCheckinHrs) });
-    if (isHolidayOn(clock, store)) return { refused: 'closed' };
-    if (!(isOpenWeekday(clock, store) && start < clock && clock < opening)) return { refused: 'outsideHours' };
-    return choice;
+    if (facts.holiday) return { refused: 'closed' };
+    const inWindow = facts.opening - hours(store.basicCheckinHrs) < nowMs && nowMs < facts.opening;
+    return facts.open && inWindow ? choice : { refused: 'outsideHours' };
   }
   if (general) {
-    const next = nextOpening(store, clock);
-    if (!next || dateKeyOf(next) !== date) return { refused: 'outsideHours' };
-    if (isHolidayOn(next, store)) return { refused: 'closed' };
-    const start = next.minus({ hours: Number(store.platinumCheckinHrs) });
-    if (!(start < clock && clock < next)) return { refused: 'outsideHours' };
-    return choice;
+    // The next opening strictly after now on an open weekday (holidays not considered).
+    let next: { date: string; facts: DayFacts } | null = null;
+    let d = today.date;
+    for (let i = 0; i <= 8 && !next; i++) {
+      const f = dayFacts(store, d);
+      if (!f) break;
+      if (f.open && f.opening > nowMs) next = { date: d, facts: f };
+      d = f.next;
+    }
+    if (!next || next.date !== date) return { refused: 'outsideHours' };
+    if (next.facts.holiday) return { refused: 'closed' };
+    const inWindow = next.facts.opening - hours(store.platinumCheckinHrs) < nowMs && nowMs < next.facts.opening;
+    return inWindow ? choice : { refused: 'outsideHours' };
   }
-  if (!listedDays(store, clock).includes(date)) {
-    return { refused: isHolidayOn(day, store) ? 'closed' : 'outsideHours' };
+  const last = today.hour >= 18 ? 8 : 7;
+  let d = today.date;
+  for (let i = 0; i <= last; i++) {
+    const f = dayFacts(store, d);
+    if (!f) break;
+    if (d === date) {
+      if (f.opening > nowMs && !f.holiday && f.open) return choice;
+      break;
+    }
+    d = f.next;
   }
-  return choice;
+  return { refused: facts.holiday ? 'closed' : 'outsideHours' };
 }
 
 /** The last millisecond of the pass's day in the store's zone. */
 export function validityOf(date: string, store: Rec): number {
-  return parseDateKey(date, storeZone(store))!.endOf('day').toMillis();
+  return dayFacts(store, date)!.end;
 }
 
 /** A stored counter or a line bound read as a number (NaN when it is not one). */

@@ -31,8 +31,10 @@ function treeOf(deps: ServerDeps): TreeStore {
     update: async (path, values) => t.update(path, values),
     remove: async (path) => t.remove(path),
     // The server runs one request at a time between awaits, so a read and a write with nothing
-    // awaited between them cannot interleave with another writer.
+    // awaited between them cannot interleave with another writer. Where the server offers it, the
+    // write joins the next group commit.
     async transaction(path, change) {
+      if (t.transaction) return t.transaction(path, change);
       const current = t.get(path);
       const next = change(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
