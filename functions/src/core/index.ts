@@ -13,6 +13,7 @@ export { membershipFields, writeMembership } from './membership.js';
 export {
   ALLOWANCE,
   ISSUE_MESSAGES,
+  issueLinePass,
   issueLinePassFunction,
   paidPassPath,
   releaseHeldPass,
