@@ -17,7 +17,6 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
-
 import type { IssueLinePassAnswer } from '@velmora/protocol';
 
 import type { BenchMember } from './accounts.ts';

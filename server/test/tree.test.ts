@@ -212,9 +212,15 @@ describe('transactions', () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01082030/premiumTokenRef/s1/P';
     const denied = (e: BackendError) => e.code === 'database/permission-denied';
-    await assert.rejects(b.database.transaction(path, () => 1), denied);
+    await assert.rejects(
+      b.database.transaction(path, () => 1),
+      denied,
+    );
     await assert.rejects(b.database.set(path, 1), denied);
-    await assert.rejects(s.client().database.transaction(path, () => 1), denied);
+    await assert.rejects(
+      s.client().database.transaction(path, () => 1),
+      denied,
+    );
     assert.equal(await b.database.get(path), null);
   });
 

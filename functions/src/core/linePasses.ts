@@ -5,7 +5,6 @@
 // phone (the backend never sees its position).
 
 import { randomBytes } from 'node:crypto';
-
 import type {
   IssuedPassRecord,
   IssueLinePassAnswer,

@@ -135,12 +135,12 @@ export function isVipAt(user: Rec, nowMs: number, fallbackZone: string): boolean
   const seconds = Number(end);
   if (!Number.isFinite(seconds)) return false;
   const zone = isZone(user.timeZone) ? user.timeZone : fallbackZone;
-  return (
-    nowMs <=
+  const last = periodEnds(`${zone}|${seconds}`, () =>
     DateTime.fromMillis(seconds * 1000, { zone })
       .endOf('day')
-      .toMillis()
+      .toMillis(),
   );
+  return nowMs <= last;
 }
 
 const periodEnds = memo<number>(20_000);

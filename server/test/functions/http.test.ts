@@ -3,12 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../src/index.ts';
 import { processorFor } from '../../src/payments/processor.ts';
 import { knowDevToken } from '../helpers.ts';
-import { createLocalBackend } from '../../../app/src/backend/local/index.ts';
 
 let server: RunningServer;
 let dir: string;
