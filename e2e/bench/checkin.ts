@@ -13,6 +13,9 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10) || 10);
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
 const STEP_TIMEOUT_MS = 30_000;
 
+/** The backend requests a run made between the press and the listed pass, by address path. */
+const requestsSeen: string[][] = [];
+
 async function oneRun(browser: Browser, api: Api): Promise<number> {
   const user = await api.createUser();
   const context = await browser.newContext({
@@ -41,10 +44,20 @@ async function oneRun(browser: Browser, api: Api): Promise<number> {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="select-pass-continue"]')?.getAttribute('aria-disabled') !== 'true',
     );
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const url = new URL(r.url());
+      if (url.origin === new URL(api.url).origin && !/\.(js|css|ttf|png|html)$/.test(url.pathname))
+        requests.push(url.pathname);
+    };
+    page.on('request', onRequest);
     const started = performance.now();
     await button.click();
     await page.getByTestId('pass-0-number-0').waitFor();
-    return performance.now() - started;
+    const elapsed = performance.now() - started;
+    page.off('request', onRequest);
+    requestsSeen.push(requests);
+    return elapsed;
   } finally {
     await context.close();
   }
@@ -70,6 +83,8 @@ async function main() {
       `basic check-in, button press to pass listed: median ${median(times).toFixed(0)} ms ` +
         `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${RUNS} runs)`,
     );
+    // What one press costs in backend requests (the WebSocket's messages are not counted).
+    console.log(`requests from press to listed pass: ${requestsSeen.at(-1)?.join(', ') || 'none'}`);
   } finally {
     await browser?.close();
     await server?.stop();

@@ -65,10 +65,8 @@ async function holdPremium(
   storeName: string,
   options: { signedIn?: boolean } = {},
 ): Promise<{ held: number; date: string; passPath: string }> {
-  // The held pass is written by the app; its path is read off that request.
-  const written = page.waitForRequest(
-    (r) => r.url().endsWith('/fs/set') && (r.postData() ?? '').includes('temp_pass_no'),
-  );
+  // The held pass is written by the backend's issuing function; its path is read off the answer.
+  const issued = page.waitForResponse((r) => r.url().endsWith('/functions/issueLinePass'));
   if (!options.signedIn) await signIn(page, user);
   await page.getByTestId('checkin-vip').filter({ visible: true }).click();
   await page.getByTestId('select-pass-store').selectOption(storeName);
@@ -81,7 +79,8 @@ async function holdPremium(
   await expect(page.getByTestId('cart-countdown')).toContainText('Checkout within');
   const tag = (await page.getByTestId('cart-row-0-tag').textContent())!;
   const held = Number(/^#(\d+) \*$/.exec(tag)![1]);
-  const passPath = (JSON.parse((await written).postData()!) as { path: string }).path;
+  const { pass } = (await (await issued).json()) as { pass: { uid: string; passId: string } };
+  const passPath = `checkins/${pass.uid}/linepass/${pass.passId}`;
   return { held, date: await heldDate(page), passPath };
 }
 

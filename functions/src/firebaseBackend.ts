@@ -68,6 +68,12 @@ export function firestoreDocuments(fs: Firestore): DocumentStore {
     set: async (path, data) => void (await fs.doc(path).set(data)),
     update: async (path, data) => void (await fs.doc(path).update(data)),
     remove: async (path) => void (await fs.doc(path).delete()),
+    async list(collection, equal) {
+      let query: FirebaseFirestore.Query = fs.collection(collection);
+      for (const [field, value] of Object.entries(equal)) query = query.where(field, '==', value);
+      const snap = await query.get();
+      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+    },
   };
 }
 

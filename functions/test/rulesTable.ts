@@ -153,7 +153,7 @@ export const TREE_CASES: TreeCase[] = [
     name: 'counter up by one',
     set: 'checkins/01012030/premiumTokenRef/s1/G',
     value: 8,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -175,14 +175,14 @@ export const TREE_CASES: TreeCase[] = [
     name: 'held counter down by one',
     set: 'checkins/01012030/tempTokenRef/s1/G',
     value: 4,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
     name: 'held counter up by one',
     set: 'checkins/01012030/tempTokenRef/s1/G',
     value: 6,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -225,7 +225,7 @@ export const TREE_CASES: TreeCase[] = [
     name: 'new counter at from',
     set: 'checkins/01022030/premiumTokenRef/s1/G',
     value: 1,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -239,14 +239,14 @@ export const TREE_CASES: TreeCase[] = [
     name: 'held counter at from removed',
     set: 'checkins/01012030/tempTokenRef/s1/P',
     value: null,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
     name: 'line from 0: 0 is the first number taken',
     set: 'checkins/01012030/premiumTokenRef/s1/Z0',
     value: 1,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -331,6 +331,19 @@ export function premiumPass(extra: Record<string, unknown> = {}): Record<string,
   for (const k of Object.keys(pass)) if (pass[k] === undefined) delete pass[k];
   return pass;
 }
+
+/** An issued free general pass as a client might forge it. */
+const freePass = (extra: Record<string, unknown> = {}) =>
+  premiumPass({
+    temp_pass_no: undefined,
+    pass: { type: 'G', price: [0, 0, 0, 0, 0, 0, 0] },
+    completed: true,
+    cancelled: false,
+    checkin_time: 1,
+    line_pass_no: [8],
+    validity: 1893542399999,
+    ...extra,
+  });
 
 /** In a document case: the backend's own time of the write (a server timestamp). */
 export const SERVER_TIME = '<server time>';
@@ -461,15 +474,14 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedIn: false,
     signedOut: false,
   },
-  // ---- Line passes as clients write them today: they hold a premium number, complete a paid
-  // pass and issue a free one themselves. When issuing moves into the backend functions, these
-  // are the cases to turn into denials (the function path is then tested in functions/test/).
+  // Holding, completing and giving back passes are the backend functions' (tested in
+  // functions/test/ and server/test/functions/): a client is refused each of them.
   {
     name: 'hold a premium pass',
     write: 'checkins/me/linepass/x',
     before: null,
     after: premiumPass(),
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -493,7 +505,7 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     write: 'checkins/me/linepass/paidPass',
     before: premiumPass(),
     after: premiumPass({ completed: true, cancelled: false, checkin_time: 1, line_pass_no: [1] }),
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -509,7 +521,7 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     write: 'checkins/me/linepass/x',
     before: premiumPass(),
     after: null,
-    signedIn: true,
+    signedIn: false,
     signedOut: false,
   },
   {
@@ -528,7 +540,6 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     signedIn: false,
     signedOut: false,
   },
-  // ---- end of the line passes clients write today
   {
     name: 'cancel an issued premium pass',
     write: 'checkins/me/linepass/x',
@@ -583,6 +594,58 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     write: 'checkins/me/linepass/x',
     before: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'a.b.c' }),
     after: premiumPass({ completed: true, line_pass_no: [1], pass_code: 'd.e.f' }),
+    signedIn: false,
+    signedOut: false,
+  },
+  // Passes are the backend's: every pass a client makes up is refused, however plausible.
+  ...(
+    [
+      ['a free pass with the next number', {}],
+      ['a free pass duplicating a number already handed', { line_pass_no: [7] }],
+      ['a free pass valid until 2100', { validity: 4102444800000 }],
+      ['a free pass naming another customer', { uid: 'other' }],
+      ['a premium-member flag on a pass', { premiumUser: true }],
+      ['a pass for a store that does not exist', { store: { id: 'nowhere' } }],
+      ['a pass on a line not sold that day', { pass: { type: 'N', price: [-1, -1, -1, -1, -1, -1, -1] } }],
+      ['a paid pass with four numbers for one charge', { pass: { type: 'P', price: 2 }, line_pass_no: [1, 2, 3, 4] }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, extra]): DocumentCase => ({
+    name: `create ${what}`,
+    write: 'checkins/me/linepass/forged',
+    before: null,
+    after: freePass(extra),
+    signedIn: false,
+    signedOut: false,
+  })),
+  {
+    name: 'give an issued pass another number',
+    write: 'checkins/me/linepass/x',
+    before: freePass(),
+    after: freePass({ line_pass_no: [1] }),
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'cancel an issued pass and change its validity at once',
+    write: 'checkins/me/linepass/x',
+    before: freePass(),
+    after: freePass({ cancelled: true, validity: 4102444800000 }),
+    signedIn: false,
+    signedOut: false,
+  },
+  {
+    name: 'cancel an issued free pass',
+    write: 'checkins/me/linepass/x',
+    before: freePass(),
+    after: freePass({ cancelled: true }),
+    signedIn: true,
+    signedOut: false,
+  },
+  {
+    name: 'issue a paid hold with another number',
+    write: 'checkins/me/linepass/paidPass',
+    before: premiumPass(),
+    after: premiumPass({ completed: true, cancelled: false, checkin_time: 1, line_pass_no: [99] }),
     signedIn: false,
     signedOut: false,
   },

@@ -100,3 +100,5 @@ export interface CardRecord {
   exp_month: number;
   exp_year: number;
 }
+
+export type * from './functions.js';

@@ -1,112 +1,124 @@
-// Opening-time rush through the `firebase` adapter: N clients, each its own Firebase app and
-// Realtime Database connection (as on N phones), take one number each from ONE counter at the
-// same moment with the counter rule of the line-pass service, against firebase-server on
-// loopback. Prints one JSON line of figures, like bench:rush does for the local backend.
+// Opening-time rush on the production path: N members ask the issuing function for a pass of ONE
+// store's general line at the same moment, the function running as Cloud Functions runs it, with
+// firebase-admin against firebase-server on loopback (Realtime Database wire protocol; the pass
+// documents kept in the tree under benchDocuments/, so that the figures are the counter's). Prints one JSON line of
+// figures, like bench:rush does for the local backend.
 //
-//   npm run bench:rush:firebase -w server [-- --clients 500 --threads 4 --warmups 1]
-//   tuning: --reruns N --base-ms N --max-ms N --deadline-ms N (default: the adapter's policy)
-//   --connections N: the clients share N connections (default: one each). One connection that
-//   carries many requests is how a backend function taking numbers for everybody would run: the
-//   SDK then commits the queued transactions of one path together.
+//   npm run bench:rush:firebase -w server [-- --clients 2000 --instances 4 --warmups 1]
 //
-// The clients run in worker threads, so that the clients' own work (every client parses every
-// change of the counter) does not slow the server down in the figures.
+// --instances N: the function instances serving the rush, each with its own firebase-admin
+// connection (Cloud Functions scales a function out to a few instances at an opening).
 
-import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
 
-import { readConfig } from '../../app/src/config.ts';
-import { createFirebaseBackendOn, namedFirebaseApp } from '../../app/src/backend/firebase/core.ts';
-import { DEFAULT_RETRY_POLICY, type RetryPolicy } from '../../app/src/backend/firebase/transaction.ts';
-import type { Backend } from '../../app/src/backend/port.ts';
-import { emulatorBuildEnv, startDatabaseServer } from '../../app/test/contract/emulators.ts';
+// @ts-expect-error: the functions' test harness is plain JavaScript.
+import { startTreeServer } from '../../functions/test/harness.mjs';
 import {
-  numberArg as arg,
-  now,
-  runRound as round,
-  rushFigures,
-  startWorkers,
-  takeNumber,
-  takeRound,
-  type Line,
-  type Share,
-} from './rush-rounds.ts';
+  cachedPassKeys,
+  issueLinePass,
+  newPassSigningKey,
+  type Backend,
+  type DocumentStore,
+  type TreeStore,
+} from '../../functions/src/core/index.js';
+import { treeStore } from '../../functions/src/firebaseBackend.ts';
+import { openStore } from './openStore.ts';
+import { numberArg as arg, now, rushFigures, takeRound, type Line } from './rush-rounds.ts';
 
-interface WorkerSetup extends Share {
-  env: Record<string, string>;
-  line: Line;
-  retry: RetryPolicy;
-  connections: number;
-}
+const PROJECT = 'demo-velmora';
 
-if (!isMainThread) {
-  await runWorker();
-} else {
-  await runMain();
-}
+const asRecord = (v: unknown): Record<string, unknown> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
-async function runWorker() {
-  const { env, first, count, line, retry, connections } = workerData as WorkerSetup;
-  const config = readConfig(env);
-  const own: Backend[] = [];
-  for (let i = first; i < first + Math.min(count, connections); i++) {
-    own.push(createFirebaseBackendOn(namedFirebaseApp(config, `rush-${i}`), config, { isWeb: false, retry }));
-  }
-  const backends = Array.from({ length: count }, (_, i) => own[i % own.length]);
-  // Open every connection before the rush: one read each.
-  await Promise.all(own.map((b) => b.database.get('stores/bench-store/name')));
-  const rule = takeNumber(line);
-  const onRound = async (msg: { run: string; path: string }) => {
-    parentPort!.postMessage({ run: msg.run, ...(await takeRound(backends, msg.path, rule)) });
-    if (msg.run === 'final') {
-      await Promise.all(own.map((b) => b.close().catch(() => undefined)));
-      parentPort!.close();
-    }
+/** Documents kept in the tree under `root`: firebase-server speaks only the tree's protocol. */
+function treeDocuments(tree: TreeStore, root: string): DocumentStore {
+  const at = (path: string) => `${root}/${path}`;
+  return {
+    get: async (path) => asRecord(await tree.get(at(path))),
+    set: (path, data) => tree.set(at(path), data as never),
+    update: (path, data) => tree.update(at(path), data as never),
+    remove: (path) => tree.remove(at(path)),
+    async list(collection, equal) {
+      const all = asRecord(await tree.get(at(collection))) ?? {};
+      return Object.entries(all).flatMap(([id, raw]) => {
+        const data = asRecord(raw);
+        return data && Object.entries(equal).every(([f, v]) => data[f] === v) ? [{ id, data }] : [];
+      });
+    },
   };
-  parentPort!.on('message', (msg: { run: string; path: string }) => void onRound(msg));
-  parentPort!.postMessage({ ready: true });
 }
 
 async function runMain() {
   const clients = arg('clients', 500);
-  const threads = Math.max(1, Math.min(clients, arg('threads', 4)));
+  const instances = Math.max(1, arg('instances', 4));
   const warmUps = arg('warmups', 1);
-  const connectionsTotal = arg('connections', clients);
-  const retry: RetryPolicy = {
-    rerunsPerRound: arg('reruns', DEFAULT_RETRY_POLICY.rerunsPerRound),
-    baseDelayMs: arg('base-ms', DEFAULT_RETRY_POLICY.baseDelayMs),
-    maxDelayMs: arg('max-ms', DEFAULT_RETRY_POLICY.maxDelayMs),
-    deadlineMs: arg('deadline-ms', DEFAULT_RETRY_POLICY.deadlineMs),
-  };
   const line: Line = { type: 'G', from: 1, to: clients }; // exactly enough numbers for everyone
-  const counterPath = `checkins/01012030/premiumTokenRef/bench-store/${line.type}`;
-  const warmUpPath = (i: number) => `checkins/12312029/premiumTokenRef/bench-store-${i}/${line.type}`;
 
-  const database = await startDatabaseServer();
-  let workers: Worker[] = [];
+  // firebase-server with the credential the admin SDK sends to an emulated database.
+  const database = (await startTreeServer()) as { host: string; stop(): Promise<void> };
+  process.env.FIREBASE_DATABASE_EMULATOR_HOST = database.host;
+  const apps: App[] = [];
   try {
-    const env = emulatorBuildEnv(null, database, 'http://127.0.0.1:9/functions');
-    workers = await startWorkers(import.meta.url, clients, threads, ({ first, count }): WorkerSetup => {
-      const connections = Math.max(1, Math.round((connectionsTotal * count) / clients));
-      return { env, first, count, line, retry, connections };
-    });
+    const backends: Backend[] = [];
+    const keys = cachedPassKeys(async () => (await newPassSigningKey()).key);
+    for (let i = 0; i < instances; i++) {
+      const app = initializeApp(
+        { projectId: PROJECT, databaseURL: `http://${database.host}?ns=${PROJECT}` },
+        `rush-${i}`,
+      );
+      apps.push(app);
+      const tree = treeStore(getDatabase(app));
+      backends.push({
+        tree,
+        documents: treeDocuments(tree, 'benchDocuments'),
+        accounts: { get: async () => null, markVerified: async () => undefined },
+        payments: null as never,
+        sms: null as never,
+        clock: { now: () => Date.now() },
+        passKeys: keys,
+        push: null as never,
+      });
+    }
+    const { store, date } = openStore('Bench Store', line);
+    const users: Record<string, unknown> = {};
+    for (let i = 0; i < clients; i++) users[`m${i}`] = { firstname: 'Bench', lastname: String(i), headshot: 'h.jpg' };
+    const stores: Record<string, unknown> = { bench: store };
+    for (let i = 0; i < warmUps; i++) stores[`warm${i}`] = store;
+    await backends[0].tree.set('UsersList', users as never);
+    await backends[0].tree.set('stores', stores as never);
+    // Every instance reads once, so its connection is open before the rush.
+    await Promise.all(backends.map((b) => b.tree.get('stores/bench/name')));
 
-    // Warm-up rounds on other counters, so the measured rush runs on compiled code.
-    for (let i = 0; i < warmUps; i++) await round(workers, `warm${i}`, warmUpPath(i));
+    const round = (storeId: string) =>
+      takeRound(
+        Array.from({ length: clients }, (_, i) => async () => {
+          const caller = { uid: `m${i}`, email: `m${i}@bench.test`, emailVerified: true };
+          const { body } = await issueLinePass(backends[i % instances], caller, {
+            storeId,
+            lineType: 'G',
+            date,
+            deviceInfo: { os: 'android', version: 14 },
+          });
+          if (!body.ok) throw { code: body.code };
+          return { store: storeId, number: body.pass.line_pass_no![0] };
+        }),
+      );
+    for (let i = 0; i < warmUps; i++) {
+      await round(`warm${i}`);
+      // The members check in again in the measured round: their passes and takes are forgotten.
+      await backends[0].tree.remove('benchDocuments');
+      await backends[0].tree.remove('backendOnly/passTakes');
+    }
 
     const t0 = now();
-    const results = await round(workers, 'final', counterPath);
-    const { figures, errors } = rushFigures(results, t0, clients, line);
-    console.log(
-      JSON.stringify({
-        ...figures,
-        threads,
-        connections: connectionsTotal,
-        retry,
-        ...errors,
-      }),
-    );
+    const result = await round('bench');
+    const { figures, errors } = rushFigures([result], t0, clients, line);
+    console.log(JSON.stringify({ ...figures, instances, ...errors }));
   } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
+    await Promise.all(apps.map((a) => deleteApp(a).catch(() => undefined)));
     await database.stop();
   }
 }
+
+await runMain();

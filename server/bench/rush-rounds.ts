@@ -5,15 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { Backend, JsonValue } from '../../app/src/backend/port.ts';
-import { nextTokenValue } from '../../app/src/backend/services/counterRules.ts';
-import type { LineRef } from '../../app/src/backend/records/store.ts';
-
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const now = () => performance.timeOrigin + performance.now();
 
-export type Line = Pick<LineRef, 'type' | 'from' | 'to'>;
+export interface Line {
+  type: string;
+  from: number;
+  to: number;
+}
 
 /** A number option: `--name N`, else the setting RUSH_NAME (dashes as underscores), else the default. */
 export function numberArg(name: string, dflt: number): number {
@@ -23,14 +23,10 @@ export function numberArg(name: string, dflt: number): number {
     : Number(process.env[`RUSH_${name.toUpperCase().replace(/-/g, '_')}`] ?? dflt);
 }
 
-/** The counter rule of the line-pass service itself: the next number, or an abort when the line is full. */
-export const takeNumber =
-  (line: Line) =>
-  (c: JsonValue): JsonValue | undefined =>
-    nextTokenValue(c, line);
-
 export interface RoundResult {
   numbers: number[];
+  /** The numbers each store handed, for a chain opening. */
+  byStore: Record<string, number[]>;
   latencies: number[];
   failures: number;
   /** Failed takes by error code. */
@@ -38,20 +34,19 @@ export interface RoundResult {
   end: number;
 }
 
-/** One round in a worker: every client takes one number from the counter at `counterPath` at once. */
-export async function takeRound(
-  backends: Backend[],
-  counterPath: string,
-  rule: (c: JsonValue) => JsonValue | undefined,
-): Promise<RoundResult> {
-  const result: RoundResult = { numbers: [], latencies: [], failures: 0, errors: {}, end: 0 };
+/**
+ * One round in a worker: every take starts at once; each resolves with its store and number, or
+ * rejects with a record whose `code` names the failure.
+ */
+export async function takeRound(takes: (() => Promise<{ store: string; number: number }>)[]): Promise<RoundResult> {
+  const result: RoundResult = { numbers: [], byStore: {}, latencies: [], failures: 0, errors: {}, end: 0 };
   await Promise.all(
-    backends.map(async (b) => {
+    takes.map(async (take) => {
       const start = now();
       try {
-        const r = await b.database.transaction(counterPath, rule);
-        if (r.committed && typeof r.value === 'number') result.numbers.push(r.value);
-        else result.failures++;
+        const { store, number } = await take();
+        result.numbers.push(number);
+        (result.byStore[store] ??= []).push(number);
       } catch (e) {
         result.failures++;
         const code = (e as { code?: string }).code ?? String(e);
@@ -105,8 +100,8 @@ export async function startWorkers<T extends object>(
   return workers;
 }
 
-/** Runs the round `run` on the counter at `counterPath` in every worker and collects their results. */
-export function runRound(workers: Worker[], run: string, counterPath: string): Promise<RoundResult[]> {
+/** Runs the round `run` (at the place `target` names) in every worker and collects their results. */
+export function runRound(workers: Worker[], run: string, target: string): Promise<RoundResult[]> {
   return Promise.all(
     workers.map(
       (w) =>
@@ -117,7 +112,7 @@ export function runRound(workers: Worker[], run: string, counterPath: string): P
             resolve(m);
           };
           w.on('message', on);
-          w.postMessage({ run, path: counterPath });
+          w.postMessage({ run, path: target });
         }),
     ),
   );
@@ -127,7 +122,7 @@ export function runRound(workers: Worker[], run: string, counterPath: string): P
  * The figures of the measured round, begun at `t0`: whether every client got a number of its
  * own and together the whole line, the rate, the latencies, and the errors when any take failed.
  */
-export function rushFigures(results: RoundResult[], t0: number, clients: number, line: Line) {
+export function rushFigures(results: RoundResult[], t0: number, clients: number, line: Line, stores = 1) {
   const elapsed = Math.max(...results.map((r) => r.end)) - t0;
   const numbers = results.flatMap((r) => r.numbers);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -136,14 +131,24 @@ export function rushFigures(results: RoundResult[], t0: number, clients: number,
   for (const r of results) for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
   const pct = (p: number) =>
     Math.round(latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] * 10) / 10;
-  const distinct = new Set(numbers);
-  const sorted = [...distinct].sort((a, b) => a - b);
-  const contiguous = sorted.length === clients && sorted.every((n, i) => n === line.from + i);
+  // Every store's numbers are its own line's: distinct and contiguous from its first number.
+  const byStore: Record<string, number[]> = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.byStore)) (byStore[k] ??= []).push(...v);
+  const perStore = clients / stores;
+  let distinctCount = 0;
+  let contiguous = Object.keys(byStore).length === stores;
+  for (const list of Object.values(byStore)) {
+    const distinct = new Set(list);
+    distinctCount += distinct.size;
+    const sorted = [...distinct].sort((a, b) => a - b);
+    contiguous &&= sorted.length === perStore && sorted.every((n, i) => n === line.from + i);
+  }
   return {
     figures: {
       clients,
-      distinct: distinct.size,
-      duplicates: numbers.length - distinct.size,
+      ...(stores > 1 ? { stores } : {}),
+      distinct: distinctCount,
+      duplicates: numbers.length - distinctCount,
       failures,
       contiguous,
       numbersPerSecond: Math.round((numbers.length / elapsed) * 1000),

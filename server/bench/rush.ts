@@ -1,40 +1,47 @@
-// Opening-time rush: N clients, each with its own local-adapter backend, connection and
-// account, take one number each from ONE counter at the same moment, with the counter rule of
-// the line-pass service (its own code). Prints one JSON line of figures.
+// Opening-time rush: N members, each its own verified account, ask the issuing function for a
+// pass of ONE store's general line at the same moment, as the app does at a store's opening.
+// Prints one JSON line of figures.
 //
-//   npm run bench:rush -w server [-- --clients 500 --threads 1 --warmups 3 --accounts N --in-process]
+//   npm run bench:rush -w server [-- --clients 2000 --threads 1 --warmups 3 --connections 64 --stores 1]
 //
-// Every client is its own verified account by default, as in a real rush: one account takes only
-// a few numbers a day, so fewer accounts than clients (--accounts) end in refusals.
+// --stores S: a chain opening, the clients spread over S stores that open together (200 stores x
+// 50 customers: --clients 10000 --stores 200); every store's numbers must be its own, contiguous.
 //
-// The server runs in a child process (or, with --in-process, in this one). The clients run in
-// worker threads (one by default: on this kind of machine waking several idle threads costs
-// more than it gains); every client has its own connection and its own signed-in session.
+// The server runs in a child process. The clients run in worker threads and share a pool of
+// keep-alive HTTP connections (--connections in all), as requests of many phones reach a
+// backend through its front end: a client is an account and its ID token, not a socket of its own.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
-import WebSocket from 'ws';
+import type { IssueLinePassAnswer } from '@velmora/protocol';
 
-import { createLocalBackend } from '../../app/src/backend/local/index.ts';
-import type { Backend, SessionStore } from '../../app/src/backend/port.ts';
-import { benchAccounts } from './accounts.ts';
+import type { BenchMember } from './accounts.ts';
+import { openStore } from './openStore.ts';
 import {
   numberArg as arg,
   now,
   runRound as round,
   rushFigures,
   startWorkers,
-  takeNumber,
   takeRound,
   type Line,
+  type Share,
 } from './rush-rounds.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface WorkerSetup extends Share {
+  url: string;
+  members: BenchMember[];
+  /** The store of each of this worker's members, by its place in the whole list. */
+  stores: number;
+  connections: number;
+  date: string;
+}
 
 if (!isMainThread) {
   await runWorker();
@@ -44,60 +51,65 @@ if (!isMainThread) {
 
 // ------------------------------------------------------------ a worker: its share of the clients
 
-async function runWorker() {
-  const { url, refreshTokens, count, line } = workerData as {
-    url: string;
-    refreshTokens: string[];
-    count: number;
-    line: Line;
-  };
-  const session = (token: string): SessionStore => {
-    const m = new Map([['velmora.local.refreshToken', token]]);
-    return {
-      getItem: async (k) => m.get(k) ?? null,
-      setItem: async (k, v) => void m.set(k, v),
-      removeItem: async (k) => void m.delete(k),
-    };
-  };
-  const backends: Backend[] = [];
-  for (let i = 0; i < count; i++) {
-    backends.push(
-      createLocalBackend({
-        baseUrl: url,
-        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-        session: session(refreshTokens[i % refreshTokens.length]),
-      }),
+/** POSTs JSON over the shared agent; resolves with the status and the parsed answer. */
+function postJson(agent: http.Agent, url: URL, body: unknown, idToken: string): Promise<{ status: number; body: any }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          authorization: `Bearer ${idToken}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (e) {
+            reject(e);
+          }
+        });
+      },
     );
-  }
-  // Open and authenticate every connection before the rush.
-  await Promise.all(
-    backends.map(
-      (b) =>
-        new Promise<void>((resolve, reject) => {
-          const un = b.firestore.onDocument(
-            'announcements/warm-up',
-            () => {
-              un();
-              resolve();
-            },
-            reject,
-          );
-        }),
-    ),
-  );
-  if (backends.some((b) => !b.auth.currentUser())) throw new Error('not every client is signed in');
-  const rule = takeNumber(line);
-  // The handler's own errors end the worker, which the coordinator sees as a failed run.
-  // eslint-disable-next-line @typescript-eslint/no-misused-promises
-  parentPort!.on('message', async (msg: { run: string; path: string }) => {
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function runWorker() {
+  const { url, members, first, stores, connections, date } = workerData as WorkerSetup;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const endpoint = new URL('/functions/issueLinePass', url);
+  const storeOf = (i: number) => (first + i) % stores;
+  const take = (member: BenchMember, storeId: string) => async () => {
+    const res = await postJson(
+      agent,
+      endpoint,
+      { storeId, lineType: 'G', date, deviceInfo: { os: 'android', version: 14 } },
+      member.idToken,
+    );
+    const answer = res.body as IssueLinePassAnswer;
+    if (!answer.ok) throw { code: answer.code ?? `http-${res.status}` };
+    return { store: storeId, number: answer.pass.line_pass_no![0] };
+  };
+  parentPort!.on('message', (msg: { run: string; path: string }) => {
     if (msg.run === 'close') {
-      // After the figures: the disconnects are not part of the rush.
-      await Promise.all(backends.map((b) => b.close()));
+      agent.destroy();
       parentPort!.postMessage({ run: 'close' });
       parentPort!.close();
       return;
     }
-    parentPort!.postMessage({ run: msg.run, ...(await takeRound(backends, msg.path, rule)) });
+    // `path` is the stores' id prefix: store k of the round is `${path}-${k}`.
+    void takeRound(members.map((m, i) => take(m, `${msg.path}-${storeOf(i)}`))).then((r) =>
+      parentPort!.postMessage({ run: msg.run, ...r }),
+    );
   });
   parentPort!.postMessage({ ready: true });
 }
@@ -106,113 +118,94 @@ async function runWorker() {
 
 async function runMain() {
   const clients = arg('clients', 500);
+  const stores = Math.max(1, Math.min(clients, arg('stores', 1)));
   const threads = Math.max(1, Math.min(clients, arg('threads', 1)));
-  const accounts = Math.min(clients, arg('accounts', clients));
+  const connections = Math.max(threads, arg('connections', 64));
   const warmUps = arg('warmups', 3);
-  const line: Line = { type: 'G', from: 1, to: clients }; // exactly enough numbers for everyone
-  const storeId = 'bench-store';
-  const counterPath = `checkins/01012030/premiumTokenRef/${storeId}/${line.type}`;
-  // Each warm-up round on a day of its own: an account takes one number a day here.
-  const warmUpPath = (i: number) => `checkins/1231${2000 + i}/premiumTokenRef/${storeId}/${line.type}`;
+  const perStore = Math.ceil(clients / stores);
+  const line: Line = { type: 'G', from: 1, to: perStore }; // exactly enough numbers for everyone
 
-  const inProcess = process.argv.includes('--in-process');
-  let child: ChildProcess | null = null;
-  let stopInProcess = null as (() => Promise<void>) | null;
-  let url: string;
-  let devToken: string;
-  let refreshTokens: string[];
-  /** The server's CPU time so far in µs (null in-process, where the clients share it). */
-  let serverCpu: () => Promise<{ cpuUs: number; loopUs: number } | null> = async () => null;
-  if (inProcess) {
-    const { startServer } = await import('../src/index.ts');
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-    const server = await startServer({ port: 0, dataDir, quiet: true });
-    stopInProcess = async () => {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    };
-    url = server.url;
-    devToken = server.devToken;
-    refreshTokens = await benchAccounts(server.core, accounts, 'rush');
-  } else {
-    const profile = process.env.RUSH_CPU_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`]
-      : [];
-    const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server-child.ts')], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-      cwd: path.join(here, '..'),
-      env: { ...process.env, BENCH_ACCOUNTS: String(accounts) },
+  const profile = process.env.RUSH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RUSH_CPU_PROFILE}`] : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server-child.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    cwd: path.join(here, '..'),
+    env: { ...process.env, BENCH_MEMBERS: String(clients) },
+  });
+  const lines = readline.createInterface({ input: proc.stdout! });
+  const nextLine = () =>
+    new Promise<Record<string, any>>((resolve, reject) => {
+      lines.once('line', (l) => resolve(JSON.parse(l)));
+      proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    child = proc;
-    const lines = readline.createInterface({ input: proc.stdout! });
-    ({ url, devToken, refreshTokens } = await new Promise<{ url: string; devToken: string; refreshTokens: string[] }>(
-      (resolve, reject) => {
-        lines.once('line', (l) => resolve(JSON.parse(l)));
-        proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      },
-    ));
-    serverCpu = () =>
-      new Promise((resolve) => {
-        lines.once('line', (l) => {
-          const { cpu, loopActiveMs } = JSON.parse(l) as {
-            cpu: { user: number; system: number };
-            loopActiveMs: number;
-          };
-          resolve({ cpuUs: cpu.user + cpu.system, loopUs: loopActiveMs * 1000 });
-        });
-        proc.stdin!.write('cpu\n');
-      });
-  }
+  const ask = (command: string) => {
+    const answer = nextLine();
+    proc.stdin!.write(`${command}\n`);
+    return answer;
+  };
+  const { url, devToken, members } = (await nextLine()) as { url: string; devToken: string; members: BenchMember[] };
+  const serverCpu = async () => {
+    const { cpu, loopActiveMs } = (await ask('cpu')) as {
+      cpu: { user: number; system: number };
+      loopActiveMs: number;
+    };
+    return { cpuUs: cpu.user + cpu.system, loopUs: loopActiveMs * 1000 };
+  };
 
-  const post = async (p: string, body: unknown) => {
+  const dev = async (p: string, body: unknown) => {
     const res = await fetch(url + p, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-velmora-dev-token': devToken },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-    return res.json();
   };
 
   let workers: Worker[] = [];
   try {
-    await post('/dev/api/tree', {
-      path: `stores/${storeId}`,
-      value: { name: 'Bench Store', passDetails: [{ ...line, description: 'General Line Pass' }] },
-    });
-    workers = await startWorkers(import.meta.url, clients, threads, ({ count }) => ({
+    const { store, date } = openStore('Bench Store', line);
+    // The measured stores, and one set of stores per warm-up round.
+    const prefixes = ['bench', ...Array.from({ length: warmUps }, (_, i) => `warm${i}`)];
+    const all: Record<string, unknown> = {};
+    for (const prefix of prefixes) for (let k = 0; k < stores; k++) all[`${prefix}-${k}`] = store;
+    await dev('/dev/api/tree', { path: 'stores', value: all });
+
+    workers = await startWorkers(import.meta.url, clients, threads, ({ first, count }) => ({
       url,
-      refreshTokens,
+      members: members.slice(first, first + count),
+      first,
       count,
-      line,
+      stores,
+      connections: Math.max(1, Math.floor(connections / threads)),
+      date,
     }));
 
-    // Warm-up rounds on another day's counter, so the measured rush runs on compiled code,
-    // as on a server that has been up for a while.
-    for (let i = 0; i < warmUps; i++) await round(workers, `warm${i}`, warmUpPath(i));
+    // Warm-up rounds on other stores, so the measured rush runs on compiled code, as on a
+    // server that has been up for a while; then the members' passes are forgotten again.
+    for (let i = 0; i < warmUps; i++) {
+      await round(workers, `warm${i}`, `warm${i}`);
+      await ask('reset');
+    }
 
     const cpu0 = await serverCpu();
     const t0 = now();
-    const results = await round(workers, 'final', counterPath);
+    const results = await round(workers, 'final', 'bench');
     const cpu1 = await serverCpu();
     await round(workers, 'close', '');
-    const { figures, taken, errors } = rushFigures(results, t0, clients, line);
-    const perNumber = (k: 'cpuUs' | 'loopUs') =>
-      cpu0 === null || cpu1 === null || taken === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / taken);
+    const { figures, taken, errors } = rushFigures(results, t0, clients, line, stores);
+    const perNumber = (k: 'cpuUs' | 'loopUs') => (taken === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / taken));
     console.log(
       JSON.stringify({
         ...figures,
         // The server's own work per number, which load on the machine changes less than the rate.
         serverCpuUsPerNumber: perNumber('cpuUs'),
-        // Of it, the time its event loop was busy (the rest is other threads: the collector's, the pool's).
         serverLoopUsPerNumber: perNumber('loopUs'),
         threads,
+        connections,
         ...errors,
       }),
     );
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
-    child?.kill('SIGTERM');
-    await stopInProcess?.();
+    proc.kill('SIGTERM');
   }
 }

@@ -1,5 +1,6 @@
 // The server process of the benchmarks: prints its address, its developer token and, with
-// BENCH_ACCOUNTS=n, the refresh tokens of n verified accounts, as one JSON line.
+// BENCH_ACCOUNTS=n, the refresh tokens of n verified accounts, or with BENCH_MEMBERS=n the ids
+// and ID tokens of n verified members with headshots, as one JSON line.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../src/index.ts';
-import { benchAccounts } from './accounts.ts';
+import { benchAccounts, benchMembers } from './accounts.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 const server = await startServer({
@@ -18,11 +19,22 @@ const server = await startServer({
   treeBatchMs: process.env.RUSH_BATCH_MS ? Number(process.env.RUSH_BATCH_MS) : undefined,
 });
 const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_ACCOUNTS ?? 0));
-console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens }));
-// A line "cpu" on stdin is answered with the CPU time used so far (µs), for the benchmarks' figures.
+const members = await benchMembers(
+  server.core,
+  (path, value) => server.deps.tree.set(path, value as never),
+  Number(process.env.BENCH_MEMBERS ?? 0),
+);
+console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens, members }));
+// A line "cpu" on stdin is answered with the CPU time used so far (µs), for the benchmarks' figures;
+// "reset" forgets every line pass and every account's takes, so the members may check in again.
 readline.createInterface({ input: process.stdin }).on('line', (l) => {
   if (l.trim() === 'cpu')
     console.log(JSON.stringify({ cpu: process.cpuUsage(), loopActiveMs: performance.eventLoopUtilization().active }));
+  if (l.trim() === 'reset') {
+    server.core.db.prepare("DELETE FROM documents WHERE collection LIKE 'checkins/%/linepass'").run();
+    server.deps.tree.remove('backendOnly/passTakes');
+    console.log(JSON.stringify({ reset: true }));
+  }
 });
 process.on('SIGTERM', () => {
   void server.close().finally(() => {

@@ -169,8 +169,10 @@ export class Accounts {
     this.revokedListeners.add(listener);
   }
 
+  private rowStatement: import('better-sqlite3').Statement | null = null;
   private row(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    this.rowStatement ??= this.db.prepare('SELECT * FROM users WHERE uid = ?');
+    return this.rowStatement.get(uid) as UserRow | undefined;
   }
 
   private rowByEmail(email: string): UserRow | undefined {
@@ -366,7 +368,27 @@ export class Accounts {
   }
 
   /** Checks an ID token: signature, expiry, live session, existing account. */
+  /** Tokens whose signature was checked, with their claims, until they expire (a phone sends one many times). */
+  private readonly verified = new Map<string, { sid?: unknown; sub?: unknown; exp?: number }>();
+  private sessionStatement: import('better-sqlite3').Statement | null = null;
+
   async verifyIdToken(token: string): Promise<{ caller: Caller; sid: string; exp: number }> {
+    let payload = this.verified.get(token);
+    if (payload && (payload.exp ?? 0) * 1000 <= this.now()) {
+      this.verified.delete(token);
+      payload = undefined;
+    }
+    if (!payload) payload = await this.checkSignature(token);
+    const sid = String(payload.sid ?? '');
+    this.sessionStatement ??= this.db.prepare('SELECT revoked FROM sessions WHERE sid = ?');
+    const s = this.sessionStatement.get(sid) as { revoked: number } | undefined;
+    if (!s || s.revoked) throw authError.invalidToken();
+    const account = this.get(String(payload.sub));
+    if (!account) throw authError.invalidToken();
+    return { caller: account, sid, exp: (payload.exp ?? 0) * 1000 };
+  }
+
+  private async checkSignature(token: string) {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, {
@@ -384,12 +406,9 @@ export class Accounts {
           : 'Your session is no longer valid. Please sign in again.',
       );
     }
-    const sid = String(payload.sid ?? '');
-    const s = this.db.prepare('SELECT revoked FROM sessions WHERE sid = ?').get(sid) as { revoked: number } | undefined;
-    if (!s || s.revoked) throw authError.invalidToken();
-    const account = this.get(String(payload.sub));
-    if (!account) throw authError.invalidToken();
-    return { caller: account, sid, exp: (payload.exp ?? 0) * 1000 };
+    if (this.verified.size >= 20_000) this.verified.clear();
+    this.verified.set(token, payload);
+    return payload;
   }
 
   newActionCode(uid: string, kind: 'verifyEmail' | 'resetPassword'): string {

@@ -28,6 +28,15 @@ export interface ServerDeps {
     set(path: string, value: Json): void;
     update(path: string, values: Record<string, Json>): void;
     remove(path: string): void;
+    /**
+     * Runs `change` on the current value and stores its result with the other transactions of
+     * the next few milliseconds in one commit (`undefined` from `change` aborts). Resolves once
+     * the value is on disk; later reads and transactions see it at once.
+     */
+    transaction?(
+      path: string,
+      change: (current: Json) => Json | undefined,
+    ): Promise<{ committed: boolean; value: Json }>;
   };
   /** Documents, backend side: no access rules; live listeners are told. */
   documents: {
@@ -35,6 +44,8 @@ export interface ServerDeps {
     set(path: string, data: Record<string, unknown>): void;
     update(path: string, data: Record<string, unknown>): void;
     remove(path: string): void;
+    /** The documents of a collection whose fields equal the given values. */
+    list(collection: string, equal: Record<string, unknown>): { id: string; data: Record<string, unknown> }[];
   };
   /** Accounts, backend side. */
   accounts: {
@@ -82,9 +93,4 @@ export interface ServerModule {
   install?(app: FastifyInstance, deps: ServerDeps): void | Promise<void>;
   /** HTML fragment for the developer page (escaped by the module itself). */
   devSection?(deps: ServerDeps): string;
-  /**
-   * Asked by the access rules before a client may set `completed` true on a premium line pass
-   * `checkins/<uid>/linepass/<passId>`: true only when a successful charge is recorded for it.
-   */
-  isPassPaid?(uid: string, passId: string): boolean;
 }

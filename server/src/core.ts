@@ -8,7 +8,6 @@ import type { Accounts } from './auth.ts';
 import type { RuleContext } from './rules.ts';
 import type { Outbox } from './outbox.ts';
 import type { Files } from './files.ts';
-import type { NumberLedger } from './numbers.ts';
 
 export interface Core {
   db: Db;
@@ -19,43 +18,30 @@ export interface Core {
   accounts: Accounts;
   outbox: Outbox;
   files: Files;
-  /** Who was handed which pass number, and which pass carries it. */
-  numbers: NumberLedger;
   module: ServerModule | null;
   /** Delivers a push message to the open connections that listen for these device tokens. */
   deliverPush(tokens: string[], message: Json): number;
 }
 
-/** The parts of a rule context that stay the same for one core, made once. */
-const coreReaders = new WeakMap<Core, Pick<RuleContext, 'treeGet' | 'isPassPaid'>>();
+/** The reader of a rule context, made once per core. */
+const coreReaders = new WeakMap<Core, Pick<RuleContext, 'treeGet'>>();
 
 function readersOf(core: Core) {
   let r = coreReaders.get(core);
   if (!r) {
-    r = {
-      treeGet: (parts) => core.tree.peek(parts),
-      isPassPaid: (uid, passId) => {
-        try {
-          return core.module?.isPassPaid?.(uid, passId) === true;
-        } catch {
-          return false;
-        }
-      },
-    };
+    r = { treeGet: (parts) => core.tree.peek(parts) };
     coreReaders.set(core, r);
   }
   return r;
 }
 
 export function ruleContext(core: Core, caller: Caller | null, how: { transaction?: boolean } = {}): RuleContext {
-  const { treeGet, isPassPaid } = readersOf(core);
+  const { treeGet } = readersOf(core);
   return {
     caller,
     transaction: how.transaction === true,
     now: core.now(),
-    numbers: core.numbers,
     treeGet,
-    isPassPaid,
     docGet: (parts) => core.docs.get(parts),
   };
 }

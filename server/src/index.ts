@@ -9,13 +9,12 @@ import websocket from '@fastify/websocket';
 
 import { Checkpointer } from './checkpoint.ts';
 import { openDatabase, settingsTable } from './db.ts';
-import { Tree, parsePath } from './tree.ts';
+import { Tree, checkValue, parsePath } from './tree.ts';
 import { Documents, parseDocPath } from './documents.ts';
 import { Accounts } from './auth.ts';
 import { Outbox } from './outbox.ts';
 import { Files } from './files.ts';
 import { Hub } from './hub.ts';
-import { NumberLedger, counterOf } from './numbers.ts';
 import type { Core } from './core.ts';
 import { MAX_HEADSHOT_BYTES } from './rules.ts';
 import { ApiError } from './errors.ts';
@@ -100,14 +99,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const accounts = new Accounts(db, secret, now);
   const outbox = new Outbox(db, now, quiet);
   const files = new Files(db, now);
-  const numbers = new NumberLedger(db);
-  docs.onWriteInCommit((path, after, byClient) => numbers.documentWritten(path, after, byClient));
-  tree.onWriteInCommit((paths) => {
-    for (const p of paths) {
-      const parts = p.split('/');
-      if (counterOf(parts)) numbers.counterWritten(p, tree.peek(parts));
-    }
-  });
   pushTokensTable({ db });
 
   let baseUrl = '';
@@ -122,8 +113,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accounts,
     outbox,
     files,
-    numbers,
-    module: functionsModule ?? options.modules?.find((m) => m.isPassPaid) ?? null,
+    module: functionsModule ?? null,
     deliverPush: (tokens, message) => hub.deliverPush(tokens, message),
   };
   const hub = new Hub(core, options.leaseMs ?? 2000);
@@ -137,12 +127,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       set: (p, v) => tree.set(parsePath(p), v),
       update: (p, v) => tree.update(parsePath(p), v),
       remove: (p) => tree.set(parsePath(p), null),
+      transaction: (p, change) => {
+        const parts = parsePath(p);
+        const current = tree.peek(parts);
+        const next = change(current !== null && typeof current === 'object' ? structuredClone(current) : current);
+        if (next === undefined) return Promise.resolve({ committed: false, value: current });
+        checkValue(next);
+        return new Promise((resolve, reject) =>
+          tree.setDeferred(parts, next, (err) => (err ? reject(err) : resolve({ committed: true, value: next }))),
+        );
+      },
     },
     documents: {
       get: (p) => docs.get(parseDocPath(p)),
       set: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'set', d)),
       update: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'update', d)),
       remove: (p) => docs.write(parseDocPath(p), null),
+      list: (c, equal) =>
+        docs
+          .query(
+            c.split('/'),
+            Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
+          )
+          .map((d) => ({ id: d.id, data: d.data })),
     },
     accounts: { get: (uid) => accounts.get(uid), markVerified: (uid) => accounts.markVerified(uid) },
     sms: { send: (to, text) => outbox.sms(to, text) },

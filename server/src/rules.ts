@@ -1,9 +1,9 @@
 // Access rules for every client read, write and listen. The backend itself (functions,
 // developer page, demo data) writes around them. Each rule names who may do what where;
-// anything not named here is denied.
+// anything not named here is denied. Pass numbers and line passes are the backend's: a client
+// never moves a counter, creates a pass or sets its number; it may only cancel its own pass.
 
 import type { Caller, Json } from './contract.ts';
-import { ALLOWANCE, counterOf, passNumbers, type CounterRef, type NumberLedger } from './numbers.ts';
 
 export interface RuleContext {
   caller: Caller | null;
@@ -11,12 +11,8 @@ export interface RuleContext {
   transaction?: boolean;
   /** Server time in ms. */
   now?: number;
-  /** Who was handed which pass number (absent: nobody was handed any). */
-  numbers?: Pick<NumberLedger, 'handedTo' | 'claimedBy' | 'takesOf'>;
   /** Current value in the tree (backend view). */
   treeGet(parts: string[]): Json;
-  /** Asked before a premium pass may be marked completed. */
-  isPassPaid(uid: string, passId: string): boolean;
   /** A stored document (backend view); absent where no rule needs one. */
   docGet?(parts: string[]): Record<string, unknown> | null;
 }
@@ -29,7 +25,7 @@ export const BACKEND_USER_FIELDS = [
   'cancelAtPeriodEnd',
   'isAwaitingPayment',
 ] as const;
-export { COUNTER_NODES } from './numbers.ts';
+export const COUNTER_NODES = ['premiumTokenRef', 'tempTokenRef'] as const;
 const COUNTER_NODE_NAMES: readonly string[] = ['premiumTokenRef', 'tempTokenRef'];
 /** Tree branches anyone may read and only the backend writes. */
 const PUBLIC_TREE = ['stores', 'version', 'howItWorks'];
@@ -69,8 +65,6 @@ export function canWriteTree(ctx: RuleContext, writes: TreeWrite[]): boolean {
       const list = userRecords.get(a);
       if (list) list.push(w);
       else userRecords.set(a, [w]);
-    } else if (top === 'checkins' && COUNTER_NODE_NAMES.includes(b) && w.parts.length === 5) {
-      if (!counterStepAllowed(ctx, w)) return false;
     } else if (top === 'checkins' && b === 'users' && w.parts.length >= 4 && isOwner(ctx, c)) {
       if (w.value !== null) return false; // the owner may only remove the reference
     } else {
@@ -102,70 +96,6 @@ function setIn(root: Json, rel: string[], value: Json): Json {
     root !== null && typeof root === 'object' && !Array.isArray(root) ? { ...root } : {};
   obj[rel[0]] = setIn(obj[rel[0]] ?? null, rel.slice(1), value);
   return obj;
-}
-
-/** The line record of a store by its type code. */
-function storeLine(ctx: RuleContext, storeId: string, type: string): Record<string, Json> | null {
-  const lines = ctx.treeGet(['stores', storeId, 'passDetails']);
-  const list = Array.isArray(lines) ? lines : lines && typeof lines === 'object' ? Object.values(lines) : [];
-  for (const line of list) {
-    if (line && typeof line === 'object' && !Array.isArray(line) && line.type === type) return line;
-  }
-  return null;
-}
-
-/** The first and last number of a store's line, as the counters need them. */
-function lineBounds(ctx: RuleContext, storeId: string, type: string): { from: number; to: number } | null {
-  const line = storeLine(ctx, storeId, type);
-  if (!line) return null;
-  const from = Number(line.from);
-  const to = Number(line.to);
-  return Number.isFinite(from) && Number.isFinite(to) ? { from, to } : null;
-}
-
-/**
- * A counter moves only in a transaction of a verified account, by exactly one step within the
- * line's numbers: created at the first number (an empty counter), raised by one within the
- * account's allowance, and for held numbers also lowered by one or removed at the first number,
- * by the account that holds the number given back while no pass carries it.
- */
-function counterStepAllowed(ctx: RuleContext, w: TreeWrite): boolean {
-  const ref = counterOf(w.parts);
-  if (!ref || !ctx.transaction || !ctx.caller?.emailVerified) return false;
-  const bounds = lineBounds(ctx, ref.store, ref.line);
-  if (!bounds) return false;
-  const old = ctx.treeGet(w.parts);
-  const empty = old === null || (old === 0 && bounds.from > 0);
-  if (old !== null && typeof old !== 'number') return false;
-  // Issued numbers are never given back; held numbers are, by their holder.
-  const twoWay = ref.node === 'tempTokenRef';
-  if (w.value === null) return twoWay && (empty || (old === bounds.from && givesBackOwn(ctx, w.parts, old)));
-  if (typeof w.value !== 'number' || !Number.isInteger(w.value)) return false;
-  if (w.value < bounds.from || w.value > bounds.to) return false;
-  if (empty) return w.value === bounds.from && withinAllowance(ctx, ref);
-  const step = w.value - (old as number);
-  if (step === 1) return withinAllowance(ctx, ref);
-  return twoWay && step === -1 && givesBackOwn(ctx, w.parts, old as number);
-}
-
-/** The caller holds number n of this counter, and no pass document carries it. */
-function givesBackOwn(ctx: RuleContext, parts: string[], n: number): boolean {
-  const path = parts.join('/');
-  return !!ctx.numbers && ctx.numbers.handedTo(path, n) === ctx.caller?.uid && ctx.numbers.claimedBy(path, n) === null;
-}
-
-/** A VIP while the paid period runs (with a day's grace for the member's own time zone). */
-function isVip(ctx: RuleContext, uid: string): boolean {
-  const end = ctx.treeGet(['UsersList', uid, 'currentPeriodEnd']);
-  return typeof end === 'number' && (ctx.now ?? Date.now()) <= (end + 36 * 3600) * 1000;
-}
-
-function withinAllowance(ctx: RuleContext, ref: CounterRef): boolean {
-  if (!ctx.numbers || !ctx.caller) return false;
-  const taken = ctx.numbers.takesOf(ctx.caller.uid, ref);
-  // Within a basic member's day everyone is (a VIP's allowance is larger on every count).
-  if (taken.day < ALLOWANCE.basicPerDay) return true;
-  return isVip(ctx, ctx.caller.uid) && taken.line < ALLOWANCE.vipPerLine && taken.day < ALLOWANCE.vipPerDay;
 }
 
 // ---------------------------------------------------------------- documents
@@ -200,34 +130,17 @@ export function canWriteDocument(
   if (parts.length === 2 && parts[0] === 'supportSenders')
     return isOwner(ctx, parts[1]) && canMoveSupportAllowance(ctx, before, after);
   if (isLinePass(parts)) {
-    if (!isOwner(ctx, parts[1])) return false;
-    const [, uid, , passId] = parts;
-    // The signed code and the admission are written by the backend only.
-    if (after !== null && BACKEND_PASS_FIELDS.some((f) => JSON.stringify(before?.[f]) !== JSON.stringify(after[f]))) {
-      return false;
-    }
-    if (after !== null && !carriesOwnNumbers(ctx, parts.join('/'), uid, before, after)) return false;
-    if (before === null) {
-      // A new pass: held (not completed) with its held number, or issued at once with its number
-      // when the store's line is free that day.
-      if (after === null) return false;
-      if (after.completed === true) return after.line_pass_no !== undefined && !needsPayment(ctx, null, after);
-      return after.temp_pass_no !== undefined;
-    }
-    if (before.completed === true) {
-      // An issued pass may only be cancelled; it is never deleted or changed otherwise.
-      return after !== null && after.cancelled === true && onlyChanged(before, after, ['cancelled']);
-    }
-    if (after === null) {
-      // A held pass is given up (deleted) only while it is unpaid.
-      return !ctx.isPassPaid(uid, passId);
-    }
-    // A held pass keeps its store, line, day and numbers, which its charge was priced from; it may
-    // only be issued.
-    if (before.temp_pass_no !== undefined && !onlyChanged(before, after, ISSUE_FIELDS)) return false;
-    if (after.completed === true && after.line_pass_no === undefined) return false;
-    if (after.completed === true && needsPayment(ctx, before, after)) return ctx.isPassPaid(uid, passId);
-    return true;
+    // Only an issued pass of the caller's own, only to cancel it; the backend issues, completes
+    // and gives back passes.
+    return (
+      isOwner(ctx, parts[1]) &&
+      before !== null &&
+      before.completed === true &&
+      before.cancelled !== true &&
+      after !== null &&
+      after.cancelled === true &&
+      onlyChanged(before, after, ['cancelled'])
+    );
   }
   return false;
 }
@@ -290,45 +203,6 @@ function canMoveSupportAllowance(
   );
 }
 
-const NUMBER_KEYS = ['temp_pass_no', 'line_pass_no'];
-/** Pass fields only the backend writes: the signed code and the admission time. */
-const BACKEND_PASS_FIELDS = ['pass_code', 'admitted_at'];
-
-/**
- * Every number the pass gains was handed to its owner by the counter of the pass's day, store
- * and line, and no other document carries it. A write that leaves the numbers, day, store and
- * line as they were (a cancellation) is not asked again.
- */
-function carriesOwnNumbers(
-  ctx: RuleContext,
-  path: string,
-  uid: string,
-  before: Record<string, unknown> | null,
-  after: Record<string, unknown>,
-): boolean {
-  const key = (d: Record<string, unknown>) =>
-    JSON.stringify([
-      ...NUMBER_KEYS.map((k) => d[k]),
-      d.date,
-      (d.store as { id?: unknown } | undefined)?.id,
-      (d.pass as { type?: unknown } | undefined)?.type,
-    ]);
-  if (before && key(before) === key(after)) return true;
-  const numbers = passNumbers(after);
-  if (numbers === null) return false;
-  const had = before ? (passNumbers(before) ?? []) : [];
-  for (const n of numbers) {
-    if (had.some((h) => h.counter === n.counter && h.number === n.number)) continue;
-    if (!ctx.numbers || ctx.numbers.handedTo(n.counter, n.number) !== uid) return false;
-    const claim = ctx.numbers.claimedBy(n.counter, n.number);
-    if (claim !== null && claim !== path) return false;
-  }
-  return true;
-}
-
-/** The fields that issuing a held pass writes. */
-const ISSUE_FIELDS = ['completed', 'cancelled', 'checkin_time', 'line_pass_no'];
-
 /** Whether `after` differs from `before` in the named fields at most. */
 function onlyChanged(before: Record<string, unknown>, after: Record<string, unknown>, fields: string[]): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -337,39 +211,6 @@ function onlyChanged(before: Record<string, unknown>, after: Record<string, unkn
     if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
   }
   return true;
-}
-
-/**
- * Whether issuing this pass takes a charge. A held pass always does. Otherwise the line and its
- * price come from the store record, never from the document the client writes: a pass is free only
- * on the "G" line or on a line whose price on the pass's day is exactly 0 in the store record.
- */
-export function needsPayment(
-  ctx: RuleContext,
-  before: Record<string, unknown> | null,
-  after: Record<string, unknown>,
-): boolean {
-  if (before && before.temp_pass_no !== undefined && before.completed !== true) return true;
-  const claimed = after.pass as { type?: unknown } | undefined;
-  const store = after.store as { id?: unknown } | undefined;
-  if (!claimed || typeof claimed !== 'object' || typeof claimed.type !== 'string') return true;
-  if (!store || typeof store !== 'object' || typeof store.id !== 'string' || store.id === '') return true;
-  const line = storeLine(ctx, store.id, claimed.type);
-  if (!line) return true;
-  if (line.type === 'G') return false;
-  const prices = Array.isArray(line.price) ? line.price.map(Number) : [Number(line.price)];
-  const day = dayOfWeek(String(after.date ?? ''));
-  // Without a readable day the highest price of the week counts.
-  const price = day === null || prices.length !== 7 ? Math.max(...prices.filter(Number.isFinite)) : prices[day];
-  // Free means a price of exactly 0; -1 (not offered that day) or an unreadable price is not free.
-  return price !== 0;
-}
-
-function dayOfWeek(mmddyyyy: string): number | null {
-  const m = /^(\d{2})(\d{2})(\d{4})$/.exec(mmddyyyy);
-  if (!m) return null;
-  const d = new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2])));
-  return Number.isNaN(d.getTime()) ? null : d.getUTCDay();
 }
 
 // ---------------------------------------------------------------- storage

@@ -215,8 +215,13 @@ export class Tree {
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     const v = this.read(parts);
-    if (this.cache.size >= Tree.CACHE_MAX) this.cache.clear();
+    if (this.cache.size >= Tree.CACHE_MAX) this.clearCache();
     this.cache.set(key, v);
+    for (let i = key.lastIndexOf('/'); i > 0; i = key.lastIndexOf('/', i - 1)) {
+      const above = key.slice(0, i);
+      this.cachedBelow.set(above, (this.cachedBelow.get(above) ?? 0) + 1);
+    }
+    if (key !== '') this.cachedBelow.set('', (this.cachedBelow.get('') ?? 0) + 1);
     return v;
   }
 
@@ -269,7 +274,7 @@ export class Tree {
     try {
       this.commitGroup(writes, also, paths);
     } catch (e) {
-      this.cache.clear();
+      this.clearCache();
       for (const w of waiters) w(e as Error);
       return;
     }
@@ -277,10 +282,37 @@ export class Tree {
     for (const w of waiters) w(null);
   }
 
+  /** How many cached keys lie below each path: an invalidation looks for them only where there are some. */
+  private readonly cachedBelow = new Map<string, number>();
+
+  private clearCache() {
+    this.cache.clear();
+    this.cachedBelow.clear();
+  }
+
+  private uncache(key: string) {
+    if (!this.cache.delete(key)) return;
+    for (let i = key.lastIndexOf('/'); i > 0; i = key.lastIndexOf('/', i - 1)) {
+      const above = key.slice(0, i);
+      const n = (this.cachedBelow.get(above) ?? 1) - 1;
+      if (n > 0) this.cachedBelow.set(above, n);
+      else this.cachedBelow.delete(above);
+    }
+    if (key !== '') {
+      const n = (this.cachedBelow.get('') ?? 1) - 1;
+      if (n > 0) this.cachedBelow.set('', n);
+      else this.cachedBelow.delete('');
+    }
+  }
+
+  /** Drops the cached values of the path, of every path above it and of every path below it. */
   private invalidate(p: string) {
-    if (p === '') return this.cache.clear();
-    for (const key of this.cache.keys()) {
-      if (key === p || key === '' || key.startsWith(p + '/') || p.startsWith(key + '/')) this.cache.delete(key);
+    if (p === '') return this.clearCache();
+    this.uncache(p);
+    this.uncache('');
+    for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) this.uncache(p.slice(0, i));
+    if (this.cachedBelow.has(p)) {
+      for (const key of [...this.cache.keys()]) if (key.startsWith(p + '/')) this.uncache(key);
     }
   }
 
@@ -328,7 +360,7 @@ export class Tree {
         this.inCommit([joinPath(parts)]);
       })();
     } catch (e) {
-      this.cache.clear();
+      this.clearCache();
       throw e;
     }
     this.emit([joinPath(parts)]);
@@ -347,7 +379,7 @@ export class Tree {
         this.inCommit(paths);
       })();
     } catch (e) {
-      this.cache.clear();
+      this.clearCache();
       throw e;
     }
     this.emit(paths);

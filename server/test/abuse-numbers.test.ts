@@ -9,10 +9,21 @@ import type { Backend, BackendError } from '../../app/src/backend/port.ts';
 
 let s: TestServer;
 const DAY = '03032031';
+// The server's clock: 12:00 UTC on that Monday; the store opens at 14:00 UTC.
+const NOW = Date.UTC(2031, 2, 3, 12, 0, 0);
 const counter = (node: string, line = 'G') => `checkins/${DAY}/${node}/s1/${line}`;
 const take = (b: Backend, path: string) => b.database.transaction(path, (c) => (c === null ? 1 : Number(c) + 1));
-const release = (b: Backend, path: string) =>
-  b.database.transaction(path, (c) => (c === null ? null : Number(c) > 1 ? Number(c) - 1 : null));
+const line = (type: string, from: number, to: number, price: number[], multiPass = false) => ({
+  type,
+  description: `${type} Line Pass`,
+  isActive: true,
+  validFrom: '2020-01-01T00:00:00Z',
+  validTo: '2100-01-01T00:00:00Z',
+  from,
+  to,
+  price,
+  multiPass,
+});
 const pass = (uid: string, extra: Record<string, unknown>) => ({
   uid,
   date: DAY,
@@ -24,15 +35,34 @@ const pass = (uid: string, extra: Record<string, unknown>) => ({
 });
 
 before(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ now: () => NOW });
   s.deps.tree.set('stores/s1', {
-    passDetails: [
-      { type: 'G', from: 1, to: 100, price: [0, 0, 0, 0, 0, 0, 0] },
-      { type: 'P', from: 1, to: 50, price: [3, 3, 3, 3, 3, 3, 3] },
-    ],
+    name: 'Abuse Street',
+    timezone: 'UTC',
+    storeOpenHr: '14:00',
+    checkinDayStart: 0,
+    checkinDayEnd: 6,
+    basicCheckinHrs: 4,
+    platinumCheckinHrs: 16,
+    passDetails: [line('G', 1, 100, [0, 0, 0, 0, 0, 0, 0]), line('P', 1, 50, [3, 3, 3, 3, 3, 3, 3], true)],
   });
 });
 after(() => s.stop());
+
+/** A verified member with a headshot (a VIP when asked), and its ID token for the functions. */
+async function member(vip = false) {
+  const u = await s.user();
+  s.deps.tree.set(`UsersList/${u.uid}`, {
+    firstname: 'A',
+    lastname: 'B',
+    headshot: 'https://img.test/h.jpg',
+    ...(vip ? { currentPeriodEnd: Math.floor(NOW / 1000) + 30 * 86400 } : {}),
+  });
+  return { ...u, auth: await bearer(u.backend) };
+}
+
+const issue = (auth: Record<string, string>, body: Record<string, unknown>) =>
+  s.post('/functions/issueLinePass', { storeId: 's1', lineType: 'G', date: DAY, ...body }, auth);
 
 /** A raw socket signed in with the given ID token, collecting what the server says. */
 async function socket(idToken: string | null) {
@@ -45,112 +75,112 @@ async function socket(idToken: string | null) {
   return { ws, got, send: (m: unknown) => ws.send(JSON.stringify(m)) };
 }
 
-test("a day's line cannot be closed by plain writes, and one account cannot drain it", async () => {
-  const { backend, uid } = await s.user();
-  const auth = await bearer(backend);
+test("a day's line cannot be closed by plain writes or transactions, and one account cannot drain it", async () => {
+  const a = await member();
   const writes: [name: string, path: string, body: unknown][] = [
     ['a plain set of the first number', '/rtdb/set', { path: counter('premiumTokenRef'), value: 1 }],
     [
       "a multi-path update to the line's end",
       '/rtdb/update',
-      { path: `checkins/${DAY}/premiumTokenRef/s1`, values: { G: 1 } },
+      { path: `checkins/${DAY}/premiumTokenRef/s1`, values: { G: 100 } },
     ],
     ['a plain remove of a held counter', '/rtdb/remove', { path: counter('tempTokenRef') }],
   ];
   for (const [name, path, body] of writes) {
-    const r = await s.post(path, body, auth);
+    const r = await s.post(path, body, a.auth);
     assert.equal(r.status, 403, name);
     assert.equal(r.body.error.code, 'database/permission-denied', name);
   }
+  // Not even one step at a time: numbers move only in the backend's functions.
+  for (const node of ['premiumTokenRef', 'tempTokenRef']) {
+    await assert.rejects(take(a.backend, counter(node)), (e: BackendError) => e.code === 'database/permission-denied');
+  }
   assert.equal(s.deps.tree.get(counter('premiumTokenRef')), null);
-  // A basic member's own flow: a pass, a cancellation and a retake or two; then the allowance ends.
-  const got: number[] = [];
-  for (let i = 0; i < 4; i++) got.push(Number((await take(backend, counter('premiumTokenRef'))).value));
-  assert.deepEqual(got, [1, 2, 3, 4]);
-  await assert.rejects(
-    take(backend, counter('premiumTokenRef')),
-    (e: BackendError) => e.code === 'database/permission-denied',
-  );
-  assert.equal(s.deps.tree.get(counter('premiumTokenRef')), 4);
+
+  // Through the function a basic member gets one pass; the next ask is refused.
+  const first = await issue(a.auth, {});
+  assert.deepEqual([first.status, first.body.pass.line_pass_no], [200, [1]]);
+  assert.equal((await issue(a.auth, {})).body.code, 'alreadyHasPass');
+  // A VIP on a multi-pass line takes a few, then the allowance ends.
+  const v = await member(true);
+  const codes: string[] = [];
+  for (let i = 0; i < 12; i++) codes.push((await issue(v.auth, { lineType: 'P' })).body.code ?? 'ok');
+  assert.deepEqual(codes, [...Array(10).fill('ok'), 'overAllowance', 'overAllowance']);
+  assert.equal(s.deps.tree.get(counter('tempTokenRef', 'P')), 10);
   // Someone else still gets the next number.
-  const other = await s.user();
-  assert.equal((await take(other.backend, counter('premiumTokenRef'))).value, 5);
-  assert.equal(uid.length > 0, true);
+  const other = await member();
+  assert.deepEqual((await issue(other.auth, {})).body.pass.line_pass_no, [2]);
 });
 
-test('pass documents carry only numbers their owner was handed, once', async () => {
-  const a = await s.user();
-  const b = await s.user();
-  const path = (uid: string, id: string) => `checkins/${uid}/linepass/${id}`;
-  const G = counter('premiumTokenRef');
-  const n = Number((await take(a.backend, G)).value);
+test('a client writes no pass and no number: it may only cancel its own issued pass', async () => {
+  const a = await member();
+  const path = (id: string) => `checkins/${a.uid}/linepass/${id}`;
+  const issued = (await issue(a.auth, {})).body.pass as { passId: string; line_pass_no: number[] };
   const refused: [name: string, run: () => Promise<unknown>][] = [
     [
-      'a number the counter never reached',
-      () => a.backend.firestore.setDocument(path(a.uid, 'x1'), pass(a.uid, { line_pass_no: [90] })),
+      'a free pass of its own making',
+      () => a.backend.firestore.setDocument(path('x1'), pass(a.uid, { line_pass_no: [90] })),
     ],
     [
-      'a number handed to someone else',
-      () => b.backend.firestore.setDocument(path(b.uid, 'x2'), pass(b.uid, { line_pass_no: [n] })),
+      'a held pass of its own making',
+      () =>
+        a.backend.firestore.setDocument(path('x2'), { ...pass(a.uid, {}), completed: undefined, temp_pass_no: [1] }),
     ],
     [
-      'a number of another store',
-      () => a.backend.firestore.setDocument(path(a.uid, 'x3'), pass(a.uid, { store: { id: 's2' }, line_pass_no: [n] })),
+      'a copy of its issued pass',
+      () => a.backend.firestore.setDocument(path('copy'), pass(a.uid, { line_pass_no: issued.line_pass_no })),
     ],
-    ['an issued pass without a number', () => a.backend.firestore.setDocument(path(a.uid, 'x4'), pass(a.uid, {}))],
+    ['a new number on its pass', () => a.backend.firestore.updateDocument(path(issued.passId), { line_pass_no: [99] })],
+    [
+      'another validity on its pass',
+      () => a.backend.firestore.updateDocument(path(issued.passId), { validity: 4102444800000 }),
+    ],
+    ['deleting its pass', () => a.backend.firestore.deleteDocument(path(issued.passId))],
   ];
   for (const [name, run] of refused) {
     await assert.rejects(run(), (e: BackendError) => e.code === 'firestore/permission-denied', name);
   }
-  await a.backend.firestore.setDocument(path(a.uid, 'ok'), pass(a.uid, { line_pass_no: [n] }));
+  // Cancelling keeps the number; a cancelled pass stays cancelled.
+  await a.backend.firestore.updateDocument(path(issued.passId), { cancelled: true });
   await assert.rejects(
-    a.backend.firestore.setDocument(path(a.uid, 'copy'), pass(a.uid, { line_pass_no: [n] })),
+    a.backend.firestore.updateDocument(path(issued.passId), { cancelled: false }),
     (e: BackendError) => e.code === 'firestore/permission-denied',
-    'the same number in a second document',
   );
-  // Cancelling keeps the number; the pass stays the one that carries it.
-  await a.backend.firestore.updateDocument(path(a.uid, 'ok'), { cancelled: true });
-  for (const id of ['x1', 'x2', 'x3', 'x4', 'copy']) {
-    assert.equal(s.deps.documents.get(path(id === 'x2' ? b.uid : a.uid, id)), null, id);
-  }
+  assert.deepEqual(s.deps.documents.get(path(issued.passId))?.line_pass_no, issued.line_pass_no);
+  for (const id of ['x1', 'x2', 'copy']) assert.equal(s.deps.documents.get(path(id)), null, id);
 });
 
-test('held numbers go back only from their holder, after the held pass is gone', async () => {
-  const a = await s.user();
-  const b = await s.user();
-  const P = counter('tempTokenRef', 'P');
-  const held = (uid: string, no: number) => ({
-    uid,
-    date: DAY,
-    store: { id: 's1' },
-    pass: { type: 'P', price: 3 },
-    temp_pass_no: [no],
-  });
-  const na = Number((await take(a.backend, P)).value);
-  const nb = Number((await take(b.backend, P)).value);
-  assert.deepEqual([na, nb], [1, 2]);
-  await b.backend.firestore.setDocument(`checkins/${b.uid}/linepass/h`, held(b.uid, nb));
-  // A gives back "the last number", which is B's: refused, B keeps 2.
-  await assert.rejects(release(a.backend, P), (e: BackendError) => e.code === 'database/permission-denied');
-  // B cannot give it back while its held pass still carries it; after deleting the pass it can.
-  await assert.rejects(release(b.backend, P), (e: BackendError) => e.code === 'database/permission-denied');
-  await b.backend.firestore.deleteDocument(`checkins/${b.uid}/linepass/h`);
-  await release(b.backend, P);
-  assert.equal(s.deps.tree.get(P), 1);
-  // The next taker gets the number back, and may carry it.
-  const c = await s.user();
-  assert.equal((await take(c.backend, P)).value, 2);
-  await c.backend.firestore.setDocument(`checkins/${c.uid}/linepass/h`, held(c.uid, 2));
+test('a held number goes back only from its holder, once, and never once paid', async () => {
+  const a = await member(true);
+  const b = await member(true);
+  const ha = (await issue(a.auth, { lineType: 'P', date: '03042031' })).body.pass as { passId: string };
+  const hb = (await issue(b.auth, { lineType: 'P', date: '03042031' })).body.pass as { passId: string };
+  const held = `checkins/03042031/tempTokenRef/s1/P`;
+  assert.equal(s.deps.tree.get(held), 2);
+  const release = (auth: Record<string, string>, passId: string) =>
+    s.post('/functions/releaseLinePass', { passId }, auth);
+  // A names B's pass: it is not A's, so nothing goes back.
+  assert.deepEqual((await release(a.auth, hb.passId)).body, { ok: true, released: false });
+  assert.equal(s.deps.tree.get(held), 2);
+  assert.deepEqual((await release(b.auth, hb.passId)).body, { ok: true, released: true });
+  assert.deepEqual((await release(b.auth, hb.passId)).body, { ok: true, released: false });
+  assert.equal(s.deps.tree.get(held), 1, 'one number went back, once');
+  // A paid hold stays.
+  s.deps.documents.set(`checkins/${a.uid}/paidPasses/${ha.passId}`, { chargeId: 'pi_x' });
+  const paid = await release(a.auth, ha.passId);
+  assert.deepEqual([paid.status, paid.body.code], [409, 'paid']);
+  assert.notEqual(s.deps.documents.get(`checkins/${a.uid}/linepass/${ha.passId}`), null);
+  // The client's own transactions on the held counter are refused as ever.
+  await assert.rejects(take(a.backend, held), (e: BackendError) => e.code === 'database/permission-denied');
 });
 
 test('unverified and signed-out callers take no numbers', async () => {
   await s.post('/dev/api/users', { email: 'unverified@example.com', password: 'secret123', verified: false });
   const u = s.client();
   await u.auth.signInWithEmailAndPassword('unverified@example.com', 'secret123');
-  await assert.rejects(
-    take(u, counter('premiumTokenRef', 'P')),
-    (e: BackendError) => e.code === 'database/permission-denied',
-  );
+  const refused = await issue(await bearer(u), {});
+  assert.deepEqual([refused.status, refused.body.code], [403, 'unverified']);
+  assert.equal((await issue({}, {})).status, 401);
   const anon = await socket(null);
   anon.send({ t: 'txBegin', id: 't', path: counter('premiumTokenRef', 'P') });
   await eventually(() => anon.got.find((m) => m.t === 'txError'));
@@ -159,6 +189,8 @@ test('unverified and signed-out callers take no numbers', async () => {
 });
 
 test("a client that begins transactions and never commits loses its turn, not everybody else's", async () => {
+  // A location everyone may read: a staller can queue for it, and must not block the others.
+  const spot = 'stores/s1/name';
   const staller = await s.user();
   const token = await staller.backend.auth.getIdToken();
   const stalls = await Promise.all(Array.from({ length: 3 }, () => socket(token)));
@@ -166,14 +198,15 @@ test("a client that begins transactions and never commits loses its turn, not ev
   for (const st of stalls) {
     st.ws.on('message', (m) => {
       const msg = JSON.parse(String(m));
-      if (msg.t === 'txRetry') st.send({ t: 'txBegin', id: msg.id, path: counter('premiumTokenRef') });
+      if (msg.t === 'txRetry') st.send({ t: 'txBegin', id: msg.id, path: spot });
     });
-    for (let i = 0; i < 10; i++) st.send({ t: 'txBegin', id: `s${i}`, path: counter('premiumTokenRef') });
+    for (let i = 0; i < 10; i++) st.send({ t: 'txBegin', id: `s${i}`, path: spot });
   }
   await new Promise((r) => setTimeout(r, 50));
   const honest = await s.user();
-  const r = await take(honest.backend, counter('premiumTokenRef'));
-  assert.equal(r.committed, true, 'served while the stalls wait');
+  // Served (it reads the value and decides to change nothing) while the stalls wait.
+  const r = await honest.backend.database.transaction(spot, () => undefined);
+  assert.deepEqual(r, { committed: false, value: 'Abuse Street' }, 'served while the stalls wait');
   // After its leases ran out, the staller's transactions end with an error.
   await eventually(
     () => stalls.every((st) => st.got.some((m) => m.t === 'txError' && m.code === 'database/transaction-timeout')),
@@ -183,9 +216,9 @@ test("a client that begins transactions and never commits loses its turn, not ev
 });
 
 test("a transaction of a connection that signed out meanwhile gives its account's place in line back", async () => {
-  const { backend } = await s.user();
+  const { backend, uid } = await s.user();
   const token = await backend.auth.getIdToken();
-  const path = 'checkins/04042031/premiumTokenRef/s1/G';
+  const path = `UsersList/${uid}/tally`;
   const endings: [name: string, end: (c: Awaited<ReturnType<typeof socket>>) => void][] = [
     ['an abort', (c) => c.send({ t: 'txAbort', id: 't1' })],
     ['a disconnect', (c) => c.ws.close()],

@@ -15,28 +15,34 @@ after(() => s.stop());
 const passes = (uid: string) => `checkins/${uid}/linepass`;
 
 describe('documents', () => {
-  test('create-reference-then-set, add, merge, update, delete, server time', async () => {
+  test('a generated id, a read, the owner cancelling, refused merges and deletes, server time', async () => {
     const { backend: b, uid } = await s.user();
     const id = b.firestore.newDocumentId(passes(uid));
     assert.match(id, /^[A-Za-z0-9]{20}$/);
-    // Created backend-side: a client creates passes only with a number it was handed.
+    // Passes are written by the backend; the owner may only cancel one.
     s.deps.documents.set(`${passes(uid)}/${id}`, {
       passId: id,
       date: '01012030',
-      completed: false,
+      completed: true,
+      cancelled: false,
       store: { id: 's1', name: 'One' },
     });
-    await b.firestore.setDocument(`${passes(uid)}/${id}`, { store: { address: 'Main St' } }, { merge: true });
-    await b.firestore.updateDocument(`${passes(uid)}/${id}`, { cancelled: true, 'store.name': 'Renamed' });
+    const denied = (e: BackendError) => e.code === 'firestore/permission-denied';
+    await assert.rejects(
+      b.firestore.setDocument(`${passes(uid)}/${id}`, { store: { address: 'Main St' } }, { merge: true }),
+      denied,
+    );
+    await assert.rejects(b.firestore.updateDocument(`${passes(uid)}/${id}`, { 'store.name': 'Renamed' }), denied);
+    await b.firestore.updateDocument(`${passes(uid)}/${id}`, { cancelled: true });
     const snap = await b.firestore.getDocument(`${passes(uid)}/${id}`);
     assert.equal(snap.id, id);
     assert.equal(snap.exists, true);
     assert.deepEqual(snap.data(), {
       passId: id,
       date: '01012030',
-      completed: false,
+      completed: true,
       cancelled: true,
-      store: { id: 's1', name: 'Renamed', address: 'Main St' },
+      store: { id: 's1', name: 'One' },
     });
 
     // The server's time, in a contact message (which must carry it) after its allowance moved on.
@@ -57,7 +63,8 @@ describe('documents', () => {
     assert.equal(typeof stored.timestamp, 'number');
     assert.ok((stored.timestamp as number) >= before && (stored.timestamp as number) <= Date.now());
 
-    await b.firestore.deleteDocument(`${passes(uid)}/${id}`);
+    await assert.rejects(b.firestore.deleteDocument(`${passes(uid)}/${id}`), denied);
+    s.deps.documents.remove(`${passes(uid)}/${id}`);
     const gone = await b.firestore.getDocument(`${passes(uid)}/${id}`);
     assert.equal(gone.exists, false);
     assert.equal(gone.data(), undefined);
@@ -142,7 +149,7 @@ describe('listeners', () => {
     const changes = (q: QuerySnapshot) => q.docChanges.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}->${c.newIndex}`);
     assert.deepEqual(changes(snaps[0]), ['added p1 -1->0', 'added p2 -1->1', 'added p3 -1->2']);
 
-    await b.firestore.updateDocument(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
+    s.deps.documents.update(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
     await eventually(() => snaps.length === 2);
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
     assert.deepEqual(
@@ -154,12 +161,12 @@ describe('listeners', () => {
     await eventually(() => snaps.length === 3);
     assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
 
-    await b.firestore.deleteDocument(`${col}/p2`);
+    s.deps.documents.remove(`${col}/p2`);
     await eventually(() => snaps.length === 4);
     assert.deepEqual(changes(snaps[3]), ['removed p2 1->-1']);
     assert.equal(snaps[3].docChanges[0].doc.data()?.validity, 20, 'a removed change carries the last data');
 
-    await b.firestore.updateDocument(`${col}/p3`, { validity: -1 }); // leaves the query
+    s.deps.documents.update(`${col}/p3`, { validity: -1 }); // leaves the query
     await eventually(() => snaps.length === 5);
     assert.deepEqual(changes(snaps[4]), ['removed p3 2->-1']);
     assert.deepEqual(
@@ -210,12 +217,13 @@ describe('listeners', () => {
   test('a document listener reports each change and the deletion', async () => {
     const { backend: b, uid } = await s.user();
     const path = `${passes(uid)}/watched`;
-    s.deps.documents.set(path, { cancelled: false });
+    s.deps.documents.set(path, { completed: true, cancelled: false });
     const seen: (unknown | undefined)[] = [];
     const un = b.firestore.onDocument(path, (d) => seen.push(d.exists ? d.data()?.cancelled : 'gone'));
     await eventually(() => seen.length === 1);
     await b.firestore.updateDocument(path, { cancelled: true });
-    await b.firestore.deleteDocument(path);
+    await eventually(() => seen.length === 2);
+    s.deps.documents.remove(path);
     await eventually(() => seen.length === 3);
     assert.deepEqual(seen, [false, true, 'gone']);
     un();

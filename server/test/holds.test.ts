@@ -41,30 +41,22 @@ describe('releasing held passes nobody came back to', () => {
     releaseExpiredHolds(server.deps, sqliteHeldPasses(server.deps.db), { releaseAfterMs });
 
   it('removes an expired hold and gives its number back, so the next taker gets that number', async () => {
-    const { backend, uid } = await server.user();
-    // Two holds taken by transaction, as the pass selection takes them: numbers 1 and 2.
-    for (const expected of [1, 2]) {
-      const r = await backend.database.transaction(COUNTER, (c) => (c === null ? 1 : (c as number) + 1));
-      assert.equal(r.value, expected);
-    }
+    const { uid } = await server.user();
+    // Two numbers held, as the issuing function leaves them: 1 and 2.
+    server.deps.tree.set(COUNTER, 2);
     server.deps.documents.set(`checkins/${uid}/linepass/older`, heldDoc(uid, 'older', 1));
     server.deps.documents.set(`checkins/${uid}/linepass/newer`, heldDoc(uid, 'newer', 2));
 
     assert.deepEqual(await release(60_000), [], 'holds younger than the release age stay');
     const released = await release(0);
     assert.deepEqual(
-      released.map((r) => [r.passId, r.counter]),
-      [
-        ['older', COUNTER],
-        ['newer', COUNTER],
-      ],
+      released.map((r) => r.passId),
+      ['older', 'newer'],
     );
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/older`), null);
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/newer`), null);
     // Both numbers went back: the counter is removed at the line's first number.
     assert.equal(server.deps.tree.get(COUNTER), null);
-    const next = await backend.database.transaction(COUNTER, (c) => (c === null ? 1 : (c as number) + 1));
-    assert.equal(next.value, 1);
     server.deps.tree.remove(COUNTER);
   });
 
@@ -99,7 +91,7 @@ describe('releasing held passes nobody came back to', () => {
     const { uid } = await server.user();
     server.deps.documents.set(`checkins/${uid}/linepass/lone`, heldDoc(uid, 'lone', 1));
     const [r] = await release(0);
-    assert.equal(r.counter, null);
+    assert.equal(r.passId, 'lone');
     assert.equal(server.deps.tree.get(COUNTER), null);
     assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/lone`), null);
   });
@@ -121,9 +113,9 @@ describe('the local backend releases holds on its own timer', () => {
 
   it('removes the hold after its time, and a client listening sees it go', async () => {
     const { backend, uid } = await server.user();
-    await backend.database.transaction(COUNTER, (c) => (c === null ? 1 : (c as number) + 1));
+    server.deps.tree.set(COUNTER, 1);
     const path = `checkins/${uid}/linepass/timed`;
-    await backend.firestore.setDocument(path, heldDoc(uid, 'timed', 1));
+    server.deps.documents.set(path, heldDoc(uid, 'timed', 1));
     let gone = false;
     const stop = backend.firestore.onDocument(path, (snap) => {
       if (!snap.exists) gone = true;

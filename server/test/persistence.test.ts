@@ -21,9 +21,11 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     const session = await backend.auth.getIdToken();
     await backend.database.set(`UsersList/${uid}`, { firstname: 'Kept' });
     s1Store(first.deps);
-    const tx = await backend.database.transaction('checkins/01012030/premiumTokenRef/s1/G', () => 1);
+    const tx = await backend.database.transaction(`UsersList/${uid}/tally`, () => 1);
     assert.equal(tx.committed, true);
-    await backend.firestore.setDocument(`checkins/${uid}/linepass/p1`, {
+    // A counter and a pass as the backend's issuing function leaves them.
+    first.deps.tree.set('checkins/01012030/premiumTokenRef/s1/G', 1);
+    first.deps.documents.set(`checkins/${uid}/linepass/p1`, {
       ...FREE_PASS,
       date: '01012030',
       completed: true,
@@ -41,7 +43,7 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     try {
       const again = second.client();
       await again.auth.signInWithEmailAndPassword(email, 'secret123');
-      assert.deepEqual(await again.database.get(`UsersList/${uid}`), { firstname: 'Kept' });
+      assert.deepEqual(await again.database.get(`UsersList/${uid}`), { firstname: 'Kept', tally: 1 });
       assert.equal(await again.database.get('checkins/01012030/premiumTokenRef/s1/G'), 1);
       assert.equal((await again.firestore.getDocument(`checkins/${uid}/linepass/p1`)).data()?.completed, true);
       assert.equal((await fetch(url.replace(first.url, second.url))).status, 200);
@@ -109,8 +111,7 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
         const n = i * 4 + w;
         try {
           if (n % 3 === 0) {
-            // A day of its own per take: one account's numbers stay within its allowance.
-            const r = await b.database.transaction(`checkins/d${n}/premiumTokenRef/s1/G`, (c) =>
+            const r = await b.database.transaction(`UsersList/${uid}/t${n}`, (c) =>
               c === null ? 1 : (c as number) + 1,
             );
             if (r.committed) acked.counters.add(n);
@@ -118,8 +119,8 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
             await b.database.set(`UsersList/${uid}/f${n}`, n);
             acked.fields.add(n);
           } else {
-            // Documents through the backend's own write path (clients may write only passes
-            // and contact messages, whose rules need far more than this).
+            // Documents through the backend's own write path (clients may write only their
+            // passes' cancellation and contact messages, whose rules need far more than this).
             const res = await fetch(`${url}/dev/api/doc`, {
               method: 'POST',
               headers: { 'content-type': 'application/json' },
@@ -148,8 +149,7 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
       for (const n of acked.docs)
         assert.deepEqual(server.deps.documents.get(`persisted/d${n}`), { uid, n }, `doc d${n}`);
-      for (const n of acked.counters)
-        assert.equal(server.deps.tree.get(`checkins/d${n}/premiumTokenRef/s1/G`), 1, `counter d${n}`);
+      for (const n of acked.counters) assert.equal(record[`t${n}`], 1, `transaction t${n}`);
     } finally {
       await server.close();
     }

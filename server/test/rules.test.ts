@@ -36,35 +36,10 @@ const tree: Record<string, Json> = {
   'checkins/01012030/premiumTokenRef/s1/Z': null,
   'checkins/01012030/premiumTokenRef/s1/Z0': 0,
 };
-const paid = new Set(['me/paidPass']);
-/** Who was handed which number ("counter#number"), and which pass carries it. */
-const handed: Record<string, string> = {
-  'checkins/01012030/tempTokenRef/s1/G#5': 'me',
-  'checkins/01012030/tempTokenRef/s1/P#1': 'me',
-  'checkins/01022030/tempTokenRef/s1/P#2': 'other',
-  'checkins/01052030/tempTokenRef/s1/P#3': 'me',
-  'checkins/01052030/tempTokenRef/s1/P#4': 'other',
-  'checkins/01052030/tempTokenRef/s1/P#6': 'me',
-  'checkins/01052030/premiumTokenRef/s1/P#5': 'me',
-  'checkins/01052030/premiumTokenRef/s1/G#1': 'me',
-  'checkins/01052030/premiumTokenRef/s1/G#2': 'me',
-  'checkins/01052030/premiumTokenRef/s1/F#1': 'me',
-};
-const claims: Record<string, string> = {
-  'checkins/01052030/premiumTokenRef/s1/G#2': 'checkins/me/linepass/first',
-  'checkins/01052030/tempTokenRef/s1/P#6': 'checkins/me/linepass/first',
-};
-const takes = { line: 0, day: 0 };
 const ctx = (caller: Caller | null): RuleContext => ({
   caller,
   transaction: true,
   treeGet: (parts) => tree[parts.join('/')] ?? null,
-  isPassPaid: (uid, passId) => paid.has(`${uid}/${passId}`),
-  numbers: {
-    handedTo: (counter, n) => handed[`${counter}#${n}`] ?? null,
-    claimedBy: (counter, n) => claims[`${counter}#${n}`] ?? null,
-    takesOf: () => takes,
-  },
 });
 const p = (path: string) => path.split('/');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
@@ -164,7 +139,7 @@ const cases: Case[] = [
   [
     'counter up by one',
     (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]),
-    true,
+    false,
     false,
   ],
   [
@@ -176,7 +151,7 @@ const cases: Case[] = [
   [
     'held counter down by one',
     (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/G'), value: 4 }]),
-    true,
+    false,
     false,
   ],
   [
@@ -207,7 +182,7 @@ const cases: Case[] = [
   [
     'held counter up by one',
     (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/G'), value: 6 }]),
-    true,
+    false,
     false,
   ],
   [
@@ -243,7 +218,7 @@ const cases: Case[] = [
   [
     'new counter at from',
     (c) => canWriteTree(c, [{ parts: p('checkins/01022030/premiumTokenRef/s1/G'), value: 1 }]),
-    true,
+    false,
     false,
   ],
   [
@@ -255,13 +230,13 @@ const cases: Case[] = [
   [
     'held counter at from removed',
     (c) => canWriteTree(c, [{ parts: p('checkins/01012030/tempTokenRef/s1/P'), value: null }]),
-    true,
+    false,
     false,
   ],
   [
     'line from 0: 0 is the first number taken',
     (c) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/Z0'), value: 1 }]),
-    true,
+    false,
     false,
   ],
   [
@@ -344,7 +319,7 @@ const cases: Case[] = [
   [
     'create a free general pass completed',
     (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, freePass()),
-    true,
+    false,
     false,
   ],
   [
@@ -362,7 +337,7 @@ const cases: Case[] = [
   [
     'rewrite the pass that carries the number',
     (c) => canWriteDocument(c, p('checkins/me/linepass/first'), null, freePass({ line_pass_no: [2] })),
-    true,
+    false,
     false,
   ],
   [
@@ -407,7 +382,7 @@ const cases: Case[] = [
     false,
     false,
   ],
-  ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), true, false],
+  ['hold a premium pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), null, premiumPass()), false, false],
   [
     'complete an unpaid premium pass',
     (c) =>
@@ -435,7 +410,7 @@ const cases: Case[] = [
         premiumPass(),
         premiumPass({ completed: true, line_pass_no: [5] }),
       ),
-    true,
+    false,
     false,
   ],
   [
@@ -477,7 +452,7 @@ const cases: Case[] = [
         null,
         premiumPass({ completed: true, pass: { type: 'F', price: 0 }, temp_pass_no: undefined, line_pass_no: [1] }),
       ),
-    true,
+    false,
     false,
   ],
   [
@@ -540,7 +515,7 @@ const cases: Case[] = [
     true,
     false,
   ],
-  ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), true, false],
+  ['delete own held pass', (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null), false, false],
   [
     'issue a pass on a day its line is not offered',
     (c) =>
@@ -592,7 +567,7 @@ const cases: Case[] = [
   [
     'delete an unpaid held pass',
     (c) => canWriteDocument(c, p('checkins/me/linepass/x'), premiumPass(), null),
-    true,
+    false,
     false,
   ],
   [
@@ -628,7 +603,7 @@ const cases: Case[] = [
         { uid: 'me', completed: false },
         { uid: 'me', completed: false, validity: 1 },
       ),
-    true,
+    false,
     false,
   ],
   [
@@ -692,22 +667,25 @@ test('access rules', async (t) => {
   }
 });
 
-test('counters move for verified accounts within their allowance', async (t) => {
-  const up = (c: RuleContext) => canWriteTree(c, [{ parts: p('checkins/01012030/premiumTokenRef/s1/G'), value: 8 }]);
+test('no client moves a counter, whatever its account or step', async (t) => {
   const basic: Caller = { uid: 'basic', email: 'b@example.com', emailVerified: true };
-  const cases: [name: string, caller: Caller, taken: { line: number; day: number }, allowed: boolean][] = [
-    ['unverified account', { ...me, emailVerified: false }, { line: 0, day: 0 }, false],
-    ["basic member's first pass of the day", basic, { line: 0, day: 0 }, true],
-    ['basic member after a few retakes', basic, { line: 3, day: 3 }, true],
-    ['basic member past the day', basic, { line: 4, day: 4 }, false],
-    ['VIP on a line with room', me, { line: 9, day: 30 }, true],
-    ['VIP past the line', me, { line: 10, day: 10 }, false],
-    ['VIP past the day', me, { line: 0, day: 60 }, false],
+  const callers: [string, Caller][] = [
+    ['unverified account', { ...me, emailVerified: false }],
+    ['verified basic member', basic],
+    ['VIP', me],
   ];
-  for (const [name, caller, taken, allowed] of cases) {
-    await t.test(name, () => {
-      const c = ctx(caller);
-      assert.equal(up({ ...c, numbers: { ...c.numbers!, takesOf: () => taken } }), allowed);
-    });
+  const writes: [string, string, Json][] = [
+    ['first number', 'checkins/01012030/premiumTokenRef/s1/G', 1],
+    ['one up', 'checkins/01012030/premiumTokenRef/s1/G', 8],
+    ['one down on the held counter', 'checkins/01012030/tempTokenRef/s1/P', 0],
+    ['removal of the held counter', 'checkins/01012030/tempTokenRef/s1/P', null],
+  ];
+  for (const [who, caller] of callers) {
+    for (const [what, path, value] of writes) {
+      await t.test(`${who}: ${what}`, () => {
+        assert.equal(canWriteTree(ctx(caller), [{ parts: p(path), value }]), false);
+        assert.equal(canWriteTree({ ...ctx(caller), transaction: false }, [{ parts: p(path), value }]), false);
+      });
+    }
   }
 });

@@ -83,8 +83,8 @@ describe('tree reads and writes', () => {
 
 describe('transactions', () => {
   test('the first number is from, the counter holds the last, a full line aborts', async () => {
-    const { backend: b } = await s.user();
-    const path = 'checkins/01022030/premiumTokenRef/s1/P';
+    const { backend: b, uid } = await s.user();
+    const path = `UsersList/${uid}/tally`;
     const results = [];
     for (let i = 0; i < 4; i++) results.push(await b.database.transaction(path, take(1, 3)));
     assert.deepEqual(results, [
@@ -97,8 +97,8 @@ describe('transactions', () => {
   });
 
   test('an update that throws rejects and writes nothing', async () => {
-    const { backend: b } = await s.user();
-    const path = 'checkins/01032030/premiumTokenRef/s1/G';
+    const { backend: b, uid } = await s.user();
+    const path = `UsersList/${uid}/tally`;
     await assert.rejects(
       b.database.transaction(path, () => {
         throw new Error('boom');
@@ -108,8 +108,8 @@ describe('transactions', () => {
   });
 
   test('a write from outside during the lease makes the update run again on the new value', async () => {
-    const { backend: b } = await s.user();
-    const path = 'checkins/01042030/premiumTokenRef/s1/G';
+    const { backend: b, uid } = await s.user();
+    const path = `UsersList/${uid}/tally`;
     s.deps.tree.set(path, 5);
     const seen: JsonValue[] = [];
     const r = await b.database.transaction(path, (c) => {
@@ -121,9 +121,16 @@ describe('transactions', () => {
     assert.deepEqual(r, { committed: true, value: 10 });
   });
 
-  test('many clients on one counter: distinct contiguous numbers, each update run once', async () => {
-    const users = await Promise.all(Array.from({ length: 40 }, () => s.user()));
-    const path = 'checkins/01052030/premiumTokenRef/s1/G';
+  test('many clients on one value: distinct contiguous numbers, each update run once', async () => {
+    // Forty phones of one account on a value it owns (counters are the backend's own).
+    const first = await s.user();
+    const users = [first];
+    for (let i = 1; i < 40; i++) {
+      const backend = s.client();
+      await backend.auth.signInWithEmailAndPassword(first.email, 'secret123');
+      users.push({ ...first, backend });
+    }
+    const path = `UsersList/${first.uid}/tally`;
     let runs = 0;
     const rule = take(1, 500);
     const results = await Promise.all(
@@ -145,9 +152,9 @@ describe('transactions', () => {
   });
 
   test('a holder that never answers loses its lease; the others go on', async () => {
-    const { backend: b } = await s.user();
+    const { backend: b, uid } = await s.user();
     const token = await b.auth.getIdToken();
-    const path = 'checkins/01062030/premiumTokenRef/s1/G';
+    const path = `UsersList/${uid}/tally`;
     const raw = new WebSocket(s.url.replace('http', 'ws') + '/ws');
     await new Promise((r) => raw.once('open', r));
     raw.send(JSON.stringify({ t: 'auth', rid: 1, idToken: token }));
@@ -172,9 +179,9 @@ describe('transactions', () => {
   });
 
   test('a disconnect releases the lease at once', async () => {
-    const { backend: b } = await s.user();
+    const { backend: b, uid } = await s.user();
     const token = await b.auth.getIdToken();
-    const path = 'checkins/01072030/premiumTokenRef/s1/G';
+    const path = `UsersList/${uid}/tally`;
     const raw = new WebSocket(s.url.replace('http', 'ws') + '/ws');
     await new Promise((r) => raw.once('open', r));
     raw.send(JSON.stringify({ t: 'auth', rid: 1, idToken: token }));
@@ -201,41 +208,25 @@ describe('transactions', () => {
     await b.close();
   });
 
-  test('a counter may only move by one within its line, and only when signed in', async () => {
+  test('no client moves a pass-number counter, by any step, signed in or not', async () => {
     const { backend: b } = await s.user();
     const path = 'checkins/01082030/premiumTokenRef/s1/P';
     const denied = (e: BackendError) => e.code === 'database/permission-denied';
     await assert.rejects(
-      b.database.transaction(path, () => 2),
-      denied,
-    ); // must start at from
-    await b.database.transaction(path, () => 1);
-    await assert.rejects(
-      b.database.transaction(path, () => 3),
-      denied,
-    ); // a jump
-    await assert.rejects(b.database.set(path, 2.5), denied);
-    await b.database.transaction(path, () => 2);
-    await b.database.transaction(path, () => 3);
-    await assert.rejects(
-      b.database.transaction(path, () => 4),
-      denied,
-    ); // past to
-    await assert.rejects(
-      b.database.transaction('checkins/01082030/premiumTokenRef/nostore/G', () => 1),
+      b.database.transaction(path, () => 1),
       denied,
     );
-    const anon = s.client();
+    await assert.rejects(b.database.set(path, 1), denied);
     await assert.rejects(
-      anon.database.transaction(path, () => 2),
+      s.client().database.transaction(path, () => 1),
       denied,
     );
-    assert.equal(await b.database.get(path), 3);
+    assert.equal(await b.database.get(path), null);
   });
 
-  test('removing the last number gives the counter back (removeLastToken rule)', async () => {
-    const { backend: b } = await s.user();
-    const path = 'checkins/01092030/tempTokenRef/s1/P';
+  test('a transaction may remove the value it changes', async () => {
+    const { backend: b, uid } = await s.user();
+    const path = `UsersList/${uid}/tally`;
     const release = (c: JsonValue) =>
       c === null ? null : Number(c) > 1 ? Number(c) - 1 : Number(c) === 1 ? null : undefined;
     await b.database.transaction(path, take(1, 3));

@@ -1,6 +1,21 @@
 // One typed call per backend function. The HTTPS functions go through `functions.postJson`
 // (which adds the signed-in user's ID token and rejects on a network failure or a body that is
 // not JSON); each call here applies that function's own rule for what counts as success.
+import type {
+  AdmitAnswer,
+  AdmitRequest,
+  AnswerOf,
+  FunctionPath,
+  IssueLinePassAnswer,
+  IssueLinePassRequest,
+  PassPurchaseAnswer,
+  PassPurchaseRequest,
+  PassKey,
+  ReleaseLinePassAnswer,
+  RequestOf,
+  StaffStore,
+} from '@velmora/protocol';
+
 import { adapterError, type BackendError } from './errors';
 import { backend } from './index';
 import type { HttpsResponse } from './port';
@@ -14,8 +29,9 @@ export function callError(code: string, message: string): BackendError {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-async function post(path: string, body: Record<string, unknown>) {
-  return backend().functions.postJson(path, body);
+/** POSTs the function's declared request; the body comes back as sent, for each call to read as its answer. */
+async function post<P extends FunctionPath>(path: P, body: RequestOf<P>): Promise<{ status: number; body: unknown }> {
+  return backend().functions.postJson(path, { ...body } as Record<string, unknown>);
 }
 
 // ---------------------------------------------------------------- /getZoneTime
@@ -179,15 +195,8 @@ export async function cancelRenewal(userId: string): Promise<Verdict> {
 
 // ---------------------------------------------------------------- premium pass charge
 
-interface PassPurchaseBase {
-  userId: string;
-  description: string;
-  /** Cents. */
-  amount: number;
-  currentLinePassRef: string;
-}
-export type PassPurchaseRequest =
-  (PassPurchaseBase & { token: string; card?: never }) | (PassPurchaseBase & { card: string; token?: never });
+type PassPurchaseBase = Omit<PassPurchaseRequest, 'token' | 'card'>;
+export type { PassPurchaseRequest };
 
 /** Dollars to whole cents (2.99 is 299, not 299.00000000000006). */
 export const toCents = (dollars: number) => Math.round(Number(dollars) * 100);
@@ -211,12 +220,13 @@ export function passPurchaseRequest(args: {
   return 'token' in args.payment ? { ...base, token: args.payment.token } : { ...base, card: args.payment.card };
 }
 
-export interface PurchaseAnswer {
-  success: boolean;
-  message?: string;
-}
+export type PurchaseAnswer = Pick<PassPurchaseAnswer, 'success' | 'message' | 'number' | 'code'>;
 
-/** Charges the card for a held pass; `success` is true only when the backend says so. */
+/**
+ * Charges the card for a held pass, which the backend then issues in the same call; `success`
+ * is true only when the backend says so, and `number` is the issued number (absent when the
+ * charge went through but no number could be issued: `code` says why).
+ */
 export async function passPurchase(request: PassPurchaseRequest): Promise<PurchaseAnswer> {
   const hasToken = typeof request.token === 'string' && request.token.length > 0;
   const hasCard = typeof request.card === 'string' && request.card.length > 0;
@@ -224,9 +234,45 @@ export async function passPurchase(request: PassPurchaseRequest): Promise<Purcha
   if (!Number.isInteger(request.amount) || request.amount <= 0) {
     throw callError('functions/invalid-argument', 'The amount to charge is not valid.');
   }
-  const { body } = await post('/passPurchase', { ...request });
+  const { body } = await post('/passPurchase', request);
+  const answer = (isRecord(body) ? body : {}) as Partial<AnswerOf<'/passPurchase'>>;
+  const message = optionalText(answer.message);
+  const number = typeof answer.number === 'number' && Number.isFinite(answer.number) ? answer.number : undefined;
+  const code = answer.code === 'soldOut' || answer.code === 'failed' ? answer.code : undefined;
+  return {
+    success: answer.success === true,
+    ...(message !== undefined ? { message } : {}),
+    ...(number !== undefined ? { number } : {}),
+    ...(code !== undefined ? { code } : {}),
+  };
+}
+
+// ---------------------------------------------------------------- line passes
+
+/**
+ * Asks the backend for a line pass: it decides, takes the number and writes the pass. Resolves
+ * with its answer, the pass or a refusal `code`; rejects when the request fails or the answer is
+ * neither.
+ */
+export async function issueLinePass(request: IssueLinePassRequest): Promise<IssueLinePassAnswer> {
+  const { body } = await post('/issueLinePass', request);
+  if (isRecord(body) && body.ok === true && isRecord(body.pass)) return body as unknown as IssueLinePassAnswer;
+  if (isRecord(body) && body.ok === false && typeof body.code === 'string') {
+    return { ok: false, code: body.code as never, message: optionalText(body.message) ?? '' };
+  }
   const message = isRecord(body) ? optionalText(body.message) : undefined;
-  return { success: isRecord(body) && body.success === true, ...(message !== undefined ? { message } : {}) };
+  throw callError('functions/bad-answer', message ?? 'The line pass could not be issued.');
+}
+
+/** Gives the caller's held number back and deletes its held pass (`released` false: it was already gone). */
+export async function releaseLinePass(passId: string): Promise<ReleaseLinePassAnswer> {
+  const { body } = await post('/releaseLinePass', { passId });
+  if (isRecord(body) && body.ok === true) return { ok: true, released: body.released === true };
+  if (isRecord(body) && body.ok === false && typeof body.code === 'string') {
+    return { ok: false, code: body.code as never, message: optionalText(body.message) ?? '' };
+  }
+  const message = isRecord(body) ? optionalText(body.message) : undefined;
+  throw callError('functions/bad-answer', message ?? 'The held line pass could not be given back.');
 }
 
 // ---------------------------------------------------------------- callables
@@ -243,6 +289,8 @@ export async function verifyOtp(uid: string, otp: string, phoneNumber: string): 
 
 // ---------------------------------------------------------------- the door
 
+export type { AdmitAnswer, AdmitRequest, PassKey, StaffStore } from '@velmora/protocol';
+
 /** The signed code of the caller's issued pass (made once, then the stored one). */
 export async function signLinePass(passId: string): Promise<string> {
   const { body } = await post('/signLinePass', { passId });
@@ -250,13 +298,6 @@ export async function signLinePass(passId: string): Promise<string> {
     throw callError('functions/bad-answer', (isRecord(body) && optionalText(body.message)) || 'The pass has no code.');
   }
   return body.code;
-}
-
-export interface PassKey {
-  kty: 'OKP';
-  crv: 'Ed25519';
-  x: string;
-  kid: string;
 }
 
 /** The public keys the backend signs pass codes with. */
@@ -269,28 +310,11 @@ export async function passKeys(): Promise<PassKey[]> {
   );
 }
 
-export interface StaffStore {
-  id: string;
-  name: string;
-}
-
 /** The stores whose door the signed-in account runs (none for a customer). */
 export async function staffAccess(): Promise<StaffStore[]> {
   const { body } = await post('/staffAccess', {});
   const stores = isRecord(body) && Array.isArray(body.stores) ? body.stores : [];
   return stores.filter((s): s is StaffStore => isRecord(s) && typeof s.id === 'string' && typeof s.name === 'string');
-}
-
-export type AdmitRequest = { storeId: string; code: string } | { storeId: string; line: string; number: number };
-
-export interface AdmitAnswer {
-  status: 'admitted' | 'already' | 'refused';
-  message: string;
-  admittedAt?: number;
-  holder?: string;
-  photo?: string;
-  numbers?: number[];
-  line?: string;
 }
 
 /** Admits a pass at the door, once: a second admission answers "already" with the first time. */

@@ -1,21 +1,25 @@
-/**
- * @jest-environment node
- */
-// Many phones taking numbers from one counter of a real local backend at the same moment.
+// Many phones asking one real local backend for passes of one line at the same moment: the
+// backend's issuing function takes the numbers.
+import { DateTime } from 'luxon';
+
 import { setBackend } from '../../src/backend';
 import type { Backend } from '../../src/backend/port';
 import { counterPath } from '../../src/backend/paths';
-import { getLinePassToken, removeLastToken } from '../../src/backend/services';
+import { deleteCheckInReferences, getLinePassToken, type IssuedLinePassResult } from '../../src/backend/services';
 import { startRealServer, type RealServer } from './realServer';
 
 jest.setTimeout(60000);
 
-const DAY = '03082026';
-/**
- * The held-number case takes from a day of its own: the accounts are basic members with a daily
- * allowance of numbers, and how many each got in the rush above is left to chance.
- */
-const HOLD_DAY = '03092026';
+/** A zone where it is daytime now, so that today's opening two hours ahead falls on today. */
+const ZONE =
+  ['Pacific/Kiritimati', 'Asia/Tokyo', 'Asia/Kolkata', 'Europe/London', 'America/New_York', 'Pacific/Honolulu'].find(
+    (z) => {
+      const hour = DateTime.now().setZone(z).hour;
+      return hour >= 1 && hour <= 20;
+    },
+  ) ?? 'UTC';
+const local = DateTime.now().setZone(ZONE);
+const DAY = local.toFormat('MMddyyyy');
 const STORE_ID = 'rushStore';
 const store = { id: STORE_ID, name: 'Velmora Rush' };
 const line = {
@@ -29,8 +33,20 @@ const line = {
   to: 24,
   multiPass: false,
 };
-const premium = { ...line, type: 'P', description: 'Early Bird Pass', from: 1, to: 6, price: [5, 5, 5, 5, 5, 5, 5] };
-const CLIENTS = 12;
+// Multi-pass: the VIPs already hold a general pass for the day from the rush above.
+const premium = {
+  ...line,
+  type: 'P',
+  description: 'Early Bird Pass',
+  from: 1,
+  to: 6,
+  price: [5, 5, 5, 5, 5, 5, 5],
+  multiPass: true,
+};
+const device = { os: 'android', version: 14 };
+/** One account per taker: a basic member has one pass a day. */
+const CLIENTS = line.to - line.from + 1 + 8;
+const VIPS = 6;
 
 let server: RealServer | null = null;
 const clients: Backend[] = [];
@@ -43,8 +59,8 @@ beforeAll(async () => {
       name: store.name,
       address: '1 Main St',
       timings: '9-5',
-      timezone: 'America/Chicago',
-      storeOpenHr: '09:00',
+      timezone: ZONE,
+      storeOpenHr: local.plus({ hours: 2 }).toFormat('HH:mm'),
       checkinDayStart: 0,
       checkinDayEnd: 6,
       basicCheckinHrs: 4,
@@ -54,7 +70,19 @@ beforeAll(async () => {
       passDetails: [line, premium],
     },
   });
-  for (let i = 0; i < CLIENTS; i++) clients.push((await server.client(`rush${i}@example.com`)).backend);
+  for (let i = 0; i < CLIENTS; i++) {
+    const { backend, uid } = await server.client(`rush${i}@example.com`);
+    await server.dev('/dev/api/tree', {
+      path: `UsersList/${uid}`,
+      value: {
+        firstname: 'Rush',
+        lastname: String(i),
+        headshot: 'https://img.test/h.jpg',
+        ...(i < VIPS ? { currentPeriodEnd: Math.floor(Date.now() / 1000) + 30 * 86400 } : {}),
+      },
+    });
+    clients.push(backend);
+  }
 });
 
 afterAll(async () => {
@@ -62,14 +90,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Starts one taker per attempt, spread over the clients. The service picks its backend before its first wait. */
-function rush(attempts: number, take: () => Promise<number>) {
-  const outcomes: Promise<{ n: number } | { e: unknown }>[] = [];
-  for (let i = 0; i < attempts; i++) {
-    setBackend(clients[i % clients.length]);
+/** Starts one taker per client given. The service picks its backend before its first wait. */
+function rush(on: Backend[], take: () => Promise<IssuedLinePassResult>) {
+  const outcomes: Promise<{ n: number; passId: string; client: Backend } | { e: unknown }>[] = [];
+  for (const client of on) {
+    setBackend(client);
     outcomes.push(
       take().then(
-        (n) => ({ n }),
+        (r) => ({ n: r.number, passId: r.pass.passId, client }),
         (e) => ({ e }),
       ),
     );
@@ -80,7 +108,7 @@ function rush(attempts: number, take: () => Promise<number>) {
 
 it('hands distinct contiguous numbers to concurrent clients and refuses every extra taker with maxCheckin', async () => {
   const capacity = line.to - line.from + 1;
-  const outcomes = await rush(capacity + 8, () => getLinePassToken(DAY, line, store, undefined, 'premiumTokenRef'));
+  const outcomes = await rush(clients, () => getLinePassToken(DAY, line, store, device));
   const numbers = outcomes.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b);
   expect(numbers).toEqual(Array.from({ length: capacity }, (_, i) => line.from + i));
   const refusals = outcomes.flatMap((o) => ('e' in o ? [o.e] : []));
@@ -95,14 +123,18 @@ it('hands distinct contiguous numbers to concurrent clients and refuses every ex
   expect(await clients[0].database.get(counterPath(DAY, 'premiumTokenRef', STORE_ID, 'G'))).toBe(line.to);
 });
 
-it('keeps held numbers distinct while holds are released and taken at the same time', async () => {
-  const first = await rush(4, () => getLinePassToken(HOLD_DAY, premium, store, undefined, 'tempTokenRef'));
+it('keeps held numbers distinct while holds are given back and taken at the same time', async () => {
+  const vips = clients.slice(0, VIPS);
+  const first = await rush(vips.slice(0, 4), () => getLinePassToken(DAY, premium, store, device));
   expect(first.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
-  // Only the holder of the last held number may give it back.
-  setBackend(clients[first.findIndex((o) => 'n' in o && o.n === 4)]);
-  await removeLastToken(HOLD_DAY, premium, store, 'tempTokenRef');
+  // The holder of the last held number gives it back through the backend.
+  const last = first.find((o) => 'n' in o && o.n === 4) as { passId: string; client: Backend };
+  setBackend(last.client);
+  await expect(deleteCheckInReferences(DAY, last.passId, true)).resolves.toBe(true);
   setBackend(null);
-  const second = await rush(4, () => getLinePassToken(HOLD_DAY, premium, store, undefined, 'tempTokenRef'));
+  const second = await rush([last.client, ...vips.slice(4), vips[0]], () =>
+    getLinePassToken(DAY, premium, store, device),
+  );
   expect(second.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([4, 5, 6]);
   expect(second.filter((o) => 'e' in o)).toEqual([
     {

@@ -224,9 +224,10 @@ describe('deleteCheckInReferences', () => {
     expect(b.control.doc(pass)).toEqual({ passId: 'p1', completed: true, cancelled: true });
   });
 
-  it('deletes the pass when asked to remove it', async () => {
-    await deleteCheckInReferences('03082026', 'p1', true);
-    expect(b.control.doc(pass)).toBeUndefined();
+  it('leaves a removal to the backend, which gives the held number back', async () => {
+    b.control.handle('/releaseLinePass', () => ({ ok: true, released: true }));
+    await expect(deleteCheckInReferences('03082026', 'p1', true)).resolves.toBe(true);
+    expect(b.control.posts.map((p) => p.path)).toEqual(['/releaseLinePass']);
   });
 
   it('rejects with the backend error typed deleteUserCheckin when the pass no longer exists', async () => {
@@ -237,17 +238,17 @@ describe('deleteCheckInReferences', () => {
     });
   });
 
-  it("touches only the signed-in user's passes", async () => {
-    b.control.putDoc('checkins/u2/linepass/p1', { passId: 'p1' });
-    await deleteCheckInReferences('03082026', 'p1', true);
-    expect(b.control.doc('checkins/u2/linepass/p1')).toEqual({ passId: 'p1' });
+  it("cancels only the signed-in user's pass", async () => {
+    b.control.putDoc('checkins/u2/linepass/p1', { passId: 'p1', completed: true, cancelled: false });
+    await deleteCheckInReferences('03082026', 'p1', false);
+    expect(b.control.doc('checkins/u2/linepass/p1')).toEqual({ passId: 'p1', completed: true, cancelled: false });
   });
 
   describe('without a pass id', () => {
     it('removes the check-in reference of the day', async () => {
       b.control.write('checkins/03082026/users/u1', { storeDetails: { name: 'A' } });
       b.control.write('checkins/03082026/users/u2', { storeDetails: { name: 'B' } });
-      await expect(deleteCheckInReferences('03082026', undefined, false)).resolves.toBeUndefined();
+      await expect(deleteCheckInReferences('03082026', undefined, false)).resolves.toBe(true);
       await Promise.resolve();
       expect(b.control.read('checkins/03082026/users')).toEqual({ u2: { storeDetails: { name: 'B' } } });
     });

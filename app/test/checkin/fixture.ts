@@ -6,6 +6,7 @@ import { setBackend } from '../../src/backend';
 export { fakeNavigation, listenerFor, routeProps } from '../navigation';
 import type { JsonValue } from '../../src/backend/port';
 import { createMemoryBackend, type MemoryBackend } from '../memoryBackend';
+import { hostPassFunctions } from '../memory/passFunctions';
 import type { LineRecord } from '../../src/screens/checkin/rules';
 
 export const NY = 'America/New_York';
@@ -78,6 +79,8 @@ export function makeWorld(options: WorldOptions = {}): { db: MemoryBackend; now:
     time: String(Math.floor(Date.now() / 1000)),
     timeZone: body.timeZone,
   }));
+  // The backend's own line-pass functions, on the same clock as the phone.
+  hostPassFunctions(db);
   setBackend(db);
   return { db, now };
 }

@@ -56,6 +56,8 @@ interface Target {
   client(): Backend;
   /** Writes the tree as the backend's staff would (stores, lines). */
   seedTree(path: string, value: JsonValue): Promise<void>;
+  /** Writes (or with null deletes) a document as the backend would, around the access rules. */
+  seedDocument(path: string, data: Record<string, unknown> | null): Promise<void>;
   /** The action code of the last mail of that kind sent to `to`. */
   mailCode(to: string, kind: 'verify' | 'reset'): Promise<string>;
 }
@@ -99,6 +101,9 @@ function localTarget(): Target {
     },
     async seedTree(path, value) {
       await server.dev('/dev/api/tree', { path, value });
+    },
+    async seedDocument(path, data) {
+      await server.dev('/dev/api/doc', { path, data });
     },
     mailCode: (to, kind) =>
       eventually(`a ${kind} mail to ${to}`, async () => {
@@ -185,6 +190,12 @@ function firebaseTarget(): Target {
       // firebase-server keeps no rules: any client writes as staff would.
       const staff = this.client();
       await staff.database.set(path, value);
+    },
+    async seedDocument(path, data) {
+      // The stand-in Firestore keeps no rules either.
+      const staff = this.client();
+      if (data === null) await staff.firestore.deleteDocument(path);
+      else await staff.firestore.setDocument(path, data);
     },
     mailCode: (to, kind) =>
       eventually(`a ${kind} mail to ${to}`, async () => {
@@ -340,56 +351,64 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
       await expect(backend.database.get(at)).resolves.toBeNull();
     });
 
-    describe('counter transactions', () => {
-      const storeId = `contract-store-${process.pid}`;
-      const line = { type: 'G', description: 'General Line Pass', from: 1, to: 12, isActive: true };
-      const counter = (day: string) => `checkins/${day}/premiumTokenRef/${storeId}/G`;
+    describe('transactions', () => {
+      // Retried on conflict, aborted by undefined: the machinery the backend's own counters also
+      // use, run here on a value the account owns.
+      const tally = (uid: string, name: string) => `UsersList/${uid}/${name}`;
       const next = (c: JsonValue) => {
-        const b = c !== null && Number(c) !== 0 ? Number(c) : line.from - 1;
-        return b < line.to ? b + 1 : undefined;
+        const b = c !== null && Number(c) !== 0 ? Number(c) : 0;
+        return b < 12 ? b + 1 : undefined;
       };
-      beforeAll(() => target.seedTree(`stores/${storeId}`, { name: 'Contract Store', passDetails: [line] }));
 
-      test('commits the next number from an empty counter, then one more; an abort leaves the value', async () => {
-        const { backend } = await verified(target, 'tx');
-        await expect(backend.database.transaction(counter('01022031'), next)).resolves.toEqual({
-          committed: true,
-          value: 1,
-        });
-        await expect(backend.database.transaction(counter('01022031'), next)).resolves.toEqual({
-          committed: true,
-          value: 2,
-        });
-        await expect(backend.database.transaction(counter('01022031'), () => undefined)).resolves.toEqual({
+      test('commits the next number from an empty value, then one more; an abort leaves the value', async () => {
+        const { backend, user } = await verified(target, 'tx');
+        const at = tally(user.uid, 'one');
+        await expect(backend.database.transaction(at, next)).resolves.toEqual({ committed: true, value: 1 });
+        await expect(backend.database.transaction(at, next)).resolves.toEqual({ committed: true, value: 2 });
+        await expect(backend.database.transaction(at, () => undefined)).resolves.toEqual({
           committed: false,
           value: 2,
         });
-        await expect(backend.database.get(counter('01022031'))).resolves.toBe(2);
+        await expect(backend.database.get(at)).resolves.toBe(2);
       });
 
-      test('twelve phones at once: every one gets its own number, 1 to 12, and a thirteenth finds the line full', async () => {
-        const phones = await Promise.all(Array.from({ length: 12 }, (_, i) => verified(target, `rush${i}`)));
-        const results = await Promise.all(phones.map((p) => p.backend.database.transaction(counter('01032031'), next)));
+      test('twelve phones of one account at once: every one gets its own number, 1 to 12, and a thirteenth finds it full', async () => {
+        const first = await verified(target, 'rush');
+        const phones = [first.backend];
+        for (let i = 1; i < 12; i++) {
+          const phone = target.client();
+          await phone.auth.signInWithEmailAndPassword(first.email, PASSWORD);
+          phones.push(phone);
+        }
+        const at = tally(first.user.uid, 'rush');
+        const results = await Promise.all(phones.map((p) => p.database.transaction(at, next)));
         expect(results.every((r) => r.committed)).toBe(true);
         expect(results.map((r) => r.value).sort((a, b) => Number(a) - Number(b))).toEqual([
           1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
         ]);
-        await expect(phones[0].backend.database.transaction(counter('01032031'), next)).resolves.toEqual({
-          committed: false,
-          value: 12,
-        });
+        await expect(phones[0].database.transaction(at, next)).resolves.toEqual({ committed: false, value: 12 });
       });
 
       test('an update that throws fails the transaction and writes nothing', async () => {
-        const { backend } = await verified(target, 'txthrow');
-        await backend.database.transaction(counter('01042031'), next);
+        const { backend, user } = await verified(target, 'txthrow');
+        const at = tally(user.uid, 'throw');
+        await backend.database.transaction(at, next);
         await expect(
-          backend.database.transaction(counter('01042031'), () => {
+          backend.database.transaction(at, () => {
             throw new Error('broken rule');
           }),
         ).rejects.toMatchObject({ message: expect.stringContaining('broken rule') });
-        await expect(backend.database.get(counter('01042031'))).resolves.toBe(1);
+        await expect(backend.database.get(at)).resolves.toBe(1);
       });
+
+      if (target.name === 'local') {
+        test("a client's transaction on a pass-number counter is refused: numbers are the backend's", async () => {
+          const { backend } = await verified(target, 'txcounter');
+          await expect(
+            backend.database.transaction('checkins/01022031/premiumTokenRef/s1/G', () => 1),
+          ).rejects.toMatchObject({ code: 'database/permission-denied' });
+        });
+      }
     });
   });
 
@@ -412,71 +431,78 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
       price: [0, 0, 0, 0, 0, 0, 0],
     };
     beforeAll(() => target.seedTree(`stores/${storeId}`, { name: 'Contract Doc Store', passDetails: [line, general] }));
-    const nextHeld = (c: JsonValue) => (c === null || Number(c) === 0 ? line.from : Number(c) + 1);
+    let taken = 0;
+    /** A held pass as the backend writes it. */
+    const held = (uid: string, date: string, validity: number) => ({
+      uid,
+      date,
+      validity,
+      recurrent: false,
+      ticket_count: 1,
+      store: { id: storeId, name: 'Contract Doc Store' },
+      pass: { ...line, price: 5 },
+      temp_pass_no: [++taken],
+    });
+    /** A free pass as the backend issues it. */
+    const issued = (uid: string, date: string, validity: number) => ({
+      ...held(uid, date, validity),
+      temp_pass_no: undefined,
+      pass: { ...general, price: 0 },
+      completed: true,
+      cancelled: false,
+      checkin_time: Date.now(),
+      line_pass_no: [++taken],
+    });
+    const seed = (path: string, data: Record<string, unknown>) =>
+      target.seedDocument(path, JSON.parse(JSON.stringify(data)) as Record<string, unknown>);
 
-    /** A held pass as the pass selection writes it, with a number this account took. */
-    const held = async (backend: Backend, uid: string, date: string, validity: number) => {
-      const taken = await backend.database.transaction(`checkins/${date}/tempTokenRef/${storeId}/P1`, nextHeld);
-      return {
-        uid,
-        date,
-        validity,
-        recurrent: false,
-        ticket_count: 1,
-        store: { id: storeId, name: 'Contract Doc Store' },
-        pass: { ...line, price: 5 },
-        temp_pass_no: [taken.value],
-      };
-    };
-
-    test('a pass document: generated id, set, read, update, and update of a missing one fails with not-found', async () => {
+    test('a pass document: generated id, read, cancelled by its owner, and update of a missing one fails with not-found', async () => {
       const { backend, user } = await verified(target, 'doc');
       const collection = `checkins/${user.uid}/linepass`;
       const id = backend.firestore.newDocumentId(collection);
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(backend.firestore.newDocumentId(collection)).not.toBe(id);
       await expect(backend.firestore.getDocument(`${collection}/${id}`)).resolves.toMatchObject({ id, exists: false });
-      await backend.firestore.setDocument(`${collection}/${id}`, {
-        ...(await held(backend, user.uid, '01022031', 1)),
-        passId: id,
-      });
+      await seed(`${collection}/${id}`, { ...issued(user.uid, '01022031', 1), passId: id });
       const read = await backend.firestore.getDocument(`${collection}/${id}`);
       expect(read).toMatchObject({ id, path: `${collection}/${id}`, exists: true });
-      expect(read.data()).toMatchObject({ passId: id, temp_pass_no: [1], store: { id: storeId } });
-      await backend.firestore.updateDocument(`${collection}/${id}`, { ticket_count: 1 });
-      await backend.firestore.deleteDocument(`${collection}/${id}`);
-      await expect(backend.firestore.getDocument(`${collection}/${id}`)).resolves.toMatchObject({ exists: false });
-      await expect(backend.firestore.updateDocument(`${collection}/${id}`, { cancelled: true })).rejects.toMatchObject({
-        code: 'firestore/not-found',
-      });
+      expect(read.data()).toMatchObject({ passId: id, completed: true, store: { id: storeId } });
+      await backend.firestore.updateDocument(`${collection}/${id}`, { cancelled: true });
+      expect((await backend.firestore.getDocument(`${collection}/${id}`)).data()?.cancelled).toBe(true);
+      const missing = backend.firestore.newDocumentId(collection);
+      await expect(
+        backend.firestore.updateDocument(`${collection}/${missing}`, { cancelled: true }),
+      ).rejects.toMatchObject({ code: expect.stringMatching(/^firestore\/(not-found|permission-denied)$/) });
     });
 
-    /** A free pass as issued at once, with a number this account took. */
-    const issued = async (backend: Backend, uid: string, date: string, validity: number) => {
-      const taken = await backend.database.transaction(`checkins/${date}/premiumTokenRef/${storeId}/G`, nextHeld);
-      return {
-        uid,
-        date,
-        validity,
-        recurrent: false,
-        ticket_count: 1,
-        store: { id: storeId, name: 'Contract Doc Store' },
-        pass: { ...general, price: 0 },
-        completed: true,
-        cancelled: false,
-        checkin_time: Date.now(),
-        line_pass_no: [taken.value],
-      };
-    };
+    if (target.name === 'local') {
+      test("a client may not create, complete, renumber or delete a pass: those are the backend's", async () => {
+        const { backend, user } = await verified(target, 'docdeny');
+        const collection = `checkins/${user.uid}/linepass`;
+        const denied = { code: 'firestore/permission-denied' };
+        await expect(
+          backend.firestore.setDocument(`${collection}/forged`, issued(user.uid, '01022031', 1)),
+        ).rejects.toMatchObject(denied);
+        await seed(`${collection}/h1`, held(user.uid, '01022031', 1));
+        await expect(
+          backend.firestore.updateDocument(`${collection}/h1`, {
+            completed: true,
+            cancelled: false,
+            line_pass_no: [1],
+          }),
+        ).rejects.toMatchObject(denied);
+        await expect(backend.firestore.updateDocument(`${collection}/h1`, { temp_pass_no: [1] })).rejects.toMatchObject(
+          denied,
+        );
+        await expect(backend.firestore.deleteDocument(`${collection}/h1`)).rejects.toMatchObject(denied);
+      });
+    }
 
     test("another account's passes: reads, updates and deletes are refused, present or missing alike", async () => {
       const owner = await verified(target, 'owner');
       const stranger = await verified(target, 'stranger');
       const collection = `checkins/${owner.user.uid}/linepass`;
-      await owner.backend.firestore.setDocument(
-        `${collection}/mine`,
-        await issued(owner.backend, owner.user.uid, '01052031', 1),
-      );
+      await seed(`${collection}/mine`, issued(owner.user.uid, '01052031', 1));
       const refused = { code: 'firestore/permission-denied' };
       await expect(stranger.backend.firestore.getDocument(`${collection}/mine`)).rejects.toMatchObject(refused);
       await expect(stranger.backend.firestore.query(collection, [])).rejects.toMatchObject(refused);
@@ -499,8 +525,7 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
         ['c', '01032031', 200],
         ['d', '01022031', 50],
       ];
-      for (const [id, date, validity] of rows)
-        await backend.firestore.setDocument(`${collection}/${id}${seq}`, await held(backend, user.uid, date, validity));
+      for (const [id, date, validity] of rows) await seed(`${collection}/${id}${seq}`, held(user.uid, date, validity));
       const result = await backend.firestore.query(collection, [
         { field: 'date', op: '==', value: '01022031' },
         { field: 'validity', op: '>', value: 60 },
@@ -514,7 +539,7 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
     test('a live query reports added, modified and removed documents with their positions; a live document follows', async () => {
       const { backend, user } = await verified(target, 'live');
       const collection = `checkins/${user.uid}/linepass`;
-      await backend.firestore.setDocument(`${collection}/p1`, await held(backend, user.uid, '01022031', 100));
+      await seed(`${collection}/p1`, held(user.uid, '01022031', 100));
       const live = nextSnapshots((onNext) =>
         backend.firestore.onQuery(collection, [{ field: 'validity', op: '>', value: 0 }], onNext),
       );
@@ -523,11 +548,11 @@ describe.each([localTarget(), firebaseTarget()])('backend port, $name adapter', 
         docSeen.push(s.exists ? s.data()?.cancelled : 'absent'),
       );
       expect(changes(await live.take())).toEqual([['added', 'p1', -1, 0]]);
-      await backend.firestore.setDocument(`${collection}/p2`, await issued(backend, user.uid, '01022031', 50));
+      await seed(`${collection}/p2`, issued(user.uid, '01022031', 50));
       expect(changes(await live.take())).toEqual([['added', 'p2', -1, 0]]);
       await backend.firestore.updateDocument(`${collection}/p2`, { cancelled: true });
       expect(changes(await live.take())).toEqual([['modified', 'p2', 0, 0]]);
-      await backend.firestore.deleteDocument(`${collection}/p1`);
+      await target.seedDocument(`${collection}/p1`, null);
       const last = await live.take();
       expect(changes(last)).toEqual([['removed', 'p1', 1, -1]]);
       expect(last.docs.map((d) => d.id)).toEqual(['p2']);

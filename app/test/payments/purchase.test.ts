@@ -9,7 +9,6 @@ import {
   releaseHold,
   runPurchase,
   type PurchaseSteps,
-  type ReleaseSteps,
 } from '../../src/screens/payments/purchase';
 
 describe('hold countdown', () => {
@@ -97,21 +96,10 @@ function purchaseSteps(over: Partial<PurchaseSteps> = {}) {
   const steps: PurchaseSteps = {
     charge: jest.fn(async () => {
       order.push('charge');
-      return { success: true };
+      return { success: true, number: 3 };
     }),
     charged: jest.fn(() => {
       order.push('charged');
-    }),
-    issuedNumber: jest.fn(async () => {
-      order.push('issuedNumber');
-      return null;
-    }),
-    takeNumber: jest.fn(async () => {
-      order.push('takeNumber');
-      return 3;
-    }),
-    completePass: jest.fn(async (n: number) => {
-      order.push(`completePass ${n}`);
     }),
     ...over,
   };
@@ -119,10 +107,10 @@ function purchaseSteps(over: Partial<PurchaseSteps> = {}) {
 }
 
 describe('paying', () => {
-  test('charge, then number, then record', async () => {
+  test('one call charges and issues: the success is told, then the issued number is the outcome', async () => {
     const { steps, order } = purchaseSteps();
     await expect(runPurchase(steps)).resolves.toEqual({ kind: 'paid', number: 3 });
-    expect(order).toEqual(['charge', 'charged', 'issuedNumber', 'takeNumber', 'completePass 3']);
+    expect(order).toEqual(['charge', 'charged']);
   });
 
   test.each([
@@ -139,35 +127,25 @@ describe('paying', () => {
     ['a refusal without one', async () => ({ success: false }), PURCHASE_MESSAGES.chargeFailed],
     ['a failed request', async () => Promise.reject(new Error('Network request failed')), 'Network request failed'],
     ['a failed request without a message', async () => Promise.reject({}), PURCHASE_MESSAGES.chargeFailed],
-  ])('%s takes no number and writes nothing', async (_name, charge, message) => {
+  ])('%s is a failed charge, with no success told', async (_name, charge, message) => {
     const { steps } = purchaseSteps({ charge: charge as PurchaseSteps['charge'] });
     const outcome = await runPurchase(steps);
     expect(outcome).toEqual({ kind: 'chargeFailed', error: expect.objectContaining({ message }) });
     expect(steps.charged).not.toHaveBeenCalled();
-    expect(steps.takeNumber).not.toHaveBeenCalled();
-    expect(steps.completePass).not.toHaveBeenCalled();
   });
 
-  test('a pass already issued by an earlier attempt keeps its number: no second number is taken', async () => {
-    const { steps } = purchaseSteps({ issuedNumber: jest.fn(async () => 2) });
-    await expect(runPurchase(steps)).resolves.toEqual({ kind: 'paid', number: 2 });
-    expect(steps.takeNumber).not.toHaveBeenCalled();
-    expect(steps.completePass).not.toHaveBeenCalled();
-  });
-
-  test('a sold-out line after the charge keeps its type, so "OK" can lead to the check-in', async () => {
-    const soldOut = {
-      type: 'maxCheckin',
-      message: 'All Early Bird Linees for Demo Store are sold out. Try checking in with other options.',
-    };
-    const { steps } = purchaseSteps({ takeNumber: jest.fn(async () => Promise.reject(soldOut)) });
-    await expect(runPurchase(steps)).resolves.toEqual({ kind: 'completionFailed', error: soldOut });
+  test('a sold-out line after the charge becomes "maxCheckin", so "OK" can lead to the check-in', async () => {
+    const message = 'All Early Bird Linees for Demo Store are sold out. Try checking in with other options.';
+    const { steps } = purchaseSteps({ charge: jest.fn(async () => ({ success: true, code: 'soldOut', message })) });
+    await expect(runPurchase(steps)).resolves.toEqual({
+      kind: 'completionFailed',
+      error: { type: 'maxCheckin', message },
+    });
     expect(steps.charged).toHaveBeenCalledTimes(1);
-    expect(steps.completePass).not.toHaveBeenCalled();
   });
 
-  test('a record update failing without a message gets the default text', async () => {
-    const { steps } = purchaseSteps({ completePass: jest.fn(async () => Promise.reject({ message: '' })) });
+  test('a charge without an issued number and without a message gets the default text', async () => {
+    const { steps } = purchaseSteps({ charge: jest.fn(async () => ({ success: true, code: 'failed' })) });
     await expect(runPurchase(steps)).resolves.toEqual({
       kind: 'completionFailed',
       error: { message: PURCHASE_MESSAGES.completionFailed },
@@ -175,58 +153,25 @@ describe('paying', () => {
   });
 });
 
-function releaseSteps(over: Partial<ReleaseSteps> = {}) {
-  const order: string[] = [];
-  const steps: ReleaseSteps = {
-    holdExists: jest.fn(async () => {
-      order.push('holdExists');
-      return true;
-    }),
-    deletePass: jest.fn(async () => {
-      order.push('deletePass');
-    }),
-    giveBackNumber: jest.fn(async () => {
-      order.push('giveBackNumber');
-    }),
-    ...over,
-  };
-  return { steps, order };
-}
-
 describe('releasing a hold', () => {
-  test('deletes the pass first, then gives the number back', async () => {
-    const { steps, order } = releaseSteps();
-    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
-    expect(order).toEqual(['holdExists', 'deletePass', 'giveBackNumber']);
+  test.each([
+    ['a number went back', true, { kind: 'released' }],
+    ['the backend had already released it: nothing is given back twice', false, { kind: 'gone' }],
+  ])('%s', async (_n, released, outcome) => {
+    const release = jest.fn(async () => released);
+    await expect(releaseHold({ release })).resolves.toEqual(outcome);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
-  test('the give-back is not waited for and its failure is not looked at', async () => {
-    let finish: () => void = () => undefined;
-    const giveBackNumber = jest.fn(
-      () => new Promise<void>((_, reject) => (finish = () => reject(new Error('offline')))),
-    );
-    const { steps } = releaseSteps({ giveBackNumber });
-    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
-    finish();
-    expect(giveBackNumber).toHaveBeenCalledTimes(1);
-  });
-
-  test('a failed deletion gives nothing back and reports the failure', async () => {
-    const denied = { type: 'deleteUserCheckin', message: 'Missing or insufficient permissions.' };
-    const { steps } = releaseSteps({ deletePass: jest.fn(async () => Promise.reject(denied)) });
-    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'failed', error: denied });
-    expect(steps.giveBackNumber).not.toHaveBeenCalled();
-  });
-
-  test('a hold the backend already released is left alone: its number is not given back twice', async () => {
-    const { steps, order } = releaseSteps({ holdExists: jest.fn(async () => false) });
-    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'gone' });
-    expect(order).toEqual([]);
-  });
-
-  test('a failed look-up still releases the way the hold was', async () => {
-    const { steps, order } = releaseSteps({ holdExists: jest.fn(async () => Promise.reject(new Error('offline'))) });
-    await expect(releaseHold(steps)).resolves.toEqual({ kind: 'released' });
-    expect(order).toEqual(['deletePass', 'giveBackNumber']);
+  test('a refused or failed release reports the failure', async () => {
+    const denied = { type: 'deleteUserCheckin', message: 'This line pass is paid for and is no longer held.' };
+    await expect(releaseHold({ release: jest.fn(async () => Promise.reject(denied)) })).resolves.toEqual({
+      kind: 'failed',
+      error: denied,
+    });
+    await expect(releaseHold({ release: jest.fn(async () => Promise.reject({})) })).resolves.toEqual({
+      kind: 'failed',
+      error: { message: 'Something went wrong. Please try again!' },
+    });
   });
 });

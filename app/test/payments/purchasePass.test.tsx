@@ -9,7 +9,9 @@ import type { CardRecord } from '../../src/backend/records/card';
 import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
 import PurchasePass from '../../src/screens/payments/PurchasePass';
+import { PaymentError } from '../../../functions/src/core/index';
 import { demoStore, fakeNavigation, line, listenerFor, makeWorld, routeProps, UID } from '../checkin/fixture';
+import { hostPassFunctions } from '../memory/passFunctions';
 
 // The hosted card form hands back a token at once; card numbers never reach this test either.
 jest.mock('../../src/platform/cards', () => {
@@ -61,11 +63,12 @@ function params(): PurchasePassParams {
 
 interface Setup {
   cards?: CardRecord[];
-  charge?: (body: Record<string, unknown>) => unknown;
+  /** The card processor refuses every charge with this message. */
+  decline?: string;
   issued?: number;
 }
 
-async function open({ cards = [], charge = () => ({ success: true }), issued }: Setup = {}) {
+async function open({ cards = [], decline, issued }: Setup = {}) {
   const world = makeWorld({
     vip: true,
     documents: {
@@ -78,7 +81,15 @@ async function open({ cards = [], charge = () => ({ success: true }), issued }: 
     },
   });
   world.db.control.handle('/customerCards', () => cards);
-  world.db.control.handle('/passPurchase', charge);
+  // The backend's own purchase: it charges the test processor, then issues the pass.
+  hostPassFunctions(world.db, {
+    payments: {
+      charge: async () => {
+        if (decline) throw new PaymentError('card', decline);
+        return { id: 'ch_test' };
+      },
+    },
+  });
   const navigation = fakeNavigation();
   await render(<PurchasePass {...routeProps('PurchasePass', navigation, params())} />);
   await flush();
@@ -204,7 +215,7 @@ describe('paying', () => {
   test('a charge failing at 90 seconds left shows the message and resumes the countdown at 90', async () => {
     const { db } = await open({
       cards: [card('card_2', true)],
-      charge: () => ({ success: false, message: 'Your card was declined.' }),
+      decline: 'Your card was declined.',
     });
     await seconds(90);
     await press('pay-default-card');

@@ -1,6 +1,7 @@
 // The small backend interface that every function is written against. Each host (the local
 // server and Cloud Functions) supplies one implementation of it.
 
+import type { AnswerOf, FunctionPath } from '@velmora/protocol';
 import type { PassKeys } from './passCode.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -35,6 +36,13 @@ export interface DocumentStore {
   set(path: string, data: Record<string, unknown>): Promise<void>;
   update(path: string, data: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The documents of a collection whose fields equal the given values. */
+  list(collection: string, equal: Record<string, string | number | boolean>): Promise<StoredDocument[]>;
+}
+
+export interface StoredDocument {
+  id: string;
+  data: Record<string, unknown>;
 }
 
 export interface AccountStore {
@@ -162,14 +170,18 @@ export interface Context {
   backend: Backend;
 }
 
-export interface HttpsFunction {
+export interface HttpsFunction<P extends string = string, A = unknown> {
   kind: 'https';
   /** Path after the functions base address, e.g. "/getZoneTime"; also the exported name. */
-  path: string;
+  path: P;
   /** Whether a verified caller is required (401 without one). */
   requiresCaller: boolean;
-  handler(ctx: Context, body: unknown): Promise<{ status?: number; body: unknown }>;
+  /** The request arrives unchecked; the answer is the function's declared one. */
+  handler(ctx: Context, body: unknown): Promise<{ status?: number; body: A }>;
 }
+
+/** A function the app calls, typed by its path's declared answer. */
+export const httpsFunction = <P extends FunctionPath>(f: HttpsFunction<P, AnswerOf<P>>): HttpsFunction => f;
 
 export interface CallableFunction {
   kind: 'callable';

@@ -63,6 +63,20 @@ export async function signIssuedPass(backend: Backend, uid: string, passId: stri
   const pass = await backend.documents.get(path);
   if (!pass || pass.completed !== true) throw fail(409, DOOR_MESSAGES.notIssued);
   if (pass.cancelled === true) throw fail(409, DOOR_MESSAGES.cancelled);
+  return signPassRecord(backend, uid, passId, pass);
+}
+
+/**
+ * Signs an issued pass whose stored record the caller already holds (the issuing function, right
+ * after writing it), and stores the code on it.
+ */
+export async function signPassRecord(
+  backend: Backend,
+  uid: string,
+  passId: string,
+  pass: Record<string, unknown>,
+): Promise<string> {
+  const path = passPath(uid, passId);
   const key = await backend.passKeys.signingKey();
   if (typeof pass.pass_code === 'string') {
     const check = await verifyPassCode(key, pass.pass_code);

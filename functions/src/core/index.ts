@@ -3,6 +3,7 @@
 
 import type { BackendFunction } from './backend.js';
 import { admitPass, callNext, passKeys, signLinePass, staffAccess } from './door.js';
+import { issueLinePassFunction, releaseLinePassFunction } from './linePasses.js';
 import { verifyMobileApp } from './mobile.js';
 import { sendOtp, sendOtpApp, verifyOtp, verifyOtpApp } from './otp.js';
 import { cancelQvMemberAdvantage, customerCards, passPurchase, qvMemberAdvantage, updateSource } from './payments.js';
@@ -10,7 +11,17 @@ import { getZoneTime } from './zoneTime.js';
 
 export * from './backend.js';
 export { membershipFields, writeMembership } from './membership.js';
-export { paidPassPath } from './payments.js';
+export {
+  ALLOWANCE,
+  ISSUE_MESSAGES,
+  issueLinePass,
+  issueLinePassFunction,
+  paidPassPath,
+  releaseHeldPass,
+  releaseLinePassFunction,
+} from './linePasses.js';
+export { passPurchase } from './payments.js';
+export { nextTokenValue, releasedCounter } from './passRules.js';
 export { StripePayments, stripeClient, subscriptionState, type StripeSettings } from './stripePayments.js';
 
 export const FUNCTIONS: readonly BackendFunction[] = [
@@ -20,6 +31,8 @@ export const FUNCTIONS: readonly BackendFunction[] = [
   verifyOtpApp,
   customerCards,
   updateSource,
+  issueLinePassFunction,
+  releaseLinePassFunction,
   passPurchase,
   qvMemberAdvantage,
   cancelQvMemberAdvantage,

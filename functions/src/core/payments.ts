@@ -1,13 +1,18 @@
 // Card and membership functions: /customerCards, /updateSource, /passPurchase,
 // /qvMemberAdvantage and /cancelQvMemberAdvantage.
 
+import type { PassPurchaseAnswer } from '@velmora/protocol';
 import { DateTime } from 'luxon';
 
-import { PaymentError, PRIVATE_ROOT, type Backend, type HttpsFunction, type Plan } from './backend.js';
+import { PaymentError, PRIVATE_ROOT, httpsFunction, type Backend, type HttpsFunction, type Plan } from './backend.js';
 import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf } from './common.js';
+import { counterPath, linePassPath, lockPass, paidPassPath, takeNumber, unlockPass } from './linePasses.js';
+import { signIssuedPass } from './door.js';
 import { writeMembership } from './membership.js';
 
-type Answer = { status?: number; body: unknown };
+export { paidPassPath };
+
+type Answer = { status?: number; body: PassPurchaseAnswer };
 
 function failed(status: number, message: string): Answer {
   return { status, body: { success: false, message } };
@@ -27,22 +32,72 @@ export const PASS_MESSAGES = {
   paid: 'Payment successful.',
 } as const;
 
-/** The record of a paid premium pass; the access rules let the owner issue the pass only when it exists. */
-export const paidPassPath = (uid: string, passId: string) => `checkins/${uid}/paidPasses/${passId}`;
-
-/** The answer to a purchase of a pass whose charge is recorded. */
-function paidAnswer(chargeId: unknown): Answer {
-  return { body: { success: true, message: PASS_MESSAGES.paid, chargeId: chargeId ?? null } };
+/** The answer to a purchase whose charge is recorded: the issued number, or why none could be issued. */
+function paidAnswer(charge: unknown, issued: Issued): Answer {
+  const chargeId = typeof charge === 'string' ? charge : null;
+  if ('number' in issued) {
+    return { body: { success: true, message: PASS_MESSAGES.paid, chargeId, number: issued.number } };
+  }
+  return { body: { success: true, message: issued.message, chargeId, code: issued.code } };
 }
 
-/** The paid answer when an earlier attempt already charged for the pass, or null. */
+type Issued = { number: number } | { code: 'soldOut' | 'failed'; message: string };
+
+/**
+ * Issues a paid pass: its final number from the day's issued-numbers counter, written onto the
+ * pass with `completed`. A pass that already carries its number keeps it, so a retry never takes
+ * a second one.
+ */
+async function issuePaidPass(backend: Backend, uid: string, passId: string): Promise<Issued> {
+  const path = linePassPath(uid, passId);
+  const pass = await backend.documents.get(path);
+  const had = pass?.line_pass_no;
+  if (pass?.completed === true && Array.isArray(had) && typeof had[0] === 'number') return { number: had[0] };
+  const paid = await backend.documents.get(paidPassPath(uid, passId));
+  if (typeof paid?.number === 'number') {
+    await completePass(backend, path, paid.number);
+    return { number: paid.number };
+  }
+  const storeId = asRecord(pass?.store)?.id;
+  const type = asRecord(pass?.pass)?.type;
+  if (!pass || typeof storeId !== 'string' || typeof type !== 'string' || typeof pass.date !== 'string') {
+    return { code: 'failed', message: PASS_MESSAGES.notHeld };
+  }
+  const store = asRecord(await backend.tree.get(`stores/${storeId}`));
+  const line = asList(store?.passDetails)
+    .map(asRecord)
+    .find((l) => l?.type === type);
+  if (!line) return { code: 'failed', message: PASS_MESSAGES.noLine };
+  const number = await takeNumber(backend, counterPath(pass.date, 'premiumTokenRef', storeId, type), line);
+  if (number === null) {
+    return {
+      code: 'soldOut',
+      message: `All ${String(line.description ?? type)}es for ${String(store?.name ?? '')} are sold out. Try checking in with other options.`,
+    };
+  }
+  await backend.documents.update(paidPassPath(uid, passId), { number });
+  await completePass(backend, path, number);
+  return { number };
+}
+
+/** Issues the paid pass with its number and signs it for the door (signed later when that fails). */
+async function completePass(backend: Backend, path: string, number: number): Promise<void> {
+  await backend.documents.update(path, {
+    completed: true,
+    cancelled: false,
+    checkin_time: backend.clock.now(),
+    line_pass_no: [number],
+  });
+  const [, uid, , passId] = path.split('/');
+  await signIssuedPass(backend, uid, passId).catch(() => undefined);
+}
+
+/** The paid answer when an earlier attempt already charged for the pass (issuing it now if it is not yet), or null. */
 async function alreadyPaid(backend: Backend, uid: string, passId: string): Promise<Answer | null> {
   const paid = await backend.documents.get(paidPassPath(uid, passId));
-  return paid ? paidAnswer(paid.chargeId) : null;
+  return paid ? paidAnswer(paid.chargeId, await issuePaidPass(backend, uid, passId)) : null;
 }
 
-/** How long one purchase attempt holds the pass against a second, concurrent one. */
-const CHARGE_LOCK_MS = 60 * 1000;
 /** How long a second attempt waits for the first: 150 steps of 100 ms. */
 const LOCK_WAIT_TRIES = 150;
 const LOCK_WAIT_STEP_MS = 100;
@@ -53,7 +108,7 @@ async function pricePass(
   uid: string,
   passId: string,
 ): Promise<{ cents: number; description: string } | Answer> {
-  const pass = await backend.documents.get(`checkins/${uid}/linepass/${passId}`);
+  const pass = await backend.documents.get(linePassPath(uid, passId));
   if (!pass) return failed(404, PASS_MESSAGES.notHeld);
   if (pass.completed === true || pass.cancelled === true) return failed(409, PASS_MESSAGES.issued);
   const held = pass.temp_pass_no;
@@ -82,7 +137,12 @@ async function pricePass(
   };
 }
 
-export const passPurchase: HttpsFunction = {
+/**
+ * Charges for a held premium pass and, in the same call, issues its final number and completes
+ * it. A retry (a double tap, a lost answer) is never charged twice and never takes a second
+ * number; once charged, the hold is never given back.
+ */
+export const passPurchase = httpsFunction({
   kind: 'https',
   path: '/passPurchase',
   requiresCaller: true,
@@ -109,16 +169,10 @@ export const passPurchase: HttpsFunction = {
         ? body.description.trim().slice(0, 300)
         : priced.description;
 
-    // One attempt at a time per pass, so two cards can never both be charged for it.
-    // A second attempt meanwhile (a double tap, a retry) waits for the first and takes its answer.
-    const lockPath = `${PRIVATE_ROOT}/passCharges/${uid}/${passId}`;
+    // One attempt at a time per pass (and no release meanwhile), so two cards can never both be
+    // charged for it. A second attempt meanwhile waits for the first and takes its answer.
     for (let tries = 0; ; tries++) {
-      const now = backend.clock.now();
-      const lock = await backend.tree.transaction(lockPath, (current) => {
-        const at = asRecord(current)?.at;
-        return typeof at === 'number' && now - at < CHARGE_LOCK_MS ? undefined : { at: now };
-      });
-      if (lock.committed) break;
+      if (await lockPass(backend, uid, passId)) break;
       if (tries >= LOCK_WAIT_TRIES) return failed(409, PASS_MESSAGES.busy);
       await new Promise((resolve) => setTimeout(resolve, LOCK_WAIT_STEP_MS));
       const paid = await alreadyPaid(backend, uid, passId);
@@ -127,6 +181,8 @@ export const passPurchase: HttpsFunction = {
     try {
       const again = await alreadyPaid(backend, uid, passId);
       if (again) return again;
+      // The hold may have been given back while this attempt waited.
+      if (!(await backend.documents.get(linePassPath(uid, passId)))) return failed(404, PASS_MESSAGES.notHeld);
       const charge = await backend.payments.charge({
         uid,
         amount: priced.cents,
@@ -141,15 +197,15 @@ export const passPurchase: HttpsFunction = {
         amount: priced.cents,
         paidAt: backend.clock.now(),
       });
-      return paidAnswer(charge.id);
+      return paidAnswer(charge.id, await issuePaidPass(backend, uid, passId));
     } catch (e) {
       if (e instanceof PaymentError) return failed(e.httpStatus, e.message);
       throw e;
     } finally {
-      await backend.tree.remove(lockPath);
+      await unlockPass(backend, uid, passId);
     }
   },
-};
+});
 
 export const customerCards: HttpsFunction = {
   kind: 'https',

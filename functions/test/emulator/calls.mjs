@@ -333,6 +333,132 @@ describe('HTTPS functions', () => {
     });
   });
 
+  describe('/issueLinePass, /releaseLinePass and the purchase that issues', () => {
+    // A zone where it is daytime now: its store opens two hours from now, today.
+    const zone =
+      [
+        'Pacific/Kiritimati',
+        'Asia/Tokyo',
+        'Asia/Kolkata',
+        'Europe/London',
+        'America/New_York',
+        'Pacific/Honolulu',
+      ].find((z) => {
+        const hour = Number(
+          new Intl.DateTimeFormat('en-US', { timeZone: z, hour: 'numeric', hourCycle: 'h23' }).format(),
+        );
+        return hour >= 1 && hour <= 20;
+      }) ?? 'UTC';
+    const part = (at, key) =>
+      new Intl.DateTimeFormat('en-US', { timeZone: zone, [key]: 'numeric', hourCycle: 'h23' })
+        .formatToParts(at)
+        .find((p) => p.type === key)
+        .value.padStart(key === 'year' ? 4 : 2, '0');
+    const dateKey = (at) => `${part(at, 'month')}${part(at, 'day')}${part(at, 'year')}`;
+    const today = dateKey(new Date());
+    const opens = new Date(Date.now() + 2 * 3600 * 1000);
+    const line = (type, price, extra = {}) => ({
+      type,
+      description: `${type} Pass`,
+      isActive: true,
+      validFrom: '2020-01-01T00:00:00Z',
+      validTo: '2100-01-01T00:00:00Z',
+      price: Array(7).fill(price),
+      from: 1,
+      to: 100,
+      ...extra,
+    });
+    const store = {
+      name: 'Velmora Lines',
+      timezone: zone,
+      storeOpenHr: `${part(opens, 'hour')}:${part(opens, 'minute')}`,
+      checkinDayStart: 0,
+      checkinDayEnd: 6,
+      basicCheckinHrs: 4,
+      platinumCheckinHrs: 16,
+      passDetails: [line('G', 0), line('P', 3, { multiPass: true }), line('N', -1)],
+    };
+    const issue = (who, body) =>
+      post('issueLinePass', { storeId: 'emu-lines', lineType: 'G', date: today, ...body }, who.idToken);
+
+    /** A verified member with a headshot; a VIP when asked. */
+    async function member(vip = false) {
+      const u = await newUser(`+1312555${String(1000 + counter).slice(-4)}`);
+      await adminAuth(admin).updateUser(u.uid, { emailVerified: true });
+      await db.ref(`UsersList/${u.uid}`).update({
+        headshot: 'https://img.test/h.jpg',
+        ...(vip ? { currentPeriodEnd: Math.floor(Date.now() / 1000) + 30 * 86400 } : {}),
+      });
+      return { uid: u.uid, idToken: await auth.currentUser.getIdToken(true) };
+    }
+
+    before(async () => {
+      await db.ref('stores/emu-lines').set(store);
+    });
+
+    it('issues a free pass with the backend number and answers each refusal with its code', async () => {
+      const unverified = await newUser('+13125550130');
+      const refused = await issue(unverified, {});
+      assert.deepEqual([refused.status, refused.body.code], [403, 'unverified']);
+
+      const a = await member();
+      const first = await issue(a, {});
+      assert.equal(first.status, 200, JSON.stringify({ answer: first.body, today, store }));
+      assert.deepEqual([first.body.free, first.body.pass.line_pass_no], [true, [1]]);
+      const stored = await readDoc(`checkins/${a.uid}/linepass/${first.body.pass.passId}`);
+      assert.deepEqual(stored.line_pass_no, [1]);
+      assert.equal(await read(`checkins/${today}/premiumTokenRef/emu-lines/G`), 1);
+      const codes = [
+        (await issue(a, {})).body.code,
+        (await issue(a, { lineType: 'P' })).body.code,
+        (await issue(a, { date: '01012099' })).body.code,
+        (await issue(a, { lineType: 'N' })).body.code,
+        (await issue(a, { storeId: 'nowhere' })).body.code,
+      ];
+      assert.deepEqual(codes, ['alreadyHasPass', 'notVip', 'outsideHours', 'notVip', 'noStore']);
+
+      const vip = await member(true);
+      const taken = [];
+      for (let i = 0; i < 11; i++) taken.push((await issue(vip, { lineType: 'P' })).body.code ?? 'ok');
+      assert.deepEqual(taken, [...Array(10).fill('ok'), 'overAllowance']);
+      assert.equal((await issue(vip, { lineType: 'N' })).body.code, 'lineNotSold');
+    });
+
+    it('gives a held number back once, and a purchase charges once and issues one number', async () => {
+      const vip = await member(true);
+      const held = (await issue(vip, { lineType: 'P' })).body.pass;
+      const back = held.temp_pass_no[0];
+      const release = () => post('releaseLinePass', { passId: held.passId }, vip.idToken);
+      assert.deepEqual((await release()).body, { ok: true, released: true });
+      assert.deepEqual((await release()).body, { ok: true, released: false });
+      assert.equal(await read(`checkins/${today}/tempTokenRef/emu-lines/P`), back - 1);
+
+      const again = (await issue(vip, { lineType: 'P' })).body.pass;
+      const token = await cardToken('4242424242424242');
+      const pay = () =>
+        post(
+          'passPurchase',
+          {
+            userId: vip.uid,
+            description: `P Pass - ${today} - ${store.name}`,
+            amount: 300,
+            currentLinePassRef: again.passId,
+            token,
+          },
+          vip.idToken,
+        );
+      const paid = await pay();
+      assert.deepEqual([paid.status, paid.body.success, paid.body.number], [200, true, 1], JSON.stringify(paid.body));
+      const retry = await pay();
+      assert.deepEqual([retry.body.chargeId, retry.body.number], [paid.body.chargeId, 1]);
+      assert.equal(await read(`checkins/${today}/premiumTokenRef/emu-lines/P`), 1);
+      const doc = await readDoc(`checkins/${vip.uid}/linepass/${again.passId}`);
+      assert.deepEqual([doc.completed, doc.line_pass_no], [true, [1]]);
+      // Paid and issued: it is no longer a hold, and nothing is given back.
+      assert.deepEqual((await post('releaseLinePass', { passId: again.passId }, vip.idToken)).body.code, 'notHeld');
+    });
+  });
+
   it('/qvMemberAdvantage starts a subscription and /cancelQvMemberAdvantage stops its renewal', async () => {
     const u = await newUser('+13125550127');
     const res = await post(

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   FUNCTIONS,
-  paidPassPath,
   stripeClient,
   type Backend,
   type BackendFunction as CoreFunction,
@@ -36,12 +35,8 @@ export function adaptFunctions(
   );
 }
 
-/**
- * A fresh module. `isPassPaid` is asked without the server's deps, so the module answers
- * from the servers it was installed in.
- */
+/** A fresh module. */
 export function createFunctionsModule(): ServerModule {
-  const installed: ServerDeps[] = [];
   const apps = new WeakMap<ServerDeps, FastifyInstance>();
   const backends = new WeakMap<ServerDeps, Backend>();
   const backendOf = (deps: ServerDeps): Backend => {
@@ -61,16 +56,12 @@ export function createFunctionsModule(): ServerModule {
   return {
     functions: adaptFunctions(FUNCTIONS, backendOf),
     async install(app, deps) {
-      installed.push(deps);
       apps.set(deps, app);
       await installPayments(app, deps);
       installCardEntry(app, deps);
       await createHoldsModule().install?.(app, deps);
     },
     devSection: paymentsDevSection,
-    isPassPaid(uid, passId) {
-      return installed.some((deps) => deps.db.open && deps.documents.get(paidPassPath(uid, passId)) !== null);
-    },
   };
 }
 

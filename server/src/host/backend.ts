@@ -36,8 +36,10 @@ function treeOf(deps: ServerDeps): TreeStore {
     update: async (path, values) => t.update(path, values),
     remove: async (path) => t.remove(path),
     // The server runs one request at a time between awaits, so a read and a write with nothing
-    // awaited between them cannot interleave with another writer.
+    // awaited between them cannot interleave with another writer. Where the server offers it, the
+    // write joins the next group commit.
     async transaction(path, change) {
+      if (t.transaction) return t.transaction(path, change);
       const current = t.get(path);
       const next = change(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
@@ -128,6 +130,7 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
       set: async (path, data) => deps.documents.set(path, data),
       update: async (path, data) => deps.documents.update(path, data),
       remove: async (path) => deps.documents.remove(path),
+      list: async (collection, equal) => deps.documents.list(collection, equal),
     },
     accounts: {
       get: async (uid) => deps.accounts.get(uid),

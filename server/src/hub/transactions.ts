@@ -8,8 +8,7 @@ import type { Caller } from '../contract.ts';
 import { ruleContext, type Core } from '../core.ts';
 import { ApiError } from '../errors.ts';
 import { LeaseManager, type LeaseRequest } from '../leases.ts';
-import { counterOf } from '../numbers.ts';
-import { canReadTree, canWriteTree } from '../rules.ts';
+import { COUNTER_NODES, canReadTree, canWriteTree } from '../rules.ts';
 import { checkSize, checkValue, joinPath, normalise, parsePath } from '../tree.ts';
 import { WS_LIMITS, send, sendRaw, toErr, type Conn } from './connection.ts';
 import { Strikes } from './strikes.ts';
@@ -56,14 +55,10 @@ export class Transactions {
   begin(conn: Conn, id: string, path: unknown) {
     if (!id || conn.txs.has(id)) throw new ApiError(400, 'database/invalid-argument', 'A transaction needs a new id.');
     const { parts, key } = this.parsed(path);
-    let caller = this.callerOf(conn);
-    if (counterOf(parts)) {
-      // Counters move only for verified accounts: refused before the caller joins the line.
-      if (caller && !caller.emailVerified && this.core.accounts.get(caller.uid)?.emailVerified) {
-        conn.caller = caller = { ...caller, emailVerified: true };
-      }
-      if (!caller?.emailVerified)
-        throw permissionDenied('Permission denied: pass numbers are taken by verified accounts only.');
+    const caller = this.callerOf(conn);
+    if (parts[0] === 'checkins' && (COUNTER_NODES as readonly string[]).includes(parts[2])) {
+      // Pass numbers are taken by the backend's functions only: refused before the caller joins the line.
+      throw permissionDenied('Permission denied: pass numbers are handed out by the backend only.');
     }
     if (!canReadTree(ruleContext(this.core, caller), parts)) {
       throw permissionDenied('Permission denied: the client may not read this location.');
@@ -124,18 +119,8 @@ export class Transactions {
         throw permissionDenied('Permission denied: the client may not write this value here.');
       }
       // The result joins the next group commit; the next contender is served at once with
-      // it, and this one hears the outcome when it is on disk. A counter's bookkeeping (who
-      // was handed the number, or that it was given back) is in the same commit.
+      // it, and this one hears the outcome when it is on disk.
       const after = normalise(value);
-      const ref = counterOf(tx.parts);
-      let bookkeeping: (() => void) | undefined;
-      if (ref && caller) {
-        if (typeof value === 'number' && (current === null || typeof current !== 'number' || value > current)) {
-          bookkeeping = this.core.numbers.handing(caller.uid, ref, value, this.core.now(), tx.key);
-        } else if (typeof current === 'number') {
-          bookkeeping = this.core.numbers.givingBack(ref, current);
-        }
-      }
       this.core.tree.setDeferred(
         tx.parts,
         value,
@@ -150,7 +135,7 @@ export class Transactions {
             );
           }
         },
-        bookkeeping,
+        undefined,
         tx.key,
       );
       this.finish(conn, tx);

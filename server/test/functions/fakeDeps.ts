@@ -81,6 +81,11 @@ export function fakeDeps(start = Date.UTC(2026, 5, 15, 15, 0, 0)): FakeDeps {
       set: (path, data) => void docs.set(path, structuredClone(data)),
       update: (path, data) => void docs.set(path, { ...(docs.get(path) ?? {}), ...structuredClone(data) }),
       remove: (path) => void docs.delete(path),
+      list: (collection, equal) =>
+        [...docs.entries()]
+          .filter(([path]) => path.startsWith(`${collection}/`) && !path.slice(collection.length + 1).includes('/'))
+          .filter(([, data]) => Object.entries(equal).every(([f, v]) => data[f] === v))
+          .map(([path, data]) => ({ id: path.slice(collection.length + 1), data: structuredClone(data) })),
     },
     accounts: {
       get: (uid) => ({ uid, email: `${uid}@example.test`, emailVerified: verified.has(uid) }),

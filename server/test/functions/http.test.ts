@@ -3,12 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../src/index.ts';
 import { processorFor } from '../../src/payments/processor.ts';
 import { knowDevToken } from '../helpers.ts';
-import { createLocalBackend } from '../../../app/src/backend/local/index.ts';
 
 let server: RunningServer;
 let dir: string;
@@ -142,7 +140,7 @@ describe('functions over HTTP', () => {
     assert.deepEqual([bad.status, bad.body.error.code], [403, 'functions/permission-denied']);
   });
 
-  it('a premium pass may be completed by its owner only after the charge; a forged completion is refused', async () => {
+  it('a premium pass is issued by its purchase over HTTP; a completion forged by its owner is refused', async () => {
     const u = await signUp('vip@example.test');
     server.deps.tree.set('stores/s1', {
       name: 'Velmora Test',
@@ -157,32 +155,17 @@ describe('functions over HTTP', () => {
       passId: id,
       pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
     });
-    // Held passes as the pass selection leaves them; the final numbers are taken by the owner's
-    // own transactions, as a pass may carry only numbers its owner was handed.
+    // Held passes as the issuing function leaves them.
     for (const id of ['paid', 'unpaid']) server.deps.documents.set(`checkins/${u.uid}/linepass/${id}`, held(id));
-    server.deps.accounts.markVerified(u.uid);
-    const owner = createLocalBackend({
-      baseUrl: server.url,
-      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    await owner.auth.signInWithEmailAndPassword('vip@example.test', 'secret123');
-    const take = async () =>
-      (
-        await owner.database.transaction('checkins/06152026/premiumTokenRef/s1/P', (c) =>
-          c === null ? 1 : Number(c) + 1,
-        )
-      ).value;
-    const numbers = { paid: await take(), unpaid: await take() };
-    await owner.close();
-    const complete = (id: 'paid' | 'unpaid') =>
-      post(
-        '/fs/update',
-        {
-          path: `checkins/${u.uid}/linepass/${id}`,
-          data: { completed: true, cancelled: false, line_pass_no: [numbers[id]] },
-        },
-        u.idToken,
-      );
+    const forged = await post(
+      '/fs/update',
+      {
+        path: `checkins/${u.uid}/linepass/unpaid`,
+        data: { completed: true, cancelled: false, line_pass_no: [1] },
+      },
+      u.idToken,
+    );
+    assert.equal(forged.status, 403);
 
     const buy = await post(
       '/functions/passPurchase',
@@ -195,9 +178,16 @@ describe('functions over HTTP', () => {
       },
       u.idToken,
     );
-    assert.deepEqual([buy.status, buy.body.success], [200, true]);
-    assert.equal((await complete('paid')).status, 200);
-    assert.notEqual((await complete('unpaid')).status, 200);
+    assert.deepEqual([buy.status, buy.body.success, buy.body.number], [200, true, 1]);
+    assert.deepEqual(server.deps.documents.get(`checkins/${u.uid}/linepass/paid`), {
+      ...held('paid'),
+      completed: true,
+      cancelled: false,
+      checkin_time: server.deps.documents.get(`checkins/${u.uid}/linepass/paid`)?.checkin_time,
+      line_pass_no: [1],
+    });
+    assert.equal(server.deps.tree.get('checkins/06152026/premiumTokenRef/s1/P'), 1);
+    assert.equal(server.deps.documents.get(`checkins/${u.uid}/linepass/unpaid`)?.completed, undefined);
 
     const charges = await (await fetch(`${server.url}/dev/api/payments/charges`)).json();
     assert.equal(charges.charges.filter((c: any) => c.status === 'succeeded' && c.passId === 'paid').length, 1);
@@ -230,6 +220,7 @@ describe('functions over HTTP', () => {
     );
     assert.ok(answers.every((a) => a.status === 200 && a.body.success === true));
     assert.equal(new Set(answers.map((a) => a.body.chargeId)).size, 1);
+    assert.deepEqual(new Set(answers.map((a) => a.body.number)), new Set([1]), 'one number for all of them');
     const charges = await (await fetch(`${server.url}/dev/api/payments/charges`)).json();
     assert.equal(charges.charges.filter((c: any) => c.uid === u.uid).length, 1);
   });

@@ -19,7 +19,6 @@ import {
   caseTime,
   DOCUMENT_CASES,
   FILE_CASES,
-  PAID,
   TREE,
   TREE_CASES,
   type Who,
@@ -42,13 +41,10 @@ function treeGet(parts: string[]): Json {
 
 const ctx = (caller: Caller | null): RuleContext => ({
   caller,
-  // Counter writes are the commits of transactions, and the fixture's owner was handed every
-  // number the cases carry or give back, none of them claimed, within the allowance.
+  // Counter writes are judged as the commits of transactions, the only way they ever moved.
   transaction: true,
   now: Date.UTC(2030, 0, 1),
-  numbers: { handedTo: () => caller?.uid ?? null, claimedBy: () => null, takesOf: () => ({ line: 0, day: 0 }) },
   treeGet,
-  isPassPaid: (uid, passId) => PAID.includes(`${uid}/${passId}`),
 });
 
 const split = (path: string) => path.split('/').filter(Boolean);

@@ -1,4 +1,5 @@
-// Line pass documents `checkins/<uid>/linepass/<passId>` in their three states.
+// Line pass documents `checkins/<uid>/linepass/<passId>` in their three states. The backend
+// writes them; the app reads them and cancels its own.
 import { dateKeyEndOfDayMillis, isValidZone, MAX_ZONE_GAP_MS } from '../dates';
 import { backend } from '../index';
 import { linePassCollection, linePassDocPath } from '../paths';
@@ -101,16 +102,6 @@ export function isCurrentPass(
 /** Gives the zone of a pass's store when the pass does not carry it (an older pass). */
 export type StoreZoneOf = (pass: StoredLinePass) => string | null | undefined;
 
-/** The fields a payment writes onto a held pass to issue it. */
-export function issuedFields(number: number, checkinTime: number) {
-  return {
-    completed: true as const,
-    cancelled: false as const,
-    checkin_time: checkinTime,
-    line_pass_no: [number] as [number],
-  };
-}
-
 // ---------------------------------------------------------------- reading and writing
 
 /**
@@ -164,54 +155,13 @@ export async function readCurrentPasses(
     .filter((p) => isCurrentPass(p, nowMs));
 }
 
-/**
- * Whether the user holds an issued, not cancelled, single pass for the day whose store-local day
- * is not over at `nowMs`. `storeZone` is the zone of the store being checked in at, taken for an
- * older pass that does not carry its own.
- */
-export async function hasSinglePassForDay(
-  uid: string,
-  dateKey: string,
-  nowMs: number,
-  storeZone?: string | null,
-): Promise<boolean> {
-  const snapshot = await backend().firestore.query(linePassCollection(uid), [
-    { field: 'date', op: '==', value: dateKey },
-    { field: 'completed', op: '==', value: true },
-    { field: 'cancelled', op: '==', value: false },
-    { field: 'recurrent', op: '==', value: false },
-    { field: 'validity', op: '>', value: nowMs - MAX_ZONE_GAP_MS },
-  ]);
-  return snapshot.docs.map(storedPass).some((p) => isCurrentPass(p, nowMs, storeZone));
-}
-
-/** A fresh id for a new line pass document of the user. */
-export function newLinePassId(uid: string): string {
-  return backend().firestore.newDocumentId(linePassCollection(uid));
-}
-
-/** Writes a new pass whole, under its own `uid` and `passId`. */
-export function writeLinePass(pass: HeldLinePass | IssuedLinePass): Promise<void> {
-  return backend().firestore.setDocument(linePassDocPath(pass.uid, pass.passId), { ...pass });
-}
-
 /** The pass, or null when there is no such document. */
 export async function readLinePass(uid: string, passId: string): Promise<StoredLinePass | null> {
   const doc = await backend().firestore.getDocument(linePassDocPath(uid, passId));
   return doc.exists ? storedPass(doc) : null;
 }
 
-/** Turns a held pass into an issued one with its final number. */
-export function issueHeldPass(uid: string, passId: string, number: number, checkinTime: number): Promise<void> {
-  return backend().firestore.updateDocument(linePassDocPath(uid, passId), { ...issuedFields(number, checkinTime) });
-}
-
 /** Marks an issued pass cancelled (its number is not handed out again). */
 export function markPassCancelled(uid: string, passId: string): Promise<void> {
   return backend().firestore.updateDocument(linePassDocPath(uid, passId), { cancelled: true });
-}
-
-/** Deletes a pass document (a held pass given back). */
-export function deleteLinePass(uid: string, passId: string): Promise<void> {
-  return backend().firestore.deleteDocument(linePassDocPath(uid, passId));
 }

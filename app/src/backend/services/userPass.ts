@@ -1,78 +1,95 @@
-// User and pass services: the signed-in user's id, the pass-number counters, cancelling or
-// deleting a line pass, and the headshot upload.
+// User and pass services: the signed-in user's id, line passes (issued and given back by the
+// backend's functions), cancelling a line pass, and the headshot upload.
+import type { IssuedPassRecord, IssueRefusalCode } from '@velmora/protocol';
+
+import { issueLinePass, releaseLinePass } from '../calls';
 import { backendError, withType } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
-import { checkInReferencePath, counterPath, headshotPath, type CounterNode } from '../paths';
-import { deleteLinePass, markPassCancelled } from '../records/linePass';
+import { checkInReferencePath, headshotPath } from '../paths';
+import { markPassCancelled } from '../records/linePass';
 import { isGeneralLine, type LineRef, type StoreRef } from '../records/store';
-import { asNumber, nextTokenValue, releasedTokenValue } from './counterRules';
 import { currentUid } from './currentUser';
 import { MESSAGES, soldOutMessage } from './errors';
 
-export { nextTokenValue, releasedTokenValue };
 export { currentUid };
 
-/** Takes the next number of a line's counter for the day. Rejects with "generateLinePass" or "maxCheckin". */
+/** The backend would not issue the pass: `code` says why, for the caller to tell the user. */
+export interface PassRefusal {
+  type: 'checkinRefused';
+  code: Exclude<IssueRefusalCode, 'soldOut'>;
+  message: string;
+}
+
+export const isPassRefusal = (e: unknown): e is PassRefusal =>
+  (e as { type?: unknown } | null)?.type === 'checkinRefused';
+
+export interface IssuedLinePassResult {
+  /** Issued at once (a free pass), or held for payment. */
+  free: boolean;
+  /** The pass's number: issued, or held. */
+  number: number;
+  pass: IssuedPassRecord;
+}
+
+/**
+ * Asks the backend for a pass of the line at the store for the day; the backend takes its
+ * number and writes it. Rejects with "generateLinePass" when the request fails, "maxCheckin"
+ * when the line is full, and a "checkinRefused" record (with the refusal's `code`) otherwise.
+ */
 export async function getLinePassToken(
   dateKey: string,
   line: LineRef,
   store: StoreRef,
-  _passId: string | undefined,
-  node: CounterNode,
-): Promise<number> {
-  let result;
+  deviceInfo: { os: string; version: number },
+): Promise<IssuedLinePassResult> {
+  let answer;
   try {
-    const path = counterPath(dateKey, node, store.id, line.type);
-    result = await backend().database.transaction(path, (current) => nextTokenValue(current, line));
+    answer = await issueLinePass({ storeId: store.id, lineType: line.type, date: dateKey, deviceInfo });
   } catch {
     throw backendError('generateLinePass', MESSAGES.generateLinePass);
   }
-  if (!result.committed) {
-    throw backendError(
-      'maxCheckin',
-      isGeneralLine(line) ? MESSAGES.maxCheckinGeneral : soldOutMessage(line.description, store.name),
-    );
+  if (!answer.ok) {
+    if (answer.code === 'soldOut') {
+      throw backendError(
+        'maxCheckin',
+        isGeneralLine(line) ? MESSAGES.maxCheckinGeneral : soldOutMessage(line.description, store.name),
+      );
+    }
+    const refusal: PassRefusal = { type: 'checkinRefused', code: answer.code, message: answer.message };
+    throw refusal;
   }
-  const value = asNumber(result.value);
-  if (!Number.isFinite(value)) throw backendError('generateLinePass', MESSAGES.generateLinePass);
-  return value;
-}
-
-/** Gives back the highest number of a counter. Rejects only with "deleteToken" on a failed transaction. */
-export async function removeLastToken(
-  dateKey: string,
-  line: LineRef,
-  store: StoreRef,
-  node: CounterNode,
-): Promise<void> {
-  try {
-    const path = counterPath(dateKey, node, store.id, line.type);
-    await backend().database.transaction(path, (current) => releasedTokenValue(current, line));
-  } catch {
-    throw backendError('deleteToken', MESSAGES.deleteToken);
-  }
+  const number = answer.free ? answer.pass.line_pass_no?.[0] : answer.pass.temp_pass_no?.[0];
+  if (typeof number !== 'number') throw backendError('generateLinePass', MESSAGES.generateLinePass);
+  return { free: answer.free, number, pass: answer.pass };
 }
 
 /**
- * With a pass id: deletes the line pass document (remove true) or marks it cancelled.
+ * With a pass id: a held pass is given back through the backend (remove true: the document goes
+ * and its number returns to the counter), an issued one is marked cancelled (remove false).
  * Without one: removes the user's check-in reference of the day, rejecting with the
- * "noCheckinReference" record when there is none. Backend failures reject with the backend's error, `type` "deleteUserCheckin".
+ * "noCheckinReference" record when there is none. Failures reject with `type` "deleteUserCheckin".
+ * Resolves false when the held pass was already gone (released by the backend meanwhile).
  */
 export async function deleteCheckInReferences(
   dateKey: string,
   passId: string | null | undefined,
   remove: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const db = backend();
   if (passId) {
+    let answer;
     try {
-      if (remove) await deleteLinePass(currentUid(), passId);
-      else await markPassCancelled(currentUid(), passId);
+      if (!remove) {
+        await markPassCancelled(currentUid(), passId);
+        return true;
+      }
+      answer = await releaseLinePass(passId);
     } catch (e) {
       throw withType(e, 'deleteUserCheckin');
     }
-    return;
+    if (!answer.ok) throw backendError('deleteUserCheckin', answer.message || MESSAGES.deleteToken);
+    return answer.released;
   }
   let path: string;
   let reference: JsonValue;
@@ -87,6 +104,7 @@ export async function deleteCheckInReferences(
   }
   // The removal is not waited for; its failure must not surface as an unhandled rejection.
   db.database.remove(path).catch((e: unknown) => console.warn('Removing the check-in reference failed', e));
+  return true;
 }
 
 const IMAGE_TYPES: Record<string, string> = {

@@ -175,8 +175,6 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
     const s = this.state;
     const request = {
       premiumUser: s.premiumUser,
-      username: s.username,
-      userHeadshot: s.userHeadshot,
       store: s.selectedStore,
       line: s.selectedPassGroup,
       selectedPass: s.selectedPass,

@@ -1,43 +1,28 @@
 // The check-in chain of the pass selection as plain steps. Each step either hands the next one
 // what it settled or ends the chain with an outcome; the screen applies the outcome (an inline
 // refusal, the error overlay, a toast, or the way on to the new pass) and draws what was settled.
-import type { DateTime } from 'luxon';
+import { DateTime } from 'luxon';
 
 import { errorText } from '../../backend/errors';
-import type { CounterNode } from '../../backend/records/counters';
-import {
-  hasSinglePassForDay,
-  newLinePassId,
-  writeLinePass,
-  type HeldLinePass,
-  type IssuedLinePass,
-} from '../../backend/records/linePass';
 import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
-import { currentUid, getLinePassToken, getStores, getZoneTime } from '../../backend/services';
+import { getLinePassToken, getStores, getZoneTime, isPassRefusal, type PassRefusal } from '../../backend/services';
 import { MESSAGES } from '../../backend/services/errors';
 import type { PurchasePassParams } from '../../app/routes';
 import { deviceInfoReady, getOsName, getOsVersion } from '../../platform/device';
 import * as location from '../../platform/location';
 import {
-  basicHoursVerdict,
-  existingPassDecision,
-  finalVerdict,
+  dateKey,
   findNearestStore,
   generalLineAt,
   getUserDistanceFromStore,
-  isFreePass,
   messages,
   premiumHoursVerdict,
   storeClock,
-  validityOf,
-  type HoursVerdict,
 } from './rules';
 
 /** What the screen knows when the user presses the check-in button. */
 export interface CheckInRequest {
   premiumUser: boolean;
-  username: string;
-  userHeadshot: string;
   /** The VIP's choices (a basic member's store and line are found by the chain). */
   store: Store | null;
   line: LineRecord | null;
@@ -128,24 +113,22 @@ class Chain {
     if (!premiumUser) return this.basicStore();
     if (!store) return Promise.resolve({ kind: 'stopped' });
     if (selectedPass === 'G') {
+      // The general line is for the store's next opening; the backend judges its window.
       const verdict = premiumHoursVerdict(store, this.clock);
       this.context.settle({ checkInDate: verdict.checkInDate, isHoliday: verdict.isHoliday });
-      return this.existingPass(verdict.checkInDate, verdict, store);
+      return this.issue(store, verdict.checkInDate);
     }
-    return this.existingPass(checkInDate, null, store);
+    return this.issue(store, checkInDate);
   }
 
   private closed(): boolean {
     return this.context.isClosed();
   }
 
-  private async readClock(store: Store): Promise<DateTime> {
-    this.clock = await readStoreClock(store);
-    this.context.settle({ currentStoreTime: this.clock });
-    return this.clock;
-  }
-
-  /** A basic member: the first store whose radius holds the phone, its general line, its basic hours. */
+  /**
+   * A basic member: the first store whose radius holds the phone and its general line, for today
+   * at that store. The backend then judges the hours, the holidays and the one pass per day.
+   */
   private async basicStore(): Step {
     let stores: Store[];
     try {
@@ -162,71 +145,54 @@ class Chain {
     if (!line) return { kind: 'refused', message: messages.noGeneralLine(store.name) };
     this.line = line;
     this.context.settle({ selectedPassGroup: line });
-    const clock = await this.readClock(store);
-    if (this.closed()) return { kind: 'closed' };
-    const verdict = basicHoursVerdict(store, clock);
-    this.context.settle({ checkInDate: verdict.checkInDate, isHoliday: verdict.isHoliday });
-    return this.existingPass(verdict.checkInDate, verdict, store);
-  }
-
-  /** One ordinary pass per day; then the hours, or straight to the number for a premium line. */
-  private async existingPass(date: string, verdict: HoursVerdict | null, store: Store): Step {
-    const { premiumUser } = this.request;
-    let found: boolean;
-    try {
-      found = await hasSinglePassForDay(currentUid(), date, this.clock.toMillis(), store.timezone);
-    } catch (error) {
-      return this.closed() ? { kind: 'closed' } : { kind: 'failed', message: failureText(error) };
-    }
-    if (this.closed()) return { kind: 'closed' };
-    const decision = existingPassDecision(found, premiumUser, this.line?.multiPass);
-    if (!decision.proceed) return { kind: 'alreadyHasPass', message: decision.message };
-    const hours = verdict ?? { checkInDate: date, isHoliday: false, allowed: true };
-    if (premiumUser && this.line?.type !== 'G') return this.issue(store, date);
-    const final = finalVerdict(store, hours, premiumUser);
-    if (!final.issue) return { kind: 'refused', message: final.message };
+    const date = dateKey(DateTime.now().setZone(store.timezone));
+    this.context.settle({ checkInDate: date });
     return this.issue(store, date);
   }
 
-  /** Takes a number, then writes the pass whole: issued when free, held for payment otherwise. */
+  /** The backend's refusal, told the way the rules tell it. */
+  private refusal(refusal: PassRefusal, store: Store): CheckInOutcome {
+    const { premiumUser } = this.request;
+    switch (refusal.code) {
+      case 'closed':
+        this.context.settle({ isHoliday: true });
+        return { kind: 'refused', message: messages.closedForDay(store.name) };
+      case 'outsideHours':
+        return {
+          kind: 'refused',
+          message: messages.tryAgainWithin(premiumUser ? store.platinumCheckinHrs : store.basicCheckinHrs),
+        };
+      case 'alreadyHasPass':
+        return {
+          kind: 'alreadyHasPass',
+          message: premiumUser ? messages.alreadyHavePassVip : messages.alreadyHavePassBasic,
+        };
+      case 'notVip':
+        return { kind: 'failed', message: messages.membershipExpired };
+      case 'noHeadshot':
+        return { kind: 'failed', message: messages.noHeadshot };
+      case 'lineNotSold':
+        return { kind: 'failed', message: premiumUser ? messages.noValidPass : messages.noGeneralLine(store.name) };
+      default:
+        return { kind: 'failed', message: refusal.message || MESSAGES.generateLinePass };
+    }
+  }
+
+  /** Asks the backend for the pass: issued at once when free, held for payment otherwise. */
   private async issue(store: Store, date: string): Step {
     const line = this.line;
     if (!line) return { kind: 'stopped' };
-    const { premiumUser, username, userHeadshot, selectedDay } = this.request;
+    const { selectedDay } = this.request;
     try {
-      const uid = currentUid();
-      const passId = newLinePassId(uid);
       await deviceInfoReady();
       const osVersion = parseInt(getOsVersion(), 10);
-      const common = {
-        uid,
-        username,
-        checkin_photo: userHeadshot,
-        ticket_count: 1 as const,
-        recurrent: line.multiPass === true,
-        store: {
-          id: store.id,
-          name: store.name,
-          address: store.address ?? '',
-          timings: store.timings ?? '',
-          timezone: store.timezone,
-        },
-        pass: line,
-        date,
-        deviceInfo: { os: getOsName(), version: Number.isFinite(osVersion) ? osVersion : 0 },
-        premiumUser,
-        validity: validityOf(date, store.timezone),
-        passId,
-      };
-      const free = isFreePass(line.type, line.price);
-      const node: CounterNode = free ? 'premiumTokenRef' : 'tempTokenRef';
-      const number = await getLinePassToken(date, line, store, passId, node);
-      const pass: HeldLinePass | IssuedLinePass = free
-        ? { ...common, completed: true, cancelled: false, checkin_time: this.clock.toMillis(), line_pass_no: [number] }
-        : { ...common, temp_pass_no: [number] };
-      await writeLinePass(pass);
+      const issued = await getLinePassToken(date, line, store, {
+        os: getOsName(),
+        version: Number.isFinite(osVersion) ? osVersion : 0,
+      });
       if (this.closed()) return { kind: 'closed' };
-      if (free) return { kind: 'issued', passId };
+      const passId = issued.pass.passId;
+      if (issued.free) return { kind: 'issued', passId };
       return {
         kind: 'held',
         purchase: {
@@ -235,11 +201,13 @@ class Chain {
           selected_store: store,
           checkin_date: date,
           pass_id: passId,
-          temp_pass_no: [number],
+          temp_pass_no: [issued.number],
         },
       };
     } catch (error) {
-      return this.closed() ? { kind: 'closed' } : { kind: 'failed', message: failureText(error) };
+      if (this.closed()) return { kind: 'closed' };
+      if (isPassRefusal(error)) return this.refusal(error, store);
+      return { kind: 'failed', message: failureText(error) };
     }
   }
 }

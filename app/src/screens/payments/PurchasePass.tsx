@@ -223,10 +223,9 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
     if (this.closed) return;
     this.setBusy(false, this.payButton);
     this.setState({ purchasePassSubmitting: false });
-    if (outcome.kind !== 'paid') {
-      this.timer();
-      this.showErrorMessages(outcome.error);
-    }
+    if (outcome.kind === 'chargeFailed') this.timer();
+    // A charged hold is the customer's: its countdown stays stopped and it is never given back.
+    if (outcome.kind !== 'paid') this.showErrorMessages(outcome.error);
   };
 
   /** "OK" on the success alert: the pass list, once the pass has its number. */

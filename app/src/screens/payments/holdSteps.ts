@@ -1,9 +1,9 @@
-// The backend side of a held premium number: the steps that ./purchase runs to charge, number
-// and complete the pass, or to give the hold back, and the check that the hold still exists.
+// The backend side of a held premium number: the steps that ./purchase runs to pay for the pass
+// (charged and issued by one backend call) or to give the hold back, and the check that the hold still exists.
 import type { PurchasePassParams } from '../../app/routes';
 import { passPurchase, passPurchaseRequest } from '../../backend/calls';
-import { issueHeldPass, readLinePass } from '../../backend/records/linePass';
-import { currentUid, deleteCheckInReferences, getLinePassToken, removeLastToken } from '../../backend/services';
+import { readLinePass } from '../../backend/records/linePass';
+import { currentUid, deleteCheckInReferences } from '../../backend/services';
 import type { PurchaseSteps, ReleaseSteps } from './purchase';
 
 export type Payment = { token: string } | { card: string };
@@ -16,44 +16,26 @@ export async function holdStillStored(hold: PurchasePassParams): Promise<boolean
   );
 }
 
-/** The steps of paying `totalPrice` for the hold; `charged` runs once the charge went through. */
+/** The steps of paying `totalPrice` for the hold (the backend issues the pass in the same call). */
 export function purchaseSteps(
   hold: PurchasePassParams,
   payment: Payment,
   totalPrice: number,
   charged: () => void,
 ): PurchaseSteps {
-  const uid = currentUid();
-  const line = hold.selected_pass_group;
   const request = passPurchaseRequest({
-    userId: uid,
-    line,
+    userId: currentUid(),
+    line: hold.selected_pass_group,
     dateKey: hold.checkin_date,
     store: hold.selected_store,
     totalPrice,
     passId: hold.pass_id,
     payment,
   });
-  return {
-    charge: () => passPurchase(request),
-    charged,
-    issuedNumber: async () => {
-      const pass = await readLinePass(uid, hold.pass_id);
-      const issued = pass?.completed === true && Array.isArray(pass.line_pass_no) ? pass.line_pass_no[0] : undefined;
-      return typeof issued === 'number' ? issued : null;
-    },
-    takeNumber: () => getLinePassToken(hold.checkin_date, line, hold.selected_store, hold.pass_id, 'premiumTokenRef'),
-    completePass: (number) => issueHeldPass(uid, hold.pass_id, number, Date.now()),
-  };
+  return { charge: () => passPurchase(request), charged };
 }
 
-/** The steps of giving the hold back: the pass goes and its number returns to the counter. */
+/** The steps of giving the hold back: the backend deletes the pass and returns its number, once. */
 export function releaseSteps(hold: PurchasePassParams): ReleaseSteps {
-  const uid = currentUid();
-  return {
-    holdExists: async () => (await readLinePass(uid, hold.pass_id)) !== null,
-    deletePass: () => deleteCheckInReferences(hold.checkin_date, hold.pass_id, true),
-    giveBackNumber: () =>
-      removeLastToken(hold.checkin_date, hold.selected_pass_group, hold.selected_store, 'tempTokenRef'),
-  };
+  return { release: () => deleteCheckInReferences(hold.checkin_date, hold.pass_id, true) };
 }

@@ -1,5 +1,5 @@
 // Decisions of the premium pass purchase, free of any screen: the cart, the hold countdown, the
-// payment sequence (charge, then number, then record) and the release of a hold, each returning
+// payment (one backend call that charges and issues) and the release of a hold, each returning
 // an outcome that the screen draws.
 import { toCents } from '../../backend/calls';
 
@@ -67,21 +67,16 @@ export interface ErrorLike {
 }
 
 export interface PurchaseSteps {
-  /** `/passPurchase`; resolves with its answer, rejects when the request fails. */
-  charge(): Promise<{ success: boolean; message?: string }>;
-  /** Told once the charge succeeded, before the pass is completed (the success alert). */
+  /** `/passPurchase`: charges and issues the pass; resolves with its answer, rejects when the request fails. */
+  charge(): Promise<{ success: boolean; message?: string; number?: number; code?: string }>;
+  /** Told once the charge succeeded, before the issued number is looked at (the success alert). */
   charged(): void;
-  /** The number already issued to this pass, when an earlier attempt completed it. */
-  issuedNumber(): Promise<number | null>;
-  /** Takes the final number from the issued-numbers counter. */
-  takeNumber(): Promise<number>;
-  /** Writes the completed pass with that number. */
-  completePass(number: number): Promise<void>;
 }
 
 export type PurchaseOutcome =
   | { kind: 'paid'; number: number }
   | { kind: 'chargeFailed'; error: ErrorLike }
+  /** Charged, but no number could be issued: the hold is paid for and is never given back. */
   | { kind: 'completionFailed'; error: ErrorLike };
 
 /** A processor's message as a customer reads it: without its internal request id ("[req_...]"). */
@@ -93,12 +88,11 @@ const textOf = (e: unknown): string => {
 };
 
 /**
- * A payment as one strict sequence: the charge, then the number, then the record. A charged pass
- * that already carries an issued number (a retry after a lost answer) keeps it: one hold never
- * takes two numbers.
+ * A payment as one backend call: the charge, then (in the same call) the number and the record.
+ * A retry of a charged pass is answered with the number it was issued, never charged again.
  */
 export async function runPurchase(steps: PurchaseSteps): Promise<PurchaseOutcome> {
-  let answer: { success: boolean; message?: string };
+  let answer: { success: boolean; message?: string; number?: number; code?: string };
   try {
     answer = await steps.charge();
   } catch (e) {
@@ -107,55 +101,43 @@ export async function runPurchase(steps: PurchaseSteps): Promise<PurchaseOutcome
   if (answer.success !== true) {
     return {
       kind: 'chargeFailed',
-      error: { ...answer, message: customerText(answer.message ?? '') || PURCHASE_MESSAGES.chargeFailed },
+      error: {
+        ...(answer.code ? { type: answer.code } : {}),
+        message: customerText(answer.message ?? '') || PURCHASE_MESSAGES.chargeFailed,
+      },
     };
   }
   steps.charged();
-  try {
-    const earlier = await steps.issuedNumber().catch(() => null);
-    if (earlier !== null) return { kind: 'paid', number: earlier };
-    const number = await steps.takeNumber();
-    await steps.completePass(number);
-    return { kind: 'paid', number };
-  } catch (e) {
-    const type = (e as ErrorLike | null)?.type;
-    return {
-      kind: 'completionFailed',
-      error: { ...(type ? { type } : {}), message: textOf(e) || PURCHASE_MESSAGES.completionFailed },
-    };
-  }
+  if (typeof answer.number === 'number') return { kind: 'paid', number: answer.number };
+  return {
+    kind: 'completionFailed',
+    error: {
+      ...(answer.code === 'soldOut' ? { type: 'maxCheckin' } : {}),
+      message: answer.message || PURCHASE_MESSAGES.completionFailed,
+    },
+  };
 }
 
 // ------------------------------------------------------------------ releasing
 
 export interface ReleaseSteps {
-  /** Whether the held pass is still stored; false when the backend has already released it. */
-  holdExists(): Promise<boolean>;
-  /** Deletes the held pass document. */
-  deletePass(): Promise<void>;
-  /** Gives the held number back to its counter. Not waited for; its outcome is not looked at. */
-  giveBackNumber(): Promise<void>;
+  /** Gives the hold back through the backend; resolves false when it was already gone. */
+  release(): Promise<boolean>;
 }
 
 export type ReleaseOutcome = { kind: 'released' } | { kind: 'gone' } | { kind: 'failed'; error: ErrorLike };
 
 /**
- * Releases a hold: the document is deleted first, and only once that has succeeded is the held
- * number given back (a failed deletion gives nothing back). A hold the backend has already
- * released is left alone, so its number is not given back a second time.
+ * Releases a hold: the backend deletes the held pass and gives its number back, once. A hold the
+ * backend has already released is reported as gone, and nothing is given back twice.
  */
 export async function releaseHold(steps: ReleaseSteps): Promise<ReleaseOutcome> {
-  // A failed look-up decides nothing: the deletion below reports the real problem.
-  const exists = await steps.holdExists().catch(() => true);
-  if (!exists) return { kind: 'gone' };
   try {
-    await steps.deletePass();
+    return (await steps.release()) ? { kind: 'released' } : { kind: 'gone' };
   } catch (e) {
     return {
       kind: 'failed',
       error: { ...(e as object), message: textOf(e) || 'Something went wrong. Please try again!' },
     };
   }
-  steps.giveBackNumber().catch(() => undefined);
-  return { kind: 'released' };
 }

@@ -1,0 +1,349 @@
+// Line passes are issued and given back here, never by the app: /issueLinePass decides with the
+// backend's clock and records whether the caller may have the pass, takes the number with the
+// counter rule in a transaction and writes the pass document; /releaseLinePass gives the
+// caller's own held number back, once. The app's distance check is the one rule left to the
+// phone (the backend never sees its position).
+
+import { randomBytes } from 'node:crypto';
+import type {
+  IssuedPassRecord,
+  IssueLinePassAnswer,
+  IssueRefusalCode,
+  PassLine,
+  ReleaseLinePassAnswer,
+  ReleaseRefusalCode,
+} from '@velmora/protocol';
+
+import { PRIVATE_ROOT, httpsFunction, type Backend, type Caller } from './backend.js';
+import { asBody, asRecord, isSafeId } from './common.js';
+import { signPassRecord } from './door.js';
+import {
+  asNumber,
+  isVipAt,
+  isZone,
+  parseDateKey,
+  judgeDay,
+  nextTokenValue,
+  releasedCounter,
+  storeZone,
+  validityOf,
+  type Rec,
+} from './passRules.js';
+
+/** Numbers one account may take per day: a basic member's pass and a few retakes after a cancellation; a VIP per line and in all. */
+export const ALLOWANCE = { basicPerDay: 4, vipPerLine: 10, vipPerDay: 60 };
+
+export const ISSUE_MESSAGES: Record<IssueRefusalCode, string> = {
+  unverified: 'Please verify your account before taking a line pass.',
+  noHeadshot: 'Please take a profile photo of yourself before generating a line pass.',
+  noStore: 'This store is no longer available.',
+  lineNotSold: 'This line is not offered at this store on that day.',
+  closed: 'The store is closed for the day.',
+  outsideHours: 'Line passes for that day are not available at this time.',
+  alreadyHasPass: 'You already have a line pass for this date.',
+  notVip: 'This line pass is for VIP members.',
+  overAllowance: 'You have taken all the line passes you may take for this day.',
+  soldOut: 'No more line passes are available on this line.',
+  badRequest: 'The line pass request is not valid.',
+};
+
+const HTTP_STATUS: Record<IssueRefusalCode, number> = {
+  unverified: 403,
+  noHeadshot: 409,
+  noStore: 404,
+  lineNotSold: 409,
+  closed: 409,
+  outsideHours: 409,
+  alreadyHasPass: 409,
+  notVip: 403,
+  overAllowance: 429,
+  soldOut: 409,
+  badRequest: 400,
+};
+
+const refuse = (code: IssueRefusalCode) => ({
+  status: HTTP_STATUS[code],
+  body: { ok: false as const, code, message: ISSUE_MESSAGES[code] },
+});
+
+export const counterPath = (date: string, node: 'premiumTokenRef' | 'tempTokenRef', storeId: string, type: string) =>
+  `checkins/${date}/${node}/${storeId}/${type}`;
+
+export const linePassPath = (uid: string, passId: string) => `checkins/${uid}/linepass/${passId}`;
+
+/** Where the backend counts an account's takes of a day. */
+const takesPath = (date: string, uid: string) => `${PRIVATE_ROOT}/passTakes/${date}/${uid}`;
+
+/** A new document id, of the form Firestore gives. */
+export function newPassId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(20), (b) => alphabet[b % alphabet.length]).join('');
+}
+
+/** Takes the next number of a counter; null when the line is full. */
+export async function takeNumber(backend: Backend, path: string, line: Rec): Promise<number | null> {
+  const result = await backend.tree.transaction(path, (current) => nextTokenValue(current, line));
+  const value = asNumber(result.value);
+  return result.committed && Number.isFinite(value) ? value : null;
+}
+
+/** Counts one take against the account's allowance for the day; false when it is used up. */
+async function countTake(backend: Backend, date: string, uid: string, lineKey: string, vip: boolean): Promise<boolean> {
+  const result = await backend.tree.transaction(takesPath(date, uid), (current) => {
+    const rec = asRecord(current) ?? {};
+    const day = Number(rec.day) || 0;
+    const lines = asRecord(rec.lines) ?? {};
+    const line = Number(lines[lineKey]) || 0;
+    const within = vip ? line < ALLOWANCE.vipPerLine && day < ALLOWANCE.vipPerDay : day < ALLOWANCE.basicPerDay;
+    if (!within) return undefined;
+    return { day: day + 1, lines: { ...(lines as Record<string, number>), [lineKey]: line + 1 } };
+  });
+  return result.committed;
+}
+
+/** Gives back a take that got no number (a full line), so a sold-out line does not use the allowance up. */
+async function uncountTake(backend: Backend, date: string, uid: string, lineKey: string): Promise<void> {
+  await backend.tree.transaction(takesPath(date, uid), (current) => {
+    const rec = asRecord(current);
+    if (!rec) return undefined;
+    const lines = asRecord(rec.lines) ?? {};
+    return {
+      day: Math.max(0, (Number(rec.day) || 0) - 1),
+      lines: { ...(lines as Record<string, number>), [lineKey]: Math.max(0, (Number(lines[lineKey]) || 0) - 1) },
+    };
+  });
+}
+
+/** No two zones are further apart than this. */
+const MAX_ZONE_GAP_MS = 26 * 3600 * 1000;
+
+/**
+ * When a pass's day ends: the end of its `date` in its store's zone. A pass written by an older
+ * app holds the end of that day in the phone's zone as `validity`; one further off than any two
+ * zones can be was set so for a reason of its own and stands.
+ */
+function passEnd(data: Record<string, unknown>, fallbackZone: string): number | null {
+  const stored = typeof data.validity === 'number' && Number.isFinite(data.validity) ? data.validity : null;
+  const zone = asRecord(data.store)?.timezone;
+  const day = parseDateKey(data.date, isZone(zone) ? zone : fallbackZone);
+  const end = day ? day.endOf('day').toMillis() : null;
+  if (end === null) return stored;
+  if (stored !== null && Math.abs(end - stored) > MAX_ZONE_GAP_MS) return stored;
+  return end;
+}
+
+/** Whether the account holds an issued, not cancelled, single pass for the day that has not ended. */
+async function hasSinglePass(
+  backend: Backend,
+  uid: string,
+  date: string,
+  nowMs: number,
+  zone: string,
+): Promise<boolean> {
+  const found = await backend.documents.list(`checkins/${uid}/linepass`, { date, completed: true });
+  return found.some(({ data }) => {
+    if (data.cancelled === true || data.recurrent === true) return false;
+    const end = passEnd(data, zone);
+    return end !== null && end > nowMs;
+  });
+}
+
+function deviceOf(raw: unknown): { os: string; version: number } | null {
+  const rec = asRecord(raw);
+  if (!rec) return { os: '', version: 0 };
+  const os = typeof rec.os === 'string' ? rec.os.slice(0, 32) : '';
+  const version = Number(rec.version);
+  return { os, version: Number.isInteger(version) && Math.abs(version) < 1e6 ? version : 0 };
+}
+
+export interface IssueInput {
+  storeId: string;
+  lineType: string;
+  date: string;
+  deviceInfo: { os: string; version: number };
+}
+
+/** Reads and checks the request, or null when it is not valid. */
+export function issueInput(raw: unknown): IssueInput | null {
+  const body = asBody(raw);
+  const { storeId, lineType, date } = body;
+  if (typeof storeId !== 'string' || !isSafeId(storeId)) return null;
+  if (typeof lineType !== 'string' || !isSafeId(lineType)) return null;
+  if (typeof date !== 'string' || !/^\d{8}$/.test(date)) return null;
+  const deviceInfo = deviceOf(body.deviceInfo);
+  return deviceInfo ? { storeId, lineType, date, deviceInfo } : null;
+}
+
+type IssueOutcome = { status?: number; body: IssueLinePassAnswer };
+
+/** The whole decision and the issue itself, for a verified caller. */
+export async function issueLinePass(backend: Backend, caller: Caller | null, raw: unknown): Promise<IssueOutcome> {
+  if (!caller) return { status: 401, body: { ok: false, code: 'unverified', message: 'Please sign in first.' } };
+  if (!caller.emailVerified) return refuse('unverified');
+  const input = issueInput(raw);
+  if (!input) return refuse('badRequest');
+  const { storeId, lineType, date, deviceInfo } = input;
+  const uid = caller.uid;
+
+  const [userRaw, storeRaw] = await Promise.all([
+    backend.tree.get(`UsersList/${uid}`),
+    backend.tree.get(`stores/${storeId}`),
+  ]);
+  const user = asRecord(userRaw) ?? {};
+  const store = asRecord(storeRaw);
+  if (!store || store.isDeleted === true) return refuse('noStore');
+  const headshot = typeof user.headshot === 'string' ? user.headshot : '';
+  if (!headshot) return refuse('noHeadshot');
+
+  const now = backend.clock.now();
+  const vip = isVipAt(user, now, storeZone(store));
+  const judged = judgeDay(store, lineType, date, vip, now);
+  if ('refused' in judged) return refuse(judged.refused);
+  const { line, price, free } = judged;
+  if ((!vip || line.multiPass !== true) && (await hasSinglePass(backend, uid, date, now, storeZone(store)))) {
+    return refuse('alreadyHasPass');
+  }
+
+  const lineKey = `${storeId}|${lineType}`;
+  if (!(await countTake(backend, date, uid, lineKey, vip))) return refuse('overAllowance');
+  const node = free ? 'premiumTokenRef' : 'tempTokenRef';
+  const number = await takeNumber(backend, counterPath(date, node, storeId, lineType), line);
+  if (number === null) {
+    await uncountTake(backend, date, uid, lineKey);
+    return refuse('soldOut');
+  }
+
+  const passId = newPassId();
+  const storedLine = line as unknown as PassLine;
+  const common = {
+    uid,
+    username: `${String(user.firstname ?? '')} ${String(user.lastname ?? '')}`,
+    checkin_photo: headshot,
+    ticket_count: 1 as const,
+    recurrent: line.multiPass === true,
+    store: {
+      id: storeId,
+      name: String(store.name ?? ''),
+      address: String(store.address ?? ''),
+      timings: String(store.timings ?? ''),
+      timezone: storeZone(store),
+    },
+    // A VIP's pass carries the day's price; a basic member's the line as the store keeps it.
+    pass: vip ? { ...storedLine, price } : storedLine,
+    date,
+    deviceInfo,
+    premiumUser: vip,
+    validity: validityOf(date, store),
+    passId,
+  };
+  const pass: IssuedPassRecord = free
+    ? { ...common, completed: true, cancelled: false, checkin_time: now, line_pass_no: [number] }
+    : { ...common, temp_pass_no: [number] };
+  await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
+  if (!free) return { body: { ok: true, free, pass } };
+  // The door's code. A pass that could not be signed now is signed when its owner next lists it.
+  const code = await signPassRecord(backend, uid, passId, pass as unknown as Record<string, unknown>).catch(
+    () => undefined,
+  );
+  return { body: { ok: true, free, pass: code ? { ...pass, pass_code: code } : pass } };
+}
+
+export const issueLinePassFunction = httpsFunction({
+  kind: 'https',
+  path: '/issueLinePass',
+  requiresCaller: true,
+  handler: ({ caller, backend }, raw) => issueLinePass(backend, caller, raw),
+});
+
+// ---------------------------------------------------------------- giving a held number back
+
+/** The record of a paid premium pass; a paid hold is never given back. */
+export const paidPassPath = (uid: string, passId: string) => `checkins/${uid}/paidPasses/${passId}`;
+
+/** One charge or one release of a held pass at a time. */
+export const passLockPath = (uid: string, passId: string) => `${PRIVATE_ROOT}/passCharges/${uid}/${passId}`;
+export const PASS_LOCK_MS = 60 * 1000;
+
+/** Takes the pass's lock; false while another charge or release holds it. */
+export async function lockPass(backend: Backend, uid: string, passId: string): Promise<boolean> {
+  const now = backend.clock.now();
+  const lock = await backend.tree.transaction(passLockPath(uid, passId), (current) => {
+    const at = asRecord(current)?.at;
+    return typeof at === 'number' && now - at < PASS_LOCK_MS ? undefined : { at: now };
+  });
+  return lock.committed;
+}
+
+export const unlockPass = (backend: Backend, uid: string, passId: string) =>
+  backend.tree.remove(passLockPath(uid, passId));
+
+export type ReleaseOutcome = 'released' | 'gone' | ReleaseRefusalCode;
+
+/**
+ * Deletes a held, unpaid pass and gives its number back to the day's held counter (one less, the
+ * counter removed at the line's first number). Runs once per pass: the lock keeps a charge or a
+ * second release out, and a pass already gone gives nothing back.
+ */
+export async function releaseHeldPass(backend: Backend, uid: string, passId: string): Promise<ReleaseOutcome> {
+  if (!(await lockPass(backend, uid, passId))) return 'busy';
+  try {
+    const path = linePassPath(uid, passId);
+    const pass = await backend.documents.get(path);
+    if (!pass) return 'gone';
+    if (pass.completed === true || pass.temp_pass_no === undefined) return 'notHeld';
+    if (await backend.documents.get(paidPassPath(uid, passId))) return 'paid';
+    await backend.documents.remove(path);
+    const storeId = asRecord(pass.store)?.id;
+    const line = asRecord(pass.pass);
+    const type = line?.type;
+    const date = pass.date;
+    if (typeof storeId !== 'string' || !isSafeId(storeId) || typeof type !== 'string' || !isSafeId(type)) {
+      return 'released';
+    }
+    if (typeof date !== 'string' || !/^\d{8}$/.test(date)) return 'released';
+    const from = await lineFrom(backend, storeId, line!);
+    if (from !== null) {
+      await backend.tree.transaction(counterPath(date, 'tempTokenRef', storeId, type), (c) => releasedCounter(c, from));
+    }
+    return 'released';
+  } finally {
+    await unlockPass(backend, uid, passId);
+  }
+}
+
+/** The first number of the pass's line: the line it carries, else the store's record of it. */
+async function lineFrom(backend: Backend, storeId: string, line: Rec): Promise<number | null> {
+  const own = asNumber(line.from);
+  if (Number.isFinite(own)) return own;
+  const stored = (await backend.tree.get(`stores/${storeId}/passDetails`)) as unknown;
+  const list = Array.isArray(stored) ? stored : stored && typeof stored === 'object' ? Object.values(stored) : [];
+  const match = list.map(asRecord).find((l) => l?.type === line.type);
+  const from = asNumber(match?.from);
+  return Number.isFinite(from) ? from : null;
+}
+
+const RELEASE_MESSAGES: Record<ReleaseRefusalCode, string> = {
+  notHeld: 'This line pass is not a held line pass.',
+  paid: 'This line pass is paid for and is no longer held.',
+  busy: 'A payment for this line pass is under way. Please wait a moment.',
+  badRequest: 'The line pass reference is missing or not valid.',
+};
+
+export const releaseLinePassFunction = httpsFunction({
+  kind: 'https',
+  path: '/releaseLinePass',
+  requiresCaller: true,
+  async handler({ caller, backend }, raw): Promise<{ status?: number; body: ReleaseLinePassAnswer }> {
+    const passId = asBody(raw).passId;
+    const refusal = (code: ReleaseRefusalCode, status: number) => ({
+      status,
+      body: { ok: false as const, code, message: RELEASE_MESSAGES[code] },
+    });
+    if (!caller) return refusal('badRequest', 401);
+    if (typeof passId !== 'string' || !isSafeId(passId)) return refusal('badRequest', 400);
+    const outcome = await releaseHeldPass(backend, caller.uid, passId);
+    if (outcome === 'released') return { body: { ok: true, released: true } };
+    if (outcome === 'gone') return { body: { ok: true, released: false } };
+    return refusal(outcome, 409);
+  },
+});
