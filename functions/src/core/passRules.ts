@@ -239,7 +239,13 @@ export function judgeDay(
   const price = general && !vip ? 0 : dayPrice(line, facts.weekday);
   if (!general && price < 0) return { refused: 'lineNotSold' };
   const choice: PassChoice = { line, price, free: general || price === 0 };
-  const hours = (n: unknown) => Number(n) * 3600_000;
+  const hours = (n: unknown) => {
+    const h = Number(n);
+    // A store record without readable check-in hours is the backend's fault, not a refusal.
+    if (n === null || n === '' || !Number.isFinite(h))
+      throw new Error('The store record has no readable check-in hours.');
+    return h * 3600_000;
+  };
 
   if (!vip) {
     if (facts.holiday) return { refused: 'closed' };
