@@ -1,6 +1,7 @@
 // A server restart in the middle of a rush: the clients reconnect and every transaction still
 // open goes out once on the new connection, so none is refused as a repeated id and none holds
-// a counter until its lease runs out.
+// a value until its lease runs out. The clients are one account's devices contending for two
+// values of its own record (the pass counters are the backend's alone).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -31,7 +32,7 @@ function countingWebSocket(who: number) {
   };
 }
 
-const LINE = { passDetails: [{ type: 'G', from: 1, to: 100000, price: [0, 0, 0, 0, 0, 0, 0] }] };
+let accounts = 0;
 const take = (c: JsonValue) => (c === null ? 1 : (c as number) + 1);
 
 async function start(dataDir: string, port = 0): Promise<RunningServer> {
@@ -41,10 +42,10 @@ async function start(dataDir: string, port = 0): Promise<RunningServer> {
 }
 
 async function clients(url: string, n: number): Promise<Backend[]> {
+  const email = `rush-${process.pid}-${++accounts}@example.com`;
+  await post(url, '/dev/api/users', { email, password: 'secret123', verified: true });
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
-      const email = `rush${i}-${process.pid}@example.com`;
-      await post(url, '/dev/api/users', { email, password: 'secret123', verified: true });
       const b = createLocalBackend({
         baseUrl: url,
         WebSocket: countingWebSocket(i) as never,
@@ -62,16 +63,16 @@ test('a restart mid-rush: each open transaction is begun once on the new connect
   const port = Number(new URL(server.url).port);
   const backends = await clients(server.url, 16);
   try {
-    await post(server.url, '/dev/api/tree', { path: 'stores/s1', value: LINE });
+    const uid = backends[0].auth.currentUser()!.uid;
     const errors: string[] = [];
     const numbers: number[] = [];
     let restarted = false;
-    // Each client takes its allowance of numbers, one after another, on days of its own
-    // counters shared with the others: two counters, eight clients on each.
+    // Each client takes four numbers, one after another, from one of two shared values: eight
+    // clients on each.
     const rush = backends.map(async (b, i) => {
       for (let k = 0; k < 4; k++) {
         try {
-          const r = await b.database.transaction(`checkins/0101203${i % 2}/premiumTokenRef/s1/G`, take);
+          const r = await b.database.transaction(`UsersList/${uid}/tally${i % 2}`, take);
           if (r.committed) numbers.push((i % 2) * 1e6 + (r.value as number));
         } catch (e) {
           const err = e as { code?: string; message?: string };
@@ -106,8 +107,7 @@ test('a transaction begun while the socket is down goes out once when it is back
   const port = Number(new URL(server.url).port);
   const [b] = await clients(server.url, 1);
   try {
-    await post(server.url, '/dev/api/tree', { path: 'stores/s1', value: LINE });
-    const counter = 'checkins/01012031/premiumTokenRef/s1/G';
+    const counter = `UsersList/${b.auth.currentUser()!.uid}/tally`;
     assert.equal((await b.database.transaction(counter, take)).value, 1);
     sent.clear();
     const first = connections;

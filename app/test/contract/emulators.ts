@@ -285,6 +285,47 @@ export async function loadFirestoreRules(emulator: FirestoreEmulator, projectId:
   if (answer.status !== 200) throw new Error(`firestore.rules were refused (${answer.status}): ${answer.text}`);
 }
 
+type FirestoreValue = Record<string, unknown>;
+
+function toValue(v: unknown): FirestoreValue {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(toValue) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toValue(x)])) } };
+}
+
+/**
+ * Writes (or, with null, deletes) one document past the rules, as the backend's functions and
+ * staff do: the emulator takes "owner" as an administrator's credential.
+ */
+export async function staffWriteDocument(
+  emulator: FirestoreEmulator,
+  projectId: string,
+  path: string,
+  data: Record<string, unknown> | null,
+): Promise<void> {
+  const body = data === null ? '' : JSON.stringify({ fields: (toValue(data).mapValue as { fields: unknown }).fields });
+  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(
+      `http://${emulator.host}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+      {
+        method: data === null ? 'DELETE' : 'PATCH',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+  if (answer.status !== 200) throw new Error(`writing ${path} failed (${answer.status}): ${answer.text}`);
+}
+
 /** Deletes every document of one project in the emulator. */
 export async function clearFirestore(emulator: FirestoreEmulator, projectId: string) {
   await new Promise<void>((resolve, reject) => {

@@ -31,6 +31,7 @@ import { startRealServer, type RealServer } from '../backend/realServer';
 import {
   emulatorBuildEnv,
   loadFirestoreRules,
+  staffWriteDocument,
   projectFirestoreRules,
   startAuthEmulator,
   startDatabaseServer,
@@ -192,10 +193,8 @@ function firebaseTarget(): Target {
       await staff.database.set(path, value);
     },
     async seedDocument(path, data) {
-      // The stand-in Firestore keeps no rules either.
-      const staff = this.client();
-      if (data === null) await staff.firestore.deleteDocument(path);
-      else await staff.firestore.setDocument(path, data);
+      // Past the project's rules, as the backend's functions write.
+      await staffWriteDocument(firestore, auth.projectId, path, data);
     },
     mailCode: (to, kind) =>
       eventually(`a ${kind} mail to ${to}`, async () => {

@@ -2,6 +2,7 @@
 // server and Cloud Functions) supplies one implementation of it.
 
 import type { AnswerOf, FunctionPath } from '@velmora/protocol';
+
 import type { PassKeys } from './passCode.js';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

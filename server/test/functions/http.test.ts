@@ -179,12 +179,16 @@ describe('functions over HTTP', () => {
       u.idToken,
     );
     assert.deepEqual([buy.status, buy.body.success, buy.body.number], [200, true, 1]);
-    assert.deepEqual(server.deps.documents.get(`checkins/${u.uid}/linepass/paid`), {
+    const paid = server.deps.documents.get(`checkins/${u.uid}/linepass/paid`);
+    // Issued with its number and signed for the door in the same call.
+    assert.match(String(paid?.pass_code), /^[\w-]+\.[\w-]+\.[\w-]+$/);
+    assert.deepEqual(paid, {
       ...held('paid'),
       completed: true,
       cancelled: false,
-      checkin_time: server.deps.documents.get(`checkins/${u.uid}/linepass/paid`)?.checkin_time,
+      checkin_time: paid?.checkin_time,
       line_pass_no: [1],
+      pass_code: paid?.pass_code,
     });
     assert.equal(server.deps.tree.get('checkins/06152026/premiumTokenRef/s1/P'), 1);
     assert.equal(server.deps.documents.get(`checkins/${u.uid}/linepass/unpaid`)?.completed, undefined);
