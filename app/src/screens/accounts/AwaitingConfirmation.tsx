@@ -2,6 +2,7 @@ import type { FormikHelpers, FormikProps } from 'formik';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
 import { screenPropsOf } from '../../app/routes';
 import { backend } from '../../backend';
@@ -83,7 +84,7 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
     try {
       record = await readUserRecord(currentUid());
     } catch (error) {
-      console.log('User record not read', error);
+      logError('User record not read', error);
       readFailed = true;
     }
     this.safeSetState({
@@ -190,7 +191,7 @@ export default class AwaitingConfirmation extends FocusScreen<'AwaitingConfirmat
     try {
       await backend().auth.signOut();
     } catch (error) {
-      console.log('Sign-out failed', error);
+      logError('Sign-out failed', error);
     }
     RootNavigation.navigate('Login');
   };

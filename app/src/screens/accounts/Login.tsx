@@ -2,6 +2,7 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
@@ -112,7 +113,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
     try {
       await requestPermission();
     } catch (error) {
-      console.log('Push permission not asked', error);
+      logError('Push permission not asked', error);
       return;
     }
     await this.getFcmToken();
@@ -124,7 +125,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
       const savePushToken = this.props.route?.params?.screenProps?.savePushToken;
       if (token && savePushToken) savePushToken(token);
     } catch (error) {
-      console.log('Push token not read', error);
+      logError('Push token not read', error);
     }
   };
 

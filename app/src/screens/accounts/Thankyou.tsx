@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { backend } from '../../backend';
 import { readUserRecord } from '../../backend/records/user';
 import { currentUid } from '../../backend/services';
@@ -35,7 +36,7 @@ export default class Thankyou extends FocusScreen<'Thankyou', ThankyouState> {
     try {
       await readUserRecord(currentUid());
     } catch (error) {
-      console.log('User record not read', error);
+      logError('User record not read', error);
     }
     this.safeSetState({ willContinue: true });
   };

@@ -2,6 +2,7 @@ import { Formik, type FormikHelpers } from 'formik';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { backend } from '../../backend';
 import { sendOtp, verifyOtp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
@@ -77,7 +78,7 @@ export default class VerifyOtp extends FocusScreen<'VerifyOtp', VerifyOtpState> 
       showToast(VERIFIED_TOAST, 1000, () => {
         backend()
           .auth.signOut()
-          .catch((error) => console.log('Sign-out failed', error));
+          .catch((error) => logError('Sign-out failed', error));
       });
     } catch (error) {
       this.safeSetState({ error: errorText(error, 'The code could not be checked.'), errorOverlayIsVisible: true });

@@ -4,6 +4,7 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { Dimensions, Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { addSupportMessage } from '../../backend/records/support';
 import { isBackendError } from '../../backend/errors';
 import { currentUid } from '../../backend/services';
@@ -41,7 +42,7 @@ export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState>
       actions.resetForm();
       this.safeSetState({ submitResponse: CONTACT_SENT, submitSucceeded: true, answerVisible: true });
     } catch (error) {
-      console.log('Contact message not sent', error);
+      logError('Contact message not sent', error);
       // The sender's allowance and the length bound have their own words; anything else is the
       // general failure.
       const own = isBackendError(error) && error.type.startsWith('support/') ? error.message : CONTACT_FAILED;

@@ -3,6 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { readHowItWorksBody } from '../../backend/records/howItWorks';
 import { ActivityButton, Header, roundButton } from '../../ui';
 import { normalTextFun } from '../../ui/scale';
@@ -44,7 +45,7 @@ export default class HowItWorks extends FocusScreen<'How It Works' | 'HowItWorks
       const [stored] = await Promise.all([readHowItWorksBody(), loadBodyView()]);
       this.safeSetState({ content: bodyToShow(stored), error: null });
     } catch (error) {
-      console.log('How It Works not read', error);
+      logError('How It Works not read', error);
       this.safeSetState({ error: error ?? new Error('read failed') });
     } finally {
       this.setBusy(false);

@@ -3,6 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { errorText } from '../../backend/errors';
 import type { Store } from '../../backend/records/store';
 import { getStores } from '../../backend/services';
@@ -41,7 +42,7 @@ export default class StoreLocations extends FocusScreen<'Store Locations' | 'Sto
       const stores = await getStores();
       this.safeSetState({ stores, loaded: true, failed: false });
     } catch (error) {
-      console.log('Stores not read', error);
+      logError('Stores not read', error);
       this.safeSetState({ failed: true, failure: errorText(error, STORES_ERROR) });
     } finally {
       if (fromButton) this.setBusy(false);
