@@ -23,10 +23,9 @@ function Probe({ navigation, backHandled, calls, out }: any) {
     },
     onClose: () => calls.push('close'),
   });
-  out.life = life;
-  out.tick = () => setTicks((t) => t + 1);
-  out.busy = busy;
-  out.message = message;
+  React.useEffect(() => {
+    Object.assign(out, { life, tick: () => setTicks((t) => t + 1), busy, message });
+  });
   return (
     <>
       <Text testID="probe">{`${busy.submitting ? 'busy' : 'idle'} ${ticks} ${message.shown ? message.message : '-'}`}</Text>
