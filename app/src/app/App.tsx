@@ -37,7 +37,7 @@ import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEve
 import { linkingFor, routeOfPath, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
 import { routeSpec, type RootParamList } from './routes';
-import type { ScreenProps } from './screenProps';
+import { RootOffers, type ScreenProps } from './screenProps';
 
 // Push messages that do not come from the platform's own messaging come from the backend's.
 setPushChannel(() => backend().messaging);
@@ -326,17 +326,19 @@ export default class App extends React.Component<object, AppState> {
     return (
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider initialMetrics={startMetrics()}>
-          <NavigationContainer
-            key={key}
-            ref={this.navigation}
-            linking={linking}
-            initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
-            onReady={this.onNavigationReady}
-            navigationInChildEnabled
-            documentTitle={{ formatter: documentTitle }}
-          >
-            <CreateRootNavigator {...flags} screenProps={this.screenProps} />
-          </NavigationContainer>
+          <RootOffers.Provider value={this.screenProps}>
+            <NavigationContainer
+              key={key}
+              ref={this.navigation}
+              linking={linking}
+              initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
+              onReady={this.onNavigationReady}
+              navigationInChildEnabled
+              documentTitle={{ formatter: documentTitle }}
+            >
+              <CreateRootNavigator {...flags} screenProps={this.screenProps} />
+            </NavigationContainer>
+          </RootOffers.Provider>
           <StatusBar style="dark" />
           <OverlayLoader ref={this.loader} message="Checking Auth..." type="secondary" testID="root-loader" />
           <AppOverlay

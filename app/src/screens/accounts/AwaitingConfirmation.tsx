@@ -4,7 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
-import { screenPropsOf, type RouteProps } from '../../app/routes';
+import type { RouteProps } from '../../app/routes';
+import { useRootOffers } from '../../app/screenProps';
 import { backend } from '../../backend';
 import { verifyOtpApp } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
@@ -45,6 +46,7 @@ interface Variant {
 }
 
 export default function AwaitingConfirmation({ navigation, route }: RouteProps<'AwaitingConfirmation'>) {
+  const offers = useRootOffers(route);
   const busy = useBusy<'submit' | 'continue'>();
   const failure = useMessage();
   const [variant, setVariant] = React.useState<Variant>({
@@ -171,7 +173,7 @@ export default function AwaitingConfirmation({ navigation, route }: RouteProps<'
   const continueOn = () => {
     busy.setBusy(true, 'continue');
     setReLoadApp(true);
-    void screenPropsOf({ route })?.appReload();
+    void offers?.appReload();
     navigation.navigate('Login');
   };
 

@@ -4,7 +4,8 @@ import { ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, Vi
 
 import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
-import { screenPropsOf, type RouteProps } from '../../app/routes';
+import type { RouteProps } from '../../app/routes';
+import { useRootOffers } from '../../app/screenProps';
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
 import { LOGGED_IN_VALUE, TOKEN_KEY } from '../../backend/records/deviceEntries';
@@ -55,7 +56,7 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
   useScreen(navigation);
   // One sign-in at a time: a second Enter or press before the busy state is drawn is dropped.
   const signingIn = React.useRef(false);
-  const savePushToken = screenPropsOf({ route })?.savePushToken;
+  const savePushToken = useRootOffers(route)?.savePushToken;
 
   /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
   const admit = async (actions: FormikHelpers<LoginValues>) => {

@@ -5,12 +5,14 @@ import { logError } from '../../logger';
 import { backend } from '../../backend';
 import { readUserRecord } from '../../backend/records/user';
 import { currentUid } from '../../backend/services';
-import { screenPropsOf, type RouteProps } from '../../app/routes';
+import type { RouteProps } from '../../app/routes';
+import { useRootOffers } from '../../app/screenProps';
 import { exitApp } from '../../platform/appControl';
 import { ActivityButton, AppOverlay, FIELD_WIDTH, Header, colors, roundButton, signUpStyles } from '../../ui';
 import { useScreen } from '../useScreen';
 
 export default function Thankyou({ navigation, route }: RouteProps<'Thankyou'>) {
+  const offers = useRootOffers(route);
   const [submitting, setSubmitting] = React.useState(false);
   const [willContinue, setWillContinue] = React.useState(false);
   const [exitShown, setExitShown] = React.useState(false);
@@ -39,7 +41,7 @@ export default function Thankyou({ navigation, route }: RouteProps<'Thankyou'>) 
    */
   const goAfterContinue = async () => {
     if (submitting) return;
-    const reload = screenPropsOf({ route })?.appReload;
+    const reload = offers?.appReload;
     if (reload && backend().auth.currentUser()) {
       setSubmitting(true);
       const admitted = await reload().catch(() => false);
