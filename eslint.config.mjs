@@ -143,6 +143,45 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
+  // Components are functions on hooks. The files listed still hold a class component and leave this
+  // list as they are converted; a file added to app/src may not hold one.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/app/App.tsx',
+      'app/src/app/Drawer.tsx',
+      'app/src/app/EmptyScreen.tsx',
+      'app/src/app/SignOut.tsx',
+      'app/src/app/SplashScreens.tsx',
+      'app/src/screens/FocusScreen.tsx',
+      'app/src/screens/accounts/Camera.tsx',
+      'app/src/screens/accounts/MyAccount.tsx',
+      'app/src/screens/accounts/SignUp.tsx',
+      'app/src/screens/checkin/CheckIn.tsx',
+      'app/src/screens/checkin/CustomLinePassGroup.tsx',
+      'app/src/screens/checkin/LinePassList.tsx',
+      'app/src/screens/checkin/LinePassOverlay.tsx',
+      'app/src/screens/checkin/RatingPrompt.tsx',
+      'app/src/screens/checkin/SelectPass.tsx',
+      'app/src/screens/info/Announcements.tsx',
+      'app/src/screens/payments/CardEntryView.tsx',
+      'app/src/screens/payments/PaymentCardModal.tsx',
+      'app/src/screens/payments/PurchasePass.tsx',
+      'app/src/screens/payments/QVPlatinumMembership.tsx',
+      'app/src/screens/payments/SubscriptionCard.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ClassDeclaration[superClass.name=/^(Component|PureComponent|FocusScreen)$/], ClassDeclaration[superClass.property.name=/^(Component|PureComponent)$/], ClassExpression[superClass.property.name=/^(Component|PureComponent)$/]',
+          message: 'Write a function component on hooks (screens: useScreen, useBusy, useMessage).',
+        },
+      ],
+    },
+  },
+
   // Layers.
   {
     files: ['app/src/screens/**'],

@@ -102,3 +102,36 @@ describe('layer imports', () => {
     });
   }
 });
+
+describe('component style', () => {
+  const classRule = async (filePath, code) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  };
+  // [case, path, code, faults]
+  const cases = [
+    [
+      'a class screen',
+      'app/src/screens/info/New.tsx',
+      "import React from 'react';\nexport class New extends React.Component {}\n",
+      1,
+    ],
+    [
+      'a class on a named base',
+      'app/src/ui/New.tsx',
+      "import { Component } from 'react';\nexport class New extends Component {}\n",
+      1,
+    ],
+    [
+      'the screen base',
+      'app/src/screens/accounts/New.tsx',
+      "import { FocusScreen } from '../FocusScreen';\nexport class New extends FocusScreen {}\n",
+      1,
+    ],
+    ['a function component', 'app/src/screens/info/New.tsx', 'export function New() {\n  return null;\n}\n', 0],
+    ['an error class', 'app/src/backend/newError.ts', 'export class NewError extends Error {}\n', 0],
+  ];
+  for (const [name, filePath, code, faults] of cases) {
+    test(name, async () => assert.equal(await classRule(filePath, code), faults));
+  }
+});

@@ -8,6 +8,7 @@ import { LogBox, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { logError } from '../logger';
 import { backend } from '../backend';
 import { staffAccess } from '../backend/calls';
 import type { BackendUser } from '../backend/port';
@@ -36,7 +37,7 @@ import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEve
 import { linkingFor, routeOfPath, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
 import { routeSpec, type RootParamList } from './routes';
-import type { ScreenProps } from './screenProps';
+import { RootOffers, type ScreenProps } from './screenProps';
 
 // Push messages that do not come from the platform's own messaging come from the backend's.
 setPushChannel(() => backend().messaging);
@@ -105,7 +106,7 @@ export default class App extends React.Component<object, AppState> {
   componentDidMount() {
     hideSplash();
     initCrashReporter(config.crashReporterUrl);
-    loadAppFonts().catch((error: unknown) => console.log('Fonts not loaded', error));
+    loadAppFonts().catch((error: unknown) => logError('Fonts not loaded', error));
     // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
     // would otherwise flash the loader in and fade it out over a screen that is already usable.
     const loaderTimer = setTimeout(() => {
@@ -117,7 +118,7 @@ export default class App extends React.Component<object, AppState> {
     this.unsubscribers.push(prefetchScreensSoon());
     getInitialURL()
       .then((url) => this.handleOpenURL(url))
-      .catch((error: unknown) => console.log('Start link not read', error));
+      .catch((error: unknown) => logError('Start link not read', error));
     this.unsubscribers.push(addLinkListener((url) => this.handleOpenURL(url)));
     this.messageListener();
   }
@@ -141,7 +142,7 @@ export default class App extends React.Component<object, AppState> {
     this.userReported = user !== null;
     // Passes kept for a door without signal belong to the user who signed out: drop them.
     if (this.reportedUid !== null && this.reportedUid !== (user?.uid ?? null)) {
-      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => console.log('Saved passes not removed', error));
+      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => logError('Saved passes not removed', error));
     }
     this.reportedUid = user?.uid ?? null;
     const event = authEvent(user);
@@ -260,11 +261,11 @@ export default class App extends React.Component<object, AppState> {
         if (!backend().auth.currentUser()) return;
         // The mark is written first: Announcements clears it when it opens, and must come after.
         await setItem(NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES).catch((error: unknown) =>
-          console.log('Notification mark not stored', error),
+          logError('Notification mark not stored', error),
         );
         RootNavigation.navigate('Announcements');
       })
-      .catch((error: unknown) => console.log('Start notification not read', error));
+      .catch((error: unknown) => logError('Start notification not read', error));
   };
 
   openNotification = (): void => {
@@ -325,17 +326,19 @@ export default class App extends React.Component<object, AppState> {
     return (
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider initialMetrics={startMetrics()}>
-          <NavigationContainer
-            key={key}
-            ref={this.navigation}
-            linking={linking}
-            initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
-            onReady={this.onNavigationReady}
-            navigationInChildEnabled
-            documentTitle={{ formatter: documentTitle }}
-          >
-            <CreateRootNavigator {...flags} screenProps={this.screenProps} />
-          </NavigationContainer>
+          <RootOffers.Provider value={this.screenProps}>
+            <NavigationContainer
+              key={key}
+              ref={this.navigation}
+              linking={linking}
+              initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
+              onReady={this.onNavigationReady}
+              navigationInChildEnabled
+              documentTitle={{ formatter: documentTitle }}
+            >
+              <CreateRootNavigator {...flags} screenProps={this.screenProps} />
+            </NavigationContainer>
+          </RootOffers.Provider>
           <StatusBar style="dark" />
           <OverlayLoader ref={this.loader} message="Checking Auth..." type="secondary" testID="root-loader" />
           <AppOverlay

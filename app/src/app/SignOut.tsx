@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { logError } from '../logger';
 import { backend } from '../backend';
 import { removeItem } from '../platform/keyValue';
 import { AppOverlay } from '../ui';
@@ -29,11 +30,11 @@ export class SignOut extends React.Component<RouteProps<'Sign Out'>, SignOutStat
 
   /** "Yes": forget the sign-in on this device, sign out, and go to "Login". */
   _signOut = async (): Promise<void> => {
-    await removeItem('_token').catch((error: unknown) => console.log('SignOut: _token not removed', error));
+    await removeItem('_token').catch((error: unknown) => logError('SignOut: _token not removed', error));
     try {
       await backend().auth.signOut();
     } catch (error) {
-      console.log('SignOut: sign-out failed', error);
+      logError('SignOut: sign-out failed', error);
       return;
     }
     if (!this.unmounted) this.setState({ overlayVisible: false });

@@ -37,123 +37,121 @@ export interface AppOverlayProps {
   propsend?: OverlayNavigationSource;
   /** Prefix of the button test ids: `<testID>-ok`, `<testID>-no`, `<testID>-yes`. */
   testID?: string;
-}
-
-interface AppOverlayState {
-  /** The card shows only a spinner. */
-  loading: boolean;
+  /** While true the card shows only a spinner. */
+  busy?: boolean;
 }
 
 const DEFAULT_HEADER = 'Submission Error';
 
-/** Modal card that tells something (one button) or asks something ("No" / "Yes"). */
-export class AppOverlay extends React.Component<AppOverlayProps, AppOverlayState> {
-  static defaultProps = {
-    type: 'primary',
-    overlayIsVisible: false,
-    message: 'Something went wrong. Please try again!',
-    color: colors.red,
-    header: DEFAULT_HEADER,
-    takeAction: false,
-    customRedirect: false,
-  };
-
-  state: AppOverlayState = { loading: false };
-
+/** What a holder of the overlay's ref may do with it. */
+export interface AppOverlayHandle {
   /** true: the card shows only a spinner; false: text and buttons come back. */
-  showLoading = (flag: boolean): void => {
-    this.setState({ loading: flag });
-  };
+  showLoading(flag: boolean): void;
+}
+
+/** Modal card that tells something (one button) or asks something ("No" / "Yes"). */
+export function AppOverlay({
+  type = 'primary',
+  overlayIsVisible = false,
+  message = 'Something went wrong. Please try again!',
+  iconName,
+  color = colors.red,
+  header = DEFAULT_HEADER,
+  btnHeading,
+  height: givenHeight,
+  visible,
+  canContinue,
+  takeAction = false,
+  customRedirect = false,
+  propsend,
+  busy,
+  testID = 'app-overlay',
+  ref,
+}: AppOverlayProps & { ref?: React.Ref<AppOverlayHandle> }) {
+  const [loading, setLoading] = React.useState(false);
+  React.useImperativeHandle(ref, () => ({ showLoading: setLoading }), []);
+  const shownLoading = busy ?? loading;
 
   /** The single button and "No". Only the single button also confirms (`takeAction`): "No" never does. */
-  _dismiss = (): void => {
-    const { type, visible, takeAction, canContinue, customRedirect, propsend } = this.props;
+  const dismiss = () => {
     visible?.(false);
     if (takeAction && type === 'primary') canContinue?.(true);
     if (customRedirect === true) propsend?.navigation?.navigate('MyAccount');
   };
-
   /** "Yes": confirms only; the screen closes the overlay. */
-  _confirm = (): void => {
-    this.props.canContinue?.(true);
-  };
+  const confirm = () => canContinue?.(true);
 
-  private renderButton(caption: string, onPress: () => void, id: string, divider: boolean) {
-    return (
-      <Pressable
-        key={id}
-        testID={`${this.props.testID ?? 'app-overlay'}-${id}`}
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        onPress={onPress}
-        style={[styles.button, divider && styles.buttonDivider]}
-      >
-        <Text maxFontSizeMultiplier={1.2} style={styles.buttonText}>
-          {caption}
-        </Text>
-      </Pressable>
-    );
-  }
+  const renderButton = (caption: string, onPress: () => void, id: string, divider: boolean) => (
+    <Pressable
+      key={id}
+      testID={`${testID}-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      onPress={onPress}
+      style={[styles.button, divider && styles.buttonDivider]}
+    >
+      <Text maxFontSizeMultiplier={1.2} style={styles.buttonText}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
 
-  render() {
-    const { type, overlayIsVisible, message, iconName, color, header, btnHeading } = this.props;
-    const column = columnWidth();
-    const width = Math.min(column * 0.85, column - 50);
-    const height = this.props.height ?? 100000 / column;
-    const oneButton = type === 'primary';
-    const testID = this.props.testID ?? 'app-overlay';
-    // The heading line carries the header only when the screen gives one of its own.
-    const headerText = header !== undefined && header !== DEFAULT_HEADER ? header : '';
-    return (
-      <Modal
-        transparent
-        animationType="fade"
-        visible={!!overlayIsVisible}
-        onRequestClose={() => this.props.visible?.(false)}
-        statusBarTranslucent
-        aria-label={headerText && headerText !== 'null' ? headerText : message}
-      >
-        <View style={styles.screen}>
-          <View style={[styles.card, { width, height }]} testID={testID}>
-            {this.state.loading ? (
-              <View style={styles.spinner} testID={`${testID}-busy`}>
-                <ActivityIndicator size="large" color={colors.dark} />
-              </View>
-            ) : (
-              <>
-                <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-                  {iconName ? <Icon name={iconName} size={26} color={color} /> : null}
-                  {header !== 'null' ? (
-                    <Text maxFontSizeMultiplier={1.2} style={styles.heading} testID={`${testID}-header`}>
-                      {headerText}
-                    </Text>
-                  ) : null}
-                  <Text
-                    maxFontSizeMultiplier={1.2}
-                    style={styles.message}
-                    testID={`${testID}-message`}
-                    accessibilityLiveRegion="polite"
-                    role="alert"
-                  >
-                    {message}
+  const column = columnWidth();
+  const width = Math.min(column * 0.85, column - 50);
+  const height = givenHeight ?? 100000 / column;
+  const oneButton = type === 'primary';
+  // The heading line carries the header only when the screen gives one of its own.
+  const headerText = header !== undefined && header !== DEFAULT_HEADER ? header : '';
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={!!overlayIsVisible}
+      onRequestClose={() => visible?.(false)}
+      statusBarTranslucent
+      aria-label={headerText && headerText !== 'null' ? headerText : message}
+    >
+      <View style={styles.screen}>
+        <View style={[styles.card, { width, height }]} testID={testID}>
+          {shownLoading ? (
+            <View style={styles.spinner} testID={`${testID}-busy`}>
+              <ActivityIndicator size="large" color={colors.dark} />
+            </View>
+          ) : (
+            <>
+              <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+                {iconName ? <Icon name={iconName} size={26} color={color} /> : null}
+                {header !== 'null' ? (
+                  <Text maxFontSizeMultiplier={1.2} style={styles.heading} testID={`${testID}-header`}>
+                    {headerText}
                   </Text>
-                </ScrollView>
-                <View style={styles.buttons}>
-                  {oneButton
-                    ? this.renderButton(btnHeading || 'OK', this._dismiss, 'ok', false)
-                    : [
-                        this.renderButton('No', this._dismiss, 'no', false),
-                        this.renderButton('Yes', this._confirm, 'yes', true),
-                      ]}
-                </View>
-              </>
-            )}
-          </View>
+                ) : null}
+                <Text
+                  maxFontSizeMultiplier={1.2}
+                  style={styles.message}
+                  testID={`${testID}-message`}
+                  accessibilityLiveRegion="polite"
+                  role="alert"
+                >
+                  {message}
+                </Text>
+              </ScrollView>
+              <View style={styles.buttons}>
+                {oneButton
+                  ? renderButton(btnHeading || 'OK', dismiss, 'ok', false)
+                  : [renderButton('No', dismiss, 'no', false), renderButton('Yes', confirm, 'yes', true)]}
+              </View>
+            </>
+          )}
         </View>
-      </Modal>
-    );
-  }
+      </View>
+    </Modal>
+  );
 }
+
+/** A ref to an overlay is its handle. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the component and the type of its ref share one name
+export type AppOverlay = AppOverlayHandle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim },

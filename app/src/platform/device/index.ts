@@ -2,6 +2,7 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
+import { logError } from '../../logger';
 import { config } from '../../config';
 
 export type OsName = 'android' | 'ios' | 'web';
@@ -40,7 +41,7 @@ export function deviceInfoReady(): Promise<void> {
     },
     (error: unknown) => {
       loading = null;
-      console.log('Device facts not loaded', error);
+      logError('Device facts not loaded', error);
     },
   );
   return loading;

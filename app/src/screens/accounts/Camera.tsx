@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { showAlert } from '../../platform/alerts';
 import {
   CameraSurface,
@@ -125,7 +126,7 @@ export class Camera extends React.Component<CameraProps, CameraState> {
       await this.surface.current?.pausePreview().catch(() => undefined);
       this.update({ pictureUri: uri });
     } catch (error) {
-      console.log('Picture not taken', error);
+      logError('Picture not taken', error);
       this.update({ takingPictureComplete: false, failure: 'The picture could not be taken. Please try again.' });
     }
   };

@@ -30,86 +30,90 @@ export interface EditableInputProps<V> {
   testID?: string;
 }
 
-interface EditableInputState {
-  editable: boolean;
-  hidden: boolean;
-}
-
 const HIT = { top: 20, bottom: 20, left: 20, right: 20 };
 
 /** One profile row: shows its value, unlocks with the pencil, saves when it is left. */
-export class EditableInput<V> extends React.Component<EditableInputProps<V>, EditableInputState> {
-  state: EditableInputState = { editable: false, hidden: true };
+export function EditableInput<V>({
+  formikProps,
+  formikKey,
+  onSave,
+  saved,
+  locked,
+  placeholder,
+  label,
+  secure,
+  keyboardType,
+  returnKeyType,
+  testID,
+}: EditableInputProps<V>) {
+  const [editing, setEditing] = React.useState({ editable: false, hidden: true });
+  const input = React.useRef<TextInput>(null);
+  const { editable, hidden } = editing;
 
-  private input = React.createRef<TextInput>();
+  // The field takes the keyboard once it has been unlocked.
+  React.useEffect(() => {
+    if (editable) input.current?.focus();
+  }, [editable]);
 
-  private startEditing = () => {
-    const { formikProps, formikKey, secure } = this.props;
+  const startEditing = () => {
     if (secure) formikProps.setFieldValue(formikKey, '');
-    this.setState({ editable: true, hidden: false }, () => this.input.current?.focus());
+    setEditing({ editable: true, hidden: false });
   };
 
-  private stopEditing = () => {
-    const { formikProps, formikKey, onSave } = this.props;
-    this.setState({ editable: false, hidden: true });
+  const stopEditing = () => {
+    setEditing({ editable: false, hidden: true });
     formikProps.setFieldTouched(formikKey, true);
-    const value = formikProps.values[formikKey];
-    onSave?.(value === undefined || value === null ? '' : String(value));
+    const current = formikProps.values[formikKey];
+    onSave?.(current === undefined || current === null ? '' : String(current));
   };
 
-  private renderIcon() {
-    const { saved, locked, testID } = this.props;
-    if (saved) return <Icon name="hourglass" size={22} color={colors.red} testID={`${testID}-saved`} />;
-    if (locked) return <Icon name="lock" size={22} color={colors.grey} testID={`${testID}-locked`} />;
-    return (
-      <Pressable
-        onPress={this.startEditing}
-        hitSlop={HIT}
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${this.props.placeholder ?? this.props.formikKey}`}
-        disabled={this.state.editable}
-        testID={`${testID}-edit`}
-      >
-        <Icon name="pencil" size={22} color={colors.dark} />
-      </Pressable>
-    );
-  }
-
-  render() {
-    const { formikProps, formikKey, placeholder, label, secure, keyboardType, returnKeyType, testID } = this.props;
-    const { editable, hidden } = this.state;
-    const value = formikProps.values[formikKey];
-    const error = formikProps.errors[formikKey];
-    const showError = typeof error === 'string' && error !== '';
-    return (
-      <View>
-        <View style={[styles.row, showError && styles.rowError]}>
-          <TextInput
-            ref={this.input}
-            style={styles.value}
-            value={value === undefined || value === null ? '' : String(value)}
-            editable={editable}
-            placeholder={placeholder}
-            aria-label={label}
-            placeholderTextColor={colors.dark}
-            secureTextEntry={secure ? hidden : false}
-            keyboardType={keyboardType}
-            returnKeyType={returnKeyType}
-            autoCapitalize="none"
-            onChangeText={(text) => formikProps.setFieldValue(formikKey, text, true)}
-            onBlur={() => (editable ? this.stopEditing() : undefined)}
-            testID={testID}
-          />
-          {this.renderIcon()}
-        </View>
-        {showError ? (
-          <Text style={styles.error} testID={`${testID}-error`}>
-            {error as string}
-          </Text>
-        ) : null}
+  const value = formikProps.values[formikKey];
+  const error = formikProps.errors[formikKey];
+  const showError = typeof error === 'string' && error !== '';
+  const icon = saved ? (
+    <Icon name="hourglass" size={22} color={colors.red} testID={`${testID}-saved`} />
+  ) : locked ? (
+    <Icon name="lock" size={22} color={colors.grey} testID={`${testID}-locked`} />
+  ) : (
+    <Pressable
+      onPress={startEditing}
+      hitSlop={HIT}
+      accessibilityRole="button"
+      accessibilityLabel={`Edit ${placeholder ?? formikKey}`}
+      disabled={editable}
+      testID={`${testID}-edit`}
+    >
+      <Icon name="pencil" size={22} color={colors.dark} />
+    </Pressable>
+  );
+  return (
+    <View>
+      <View style={[styles.row, showError && styles.rowError]}>
+        <TextInput
+          ref={input}
+          style={styles.value}
+          value={value === undefined || value === null ? '' : String(value)}
+          editable={editable}
+          placeholder={placeholder}
+          aria-label={label}
+          placeholderTextColor={colors.dark}
+          secureTextEntry={secure ? hidden : false}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          autoCapitalize="none"
+          onChangeText={(text) => formikProps.setFieldValue(formikKey, text, true)}
+          onBlur={() => (editable ? stopEditing() : undefined)}
+          testID={testID}
+        />
+        {icon}
       </View>
-    );
-  }
+      {showError ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error as string}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { RouteProps } from '../../app/routes';
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
 import {
@@ -16,68 +17,48 @@ import {
   signInStyles,
 } from '../../ui';
 import { outlineButton } from '../../ui/outlineButton';
-import { FocusScreen } from '../FocusScreen';
+import { useBusy, useMessage, useScreen } from '../useScreen';
 import { forgotPasswordSchema } from './signInRules';
-
-interface ForgotPasswordState {
-  submitting: boolean;
-  error: string;
-  errorOverlayVisible: boolean;
-  checkEmailOverlayVisible: boolean;
-  checkEmail: string;
-}
 
 interface ForgotPasswordValues {
   email: string;
 }
 
-export default class ForgotPassword extends FocusScreen<'ForgotPassword', ForgotPasswordState> {
-  state: ForgotPasswordState = {
-    submitting: false,
-    error: '',
-    errorOverlayVisible: false,
-    checkEmailOverlayVisible: false,
-    checkEmail: 'Please check your Email.',
-  };
+const CHECK_EMAIL = 'Please check your Email.';
 
-  private sendButton = React.createRef<ActivityButton>();
-
-  private update(state: Partial<ForgotPasswordState>) {
-    this.safeSetState(state as ForgotPasswordState);
-  }
+export default function ForgotPassword({ navigation }: RouteProps<'ForgotPassword'>) {
+  const busy = useBusy<'send'>();
+  const failure = useMessage();
+  const [checkEmailShown, setCheckEmailShown] = React.useState(false);
+  useScreen(navigation);
 
   /** Asks for a password-reset e-mail to the address as typed. */
-  sendEmail = async (email: string, actions: FormikHelpers<ForgotPasswordValues>): Promise<void> => {
-    this.setBusy(true, this.sendButton);
+  const sendEmail = async (email: string, actions: FormikHelpers<ForgotPasswordValues>) => {
+    busy.setBusy(true, 'send');
     try {
       await backend().auth.sendPasswordResetEmail(email);
-      this.update({ checkEmailOverlayVisible: true });
+      setCheckEmailShown(true);
     } catch (error) {
-      this.update({ error: errorText(error, String(error)), errorOverlayVisible: true });
+      failure.show(errorText(error, String(error)));
     } finally {
-      this.setBusy(false);
+      busy.setBusy(false);
       actions.setSubmitting(false);
     }
   };
 
   /** Closes the confirmation and goes to "Login". */
-  _visible = (flag: boolean): void => {
-    this.update({ checkEmailOverlayVisible: flag });
-    this.props.navigation.navigate('Login');
+  const closeConfirmation = (flag: boolean) => {
+    setCheckEmailShown(flag);
+    navigation.navigate('Login');
   };
 
   /** Back to the previous screen ("Login" when this one was opened first). */
-  _cancel = (): void => {
-    const { navigation } = this.props;
+  const cancel = () => {
     if (navigation.canGoBack && !navigation.canGoBack()) navigation.navigate('Login');
     else navigation.goBack();
   };
 
-  _errorVisible = (): void => {
-    this.update({ errorOverlayVisible: false, error: '' });
-  };
-
-  private renderForm = (form: FormikProps<ForgotPasswordValues>) => (
+  const renderForm = (form: FormikProps<ForgotPasswordValues>) => (
     <View style={styles.form}>
       <View style={{ width: FIELD_WIDTH }}>
         <FKTextInput
@@ -91,55 +72,53 @@ export default class ForgotPassword extends FocusScreen<'ForgotPassword', Forgot
       </View>
       <View style={signInStyles.buttonGroup}>
         <ActivityButton
-          ref={this.sendButton}
+          busy={busy.shows('send')}
           title="Send Mail"
           {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.dark}
-          disabled={this.state.submitting}
+          disabled={busy.submitting}
           onPress={() => form.handleSubmit()}
           testID="forgot-submit"
         />
-        <ActivityButton title="Cancel" {...outlineButton(FIELD_WIDTH)} onPress={this._cancel} testID="forgot-cancel" />
+        <ActivityButton title="Cancel" {...outlineButton(FIELD_WIDTH)} onPress={cancel} testID="forgot-cancel" />
       </View>
     </View>
   );
 
-  render() {
-    return (
-      <View style={styles.page}>
-        <ScrollView contentContainerStyle={signInStyles.container} keyboardShouldPersistTaps="handled">
-          <Header navigation={this.props.navigation} />
-          <Text style={signInStyles.title} role="heading">
-            Forgot Password ?
-          </Text>
-          <Formik
-            initialValues={{ email: '' }}
-            validationSchema={forgotPasswordSchema}
-            onSubmit={(values, actions) => this.sendEmail(values.email, actions)}
-          >
-            {this.renderForm}
-          </Formik>
-        </ScrollView>
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={signInStyles.container} keyboardShouldPersistTaps="handled">
+        <Header navigation={navigation} />
+        <Text style={signInStyles.title} role="heading">
+          Forgot Password ?
+        </Text>
+        <Formik
+          initialValues={{ email: '' }}
+          validationSchema={forgotPasswordSchema}
+          onSubmit={(values, actions) => sendEmail(values.email, actions)}
+        >
+          {renderForm}
+        </Formik>
+      </ScrollView>
+      <AppOverlay
+        iconName="success"
+        color="green"
+        header="null"
+        message={CHECK_EMAIL}
+        overlayIsVisible={checkEmailShown}
+        visible={closeConfirmation}
+        testID="forgot-confirmation"
+      />
+      {failure.message !== '' ? (
         <AppOverlay
-          iconName="success"
-          color="green"
-          header="null"
-          message={this.state.checkEmail}
-          overlayIsVisible={this.state.checkEmailOverlayVisible}
-          visible={this._visible}
-          testID="forgot-confirmation"
+          overlayIsVisible={failure.shown}
+          message={failure.message}
+          visible={failure.hide}
+          testID="forgot-error"
         />
-        {this.state.error !== '' ? (
-          <AppOverlay
-            overlayIsVisible={this.state.errorOverlayVisible}
-            message={this.state.error}
-            visible={this._errorVisible}
-            testID="forgot-error"
-          />
-        ) : null}
-      </View>
-    );
-  }
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,13 +2,15 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
+import type { RouteProps } from '../../app/routes';
+import { useRootOffers } from '../../app/screenProps';
 import { backend } from '../../backend';
 import { errorText } from '../../backend/errors';
 import { LOGGED_IN_VALUE, TOKEN_KEY } from '../../backend/records/deviceEntries';
 import { updateSignInDevice } from '../../backend/records/user';
 import { currentUid } from '../../backend/services/currentUser';
-import { checkUpdateAvailable } from '../../backend/services/timeVersion';
 import { deviceInfoReady, getOsName, getOsVersion } from '../../platform/device';
 import { setItem } from '../../platform/keyValue';
 import { getToken, requestPermission } from '../../platform/push';
@@ -16,7 +18,6 @@ import {
   ActivityButton,
   AppOverlay,
   ComingSoon,
-  CustomOverlay,
   FIELD_WIDTH,
   FKTextInput,
   Header,
@@ -27,114 +28,85 @@ import {
   roundButton,
   signInStyles,
 } from '../../ui';
-import { FocusScreen } from '../FocusScreen';
+import { useBusy, useMessage, useScreen } from '../useScreen';
 import { loginSchema, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
-
-interface LoginState {
-  error: string;
-  submitting: boolean;
-  errorOverlayVisible: boolean;
-  updateAvailable: boolean;
-}
 
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 const BACKGROUND = require('../../../assets/images/signin-background.png');
 
-export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> {
-  state: LoginState = { error: '', submitting: false, errorOverlayVisible: false, updateAvailable: false };
-
-  private loginButton = React.createRef<ActivityButton>();
-
-  private update(state: Partial<LoginState>) {
-    this.safeSetState(state as LoginState);
+/** Asks for push permission and hands the device's token to the root. */
+async function registerForPush(savePushToken: ((token: string) => void) | undefined): Promise<void> {
+  try {
+    await requestPermission();
+  } catch (error) {
+    logError('Push permission not asked', error);
+    return;
   }
+  try {
+    const token = await getToken();
+    if (token && savePushToken) savePushToken(token);
+  } catch (error) {
+    logError('Push token not read', error);
+  }
+}
 
-  /** Signs in with the values exactly as typed. */
-  signInUser = async (values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> => {
-    // One sign-in at a time: a second Enter or press before the busy state is drawn is dropped.
-    if (this.signingIn) return;
-    this.signingIn = true;
+export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign In'>) {
+  const busy = useBusy<'login'>();
+  const failure = useMessage();
+  useScreen(navigation);
+  // One sign-in at a time: a second Enter or press before the busy state is drawn is dropped.
+  const signingIn = React.useRef(false);
+  const savePushToken = useRootOffers(route)?.savePushToken;
+
+  /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
+  const admit = async (actions: FormikHelpers<LoginValues>) => {
     try {
-      await this.signIn(values, actions);
+      await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
+      await deviceInfoReady();
+      await updateSignInDevice(currentUid(), { os: getOsName(), version: osVersionNumber(getOsVersion()) });
+      RootNavigation.navigate('CheckIn');
+      void registerForPush(savePushToken);
+    } catch (error) {
+      failure.show(errorText(error, String(error)));
     } finally {
-      this.signingIn = false;
+      busy.setBusy(false);
+      actions.setSubmitting(false);
     }
   };
 
-  private signingIn = false;
-
-  private async signIn(values: LoginValues, actions: FormikHelpers<LoginValues>): Promise<void> {
-    this.setBusy(true, this.loginButton);
+  /** Signs in with the values exactly as typed. */
+  const signIn = async (values: LoginValues, actions: FormikHelpers<LoginValues>) => {
+    busy.setBusy(true, 'login');
     let verified: boolean;
     try {
       const user = await backend().auth.signInWithEmailAndPassword(values.email, values.password);
       verified = user.emailVerified === true;
     } catch (error) {
       actions.setSubmitting(false);
-      this.onLoginFailure(signInFailureMessage(error));
+      failure.show(signInFailureMessage(error));
+      busy.setBusy(false);
       return;
     }
     if (verified) {
-      await this.onLoginSuccess(actions);
+      await admit(actions);
       return;
     }
-    this.setBusy(false);
+    busy.setBusy(false);
     actions.setSubmitting(false);
     RootNavigation.navigate('AwaitingConfirmation', { enableSendAgain: true });
-  }
+  };
 
-  /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
-  onLoginSuccess = async (actions: FormikHelpers<LoginValues>): Promise<void> => {
+  const submit = async (values: LoginValues, actions: FormikHelpers<LoginValues>) => {
+    if (signingIn.current) return;
+    signingIn.current = true;
     try {
-      await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
-      await deviceInfoReady();
-      await updateSignInDevice(currentUid(), { os: getOsName(), version: osVersionNumber(getOsVersion()) });
-      RootNavigation.navigate('CheckIn');
-      void this.requestPushPermission();
-    } catch (error) {
-      this.update({ error: errorText(error, String(error)), errorOverlayVisible: true });
+      await signIn(values, actions);
     } finally {
-      this.setBusy(false);
-      actions.setSubmitting(false);
+      signingIn.current = false;
     }
   };
 
-  onLoginFailure = (message: string): void => {
-    this.update({ error: message, errorOverlayVisible: true });
-    this.setBusy(false);
-  };
-
-  _visible = (flag: boolean): void => {
-    this.update({ errorOverlayVisible: flag, error: '' });
-  };
-
-  requestPushPermission = async (): Promise<void> => {
-    try {
-      await requestPermission();
-    } catch (error) {
-      console.log('Push permission not asked', error);
-      return;
-    }
-    await this.getFcmToken();
-  };
-
-  getFcmToken = async (): Promise<void> => {
-    try {
-      const token = await getToken();
-      const savePushToken = this.props.route?.params?.screenProps?.savePushToken;
-      if (token && savePushToken) savePushToken(token);
-    } catch (error) {
-      console.log('Push token not read', error);
-    }
-  };
-
-  /** Not run by any event of this screen: the update-required overlay stays hidden here. */
-  checkUpdateRequired = async (): Promise<void> => {
-    const updateAvailable = (await checkUpdateAvailable()) === true;
-    this.update({ updateAvailable });
-  };
-
-  private renderForm = (form: FormikProps<LoginValues>) => (
+  const renderForm = (form: FormikProps<LoginValues>) => (
     <View style={styles.form}>
       <View style={styles.inputRow}>
         <Icon name="mail" size={24} color={colors.dark} style={styles.inputIcon} />
@@ -163,7 +135,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
             returnKeyType="go"
             // Enter (the keyboard's Go) signs in, as the button does; not while a sign-in runs.
             onSubmitEditing={() => {
-              if (!this.state.submitting) form.handleSubmit();
+              if (!busy.submitting) form.handleSubmit();
             }}
             testID="login-password"
           />
@@ -174,7 +146,7 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
         <Text
           style={signInStyles.linkText}
           role="link"
-          onPress={() => this.props.navigation.navigate('ForgotPassword')}
+          onPress={() => navigation.navigate('ForgotPassword')}
           testID="login-forgot"
         >
           here
@@ -182,11 +154,11 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
       </Text>
       <View style={signInStyles.buttonGroup}>
         <ActivityButton
-          ref={this.loginButton}
+          busy={busy.shows('login')}
           title="Login Now"
           {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.dark}
-          disabled={this.state.submitting}
+          disabled={busy.submitting}
           onPress={() => form.handleSubmit()}
           testID="login-submit"
         />
@@ -195,43 +167,40 @@ export default class Login extends FocusScreen<'Login' | 'Sign In', LoginState> 
           title="Create Account"
           {...roundButton(FIELD_WIDTH)}
           backgroundColor={colors.brandGreen}
-          onPress={() => this.props.navigation.navigate('Signup')}
+          onPress={() => navigation.navigate('Signup')}
           testID="login-create-account"
         />
       </View>
     </View>
   );
 
-  render() {
-    return (
-      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
-        <ImageBackground source={BACKGROUND} style={styles.page} resizeMode="cover" testID="login-background">
-          <ScrollView
-            contentContainerStyle={[signInStyles.container, styles.overBackground]}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Header navigation={this.props.navigation} />
-            <Text style={signInStyles.title} role="heading">
-              Login to your account
-            </Text>
-            <Formik initialValues={INITIAL_VALUES} validationSchema={loginSchema} onSubmit={this.signInUser}>
-              {this.renderForm}
-            </Formik>
-            <ComingSoon navigation={this.props.navigation} style={styles.banner} />
-          </ScrollView>
-          <CustomOverlay updateAvailable={this.state.updateAvailable} />
-          {this.state.error !== '' ? (
-            <AppOverlay
-              overlayIsVisible={this.state.errorOverlayVisible}
-              message={this.state.error}
-              visible={this._visible}
-              testID="login-error"
-            />
-          ) : null}
-        </ImageBackground>
-      </KeyboardAvoidingView>
-    );
-  }
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_AVOIDING_BEHAVIOR}>
+      <ImageBackground source={BACKGROUND} style={styles.page} resizeMode="cover" testID="login-background">
+        <ScrollView
+          contentContainerStyle={[signInStyles.container, styles.overBackground]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Header navigation={navigation} />
+          <Text style={signInStyles.title} role="heading">
+            Login to your account
+          </Text>
+          <Formik initialValues={INITIAL_VALUES} validationSchema={loginSchema} onSubmit={submit}>
+            {renderForm}
+          </Formik>
+          <ComingSoon navigation={navigation} style={styles.banner} />
+        </ScrollView>
+        {failure.message !== '' ? (
+          <AppOverlay
+            overlayIsVisible={failure.shown}
+            message={failure.message}
+            visible={failure.hide}
+            testID="login-error"
+          />
+        ) : null}
+      </ImageBackground>
+    </KeyboardAvoidingView>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { Formik, type FormikProps } from 'formik';
 import React from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { backend } from '../../backend';
 import { cancelRenewal } from '../../backend/calls';
 import { errorText } from '../../backend/errors';
@@ -74,7 +75,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
       const zone = await getZoneTime(record?.timeZone);
       nowSeconds = Number(zone.time);
     } catch (error) {
-      console.log('Profile not read', error);
+      logError('Profile not read', error);
       return;
     }
     this.safeSetState({ ...profileView(record, nowSeconds), loadingHeadshot: false });
@@ -105,7 +106,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
       await setUserField(currentUid(), field, value);
       this.safeSetState({ [field]: value, [SAVED_MARK[field]]: true } as unknown as MyAccountState);
     } catch (error) {
-      console.log('Profile field not saved', field, error);
+      logError('Profile field not saved', field, error);
       void this.form?.setFieldValue(field, this.state[field]);
     }
     this.endRowSave(field);
@@ -168,7 +169,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
     try {
       this.handleCameraPermissions(await checkCameraPermission(), false);
     } catch (error) {
-      console.log('Camera permission not checked', error);
+      logError('Camera permission not checked', error);
     }
   };
 
@@ -176,7 +177,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
     try {
       this.handleCameraPermissions(await requestCameraPermission(CAMERA_RATIONALE), true);
     } catch (error) {
-      console.log('Camera permission not asked', error);
+      logError('Camera permission not asked', error);
     }
   };
 
@@ -197,7 +198,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
   };
 
   goToAppSettings = (): void => {
-    openAppSettings().catch((error) => console.log('Settings not opened', error));
+    openAppSettings().catch((error) => logError('Settings not opened', error));
   };
 
   openCamera = (): void => {
@@ -218,7 +219,7 @@ export default class MyAccount extends FocusScreen<'MyAccount' | 'My Account', M
       showToast(UPLOADED_TOAST, 2000);
       this.setTimer(() => this.props.navigation.navigate('CheckIn'), NAVIGATE_AFTER_UPLOAD_MS);
     } catch (error) {
-      console.log('Headshot not stored', error);
+      logError('Headshot not stored', error);
       showToast(UPLOAD_FAILED_TOAST, 2000);
     }
     this.setTimer(() => this.safeSetState({ loadingHeadshot: false, isdataSaving: false }), SAVED_MARK_MS);

@@ -17,7 +17,8 @@ export interface OtpCodeFormProps {
   /** A code is being checked: the field takes no input. */
   verifying: boolean;
   submitDisabled: boolean;
-  submitButton: React.RefObject<ActivityButton | null>;
+  /** Submit shows the busy sign. */
+  submitBusy: boolean;
   onSubmit: (values: OtpValues, actions: FormikHelpers<OtpValues>) => void | Promise<void>;
   resendTitle: string;
   resendDisabled: boolean;
@@ -51,7 +52,7 @@ export function OtpCodeForm(props: OtpCodeFormProps) {
             </View>
             <View style={signUpStyles.buttonGroup}>
               <ActivityButton
-                ref={props.submitButton}
+                busy={props.submitBusy}
                 title="Submit"
                 {...roundButton(width)}
                 backgroundColor={colors.dark}

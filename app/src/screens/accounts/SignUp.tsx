@@ -2,6 +2,7 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import RootNavigation from '../../app/RootNavigation';
 import { backend } from '../../backend';
 import { verifyMobileApp } from '../../backend/calls';
@@ -120,7 +121,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
   };
 
   openExternalUrl = (url: string): void => {
-    openURL(url).catch((error) => console.log('Page not opened', url, error));
+    openURL(url).catch((error) => logError('Page not opened', url, error));
   };
 
   /** "Cancel": back to Login; what was typed is forgotten. */
@@ -172,7 +173,7 @@ export default class SignUp extends FocusScreen<'Signup', SignUpState> {
   doSendEmailVerification = (email: string): void => {
     backend()
       .auth.sendEmailVerification(verificationSettings(email, config))
-      .catch((error) => console.log('Verification e-mail not sent', error));
+      .catch((error) => logError('Verification e-mail not sent', error));
     draft = null;
     RootNavigation.navigate('AwaitingConfirmation');
   };

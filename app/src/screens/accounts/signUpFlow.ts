@@ -5,6 +5,7 @@
 // picks it up. The address is then taken, so the creation is refused; the same credentials
 // open the unverified account, its record is written whole, and verification starts afresh. A
 // verified account, or a wrong password, is never touched: the service's refusal stands.
+import { logError } from '../../logger';
 import { backend } from '../../backend';
 import { requestOtpText } from '../../backend/calls';
 import { errorCode, errorText } from '../../backend/errors';
@@ -87,7 +88,7 @@ export async function createAccount(values: SignUpValues, choices: SignUpChoices
     resumed = true;
   }
   const record = newUserRecord(values, choices);
-  const entry = setItem(OPTED_MEMBERSHIP_KEY, record.membership).catch((e) => console.log('membership entry', e));
+  const entry = setItem(OPTED_MEMBERSHIP_KEY, record.membership).catch((e) => logError('membership entry', e));
   try {
     await writeNewUserRecord(uid, record);
   } catch (error) {

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { formatLongDateTime } from '../../backend/dates';
 import { readCurrentPasses, type StoredLinePass } from '../../backend/records/linePass';
 import { APP_RATING_KEY } from '../../backend/records/deviceEntries';
@@ -98,7 +99,7 @@ export default class LinePassList extends FocusScreen<'LinePassList' | 'My Line 
       const read = await withinTime(readCurrentPasses(uid, Date.now(), storeZones), PASSES_WAIT_MS);
       const passes = await withinTime(withCodes(read), PASSES_WAIT_MS).catch(() => read);
       // Kept for a door without signal; a failed write only means no saved copy.
-      void savePasses(uid, passes, Date.now()).catch((error: unknown) => console.log('Passes not saved', error));
+      void savePasses(uid, passes, Date.now()).catch((error: unknown) => logError('Passes not saved', error));
       return passes;
     } catch {
       if (!this.closed) showToast(messages.passesFetchFailed, 3000);

@@ -9,6 +9,7 @@ import {
   listenToActiveAnnouncements,
   type Announcement,
 } from '../../backend/records/announcement';
+import { logError } from '../../logger';
 import { NOTIFICATION_CLICKED_KEY } from '../../backend/records/deviceEntries';
 import { setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
@@ -39,7 +40,7 @@ export interface AnnouncementsState {
 
 /** Clears the mark that sends the check-in home here; a failed write only means one more visit. */
 function clearNotificationClicked() {
-  setItem(NOTIFICATION_CLICKED_KEY, '').catch((error: unknown) => console.log('Notification mark not cleared', error));
+  setItem(NOTIFICATION_CLICKED_KEY, '').catch((error: unknown) => logError('Notification mark not cleared', error));
 }
 
 export class AnnouncementsScreen extends FocusScreen<'Announcements', AnnouncementsState> {
@@ -101,7 +102,7 @@ export class AnnouncementsScreen extends FocusScreen<'Announcements', Announceme
       else unsubscribe();
       this.loader.current?.showLoading(false);
     } catch (error) {
-      console.log('Announcements listener not opened', error);
+      logError('Announcements listener not opened', error);
       this.loader.current?.showLoading(false);
       this.onListenerFailure();
     }

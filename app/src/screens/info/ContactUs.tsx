@@ -4,6 +4,8 @@ import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { Dimensions, Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
+import { logError } from '../../logger';
+import type { RouteProps } from '../../app/routes';
 import { addSupportMessage } from '../../backend/records/support';
 import { isBackendError } from '../../backend/errors';
 import { currentUid } from '../../backend/services';
@@ -11,126 +13,104 @@ import { ActivityButton, AppLogo, AppOverlay, BackArrow, FKTextInput, roundButto
 import { TAP_OUTSIDE_DISMISSES_KEYBOARD } from '../../ui/platformInput';
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber, normalTextFun, sizeFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
-import { FocusScreen } from '../FocusScreen';
+import { useBusy, useMessage, useScreen } from '../useScreen';
 import { CONTACT_FAILED, CONTACT_SENT, CONTACT_SENT_HEADER, contactSchema, type ContactValues } from './infoRules';
 import { TitleRow } from './InfoParts';
 import { columnWidth } from '../../ui/layout';
 
-export interface ContactUsState {
-  /** A message is being sent. */
-  submitting: boolean;
-  /** Text of the answer overlay. */
-  submitResponse: string;
-  /** The last send succeeded. */
-  submitSucceeded: boolean;
-  answerVisible: boolean;
-}
-
 const INITIAL_VALUES: ContactValues = { message: '' };
 const HIT = { top: 20, bottom: 20, left: 20, right: 20 };
 
-export default class ContactUs extends FocusScreen<'Contact Us', ContactUsState> {
-  state: ContactUsState = { submitting: false, submitResponse: '', submitSucceeded: false, answerVisible: false };
+export default function ContactUs({ navigation }: RouteProps<'Contact Us'>) {
+  const busy = useBusy<'submit'>();
+  const answer = useMessage();
+  /** The last send succeeded. */
+  const [succeeded, setSucceeded] = React.useState(false);
+  useScreen(navigation);
 
-  private submitButton = React.createRef<ActivityButton>();
-
-  submit = async (values: ContactValues, actions: FormikHelpers<ContactValues>) => {
-    this.setBusy(true, this.submitButton);
+  const submit = async (values: ContactValues, actions: FormikHelpers<ContactValues>) => {
+    busy.setBusy(true, 'submit');
     try {
       await addSupportMessage(currentUid(), values.message);
       actions.resetForm();
-      this.safeSetState({ submitResponse: CONTACT_SENT, submitSucceeded: true, answerVisible: true });
+      setSucceeded(true);
+      answer.show(CONTACT_SENT);
     } catch (error) {
-      console.log('Contact message not sent', error);
+      logError('Contact message not sent', error);
       // The sender's allowance and the length bound have their own words; anything else is the
       // general failure.
       const own = isBackendError(error) && error.type.startsWith('support/') ? error.message : CONTACT_FAILED;
-      this.safeSetState({ submitResponse: own, submitSucceeded: false, answerVisible: true });
+      setSucceeded(false);
+      answer.show(own);
     } finally {
       actions.setSubmitting(false);
-      this.setBusy(false);
+      busy.setBusy(false);
     }
   };
 
-  /** Closes the answer overlay. */
-  _visible = (flag: boolean) => {
-    this.safeSetState({ answerVisible: flag, submitResponse: '' });
-  };
-
-  private renderForm = (form: FormikProps<ContactValues>) => {
-    const { submitting } = this.state;
-    const width = Math.min(columnWidth() - 40, 560);
-    return (
-      <View style={styles.form}>
-        <Text style={styles.text}>Send us your feedback</Text>
-        <View style={{ width }}>
-          <FKTextInput
-            formikProps={form}
-            formikKey="message"
-            testID="contact-message"
-            placeholder="Type your message here."
-            accessibilityLabel="Message"
-            multiline
-            numberOfLines={6}
-            textAlignVertical="top"
-            autoFocus
-            editable={!submitting}
-            style={styles.area}
-          />
-        </View>
-        <ActivityButton
-          ref={this.submitButton}
-          testID="contact-submit"
-          title="Submit"
-          {...roundButton(Math.min(width, 300))}
-          backgroundColor={colors.brandGreen}
-          disabled={submitting}
-          onPress={() => form.handleSubmit()}
+  const width = Math.min(columnWidth() - 40, 560);
+  const renderForm = (form: FormikProps<ContactValues>) => (
+    <View style={styles.form}>
+      <Text style={styles.text}>Send us your feedback</Text>
+      <View style={{ width }}>
+        <FKTextInput
+          formikProps={form}
+          formikKey="message"
+          testID="contact-message"
+          placeholder="Type your message here."
+          accessibilityLabel="Message"
+          multiline
+          numberOfLines={6}
+          textAlignVertical="top"
+          autoFocus
+          editable={!busy.submitting}
+          style={styles.area}
         />
       </View>
-    );
-  };
+      <ActivityButton
+        busy={busy.shows('submit')}
+        testID="contact-submit"
+        title="Submit"
+        {...roundButton(Math.min(width, 300))}
+        backgroundColor={colors.brandGreen}
+        disabled={busy.submitting}
+        onPress={() => form.handleSubmit()}
+      />
+    </View>
+  );
 
-  render() {
-    const { submitResponse, submitSucceeded, answerVisible } = this.state;
-    const page = (
-      <View style={styles.page} testID="contact-screen">
-        <View style={styles.header}>
-          <BackArrow
-            testID="contact-back"
-            size={LineCardNumber()}
-            hitSlop={HIT}
-            onPress={() => this.props.navigation.goBack()}
-          />
-          <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
-          <View style={styles.spacer} />
-        </View>
-        <TitleRow glyph="message" title="Contact Us" />
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Formik initialValues={INITIAL_VALUES} validationSchema={contactSchema} onSubmit={this.submit}>
-            {this.renderForm}
-          </Formik>
-        </ScrollView>
-        <AppOverlay
-          testID="contact-answer"
-          type="primary"
-          overlayIsVisible={answerVisible}
-          message={submitResponse}
-          iconName={submitSucceeded ? 'success' : undefined}
-          color={submitSucceeded ? colors.brandGreen : undefined}
-          header={submitSucceeded ? CONTACT_SENT_HEADER : undefined}
-          height={Dimensions.get('window').height * 0.28}
-          visible={this._visible}
-        />
+  const page = (
+    <View style={styles.page} testID="contact-screen">
+      <View style={styles.header}>
+        <BackArrow testID="contact-back" size={LineCardNumber()} hitSlop={HIT} onPress={() => navigation.goBack()} />
+        <AppLogo width={appLogoWidthFun()} height={appLogoHeightFun()} />
+        <View style={styles.spacer} />
       </View>
-    );
-    if (!TAP_OUTSIDE_DISMISSES_KEYBOARD) return page;
-    return (
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-        {page}
-      </TouchableWithoutFeedback>
-    );
-  }
+      <TitleRow glyph="message" title="Contact Us" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Formik initialValues={INITIAL_VALUES} validationSchema={contactSchema} onSubmit={submit}>
+          {renderForm}
+        </Formik>
+      </ScrollView>
+      <AppOverlay
+        testID="contact-answer"
+        type="primary"
+        overlayIsVisible={answer.shown}
+        message={answer.message}
+        iconName={succeeded ? 'success' : undefined}
+        color={succeeded ? colors.brandGreen : undefined}
+        header={succeeded ? CONTACT_SENT_HEADER : undefined}
+        height={Dimensions.get('window').height * 0.28}
+        visible={answer.hide}
+      />
+    </View>
+  );
+  if (!TAP_OUTSIDE_DISMISSES_KEYBOARD) return page;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      {page}
+    </TouchableWithoutFeedback>
+  );
 }
 
 const styles = StyleSheet.create({

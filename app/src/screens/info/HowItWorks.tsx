@@ -3,100 +3,86 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
+import type { RouteProps } from '../../app/routes';
 import { readHowItWorksBody } from '../../backend/records/howItWorks';
 import { ActivityButton, Header, roundButton } from '../../ui';
 import { normalTextFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
-import { FocusScreen } from '../FocusScreen';
+import { useBusy, useScreen } from '../useScreen';
 import { loadBodyView } from './bodyView';
 import { bodyToShow } from './htmlBody';
 import { HOW_IT_WORKS_ERROR, HOW_IT_WORKS_FETCHING, HOW_IT_WORKS_TITLE } from './infoRules';
 import { HtmlBody, TitleRow } from './InfoParts';
 import { columnWidth } from '../../ui/layout';
 
-export interface HowItWorksState {
-  submitting: boolean;
-  /** The HTML to draw; empty until a read has given one. */
-  content: string;
-  /** The failure of the last read, or null. */
-  error: unknown;
-  /** A read is running. */
-  reading: boolean;
-}
-
 const SIDE = 20;
 
-export default class HowItWorks extends FocusScreen<'How It Works' | 'HowItWorks', HowItWorksState> {
-  state: HowItWorksState = { submitting: false, content: '', error: null, reading: false };
+export default function HowItWorks({ navigation }: RouteProps<'How It Works' | 'HowItWorks'>) {
+  const busy = useBusy<'tryAgain'>();
+  /** The HTML to draw; empty until a read has given one. */
+  const [content, setContent] = React.useState('');
+  /** The failure of the last read, or null. */
+  const [error, setError] = React.useState<unknown>(null);
+  const [reading, setReading] = React.useState(false);
+  const readingNow = React.useRef(false);
 
-  private tryAgainButton = React.createRef<ActivityButton>();
-
-  protected onMount() {
-    void this.fetchContent();
-  }
-
-  fetchContent = async () => {
-    if (this.state.reading) return;
-    if (this.state.error !== null && !this.state.content) this.setBusy(true, this.tryAgainButton);
-    this.safeSetState({ reading: true });
+  const fetchContent = async (fromButton: boolean) => {
+    if (readingNow.current) return;
+    readingNow.current = true;
+    if (fromButton) busy.setBusy(true, 'tryAgain');
+    setReading(true);
     try {
       // The view that draws the body comes with it: a failure of either is a failed read.
       const [stored] = await Promise.all([readHowItWorksBody(), loadBodyView()]);
-      this.safeSetState({ content: bodyToShow(stored), error: null });
-    } catch (error) {
-      console.log('How It Works not read', error);
-      this.safeSetState({ error: error ?? new Error('read failed') });
+      setContent(bodyToShow(stored));
+      setError(null);
+    } catch (failure) {
+      logError('How It Works not read', failure);
+      setError(failure ?? new Error('read failed'));
     } finally {
-      this.setBusy(false);
-      this.safeSetState({ reading: false });
+      readingNow.current = false;
+      busy.setBusy(false);
+      setReading(false);
     }
   };
 
-  private renderBody() {
-    const { content, error, submitting, reading } = this.state;
-    const width = columnWidth() - 2 * SIDE;
-    if (content) {
-      return (
-        <View testID="how-it-works-body">
-          <HtmlBody html={content} width={width} />
-        </View>
-      );
-    }
-    if (error !== null) {
-      return (
-        <View style={styles.center} testID="how-it-works-error">
-          <Text style={styles.text}>{HOW_IT_WORKS_ERROR}</Text>
-          <ActivityButton
-            ref={this.tryAgainButton}
-            testID="how-it-works-try-again"
-            title="Try Again"
-            {...roundButton(Math.min(width, 260))}
-            backgroundColor={colors.brandGreen}
-            disabled={submitting || reading}
-            onPress={() => void this.fetchContent()}
-          />
-        </View>
-      );
-    }
-    return (
-      <View style={styles.center} testID="how-it-works-fetching">
-        <ActivityIndicator size="large" color={colors.dark} />
-        <Text style={styles.text}>{HOW_IT_WORKS_FETCHING}</Text>
-      </View>
-    );
-  }
+  useScreen(navigation, { onMount: () => void fetchContent(false) });
 
-  render() {
-    return (
-      <View style={styles.page} testID="how-it-works-screen">
-        <Header />
-        <TitleRow glyph="message" title={HOW_IT_WORKS_TITLE} />
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          {this.renderBody()}
-        </ScrollView>
-      </View>
-    );
-  }
+  const width = columnWidth() - 2 * SIDE;
+  const body = content ? (
+    <View testID="how-it-works-body">
+      <HtmlBody html={content} width={width} />
+    </View>
+  ) : error !== null ? (
+    <View style={styles.center} testID="how-it-works-error">
+      <Text style={styles.text}>{HOW_IT_WORKS_ERROR}</Text>
+      <ActivityButton
+        busy={busy.shows('tryAgain')}
+        testID="how-it-works-try-again"
+        title="Try Again"
+        {...roundButton(Math.min(width, 260))}
+        backgroundColor={colors.brandGreen}
+        disabled={busy.submitting || reading}
+        onPress={() => void fetchContent(true)}
+      />
+    </View>
+  ) : (
+    <View style={styles.center} testID="how-it-works-fetching">
+      <ActivityIndicator size="large" color={colors.dark} />
+      <Text style={styles.text}>{HOW_IT_WORKS_FETCHING}</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="how-it-works-screen">
+      <Header />
+      <TitleRow glyph="message" title={HOW_IT_WORKS_TITLE} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {body}
+      </ScrollView>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

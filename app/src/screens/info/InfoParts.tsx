@@ -3,6 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
 import { openURL } from '../../platform/links';
 import { Icon } from '../../ui';
 import { appIconFun, normalTextFun, titleFun } from '../../ui/scale';
@@ -25,7 +26,7 @@ export function TitleRow({ glyph, title, testID }: { glyph: string; title: strin
 /** Opens an address outside the app (browser, dialler, maps, mail); one that may not be opened is ignored. */
 export function openOutside(address: string | null | undefined): void {
   if (!address) return;
-  openURL(address).catch((error: unknown) => console.log('Address not opened', error));
+  openURL(address).catch((error: unknown) => logError('Address not opened', error));
 }
 
 /** A link of a stored body opens outside the app, when its address may be opened at all. */
@@ -47,7 +48,7 @@ export const HtmlBody = React.memo(function HtmlBody({ html, width }: { html: st
     let live = true;
     loadBodyView().then(
       (view) => live && setBodyView(() => view),
-      (error: unknown) => console.log('Body view not loaded', error),
+      (error: unknown) => logError('Body view not loaded', error),
     );
     return () => {
       live = false;
