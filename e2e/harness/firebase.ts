@@ -18,7 +18,10 @@ import {
   startDatabaseServer,
   type AuthEmulator,
   type DatabaseServer,
+  fromFirestoreValue,
+  staffWriteDocument,
   type FirestoreEmulator,
+  type FirestoreValue,
 } from '../../app/test/contract/emulators';
 import { appDir, repoRoot } from './paths';
 import { exportWeb } from './server';
@@ -129,38 +132,6 @@ export function firebaseProjectBuildEnv(project: FirebaseProject): Record<string
   };
 }
 
-type FirestoreValue =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { arrayValue: { values?: FirestoreValue[] } }
-  | { mapValue: { fields?: Record<string, FirestoreValue> } }
-  | { timestampValue: string };
-
-function toValue(v: unknown): FirestoreValue {
-  if (v === null || v === undefined) return { nullValue: null };
-  if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
-  if (typeof v === 'string') return { stringValue: v };
-  if (Array.isArray(v)) return { arrayValue: { values: v.map(toValue) } };
-  return {
-    mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toValue(x)])) },
-  };
-}
-
-function fromValue(v: FirestoreValue): unknown {
-  if ('nullValue' in v) return null;
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return v.doubleValue;
-  if ('stringValue' in v) return v.stringValue;
-  if ('timestampValue' in v) return v.timestampValue;
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromValue);
-  return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromValue(x)]));
-}
-
 /**
  * Documents of the stand-in project, read and written past the rules as the backend's staff and
  * functions do (the emulator takes "owner" as an administrator's credential).
@@ -169,11 +140,8 @@ export function staffDocuments(project: FirebaseProject) {
   const base = `http://${project.firestore.host}/v1/projects/${project.projectId}/databases/(default)/documents`;
   const headers = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   return {
-    async set(path: string, data: Record<string, unknown>): Promise<void> {
-      const fields = (toValue(data) as { mapValue: { fields: Record<string, FirestoreValue> } }).mapValue.fields;
-      const res = await fetch(`${base}/${path}`, { method: 'PATCH', headers, body: JSON.stringify({ fields }) });
-      if (!res.ok) throw new Error(`set ${path}: ${res.status} ${await res.text()}`);
-    },
+    set: (path: string, data: Record<string, unknown>): Promise<void> =>
+      staffWriteDocument(project.firestore, project.projectId, path, data),
     /** The documents of a collection, by id. */
     async list(collection: string): Promise<Record<string, Record<string, unknown>>> {
       const res = await fetch(`${base}/${collection}`, { headers });
@@ -184,7 +152,7 @@ export function staffDocuments(project: FirebaseProject) {
       return Object.fromEntries(
         documents.map((d) => [
           d.name.split('/').pop()!,
-          fromValue({ mapValue: { fields: d.fields ?? {} } }) as Record<string, unknown>,
+          fromFirestoreValue({ mapValue: { fields: d.fields ?? {} } }) as Record<string, unknown>,
         ]),
       );
     },

@@ -21,6 +21,7 @@ import {
 import type { Api, TestUser } from '../harness';
 
 const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
+const AT_OWN_STORE = { latitude: 47.6062, longitude: -122.3321 };
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
 const STORE = 'store-demo';
@@ -66,9 +67,9 @@ const doorBrowser = (code: string): Promise<Browser> =>
     args: [...chromiumArgs, `--use-file-for-fake-video-capture=${qrVideo(code)}`],
   });
 
-async function staffAccount(api: Api): Promise<TestUser> {
+async function staffAccount(api: Api, store = STORE): Promise<TestUser> {
   const user = await api.createUser({ profile: { firstname: 'Door', lastname: 'Staff' } });
-  await api.setStaff(user.uid, [STORE]);
+  await api.setStaff(user.uid, [store]);
   return user;
 }
 
@@ -194,23 +195,36 @@ test('"Call next" moves the customer\'s card live and the turn push arrives a fe
   api,
 }) => {
   const customer = await api.createUser({ profile: { firstname: 'Lane', lastname: 'Waiting' } });
+  // A store of this test's own, far from the demo store (whose radius is wide): calling its line
+  // pushes no other test's customer (the other tests check in at the demo store at the same time).
+  const OWN_STORE = 'store-door-line';
+  const demo = (await api.readTree('stores/store-demo')) as Record<string, unknown>;
+  await api.tree(`stores/${OWN_STORE}`, {
+    ...demo,
+    // First in name order where the phone is, and out of reach of the demo store's customers.
+    name: 'Velmora Ash Line',
+    address: '1 Ash Way, Seattle, WA',
+    latLong: `${AT_OWN_STORE.latitude},${AT_OWN_STORE.longitude}`,
+    maxStoreRadius: 5,
+  });
+  await page.context().setGeolocation(AT_OWN_STORE);
   // Ten passes of others before this one (the backend moves the day's counter).
-  const zone = (await api.readTree(`stores/${STORE}/timezone`)) as string;
+  const zone = (await api.readTree(`stores/${OWN_STORE}/timezone`)) as string;
   const today = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
     .format(new Date())
     .replace(/\D/g, '');
-  const counter = `checkins/${today.slice(0, 4)}${today.slice(4)}/premiumTokenRef/${STORE}/G`;
+  const counter = `checkins/${today.slice(0, 4)}${today.slice(4)}/premiumTokenRef/${OWN_STORE}/G`;
   await api.tree(counter, (((await api.readTree(counter)) as number | null) ?? 0) + 10);
   const pass = await customerCheckIn(page, customer);
   await expect.poll(() => api.readTree(`UsersList/${customer.uid}/pushToken`)).toEqual(expect.any(String));
   const day = (await api.readDoc(`checkins/${customer.uid}/linepass/${pass.passId}`))?.date as string;
-  // The line has moved to five before the pass (other tests share the demo store's line).
-  await api.tree(`nowServing/${day}/${STORE}/G`, pass.number - 5);
+  // The line has moved to five before the pass.
+  await api.tree(`nowServing/${day}/${OWN_STORE}/G`, pass.number - 5);
   const status = page.getByTestId('pass-0-line-serving').filter({ visible: true });
   await expect(status).toHaveText(`Now serving #${pass.number - 5}`);
   await expect(page.getByTestId('pass-0-line-ahead').filter({ visible: true })).toHaveText('4 ahead of you');
 
-  const staff = await staffAccount(api);
+  const staff = await staffAccount(api, OWN_STORE);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const door = await openDoor(browser, api, staff);

@@ -110,7 +110,12 @@ async function lock() {
   }
 }
 
-async function runLocked({ script, env, settings, secrets }) {
+/**
+ * A working folder with a firebase.json for the Auth and Functions emulators on free ports, and the
+ * functions' settings and secrets written where the emulator reads them. `restore` puts back what
+ * those files held before and removes the folder.
+ */
+async function emulatorWorkspace(settings, secrets) {
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
   const discovery = path.join(work, 'discovery');
   mkdirSync(discovery);
@@ -143,6 +148,17 @@ async function runLocked({ script, env, settings, secrets }) {
       .join('\n') + '\n';
   writeFileSync(envFile, lines(settings));
   writeFileSync(secretFile, lines(secrets));
+  const restore = () => {
+    rmSync(envFile, { force: true });
+    rmSync(secretFile, { force: true });
+    for (const [f, content] of earlier) writeFileSync(f, content);
+    rmSync(work, { recursive: true, force: true });
+  };
+  return { work, discovery, authPort, functionsPort, restore };
+}
+
+async function runLocked({ script, env, settings, secrets }) {
+  const { work, discovery, functionsPort, restore } = await emulatorWorkspace(settings, secrets);
   let child;
   try {
     child = spawn(
@@ -181,10 +197,7 @@ async function runLocked({ script, env, settings, secrets }) {
     return { code, output };
   } finally {
     await stop(child);
-    rmSync(envFile, { force: true });
-    rmSync(secretFile, { force: true });
-    for (const [f, content] of earlier) writeFileSync(f, content);
-    rmSync(work, { recursive: true, force: true });
+    restore();
   }
 }
 
@@ -198,38 +211,7 @@ export async function startFunctionsEmulators({ project = PROJECT, env = {}, set
   // The emulator runs the built functions (lib/): build them from the sources of this tree.
   execFileSync(path.join(BIN, 'tsc'), ['-p', FUNCTIONS_DIR], { stdio: 'inherit' });
   const release = await lock();
-  const work = mkdtempSync(path.join(tmpdir(), 'velmora-emu-'));
-  const discovery = path.join(work, 'discovery');
-  mkdirSync(discovery);
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
-  writeFileSync(
-    path.join(work, 'firebase.json'),
-    JSON.stringify({
-      functions: [{ source: path.relative(work, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }],
-      emulators: {
-        auth: { host: '127.0.0.1', port: authPort },
-        functions: { host: '127.0.0.1', port: functionsPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const envFile = path.join(FUNCTIONS_DIR, '.env.local');
-  const secretFile = path.join(FUNCTIONS_DIR, '.secret.local');
-  const earlier = [envFile, secretFile].filter(existsSync).map((f) => [f, readFileSync(f)]);
-  const lines = (o) =>
-    Object.entries(o)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('\n') + '\n';
-  writeFileSync(envFile, lines(settings));
-  writeFileSync(secretFile, lines(secrets));
+  const { work, discovery, authPort, functionsPort, restore } = await emulatorWorkspace(settings, secrets);
   const functionsUrl = `http://127.0.0.1:${functionsPort}/${project}/us-central1`;
   const child = spawn(
     path.join(BIN, 'firebase'),
@@ -251,10 +233,7 @@ export async function startFunctionsEmulators({ project = PROJECT, env = {}, set
   child.stderr.on('data', (d) => (output += d));
   const cleanUp = async () => {
     await stop(child);
-    rmSync(envFile, { force: true });
-    rmSync(secretFile, { force: true });
-    for (const [f, content] of earlier) writeFileSync(f, content);
-    rmSync(work, { recursive: true, force: true });
+    restore();
     release();
   };
   try {

@@ -145,7 +145,7 @@ class Life implements ScreenLife {
     this.releaseBackButton = onBackButton(() => this.events().onBackPress?.() ?? false);
     try {
       const step = this.events().onFocus?.();
-      if (step) step.catch((error: unknown) => logError('A focus step failed', error));
+      if (step) Promise.resolve(step).catch((error: unknown) => logError('A focus step failed', error));
     } catch (error) {
       logError('A focus step failed', error);
     }

@@ -285,7 +285,16 @@ export async function loadFirestoreRules(emulator: FirestoreEmulator, projectId:
   if (answer.status !== 200) throw new Error(`firestore.rules were refused (${answer.status}): ${answer.text}`);
 }
 
-type FirestoreValue = Record<string, unknown>;
+/** A value as the Firestore REST API writes it. */
+export type FirestoreValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values?: FirestoreValue[] } }
+  | { mapValue: { fields?: Record<string, FirestoreValue> } }
+  | { timestampValue: string };
 
 function toValue(v: unknown): FirestoreValue {
   if (v === null || v === undefined) return { nullValue: null };
@@ -293,7 +302,20 @@ function toValue(v: unknown): FirestoreValue {
   if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(toValue) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toValue(x)])) } };
+  return {
+    mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, toValue(x)])) },
+  };
+}
+
+export function fromFirestoreValue(v: FirestoreValue): unknown {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(fromFirestoreValue);
+  return Object.fromEntries(Object.entries(v.mapValue.fields ?? {}).map(([k, x]) => [k, fromFirestoreValue(x)]));
 }
 
 /**
@@ -306,7 +328,10 @@ export async function staffWriteDocument(
   path: string,
   data: Record<string, unknown> | null,
 ): Promise<void> {
-  const body = data === null ? '' : JSON.stringify({ fields: (toValue(data).mapValue as { fields: unknown }).fields });
+  const body =
+    data === null
+      ? ''
+      : JSON.stringify({ fields: (toValue(data) as { mapValue: { fields: unknown } }).mapValue.fields });
   const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = http.request(
       `http://${emulator.host}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
