@@ -1,6 +1,8 @@
 // The mobile number check of sign-up runs while the user types: answers may come back out of
 // order, and only the answer for the number that is still in the field counts.
 
+import { withinTime } from '../../backend/timeLimit';
+
 export class MobileCheck {
   private latest = 0;
   private askedFor: string | null = null;
@@ -44,18 +46,5 @@ export const MOBILE_CHECK_MS = 10_000;
 export const MOBILE_CHECK_FAILED_MESSAGE = 'The mobile number could not be checked. Please try again.';
 
 /** The check's answer, or a rejection with the message above when none comes within `ms`. */
-export function withinCheckTime<T>(work: Promise<T>, ms = MOBILE_CHECK_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(MOBILE_CHECK_FAILED_MESSAGE)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+export const withinCheckTime = <T>(work: Promise<T>, ms = MOBILE_CHECK_MS): Promise<T> =>
+  withinTime(work, ms, MOBILE_CHECK_FAILED_MESSAGE);

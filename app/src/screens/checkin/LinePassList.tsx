@@ -24,11 +24,11 @@ import {
   removeCancelled,
   storeZones,
   withCodes,
-  withinTime,
 } from './passListSteps';
 import { RatingPrompt } from './RatingPrompt';
 import { messages } from './rules';
 import { errorText } from '../../backend/errors';
+import { withinTime } from '../../backend/timeLimit';
 import type { RouteProps } from '../../app/routes';
 import { FocusScreen } from '../FocusScreen';
 

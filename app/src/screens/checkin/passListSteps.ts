@@ -35,23 +35,6 @@ export const storeZones = async (): Promise<StoreZoneOf> => {
   }
 };
 
-/** The answer, or a rejection when it takes longer than `ms` (a door without signal may never answer). */
-export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No answer from the backend in time.')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Takes the cancelled pass out at its remembered index (by id, should the list have been refreshed). */
 export function removeCancelled(
   list: StoredLinePass[],
