@@ -181,7 +181,9 @@ test.describe('premium pass purchase', () => {
     await page.clock.runFor(125_000);
     await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 0:00 minutes');
     await page.clock.runFor(1_000);
-    await expect(page.getByText('You have checked out from store.')).toBeVisible();
+    await expect(
+      page.getByText('Your held line pass was released because the 3 minutes ran out. Please check in again.'),
+    ).toBeVisible();
     await page.clock.runFor(3_000);
     await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
 
@@ -197,6 +199,39 @@ test.describe('premium pass purchase', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('a reload, or asking again for the same line, goes on with the held number and the time it has left', async ({
+    page,
+    api,
+  }) => {
+    await skipRatingPrompt(page);
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { held, date, passPath } = await holdPremium(page, user, store.name);
+    const counter = `checkins/${date}/tempTokenRef/${store.id}/P`;
+    await expect(page).toHaveURL(/\/purchase-pass\?pass=[A-Za-z0-9]+$/);
+    await page.waitForTimeout(2_500);
+
+    await page.reload();
+    await expect(page.getByTestId('purchase-pass')).toBeVisible();
+    await expect(page.getByTestId('cart-row-0-tag')).toHaveText(`#${held} *`);
+    await expect(page.getByTestId('cart-countdown')).toHaveText(/Checkout within 2:5\d minutes/);
+    expect(await api.readTree(counter)).toBe(held);
+
+    // Back to the check-in and the same store, day and line again: the same hold, no new number.
+    await page.goto('/');
+    await page.getByTestId('checkin-vip').filter({ visible: true }).click();
+    await page.getByTestId('select-pass-store').selectOption(store.name);
+    const day = page.getByTestId('select-pass-day');
+    await expect(day).toBeEnabled();
+    await day.selectOption((await day.locator('option').nth(1).getAttribute('value'))!);
+    await page.getByTestId('line-row-P').click();
+    await page.getByTestId('select-pass-continue').click();
+    await expect(page.getByTestId('cart-row-0-tag')).toHaveText(`#${held} *`);
+    await expect(page.getByTestId('cart-countdown')).toHaveText(/Checkout within 2:[0-5]\d minutes/);
+    expect(await api.readTree(counter)).toBe(held);
+    expect(await api.readDoc(passPath)).not.toBeNull();
   });
 
   test('pay pressed twice: one charge, one number', async ({ page, api }) => {
@@ -336,6 +371,27 @@ test.describe('a hold whose app was closed', () => {
       expect((await holdPremium(phone, await vipUser(own), store.name)).held).toBe(held);
     } finally {
       await next.close();
+    }
+  });
+
+  test('counts down only the time the backend gives it, then tells the customer it was released', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ baseURL: server.url, viewport: PHONE, timezoneId: PHONE_ZONE });
+    try {
+      const page = await context.newPage();
+      await skipRatingPrompt(page);
+      const store = await ownStore(own);
+      const { held, date, passPath } = await holdPremium(page, await vipUser(own), store.name);
+      await expect(page.getByTestId('cart-countdown')).toHaveText(/Checkout within 0:0[0-3] minutes/);
+      await expect(
+        page.getByText('Your held line pass was released because the 3 minutes ran out. Please check in again.'),
+      ).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible({ timeout: 10_000 });
+      expect(await own.readDoc(passPath)).toBeNull();
+      expect(await own.readTree(`checkins/${date}/tempTokenRef/${store.id}/P`)).toBe(held > 1 ? held - 1 : null);
+    } finally {
+      await context.close();
     }
   });
 });

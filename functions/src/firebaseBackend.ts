@@ -157,6 +157,8 @@ export interface FirebaseBackendParts {
   /** The pass signing key (the PASS_SIGNING_KEY secret). */
   passKeys: PassKeys;
   push: PushMessages;
+  /** The HOLD_RELEASE_AFTER_MS setting. */
+  holdReleaseAfterMs?: number;
 }
 
 export function firebaseBackend(parts: FirebaseBackendParts, tree: TreeStore = treeStore(parts.db)): Backend {
@@ -179,5 +181,6 @@ export function firebaseBackend(parts: FirebaseBackendParts, tree: TreeStore = t
     clock: { now: () => Date.now() },
     passKeys: parts.passKeys,
     push: parts.push,
+    holdReleaseAfterMs: parts.holdReleaseAfterMs,
   };
 }

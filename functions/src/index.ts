@@ -112,6 +112,7 @@ function backend(): Backend {
           }),
       passKeys: cachedPassKeys(() => loadPassSigningKey(PASS_SIGNING_KEY.value())),
       push: cloudMessages(getMessaging(), tree),
+      holdReleaseAfterMs: HOLD_RELEASE_AFTER_MS.value(),
     },
     tree,
   );

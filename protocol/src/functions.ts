@@ -47,6 +47,10 @@ export interface IssuedPassRecord {
   line_pass_no?: [number];
   /** The signed code the door checks (an issued pass). */
   pass_code?: string;
+  /** A held pass: when the backend held it (ms, the backend's clock). */
+  held_at?: number;
+  /** A held pass: when the backend releases it unless it is paid (ms, the backend's clock). */
+  release_at?: number;
 }
 
 /**
@@ -88,7 +92,9 @@ export interface IssueLinePassRequest {
   /** The device that takes the pass. */
   deviceInfo: { os: string; version: number };
 }
-export type IssueLinePassAnswer = { ok: true; free: boolean; pass: IssuedPassRecord } | Refusal<IssueRefusalCode>;
+/** `resumed`: the caller's own open hold of that line, continued rather than a new number taken. */
+export type IssueLinePassAnswer =
+  { ok: true; free: boolean; pass: IssuedPassRecord; resumed?: boolean } | Refusal<IssueRefusalCode>;
 
 /** `/releaseLinePass`: gives the caller's own held number back and deletes its held pass, once. */
 export interface ReleaseLinePassRequest {

@@ -104,7 +104,12 @@ test("a day's line cannot be closed by plain writes or transactions, and one acc
   // A VIP on a multi-pass line takes a few, then the allowance ends.
   const v = await member(true);
   const codes: string[] = [];
-  for (let i = 0; i < 12; i++) codes.push((await issue(v.auth, { lineType: 'P' })).body.code ?? 'ok');
+  for (let i = 0; i < 12; i++) {
+    const res = await issue(v.auth, { lineType: 'P' });
+    codes.push(res.body.code ?? 'ok');
+    // Bought before the next ask: an open hold of the line would be continued instead.
+    if (res.body.ok) s.deps.documents.update(`checkins/${v.uid}/linepass/${res.body.pass.passId}`, { completed: true });
+  }
   assert.deepEqual(codes, [...Array(10).fill('ok'), 'overAllowance', 'overAllowance']);
   assert.equal(s.deps.tree.get(counter('tempTokenRef', 'P')), 10);
   // Someone else still gets the next number.

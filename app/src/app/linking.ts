@@ -2,7 +2,9 @@
 // browser's Back and Forward move between screens, and a reload (or an address typed or linked)
 // opens the route again when the sign-in state allows it. Parameters never travel in the address:
 // a route opened by its address gets only what the route tree gives it at first, so nothing a
-// link carries can choose a pass, a store or a price.
+// link carries can choose a pass, a store or a price. The one exception is the purchase screen's
+// held pass id ("?pass="), which names only the caller's own hold: the screen reads it from the
+// backend under the signed-in account, so a reload there goes on with that hold.
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import {
@@ -62,6 +64,22 @@ export function opensByAddress(name: RouteName, flags: SignInFlags): boolean {
   }
 }
 
+/** The routes whose address may carry an id: its query name and the parameter it fills. */
+const ADDRESS_IDS: Partial<Record<RouteName, { query: string; param: string }>> = {
+  PurchasePass: { query: 'pass', param: 'pass_id' },
+};
+
+const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The id an address carries for its route, if it carries a well-formed one. */
+function addressId(name: RouteName, address: string): Record<string, string> | undefined {
+  const spec = ADDRESS_IDS[name];
+  const query = address.split('#')[0]?.split('?')[1];
+  if (!spec || !query) return undefined;
+  const value = new URLSearchParams(query).get(spec.query);
+  return value && SAFE_ID.test(value) ? { [spec.param]: value } : undefined;
+}
+
 let keys = 0;
 const keyFor = (name: string) => `${name}-address-${(keys += 1)}`;
 
@@ -79,6 +97,13 @@ export function firstScreenState(flags: SignInFlags): PartialState<NavigationSta
  */
 export function stateForAddress(address: string | null | undefined, flags: SignInFlags): PartialState<NavigationState> {
   const name = address ? routeOfPath(address) : undefined;
+  const id = name && address ? addressId(name, address) : undefined;
+  if (name && id && flags.user === true && flags.signedIn === true && firstScreen(flags).drawerRoute !== SIGNED_OUT) {
+    return overFirst({ name: firstScreen(flags).drawerRoute }, {
+      name: SIGNED_OUT,
+      state: { routes: [{ name, params: id }] },
+    } as PartialRoute);
+  }
   if (!name || !opensByAddress(name, flags)) return firstScreenState(flags);
   const first = firstScreen(flags);
   const isDrawerEntry = routeSpec(name).drawer !== undefined;
@@ -114,11 +139,13 @@ function overFirst(below: PartialRoute, above: PartialRoute): PartialState<Navig
 export function addressOfState(state: AnyState | undefined, flags: SignInFlags): string {
   let current: AnyState | undefined = state;
   let name: string | undefined;
+  let params: Record<string, unknown> | undefined;
   while (current && current.routes.length > 0) {
     const route = current.routes[current.index ?? current.routes.length - 1] as
       (PartialRoute & { params?: { screen?: unknown } }) | undefined;
     if (!route) break;
     name = route.name;
+    params = route.params as Record<string, unknown> | undefined;
     if (route.state) {
       current = route.state;
     } else {
@@ -130,7 +157,12 @@ export function addressOfState(state: AnyState | undefined, flags: SignInFlags):
       current = undefined;
     }
   }
-  return name && name in ROUTES ? pathOf(name as RouteName) : '/';
+  if (!name || !(name in ROUTES)) return '/';
+  const spec = ADDRESS_IDS[name as RouteName];
+  const id = spec ? params?.[spec.param] : undefined;
+  return typeof id === 'string' && SAFE_ID.test(id)
+    ? `${pathOf(name as RouteName)}?${spec!.query}=${encodeURIComponent(id)}`
+    : pathOf(name as RouteName);
 }
 
 /** The navigation container's linking settings for the tree of these flags (web only). */
@@ -144,4 +176,6 @@ export function linkingFor(flags: SignInFlags): LinkingOptions<RootParamList> {
 
 /** The address the page was opened at, read before any screen changes it (null outside a browser). */
 export const START_ADDRESS: string | null =
-  typeof window !== 'undefined' && typeof window.location?.pathname === 'string' ? window.location.pathname : null;
+  typeof window !== 'undefined' && typeof window.location?.pathname === 'string'
+    ? window.location.pathname + (typeof window.location.search === 'string' ? window.location.search : '')
+    : null;

@@ -38,6 +38,9 @@ export type PurchasePassParams = {
   temp_pass_no: number[];
 };
 
+/** A held pass by its id alone (a reload of the purchase screen's address). */
+export type HeldPassRef = { pass_id: string };
+
 /** Screens of the hidden stack and their parameters (`undefined`: none). */
 export type StackParamList = {
   SplashScreenLogout: { user?: boolean } | undefined;
@@ -46,7 +49,8 @@ export type StackParamList = {
   SelectPass: undefined;
   CheckIn: undefined;
   Login: RootCallbacks | undefined;
-  PurchasePass: PurchasePassParams;
+  /** A hold handed over whole, or its pass id alone (the screen reads the hold). */
+  PurchasePass: PurchasePassParams | HeldPassRef;
   Signup: undefined;
   ForgotPassword: undefined;
   HowItWorks: undefined;

@@ -46,7 +46,7 @@ const premium = {
 const device = { os: 'android', version: 14 };
 /** One account per taker: a basic member has one pass a day. */
 const CLIENTS = line.to - line.from + 1 + 8;
-const VIPS = 6;
+const VIPS = 7;
 
 let server: RealServer | null = null;
 const clients: Backend[] = [];
@@ -132,9 +132,7 @@ it('keeps held numbers distinct while holds are given back and taken at the same
   setBackend(last.client);
   await expect(deleteCheckInReferences(DAY, last.passId, true)).resolves.toBe(true);
   setBackend(null);
-  const second = await rush([last.client, ...vips.slice(4), vips[0]], () =>
-    getLinePassToken(DAY, premium, store, device),
-  );
+  const second = await rush([last.client, ...vips.slice(4)], () => getLinePassToken(DAY, premium, store, device));
   expect(second.flatMap((o) => ('n' in o ? [o.n] : [])).sort((a, b) => a - b)).toEqual([4, 5, 6]);
   expect(second.filter((o) => 'e' in o)).toEqual([
     {
@@ -143,5 +141,10 @@ it('keeps held numbers distinct while holds are given back and taken at the same
         message: 'All Early Bird Passes for Velmora Rush are sold out. Try checking in with other options.',
       },
     },
+  ]);
+  // A holder asking again for the line goes on with its own hold, on a full line too.
+  const again = await rush([vips[0]], () => getLinePassToken(DAY, premium, store, device));
+  expect(again.map((o) => ('n' in o ? o.n : o))).toEqual([
+    (first.find((o) => 'n' in o && o.client === vips[0]) as { n: number }).n,
   ]);
 });

@@ -4,7 +4,7 @@ import { pressBack } from '../checkin/platformMocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { PurchasePassParams } from '../../src/app/routes';
+import type { HeldPassRef, PurchasePassParams } from '../../src/app/routes';
 import type { CardRecord } from '../../src/backend/records/card';
 import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
@@ -66,13 +66,25 @@ interface Setup {
   /** The card processor refuses every charge with this message. */
   decline?: string;
   issued?: number;
+  /** What the screen is opened with (the whole hold by default). */
+  route?: PurchasePassParams | HeldPassRef;
+  /** Fields of the stored hold besides the fixture's. */
+  stored?: Record<string, unknown>;
 }
 
-async function open({ cards = [], decline, issued }: Setup = {}) {
+async function open({ cards = [], decline, issued, route = params(), stored = {} }: Setup = {}) {
   const world = makeWorld({
     vip: true,
     documents: {
-      [PASS]: { passId: 'p1', uid: UID, date: DATE, temp_pass_no: [7], pass: premium, store: { id: 's1' } },
+      [PASS]: {
+        passId: 'p1',
+        uid: UID,
+        date: DATE,
+        temp_pass_no: [7],
+        pass: premium,
+        store: { id: 's1', name: 'Demo Store' },
+        ...stored,
+      },
     },
     tree: {
       checkins: {
@@ -81,6 +93,7 @@ async function open({ cards = [], decline, issued }: Setup = {}) {
     },
   });
   world.db.control.handle('/customerCards', () => cards);
+  world.db.control.handle('/getZoneTime', () => ({ time: String(Math.floor(Date.now() / 1000)), timeZone: 'UTC' }));
   // The backend's own purchase: it charges the test processor, then issues the pass.
   hostPassFunctions(world.db, {
     payments: {
@@ -91,9 +104,9 @@ async function open({ cards = [], decline, issued }: Setup = {}) {
     },
   });
   const navigation = fakeNavigation();
-  await render(<PurchasePass {...routeProps('PurchasePass', navigation, params())} />);
+  const view = await render(<PurchasePass {...routeProps('PurchasePass', navigation, route)} />);
   await flush();
-  return { ...world, navigation };
+  return { ...world, navigation, view };
 }
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(20));
@@ -123,7 +136,7 @@ describe('cart and countdown', () => {
     expect(countdown()).toHaveTextContent('Checkout within 2:05 minutes');
   });
 
-  test('running out deletes the pass first, then gives the number back, and leads to "CheckIn" after the toast', async () => {
+  test('running out deletes the pass first, then gives the number back, and says so before "CheckIn"', async () => {
     const { db, navigation } = await open();
     await seconds(180);
     expect(countdown()).toHaveTextContent('Checkout within 0:00 minutes');
@@ -131,7 +144,11 @@ describe('cart and countdown', () => {
     await seconds(1);
     expect(db.control.doc(PASS)).toBeUndefined();
     expect(db.control.read(HELD_COUNTER)).toBe(6);
-    expect(toast).toHaveBeenCalledWith('You have checked out from store.', 500, expect.any(Function));
+    expect(toast).toHaveBeenCalledWith(
+      'Your held line pass was released because the 3 minutes ran out. Please check in again.',
+      3000,
+      expect.any(Function),
+    );
     expect(navigation.navigate).not.toHaveBeenCalled();
     await act(async () => toast.mock.calls[0][2]());
     expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
@@ -184,6 +201,92 @@ describe('cart and countdown', () => {
     await press('cart-cancel');
     await press('cancel-checkin-yes');
     expect(db.control.doc(PASS)).toBeUndefined();
+  });
+});
+
+describe('coming back to a hold', () => {
+  const NOW = new Date('2026-01-14T13:00:00Z').getTime();
+  const heldSince = (ago: number, releaseAfter = 200_000) => ({
+    held_at: NOW - ago,
+    release_at: NOW - ago + releaseAfter,
+  });
+
+  test('opened from its pass id alone (a reload), it shows the stored hold and the time it has left', async () => {
+    await open({ route: { pass_id: 'p1' }, stored: heldSince(60_000) });
+    expect(screen.getByTestId('cart-row-0-tag')).toHaveTextContent('#7 *');
+    expect(screen.getByTestId('cart-total')).toHaveTextContent('$5.00');
+    expect(screen.getByTestId('cart-day')).toHaveTextContent('Thursday, January 15 2026');
+    expect(countdown()).toHaveTextContent('Checkout within 2:00 minutes');
+  });
+
+  test.each([
+    ['three minutes from its creation', heldSince(170_000), 10],
+    ["the backend's release, when that comes first", heldSince(10_000, 30_000), 20],
+  ])('a hold handed over whole still counts down to %s', async (_name, stored, left) => {
+    const { db, navigation } = await open({ stored });
+    expect(countdown()).toHaveTextContent(`Checkout within 0:${String(left).padStart(2, '0')} minutes`);
+    await seconds(left + 1);
+    expect(db.control.doc(PASS)).toBeUndefined();
+    expect(db.control.read(HELD_COUNTER)).toBe(6);
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('3 minutes ran out'), 3000, expect.any(Function));
+    await act(async () => toast.mock.calls[0][2]());
+    expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
+  });
+
+  test.each([
+    ['gone', undefined, 'CheckIn'],
+    ['paid and issued', { completed: true, cancelled: false, line_pass_no: [3] }, 'LinePassList'],
+  ])('a pass id whose hold is %s leads on to its screen', async (_name, doc, route) => {
+    const world = makeWorld({ vip: true, documents: doc ? { [PASS]: { passId: 'p1', uid: UID, ...doc } } : {} });
+    world.db.control.handle('/customerCards', () => []);
+    const navigation = fakeNavigation();
+    await render(<PurchasePass {...routeProps('PurchasePass', navigation, { pass_id: 'p1' })} />);
+    await flush();
+    if (route === 'CheckIn') {
+      expect(toast).toHaveBeenCalledWith(expect.stringContaining('ran out'), 3000, expect.any(Function));
+      await act(async () => toast.mock.calls[0][2]());
+    }
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      route,
+      ...(route === 'LinePassList' ? [{ checkin_success: true }] : []),
+    );
+  });
+
+  test('a hold the backend releases while it is shown is told at once, and nothing is given back twice', async () => {
+    const { db } = await open({ stored: heldSince(0) });
+    await seconds(5);
+    db.control.putDoc(PASS, undefined);
+    db.control.write(HELD_COUNTER, 6);
+    await flush();
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('3 minutes ran out'), 3000, expect.any(Function));
+    await seconds(200);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(db.control.read(HELD_COUNTER)).toBe(6);
+  });
+
+  test('a new hold arriving while the screen is kept gives the one shown back first, then shows the new one', async () => {
+    const { db, navigation, view } = await open();
+    const other = `checkins/${UID}/linepass/p2`;
+    db.control.write(HELD_COUNTER, 8);
+    db.control.putDoc(other, {
+      passId: 'p2',
+      uid: UID,
+      date: DATE,
+      temp_pass_no: [8],
+      pass: premium,
+      store: { id: 's1', name: 'Demo Store' },
+    });
+    await seconds(30);
+    await view.rerender(
+      <PurchasePass {...routeProps('PurchasePass', navigation, { ...params(), pass_id: 'p2', temp_pass_no: [8] })} />,
+    );
+    await flush();
+    expect(db.control.doc(PASS)).toBeUndefined();
+    expect(db.control.read(HELD_COUNTER)).toBe(7);
+    expect(db.control.doc(other)).toBeDefined();
+    expect(screen.getByTestId('cart-row-0-tag')).toHaveTextContent('#8 *');
+    expect(countdown()).toHaveTextContent('Checkout within 3:00 minutes');
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 

@@ -138,6 +138,8 @@ export interface Backend {
   /** The key that signs pass codes. */
   passKeys: PassKeys;
   push: PushMessages;
+  /** Age of an unpaid hold, from its creation, after which the backend releases it (ms); a default when unset. */
+  holdReleaseAfterMs?: number;
 }
 
 /** Raised by a function: becomes an HTTPS answer with `message` (and `body`), or a callable error. */

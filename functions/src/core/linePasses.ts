@@ -17,6 +17,7 @@ import type {
 import { PRIVATE_ROOT, httpsFunction, type Backend, type Caller } from './backend.js';
 import { asBody, asRecord, isSafeId } from './common.js';
 import { signPassRecord } from './door.js';
+import { DEFAULT_RELEASE_AFTER_MS } from './holds.js';
 import {
   asNumber,
   isVipAt,
@@ -176,6 +177,39 @@ export function issueInput(raw: unknown): IssueInput | null {
 
 type IssueOutcome = { status?: number; body: IssueLinePassAnswer };
 
+/** The backend's release age of an unpaid hold. */
+export const holdReleaseAfter = (backend: Backend): number =>
+  Number.isInteger(backend.holdReleaseAfterMs) && backend.holdReleaseAfterMs! > 0
+    ? backend.holdReleaseAfterMs!
+    : DEFAULT_RELEASE_AFTER_MS;
+
+/**
+ * The caller's own held, unpaid pass for the store, day and line whose time is not over, if any
+ * (the newest). A hold without its creation time is never continued: its age cannot be told.
+ */
+export async function openHold(
+  backend: Backend,
+  uid: string,
+  input: Pick<IssueInput, 'storeId' | 'lineType' | 'date'>,
+  nowMs: number,
+): Promise<IssuedPassRecord | null> {
+  const found = await backend.documents.list(`checkins/${uid}/linepass`, { date: input.date });
+  const open = found
+    .map(({ id, data }) => ({ id, data }))
+    .filter(({ data }) => {
+      if (data.completed === true || !Array.isArray(data.temp_pass_no)) return false;
+      if (asRecord(data.store)?.id !== input.storeId || asRecord(data.pass)?.type !== input.lineType) return false;
+      return typeof data.release_at === 'number' && data.release_at > nowMs;
+    })
+    .sort((a, b) => Number(b.data.held_at) - Number(a.data.held_at));
+  for (const { id, data } of open) {
+    // A hold already paid for is the purchase's to finish, not a hold to continue.
+    if (await backend.documents.get(paidPassPath(uid, id))) continue;
+    return { ...(data as unknown as IssuedPassRecord), passId: id };
+  }
+  return null;
+}
+
 /** The whole decision and the issue itself, for a verified caller. */
 export async function issueLinePass(backend: Backend, caller: Caller | null, raw: unknown): Promise<IssueOutcome> {
   if (!caller) return { status: 401, body: { ok: false, code: 'unverified', message: 'Please sign in first.' } };
@@ -202,6 +236,13 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const { line, price, free } = judged;
   if ((!vip || line.multiPass !== true) && (await hasSinglePass(backend, uid, date, now, storeZone(store)))) {
     return refuse('alreadyHasPass');
+  }
+
+  if (!free) {
+    // Asked again while a hold of the same line is still the caller's: that hold goes on, with its
+    // number and its time, instead of a new (worse) number.
+    const held = await openHold(backend, uid, input, now);
+    if (held) return { body: { ok: true, free, pass: held, resumed: true } };
   }
 
   const lineKey = `${storeId}|${lineType}`;
@@ -238,7 +279,7 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   };
   const pass: IssuedPassRecord = free
     ? { ...common, completed: true, cancelled: false, checkin_time: now, line_pass_no: [number] }
-    : { ...common, temp_pass_no: [number] };
+    : { ...common, temp_pass_no: [number], held_at: now, release_at: now + holdReleaseAfter(backend) };
   await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
   if (!free) return { body: { ok: true, free, pass } };
   // The door's code. A pass that could not be signed now is signed when its owner next lists it.

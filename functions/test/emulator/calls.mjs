@@ -419,7 +419,13 @@ describe('HTTPS functions', () => {
 
       const vip = await member(true);
       const taken = [];
-      for (let i = 0; i < 11; i++) taken.push((await issue(vip, { lineType: 'P' })).body.code ?? 'ok');
+      for (let i = 0; i < 11; i++) {
+        const res = await issue(vip, { lineType: 'P' });
+        taken.push(res.body.code ?? 'ok');
+        // Each hold is bought before the next ask (an open hold of the line would be continued).
+        if (res.body.ok)
+          await fs.doc(`checkins/${res.body.pass.uid}/linepass/${res.body.pass.passId}`).update({ completed: true });
+      }
       assert.deepEqual(taken, [...Array(10).fill('ok'), 'overAllowance']);
       assert.equal((await issue(vip, { lineType: 'N' })).body.code, 'lineNotSold');
     });

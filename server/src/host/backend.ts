@@ -21,6 +21,7 @@ import {
 import type { ServerDeps } from '../contract.ts';
 import { processorFor } from '../payments/processor.ts';
 import { settingsTable } from '../db.ts';
+import { holdSettings } from '../functions/holds.ts';
 
 /** Price ids of the VIP plans at the test processor (settings may name others). */
 export const LOCAL_PRICES = {
@@ -148,5 +149,6 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
     clock: { now: () => deps.now() },
     passKeys: localPassKeys(deps),
     push: { send: async (uid, message) => void deps.push.send(uid, message) },
+    holdReleaseAfterMs: holdSettings().releaseAfterMs,
   };
 }

@@ -211,7 +211,12 @@ describe('/issueLinePass', () => {
   it('refuses an account over its allowance for the day', async () => {
     deps.tree.set('stores/store1', withLineEnd('P', 100));
     const codes: string[] = [];
-    for (let i = 0; i < 11; i++) codes.push((await issue('vip1', { lineType: 'P', date: TUESDAY })).body.code ?? 'ok');
+    for (let i = 0; i < 11; i++) {
+      const res = await issue('vip1', { lineType: 'P', date: TUESDAY });
+      codes.push(res.body.code ?? 'ok');
+      // Each hold is bought before the next is asked for (an open hold would be continued).
+      if (res.body.ok) deps.documents.update(`checkins/vip1/linepass/${res.body.pass.passId}`, { completed: true });
+    }
     assert.deepEqual(codes, [...Array(10).fill('ok'), 'overAllowance']);
   });
 
@@ -226,6 +231,51 @@ describe('/issueLinePass', () => {
       Array.from({ length: 200 }, (_, i) => 101 + i),
     );
   });
+});
+
+describe('an open hold asked for again', () => {
+  const RELEASE_MS = 200_000;
+  const heldPath = (passId: string) => `checkins/vip1/linepass/${passId}`;
+  const counter = `checkins/${TUESDAY}/tempTokenRef/store1/P`;
+
+  it("records the hold's creation and release time on the backend's clock", async () => {
+    const res = await issue('vip1', { lineType: 'P', date: TUESDAY });
+    const stored = deps.documents.get(heldPath(res.body.pass.passId))!;
+    assert.deepEqual([stored.held_at, stored.release_at], [NOW, NOW + RELEASE_MS]);
+  });
+
+  it('continues the same hold, with its number and times, and takes no new number', async () => {
+    const first = await issue('vip1', { lineType: 'P', date: TUESDAY });
+    deps.clock.ms = NOW + 60_000;
+    const again = await issue('vip1', { lineType: 'P', date: TUESDAY });
+    assert.equal(again.body.resumed, true);
+    assert.equal(again.body.pass.passId, first.body.pass.passId);
+    assert.deepEqual(again.body.pass.temp_pass_no, [1]);
+    assert.equal(again.body.pass.held_at, NOW);
+    assert.equal(deps.tree.get(counter), 1);
+  });
+
+  // Each case: what happens to the first hold before the second ask, and whether it goes on.
+  const cases: [name: string, change: (passId: string) => void, body: Record<string, unknown>, goesOn: boolean][] = [
+    ['another line of the store', () => undefined, { lineType: 'G', date: MONDAY }, false],
+    ['another day', () => undefined, { date: '06172026' }, false],
+    ['its release time passed', () => (deps.clock.ms = NOW + RELEASE_MS), {}, false],
+    ['it was paid for', (id) => deps.documents.set(`checkins/vip1/paidPasses/${id}`, { chargeId: 'pi_1' }), {}, false],
+    ['it was completed', (id) => deps.documents.update(heldPath(id), { completed: true }), {}, false],
+    ['it lacks its creation time', (id) => deps.documents.update(heldPath(id), { release_at: null }), {}, false],
+    ['a second before its release', () => (deps.clock.ms = NOW + RELEASE_MS - 1000), {}, true],
+  ];
+  for (const [name, change, body, goesOn] of cases) {
+    it(`${goesOn ? 'continues' : 'does not continue'} a hold when ${name}`, async () => {
+      const first = await issue('vip1', { lineType: 'P', date: TUESDAY });
+      const id = first.body.pass.passId;
+      change(id);
+      const again = await issue('vip1', { lineType: 'P', date: TUESDAY, ...body });
+      assert.equal(again.body.ok, true, String(again.body.message));
+      assert.equal(again.body.pass.passId === id, goesOn);
+      assert.equal(again.body.resumed === true, goesOn);
+    });
+  }
 });
 
 describe('/releaseLinePass', () => {

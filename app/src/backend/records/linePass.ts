@@ -119,6 +119,9 @@ export type StoredLinePass = Partial<
     pass_code: string;
     /** When the door admitted the pass (ms). */
     admitted_at: number;
+    /** A held pass: when the backend held it, and when it releases it unless paid (ms, the backend's clock). */
+    held_at: number;
+    release_at: number;
   }
 > & { passId: string };
 
@@ -159,6 +162,20 @@ export async function readCurrentPasses(
 export async function readLinePass(uid: string, passId: string): Promise<StoredLinePass | null> {
   const doc = await backend().firestore.getDocument(linePassDocPath(uid, passId));
   return doc.exists ? storedPass(doc) : null;
+}
+
+/** Tells the pass as it changes (null once it is gone); errors are passed on. */
+export function watchLinePass(
+  uid: string,
+  passId: string,
+  onChange: (pass: StoredLinePass | null) => void,
+  onError?: (error: unknown) => void,
+): () => void {
+  return backend().firestore.onDocument(
+    linePassDocPath(uid, passId),
+    (doc) => onChange(doc.exists ? storedPass(doc) : null),
+    onError,
+  );
 }
 
 /** Marks an issued pass cancelled (its number is not handed out again). */

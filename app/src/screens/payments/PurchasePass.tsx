@@ -4,9 +4,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { PurchasePassParams } from '../../app/routes';
+import type { HeldPassRef, PurchasePassParams } from '../../app/routes';
 import { customerCards } from '../../backend/calls';
 import { defaultCard as firstDefaultCard, type CardRecord } from '../../backend/records/card';
+import { watchLinePass } from '../../backend/records/linePass';
 import { currentUid } from '../../backend/services';
 import { showAlert } from '../../platform/alerts';
 import { showToast } from '../../platform/toast';
@@ -19,7 +20,7 @@ import { CartCardChooser } from './CartCardChooser';
 import { CartHeader, CartNotes, CartPlace } from './CartDetails';
 import { CartCountdown, DefaultCardTick } from './CartPayOptions';
 import { CartTable } from './CartTable';
-import { holdStillStored, purchaseSteps, releaseSteps, type Payment } from './holdSteps';
+import { holdStillStored, purchaseSteps, readHold, releaseSteps, type Payment } from './holdSteps';
 import {
   cartRows,
   cartTotal,
@@ -35,6 +36,8 @@ import {
 import { columnWidth } from '../../ui/layout';
 
 interface PurchasePassState {
+  /** The hold shown: handed over, or read from its pass. */
+  hold: PurchasePassParams | null;
   upgradedPass: CartRow[];
   totalPrice: number;
   paymentCards: CardRecord[];
@@ -57,6 +60,7 @@ interface PurchasePassState {
 }
 
 const initialState = (): PurchasePassState => ({
+  hold: null,
   upgradedPass: [],
   totalPrice: 0,
   paymentCards: [],
@@ -76,6 +80,12 @@ const initialState = (): PurchasePassState => ({
   submitting: false,
 });
 
+/** Whether the parameters carry the whole hold, not just its pass id. */
+const isWholeHold = (p: PurchasePassParams | HeldPassRef | undefined): p is PurchasePassParams => {
+  const whole = p as Partial<PurchasePassParams> | undefined;
+  return !!whole?.selected_pass_group && !!whole.selected_store && Array.isArray(whole.temp_pass_no);
+};
+
 export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePassState> {
   state: PurchasePassState = initialState();
 
@@ -86,6 +96,11 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   private secondsLeft = HOLD_SECONDS;
   /** The hold this screen shows; a new one arrives with new parameters. */
   private hold: PurchasePassParams | null = null;
+  /** The pass id of the hold this screen is on (known before its hold is read). */
+  private holdId: string | null = null;
+  /** The hold has ended here (released, or found gone): it is told once. */
+  private ended = false;
+  private unwatch: (() => void) | null = null;
   /** A release is under way (the countdown and the cancel question may both ask for one). */
   private releasing = false;
   private focusedBefore = false;
@@ -93,7 +108,11 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   private payment: Promise<PurchaseOutcome> | null = null;
 
   protected onMount() {
-    this.startHold();
+    void this.openHold(this.props.route.params);
+  }
+
+  protected onClose() {
+    this.stopWatching();
   }
 
   /** Back on this screen after a while: a hold the backend has released meanwhile ends here. */
@@ -110,25 +129,90 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
   }
 
   componentDidUpdate() {
-    // Sent here again for a new hold while this screen was kept in the stack.
+    // Sent here again for another hold while this screen was kept in the stack: the hold shown
+    // so far is given back first (the customer chose again, so the new one is what they want).
     const params = this.props.route.params;
-    if (params && this.hold && params.pass_id !== this.hold.pass_id && !this.state.purchasePassSubmitting) {
-      this.stopCountdown();
-      this.setState(initialState(), () => this.startHold());
+    if (!params?.pass_id || params.pass_id === this.holdId || this.state.purchasePassSubmitting) return;
+    const old = this.hold;
+    this.holdId = params.pass_id;
+    this.hold = null;
+    this.stopCountdown();
+    this.stopWatching();
+    this.setState(initialState());
+    const next = old && !this.ended ? releaseHold(releaseSteps(old)) : Promise.resolve();
+    void next.then(() => {
+      if (!this.closed && this.holdId === params.pass_id) void this.openHold(params);
+    });
+  }
+
+  /**
+   * Opens the hold of the parameters: drawn at once when they carry it whole, then read from its
+   * pass (the backend's record of the line, price and numbers, and when it was held), so that its
+   * countdown goes on from the time it has left; from its pass id alone after a reload.
+   */
+  private async openHold(params: PurchasePassParams | HeldPassRef | undefined) {
+    const passId = params?.pass_id;
+    this.holdId = passId ?? null;
+    this.ended = false;
+    this.secondsLeft = HOLD_SECONDS;
+    if (!passId) {
+      this.holdEnded(PURCHASE_MESSAGES.holdUnreadable, 3000);
+      return;
+    }
+    void this.getUserCards().catch(() => undefined);
+    if (isWholeHold(params)) this.showHold(params, HOLD_SECONDS);
+    const found = await readHold(passId);
+    if (this.closed || this.holdId !== passId || this.state.purchasePassSubmitting) return;
+    switch (found.kind) {
+      case 'held':
+        this.showHold(found.hold, found.secondsLeft);
+        this.watchHold(passId);
+        return;
+      case 'issued':
+        this.stopCountdown();
+        this.props.navigation.navigate('LinePassList', { checkin_success: true });
+        return;
+      case 'gone':
+        this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
+        return;
+      case 'unreadable':
+        // Handed over whole, the hold goes on with its own three minutes.
+        if (!isWholeHold(params)) this.holdEnded(PURCHASE_MESSAGES.holdUnreadable, 3000);
     }
   }
 
-  /** Builds the cart, reads the cards and starts the countdown. */
-  private startHold() {
-    const params = this.props.route.params;
-    this.hold = params;
-    this.secondsLeft = HOLD_SECONDS;
-    if (!params) return;
-    const line = params.selected_pass_group;
-    const held = Array.isArray(params.temp_pass_no) ? params.temp_pass_no : [];
-    this.setState({ upgradedPass: cartRows(line, held), totalPrice: cartTotal(line, held) });
-    void this.getUserCards().catch(() => undefined);
+  /** Draws the cart of the hold and runs its countdown from `secondsLeft`. */
+  private showHold(hold: PurchasePassParams, secondsLeft: number) {
+    this.hold = hold;
+    this.secondsLeft = secondsLeft;
+    const line = hold.selected_pass_group;
+    const held = Array.isArray(hold.temp_pass_no) ? hold.temp_pass_no : [];
+    this.setState({
+      hold,
+      upgradedPass: cartRows(line, held),
+      totalPrice: cartTotal(line, held),
+      currentCount: secondsLeft,
+    });
     this.timer();
+  }
+
+  /** A hold the backend releases while it is shown (its sweep) ends here at once. */
+  private watchHold(passId: string) {
+    this.stopWatching();
+    this.unwatch = watchLinePass(
+      currentUid(),
+      passId,
+      (pass) => {
+        if (pass !== null || this.holdId !== passId || this.releasing || this.state.purchasePassSubmitting) return;
+        this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
+      },
+      () => undefined,
+    );
+  }
+
+  private stopWatching() {
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   protected onBackPress(): boolean {
@@ -162,7 +246,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
       const tick = countdownTick(this.secondsLeft);
       if (tick.release) {
         this.stopCountdown();
-        void this._confirmCancelCheckIn();
+        void this.releaseHeld('timeout');
       } else {
         this.secondsLeft = tick.next;
         this.setState({ currentCount: tick.next });
@@ -241,9 +325,12 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
 
   _onCancel = () => this.setState({ showCancelCheckinOverlay: false, chargeCardOverlay: false });
 
-  _confirmCancelCheckIn = async () => {
+  _confirmCancelCheckIn = () => this.releaseHeld('customer');
+
+  /** Gives the hold back: the customer cancelled, or its time ran out. */
+  private releaseHeld = async (why: 'customer' | 'timeout') => {
     const hold = this.hold;
-    if (!hold || this.releasing) return;
+    if (!hold || this.releasing || this.ended) return;
     this.releasing = true;
     this.loader.current?.showLoading(true);
     const outcome = await releaseHold(releaseSteps(hold));
@@ -255,13 +342,16 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
       this.showErrorMessages(outcome.error);
       return;
     }
-    if (outcome.kind === 'released') this.holdEnded(PURCHASE_MESSAGES.released, 500);
+    if (outcome.kind === 'released' && why === 'customer') this.holdEnded(PURCHASE_MESSAGES.released, 500);
     else this.holdEnded(PURCHASE_MESSAGES.holdGone, 3000);
   };
 
   /** The hold is over: the countdown stops, a toast says so, and the check-in follows. */
   private holdEnded(text: string, ms: number) {
+    if (this.ended) return;
+    this.ended = true;
     this.stopCountdown();
+    this.stopWatching();
     showToast(text, ms, () => {
       if (!this.closed) this.props.navigation.navigate('CheckIn');
     });
@@ -293,7 +383,7 @@ export default class PurchasePass extends FocusScreen<'PurchasePass', PurchasePa
 
   render() {
     const s = this.state;
-    const params = this.props.route.params;
+    const params = s.hold;
     const width = columnWidth();
     const button = roundButton(Math.min(width - 60, 360));
     const busy = s.purchasePassSubmitting;

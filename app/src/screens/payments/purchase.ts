@@ -11,13 +11,27 @@ export const PURCHASE_MESSAGES = {
   completionFailed: 'There was an error generating you line pass. Please try again!',
   paid: 'Yay! Your transaction was successful! Generating Line Pass...',
   released: 'You have checked out from store.',
-  holdGone: 'Your held line pass was released because its 3 minutes ran out. Please check in again.',
+  holdGone: 'Your held line pass was released because the 3 minutes ran out. Please check in again.',
+  holdUnreadable: 'Your held line pass could not be read. Please check in again.',
 } as const;
 
 /** "m:ss", as clocks write it: 125 reads "2:05", 0 reads "0:00". */
 export function countdownText(secondsLeft: number): string {
   const s = Math.max(0, Math.floor(secondsLeft));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Whole seconds left of a hold at `nowMs` (the backend's clock): the customer's three minutes from
+ * when the backend held it, and never past the backend's own release. A hold that does not tell
+ * when it was made gets the full three minutes.
+ */
+export function holdSecondsLeft(hold: { held_at?: unknown; release_at?: unknown }, nowMs: number): number {
+  const heldAt = typeof hold.held_at === 'number' && Number.isFinite(hold.held_at) ? hold.held_at : null;
+  if (heldAt === null) return HOLD_SECONDS;
+  let end = heldAt + HOLD_SECONDS * 1000;
+  if (typeof hold.release_at === 'number' && Number.isFinite(hold.release_at)) end = Math.min(end, hold.release_at);
+  return Math.max(0, Math.min(HOLD_SECONDS, Math.floor((end - nowMs) / 1000)));
 }
 
 /** One tick of the countdown: release once it has passed below 1, else one second less. */
