@@ -137,7 +137,7 @@ export class Tree {
   private readonly commitHooks = new Set<(paths: string[]) => void>();
   /** Recently read values by path; entries overlapping a write are dropped. */
   private readonly cache = new Map<string, Json>();
-  private static readonly CACHE_MAX = 2000;
+  private static readonly CACHE_MAX = 20_000;
 
   /** Transaction results written together (group commit), and their callbacks. */
   private readonly pending = new Map<string, { parts: string[]; value: Json; normal: Json }>();
@@ -215,7 +215,9 @@ export class Tree {
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     const v = this.read(parts);
-    if (this.cache.size >= Tree.CACHE_MAX) this.clearCache();
+    // Full: the oldest entry goes (a map keeps insertion order), so a rush of new members does not
+    // push out the store records every one of them reads.
+    if (this.cache.size >= Tree.CACHE_MAX) this.uncache(this.cache.keys().next().value!);
     this.cache.set(key, v);
     for (let i = key.lastIndexOf('/'); i > 0; i = key.lastIndexOf('/', i - 1)) {
       const above = key.slice(0, i);

@@ -16,7 +16,7 @@ import type {
 
 import { PRIVATE_ROOT, httpsFunction, type Backend, type Caller } from './backend.js';
 import { asBody, asRecord, isSafeId } from './common.js';
-import { signPassRecord } from './door.js';
+import { signNewPass } from './door.js';
 import {
   asNumber,
   isVipAt,
@@ -239,13 +239,18 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const pass: IssuedPassRecord = free
     ? { ...common, completed: true, cancelled: false, checkin_time: now, line_pass_no: [number] }
     : { ...common, temp_pass_no: [number] };
-  await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
-  if (!free) return { body: { ok: true, free, pass } };
-  // The door's code. A pass that could not be signed now is signed when its owner next lists it.
-  const code = await signPassRecord(backend, uid, passId, pass as unknown as Record<string, unknown>).catch(
+  if (!free) {
+    await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
+    return { body: { ok: true, free, pass } };
+  }
+  // The door's code, stored with the pass in its one write. A pass that could not be signed now
+  // is signed when its owner next lists it.
+  const code = await signNewPass(backend, uid, passId, pass as unknown as Record<string, unknown>).catch(
     () => undefined,
   );
-  return { body: { ok: true, free, pass: code ? { ...pass, pass_code: code } : pass } };
+  const issued: IssuedPassRecord = code ? { ...pass, pass_code: code } : pass;
+  await backend.documents.set(linePassPath(uid, passId), issued as unknown as Record<string, unknown>);
+  return { body: { ok: true, free, pass: issued } };
 }
 
 export const issueLinePassFunction = httpsFunction({
