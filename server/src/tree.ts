@@ -259,13 +259,24 @@ export class Tree {
     else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
   }
 
+  /**
+   * Runs `write` (another table's write) inside the next group commit; `done` is told once it
+   * is on disk (or why it is not).
+   */
+  deferWrite(write: () => void, done: (err: Error | null) => void) {
+    this.alsoInCommit.push(write);
+    this.waiters.push(done);
+    if (this.waiters.length >= 256) this.flush();
+    else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
+  }
+
   /** Writes the waiting transaction results now. */
   flush() {
     if (this.flushTimer) {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0 && this.alsoInCommit.length === 0) return;
     const writes = [...this.pending.values()];
     const waiters = this.waiters;
     const also = this.alsoInCommit;
