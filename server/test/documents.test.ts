@@ -1,11 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-
-import { FREE_PASS, s1Store, startTestServer, eventually, type TestServer } from './helpers.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FREE_PASS, s1Store, startTestServer, eventually, type TestServer } from './helpers.ts';
 import { Documents, diffResults, orderFor, type Doc } from '../src/documents.ts';
 import { openDatabase } from '../src/db.ts';
 import { Tree } from '../src/tree.ts';
