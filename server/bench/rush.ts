@@ -165,9 +165,11 @@ async function runMain() {
     const { store, date } = openStore('Bench Store', line);
     // The measured stores, and one set of stores per warm-up round.
     const prefixes = ['bench', ...Array.from({ length: warmUps }, (_, i) => `warm${i}`)];
-    const all: Record<string, unknown> = {};
-    for (const prefix of prefixes) for (let k = 0; k < stores; k++) all[`${prefix}-${k}`] = store;
-    await dev('/dev/api/tree', { path: 'stores', value: all });
+    // One store a request: a chain's stores together hold more values than one request may.
+    const ids = prefixes.flatMap((prefix) => Array.from({ length: stores }, (_, k) => `${prefix}-${k}`));
+    for (let i = 0; i < ids.length; i += 32) {
+      await Promise.all(ids.slice(i, i + 32).map((id) => dev('/dev/api/tree', { path: `stores/${id}`, value: store })));
+    }
 
     workers = await startWorkers(import.meta.url, clients, threads, ({ first, count }) => ({
       url,

@@ -188,9 +188,10 @@ export class Accounts {
   }
 
   /** The stores whose door the account runs (none for a customer). */
+  private staffStatement: import('better-sqlite3').Statement | null = null;
   staffStores(uid: string): string[] {
-    const r = this.db.prepare('SELECT stores FROM staff_roles WHERE uid = ?').get(uid) as
-      { stores: string } | undefined;
+    this.staffStatement ??= this.db.prepare('SELECT stores FROM staff_roles WHERE uid = ?');
+    const r = this.staffStatement.get(uid) as { stores: string } | undefined;
     if (!r) return [];
     try {
       const list = JSON.parse(r.stores) as unknown;

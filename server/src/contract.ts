@@ -42,6 +42,8 @@ export interface ServerDeps {
   documents: {
     get(path: string): Record<string, unknown> | null;
     set(path: string, data: Record<string, unknown>): void;
+    /** Sets the document with the next group commit; resolves once it is stored. */
+    setSoon?(path: string, data: Record<string, unknown>): Promise<void>;
     update(path: string, data: Record<string, unknown>): void;
     remove(path: string): void;
     /** The documents of a collection whose fields equal the given values. */

@@ -221,7 +221,75 @@ export class Documents {
     return () => this.listeners.delete(l);
   }
 
+  /** Where deferred writes join a group commit (the tree's). */
+  private group: { deferWrite(write: () => void, done: (err: Error | null) => void): void; flush(): void } | null =
+    null;
+  /** Deferred writes not yet committed, by path, and how many each collection has. */
+  private readonly pendingPaths = new Set<string>();
+  private readonly pendingCollections = new Map<string, number>();
+
+  useGroupCommit(group: NonNullable<Documents['group']>) {
+    this.group = group;
+  }
+
+  /** Commits the deferred writes now when one touches the path or the collection. */
+  private settle(path: string | null, collection: string | null) {
+    if (this.pendingPaths.size === 0) return;
+    if (
+      (path !== null && this.pendingPaths.has(path)) ||
+      (collection !== null && this.pendingCollections.has(collection))
+    )
+      this.group!.flush();
+  }
+
+  /**
+   * Sets a document in the next group commit, with the tree's waiting writes; resolves once it
+   * is on disk. Reads and writes of the document or its collection meanwhile commit it first.
+   */
+  setSoon(parts: string[], data: Data): Promise<void> {
+    const path = parts.join('/');
+    const collection = parts.slice(0, -1).join('/');
+    const now = this.now();
+    const after = resolveSentinels(data, now) as Data;
+    checkData(after);
+    if (!this.group) {
+      this.write(parts, after);
+      return Promise.resolve();
+    }
+    this.settle(path, null);
+    this.pendingPaths.add(path);
+    this.pendingCollections.set(collection, (this.pendingCollections.get(collection) ?? 0) + 1);
+    let failed: Error | null = null;
+    // Its own savepoint: a failing write fails alone, not the group it commits with.
+    const one = this.db.transaction(() => {
+      this.upsert.run(path, collection, parts[parts.length - 1], JSON.stringify(after), now, now);
+      for (const h of this.writeHooks) h(path, after, false);
+    });
+    return new Promise((resolve, reject) =>
+      this.group!.deferWrite(
+        () => {
+          try {
+            one();
+          } catch (e) {
+            failed = e as Error;
+          }
+        },
+        (err) => {
+          this.pendingPaths.delete(path);
+          const n = (this.pendingCollections.get(collection) ?? 1) - 1;
+          if (n > 0) this.pendingCollections.set(collection, n);
+          else this.pendingCollections.delete(collection);
+          const error = err ?? failed;
+          if (error) return reject(error);
+          for (const l of this.listeners) l(collection, path);
+          resolve();
+        },
+      ),
+    );
+  }
+
   get(parts: string[]): Data | null {
+    this.settle(parts.join('/'), null);
     const row = this.selectOne.get(parts.join('/')) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Data) : null;
   }
@@ -256,6 +324,7 @@ export class Documents {
     const path = parts.join('/');
     const collection = parts.slice(0, -1).join('/');
     if (after !== null) checkData(after);
+    this.settle(path, null);
     const changed = this.db.transaction(() => {
       if (after === null) {
         if (this.del.run(path).changes === 0) return false;
@@ -271,6 +340,7 @@ export class Documents {
   }
 
   query(collection: string[], conditions: Condition[]): Doc[] {
+    this.settle(null, collection.join('/'));
     const rows = this.selectCollection.all(collection.join('/')) as { id: string; path: string; data: string }[];
     const docs = rows
       .map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as Data }))

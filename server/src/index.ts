@@ -96,6 +96,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const quiet = options.quiet ?? false;
   const tree = new Tree(db, options.treeBatchMs ?? 2);
   const docs = new Documents(db, now);
+  docs.useGroupCommit(tree);
   const accounts = new Accounts(db, secret, now);
   const outbox = new Outbox(db, now, quiet);
   const files = new Files(db, now);
@@ -141,6 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     documents: {
       get: (p) => docs.get(parseDocPath(p)),
       set: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'set', d)),
+      setSoon: (p, d) => docs.setSoon(parseDocPath(p), d),
       update: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'update', d)),
       remove: (p) => docs.write(parseDocPath(p), null),
       list: (c, equal) =>

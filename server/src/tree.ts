@@ -137,7 +137,7 @@ export class Tree {
   private readonly commitHooks = new Set<(paths: string[]) => void>();
   /** Recently read values by path; entries overlapping a write are dropped. */
   private readonly cache = new Map<string, Json>();
-  private static readonly CACHE_MAX = 2000;
+  private static readonly CACHE_MAX = 20_000;
 
   /** Transaction results written together (group commit), and their callbacks. */
   private readonly pending = new Map<string, { parts: string[]; value: Json; normal: Json }>();
@@ -215,7 +215,9 @@ export class Tree {
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
     const v = this.read(parts);
-    if (this.cache.size >= Tree.CACHE_MAX) this.clearCache();
+    // Full: the oldest entry goes (a map keeps insertion order), so a rush of new members does not
+    // push out the store records every one of them reads.
+    if (this.cache.size >= Tree.CACHE_MAX) this.uncache(this.cache.keys().next().value!);
     this.cache.set(key, v);
     for (let i = key.lastIndexOf('/'); i > 0; i = key.lastIndexOf('/', i - 1)) {
       const above = key.slice(0, i);
@@ -257,13 +259,24 @@ export class Tree {
     else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
   }
 
+  /**
+   * Runs `write` (another table's write) inside the next group commit; `done` is told once it
+   * is on disk (or why it is not).
+   */
+  deferWrite(write: () => void, done: (err: Error | null) => void) {
+    this.alsoInCommit.push(write);
+    this.waiters.push(done);
+    if (this.waiters.length >= 256) this.flush();
+    else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
+  }
+
   /** Writes the waiting transaction results now. */
   flush() {
     if (this.flushTimer) {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0 && this.alsoInCommit.length === 0) return;
     const writes = [...this.pending.values()];
     const waiters = this.waiters;
     const also = this.alsoInCommit;

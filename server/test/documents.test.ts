@@ -1,8 +1,13 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { FREE_PASS, s1Store, startTestServer, eventually, type TestServer } from './helpers.ts';
-import { diffResults, orderFor, type Doc } from '../src/documents.ts';
+import { Documents, diffResults, orderFor, type Doc } from '../src/documents.ts';
+import { openDatabase } from '../src/db.ts';
+import { Tree } from '../src/tree.ts';
 import type { BackendError, QuerySnapshot } from '../../app/src/backend/port.ts';
 
 let s: TestServer;
@@ -313,6 +318,67 @@ describe('reconnect', () => {
       await client.close();
       await second.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('document sets with the group commit', () => {
+  function store() {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-docs-'));
+    const db = openDatabase(dir);
+    const tree = new Tree(db, 50);
+    const docs = new Documents(db, () => 1000);
+    docs.useGroupCommit(tree);
+    const told: string[] = [];
+    docs.onChange((_c, path) => told.push(path));
+    const onDisk = (path: string) =>
+      (db.prepare('SELECT data FROM documents WHERE path = ?').get(path) as { data: string } | undefined)?.data;
+    return { db, tree, docs, told, onDisk, done: () => (db.close(), rmSync(dir, { recursive: true, force: true })) };
+  }
+
+  test('a waiting set is read, queried and overwritten as if stored, and told once it is', async () => {
+    const { tree, docs, told, onDisk, done } = store();
+    try {
+      const a = docs.setSoon(['c', 'u1', 'linepass', 'a'], { date: '01012030', n: 1 });
+      const b = docs.setSoon(['c', 'u2', 'linepass', 'b'], { date: '01012030', n: 2 });
+      assert.equal(onDisk('c/u1/linepass/a'), undefined, 'waits for the group');
+      assert.deepEqual(told, []);
+      // Reading u1's collection commits the group first.
+      assert.deepEqual(
+        docs.query(['c', 'u1', 'linepass'], [{ field: 'date', op: '==', value: '01012030' }]).map((d) => d.data),
+        [{ date: '01012030', n: 1 }],
+      );
+      await Promise.all([a, b]);
+      assert.deepEqual(told.sort(), ['c/u1/linepass/a', 'c/u2/linepass/b']);
+      // A later set of the same document, then a direct write: the order holds.
+      const c = docs.setSoon(['c', 'u2', 'linepass', 'b'], { n: 3 });
+      docs.write(['c', 'u2', 'linepass', 'b'], { n: 4 });
+      await c;
+      assert.deepEqual(docs.get(['c', 'u2', 'linepass', 'b']), { n: 4 });
+      assert.equal(tree.get(['x']), null);
+    } finally {
+      done();
+    }
+  });
+
+  test('a set that fails fails alone; the tree results of its group are stored', async () => {
+    const { tree, docs, onDisk, done } = store();
+    try {
+      docs.onWriteInCommit((path) => {
+        if (path.endsWith('/bad')) throw new Error('refused');
+      });
+      const counter = new Promise<void>((resolve, reject) =>
+        tree.setDeferred(['counter'], 7, (err) => (err ? reject(err) : resolve())),
+      );
+      const bad = docs.setSoon(['c', 'u1', 'linepass', 'bad'], { n: 1 });
+      const good = docs.setSoon(['c', 'u1', 'linepass', 'good'], { n: 2 });
+      await assert.rejects(bad, /refused/);
+      await Promise.all([counter, good]);
+      assert.equal(tree.get(['counter']), 7);
+      assert.equal(onDisk('c/u1/linepass/bad'), undefined);
+      assert.equal(onDisk('c/u1/linepass/good'), JSON.stringify({ n: 2 }));
+    } finally {
+      done();
     }
   });
 });

@@ -67,8 +67,7 @@ export async function signIssuedPass(backend: Backend, uid: string, passId: stri
 }
 
 /**
- * Signs an issued pass whose stored record the caller already holds (the issuing function, right
- * after writing it), and stores the code on it.
+ * Signs an issued pass whose stored record the caller already holds, and stores the code on it.
  */
 export async function signPassRecord(
   backend: Backend,
@@ -76,12 +75,27 @@ export async function signPassRecord(
   passId: string,
   pass: Record<string, unknown>,
 ): Promise<string> {
-  const path = passPath(uid, passId);
   const key = await backend.passKeys.signingKey();
   if (typeof pass.pass_code === 'string') {
     const check = await verifyPassCode(key, pass.pass_code);
     if (check.ok && check.payload.pid === passId) return pass.pass_code;
   }
+  const code = await signNewPass(backend, uid, passId, pass);
+  await backend.documents.update(passPath(uid, passId), { pass_code: code });
+  return code;
+}
+
+/**
+ * The code of an issued pass that is about to be written (or is stored without one): records
+ * which pass carries each of its numbers and signs it. The caller stores the code on the pass,
+ * with the pass itself when it is new (one write).
+ */
+export async function signNewPass(
+  backend: Backend,
+  uid: string,
+  passId: string,
+  pass: Record<string, unknown>,
+): Promise<string> {
   const numbers = issuedNumbers(pass);
   const storeId = asRecord(pass.store)?.id;
   const type = asRecord(pass.pass)?.type;
@@ -97,6 +111,7 @@ export async function signPassRecord(
   ) {
     throw fail(409, DOOR_MESSAGES.notIssued);
   }
+  const key = await backend.passKeys.signingKey();
   // Each number belongs to one pass; a number another pass already carries is not signed.
   for (const n of numbers) {
     const slot = await backend.tree.transaction(indexPath(date, storeId, type, n), (current) => {
@@ -118,9 +133,7 @@ export async function signPassRecord(
     exp: typeof pass.validity === 'number' ? pass.validity : 0,
     iat: backend.clock.now(),
   };
-  const code = await signPass(key, payload);
-  await backend.documents.update(path, { pass_code: code });
-  return code;
+  return signPass(key, payload);
 }
 
 /**

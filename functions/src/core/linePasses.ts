@@ -14,9 +14,9 @@ import type {
   ReleaseRefusalCode,
 } from '@velmora/protocol';
 
-import { PRIVATE_ROOT, httpsFunction, type Backend, type Caller } from './backend.js';
+import { PRIVATE_ROOT, httpsFunction, type Backend, type Caller, type Json } from './backend.js';
 import { asBody, asRecord, isSafeId } from './common.js';
-import { signPassRecord } from './door.js';
+import { signNewPass } from './door.js';
 import { DEFAULT_RELEASE_AFTER_MS } from './holds.js';
 import {
   asNumber,
@@ -81,11 +81,64 @@ export function newPassId(): string {
   return Array.from(randomBytes(20), (b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** Takes the next number of a counter; null when the line is full. */
-export async function takeNumber(backend: Backend, path: string, line: Rec): Promise<number | null> {
-  const result = await backend.tree.transaction(path, (current) => nextTokenValue(current, line));
-  const value = asNumber(result.value);
-  return result.committed && Number.isFinite(value) ? value : null;
+/**
+ * Takes the next number of a counter; null when the line is full.
+ *
+ * Takes of one counter that arrive while its transaction is under way wait and go together in
+ * the next one: that transaction applies the counter rule once per take, in order, exactly as
+ * one transaction each would (each take gets the next number or, once the line is full, none).
+ * At an opening many takes share a round trip, and a busy counter is retried once per group
+ * instead of once per take.
+ */
+export function takeNumber(backend: Backend, path: string, line: Rec): Promise<number | null> {
+  let counters = counterQueues.get(backend.tree);
+  if (!counters) counterQueues.set(backend.tree, (counters = new Map()));
+  return new Promise((resolve, reject) => {
+    const take = { line, resolve, reject };
+    const queue = counters.get(path);
+    if (queue) queue.waiting.push(take);
+    else {
+      counters.set(path, { waiting: [] });
+      void runTakes(backend, counters, path, [take]);
+    }
+  });
+}
+
+interface Take {
+  line: Rec;
+  resolve(n: number | null): void;
+  reject(e: unknown): void;
+}
+
+/** Per tree, the counters with a transaction under way and the takes waiting for the next. */
+const counterQueues = new WeakMap<object, Map<string, { waiting: Take[] }>>();
+
+async function runTakes(backend: Backend, counters: Map<string, { waiting: Take[] }>, path: string, takes: Take[]) {
+  let numbers: (number | null)[] = [];
+  try {
+    const result = await backend.tree.transaction(path, (current) => {
+      // Run again from the start on every retry: only the committed run's numbers count.
+      numbers = [];
+      let value: Json = current;
+      for (const take of takes) {
+        const next = nextTokenValue(value, take.line);
+        numbers.push(next === undefined ? null : next);
+        if (next !== undefined) value = next;
+      }
+      return numbers.some((n) => n !== null) ? value : undefined;
+    });
+    if (!result.committed) numbers = takes.map(() => null);
+    takes.forEach((take, i) => take.resolve(numbers[i] ?? null));
+  } catch (e) {
+    for (const take of takes) take.reject(e);
+  } finally {
+    const next = counters.get(path)!.waiting;
+    if (next.length === 0) counters.delete(path);
+    else {
+      counters.set(path, { waiting: [] });
+      void runTakes(backend, counters, path, next);
+    }
+  }
 }
 
 /** Counts one take against the account's allowance for the day; false when it is used up. */
@@ -280,13 +333,18 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const pass: IssuedPassRecord = free
     ? { ...common, completed: true, cancelled: false, checkin_time: now, line_pass_no: [number] }
     : { ...common, temp_pass_no: [number], held_at: now, release_at: now + holdReleaseAfter(backend) };
-  await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
-  if (!free) return { body: { ok: true, free, pass } };
-  // The door's code. A pass that could not be signed now is signed when its owner next lists it.
-  const code = await signPassRecord(backend, uid, passId, pass as unknown as Record<string, unknown>).catch(
+  if (!free) {
+    await backend.documents.set(linePassPath(uid, passId), pass as unknown as Record<string, unknown>);
+    return { body: { ok: true, free, pass } };
+  }
+  // The door's code, stored with the pass in its one write. A pass that could not be signed now
+  // is signed when its owner next lists it.
+  const code = await signNewPass(backend, uid, passId, pass as unknown as Record<string, unknown>).catch(
     () => undefined,
   );
-  return { body: { ok: true, free, pass: code ? { ...pass, pass_code: code } : pass } };
+  const issued: IssuedPassRecord = code ? { ...pass, pass_code: code } : pass;
+  await backend.documents.set(linePassPath(uid, passId), issued as unknown as Record<string, unknown>);
+  return { body: { ok: true, free, pass: issued } };
 }
 
 export const issueLinePassFunction = httpsFunction({

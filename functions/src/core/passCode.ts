@@ -16,6 +16,7 @@ import {
   importPKCS8,
 } from 'jose';
 import type { CryptoKey, JWK, KeyObject } from 'jose';
+import { KeyObject as NodeKeyObject, sign as nodeSign, type webcrypto } from 'node:crypto';
 
 /** What a pass code says about its pass. */
 export interface PassCodePayload {
@@ -107,7 +108,30 @@ export function cachedPassKeys(load: () => Promise<PassSigningKey>): PassKeys {
   };
 }
 
+/** The private keys in the form node's own signer takes, made once per key. */
+const nodeKeys = new WeakMap<object, NodeKeyObject>();
+
+function nodeKeyOf(key: Key): NodeKeyObject {
+  if (key instanceof NodeKeyObject) return key;
+  let found = nodeKeys.get(key);
+  if (!found) nodeKeys.set(key, (found = NodeKeyObject.from(key as webcrypto.CryptoKey)));
+  return found;
+}
+
+/**
+ * The compact JWS of the payload, as jose's CompactSign makes it (Ed25519 signatures are
+ * deterministic, so the very same text), signed by node's own signer in one synchronous step:
+ * an opening rush signs thousands of passes a second.
+ */
 export async function signPass(key: PassSigningKey, payload: PassCodePayload): Promise<string> {
+  const input = `${base64url(JSON.stringify({ alg: ALG, kid: key.kid }))}.${base64url(JSON.stringify(payload))}`;
+  return `${input}.${nodeSign(null, Buffer.from(input), nodeKeyOf(key.privateKey)).toString('base64url')}`;
+}
+
+const base64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+/** The same code made by jose (kept to check the two agree). */
+export function signPassWithJose(key: PassSigningKey, payload: PassCodePayload): Promise<string> {
   return new CompactSign(new TextEncoder().encode(JSON.stringify(payload)))
     .setProtectedHeader({ alg: ALG, kid: key.kid })
     .sign(key.privateKey);

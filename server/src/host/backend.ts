@@ -128,7 +128,8 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
     tree,
     documents: {
       get: async (path) => deps.documents.get(path),
-      set: async (path, data) => deps.documents.set(path, data),
+      set: async (path, data) =>
+        deps.documents.setSoon ? deps.documents.setSoon(path, data) : deps.documents.set(path, data),
       update: async (path, data) => deps.documents.update(path, data),
       remove: async (path) => deps.documents.remove(path),
       list: async (collection, equal) => deps.documents.list(collection, equal),

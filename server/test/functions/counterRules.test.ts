@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { nextTokenValue, releasedCounter } from '../../../functions/src/core/index.js';
+import { nextTokenValue, releasedCounter, type Backend, type Json } from '../../../functions/src/core/index.js';
+import { takeNumber } from '../../../functions/src/core/linePasses.js';
 
 describe('counter rule of a pass taker', () => {
   const cases: [string, unknown, { from: unknown; to: unknown }, number | undefined][] = [
@@ -40,4 +41,70 @@ describe('counter rule of a give-back', () => {
   for (const [name, current, from, expected] of cases) {
     it(name, () => assert.equal(releasedCounter(current as never, from), expected));
   }
+});
+
+describe('takes of one counter at once', () => {
+  /**
+   * A tree whose transactions commit a tick later and, like a hosted database, first run
+   * `change` on a stale value (none), then again on the stored one when that differs.
+   */
+  function slowTree(start: Record<string, Json>) {
+    const stored = new Map<string, Json>(Object.entries(start));
+    const runs: number[] = [];
+    const tree = {
+      async transaction(path: string, change: (current: Json) => Json | undefined) {
+        await new Promise((r) => setTimeout(r, 1));
+        const current = stored.get(path) ?? null;
+        if (current !== null) change(null);
+        const next = change(current);
+        runs.push(1);
+        if (next === undefined) return { committed: false, value: current };
+        stored.set(path, next);
+        return { committed: true, value: next };
+      },
+    };
+    return { backend: { tree } as unknown as Backend, stored, runs };
+  }
+
+  const cases: [string, Json | undefined, { from: number; to: number }, number, (number | null)[]][] = [
+    ['each take gets the next number, in order', 10, { from: 1, to: 100 }, 4, [11, 12, 13, 14]],
+    ['an empty counter starts at from', undefined, { from: 5, to: 100 }, 3, [5, 6, 7]],
+    ['a full line gives the rest none', 97, { from: 1, to: 100 }, 5, [98, 99, 100, null, null]],
+    ['a line already full gives none', 100, { from: 1, to: 100 }, 2, [null, null]],
+  ];
+  for (const [name, counter, line, count, expected] of cases) {
+    it(name, async () => {
+      const { backend, stored, runs } = slowTree(counter === undefined ? {} : { c: counter });
+      const got = await Promise.all(Array.from({ length: count }, () => takeNumber(backend, 'c', line)));
+      assert.deepEqual(got, expected);
+      const last = expected.filter((n) => n !== null).at(-1);
+      assert.equal(stored.get('c') ?? null, last ?? counter ?? null);
+      // The first take goes alone; the others, waiting meanwhile, share one transaction.
+      assert.equal(runs.length, Math.min(count, 2));
+    });
+  }
+
+  it('keeps taking after a failed transaction, and tells the failure to its takes only', async () => {
+    let fail = true;
+    const stored = new Map<string, Json>();
+    const tree = {
+      async transaction(path: string, change: (current: Json) => Json | undefined) {
+        await new Promise((r) => setTimeout(r, 1));
+        if (fail) {
+          fail = false;
+          throw new Error('disconnected');
+        }
+        const next = change(stored.get(path) ?? null);
+        if (next !== undefined) stored.set(path, next);
+        return { committed: next !== undefined, value: next ?? null };
+      },
+    };
+    const backend = { tree } as unknown as Backend;
+    const line = { from: 1, to: 10 };
+    const first = takeNumber(backend, 'c', line);
+    const later = [takeNumber(backend, 'c', line), takeNumber(backend, 'c', line)];
+    await assert.rejects(first, /disconnected/);
+    assert.deepEqual(await Promise.all(later), [1, 2]);
+    assert.deepEqual(await takeNumber(backend, 'c', line), 3);
+  });
 });

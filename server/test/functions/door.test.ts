@@ -12,6 +12,12 @@ import {
   staffAccess,
 } from '../../../functions/src/core/door.js';
 import type { Caller } from '../../../functions/src/core/index.js';
+import {
+  loadPassSigningKey,
+  newPassSigningKey,
+  signPass,
+  signPassWithJose,
+} from '../../../functions/src/core/passCode.js';
 import { backendOf, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
 
 const STORE = {
@@ -96,6 +102,25 @@ describe('pass codes', () => {
       ],
       ['pass1', 'u1', 'Holder u1', [101], 'store1', 'G', TODAY],
     );
+  });
+
+  it('makes the very code jose makes, with a new key and with a stored one', async () => {
+    const { key, privateJwk } = await newPassSigningKey();
+    const payload = {
+      v: 1 as const,
+      pid: 'pass1',
+      uid: 'u1',
+      nm: 'Zoë Ñandú 🎟',
+      n: [7],
+      s: 'store1',
+      l: 'G',
+      d: TODAY,
+      exp: 1,
+      iat: 2,
+    };
+    for (const k of [key, await loadPassSigningKey(JSON.stringify(privateJwk))]) {
+      assert.equal(await signPass(k, payload), await signPassWithJose(k, payload));
+    }
   });
 
   it('refuses altered, forged and foreign codes offline', async () => {
