@@ -24,6 +24,7 @@ import {
   isZone,
   parseDateKey,
   judgeDay,
+  type PassChoice,
   nextTokenValue,
   releasedCounter,
   storeZone,
@@ -263,13 +264,38 @@ export async function openHold(
   return null;
 }
 
+/** Where one account's ordinary check-in of a day is under way: one at a time, so two requests at once
+ * cannot both pass the one-pass-a-day check. */
+const issuingPath = (date: string, uid: string) => `${PRIVATE_ROOT}/passIssuing/${date}/${uid}`;
+/** How long an issuing holds the day's lock at most (a crashed one is then taken over). */
+const ISSUING_LOCK_MS = 30_000;
+const ISSUING_WAIT_TRIES = 50;
+const ISSUING_WAIT_STEP_MS = 100;
+
+/** Takes the account's issuing lock for the day, waiting a few seconds for one under way; false when it stays taken. */
+async function lockIssuing(backend: Backend, date: string, uid: string): Promise<boolean> {
+  for (let i = 0; i < ISSUING_WAIT_TRIES; i++) {
+    const now = backend.clock.now();
+    const taken = await backend.tree.transaction(issuingPath(date, uid), (current) => {
+      const until = Number(asRecord(current)?.until) || 0;
+      return until > now ? undefined : { until: now + ISSUING_LOCK_MS };
+    });
+    if (taken.committed) return true;
+    await new Promise((r) => setTimeout(r, ISSUING_WAIT_STEP_MS));
+  }
+  return false;
+}
+
+const unlockIssuing = (backend: Backend, date: string, uid: string) =>
+  backend.tree.remove(issuingPath(date, uid)).catch(() => undefined);
+
 /** The whole decision and the issue itself, for a verified caller. */
 export async function issueLinePass(backend: Backend, caller: Caller | null, raw: unknown): Promise<IssueOutcome> {
   if (!caller) return { status: 401, body: { ok: false, code: 'unverified', message: 'Please sign in first.' } };
   if (!caller.emailVerified) return refuse('unverified');
   const input = issueInput(raw);
   if (!input) return refuse('badRequest');
-  const { storeId, lineType, date, deviceInfo } = input;
+  const { storeId, lineType, date } = input;
   const uid = caller.uid;
 
   const [userRaw, storeRaw] = await Promise.all([
@@ -286,10 +312,31 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const vip = isVipAt(user, now, storeZone(store));
   const judged = judgeDay(store, lineType, date, vip, now);
   if ('refused' in judged) return refuse(judged.refused);
-  const { line, price, free } = judged;
-  if ((!vip || line.multiPass !== true) && (await hasSinglePass(backend, uid, date, now, storeZone(store)))) {
-    return refuse('alreadyHasPass');
+  const ordinary = !vip || judged.line.multiPass !== true;
+  if (!ordinary) return issueJudged(backend, uid, input, user, store, judged, now);
+  if (!(await lockIssuing(backend, date, uid))) return refuse('alreadyHasPass');
+  try {
+    if (await hasSinglePass(backend, uid, date, now, storeZone(store))) return refuse('alreadyHasPass');
+    return await issueJudged(backend, uid, input, user, store, judged, now);
+  } finally {
+    await unlockIssuing(backend, date, uid);
   }
+}
+
+/** Takes the number and writes the pass of a request whose day, line and member are judged. */
+async function issueJudged(
+  backend: Backend,
+  uid: string,
+  input: IssueInput,
+  user: Record<string, unknown>,
+  store: Record<string, unknown>,
+  judged: PassChoice,
+  now: number,
+): Promise<IssueOutcome> {
+  const { storeId, lineType, date, deviceInfo } = input;
+  const { line, price, free } = judged;
+  const headshot = typeof user.headshot === 'string' ? user.headshot : '';
+  const vip = isVipAt(user, now, storeZone(store));
 
   if (!free) {
     // Asked again while a hold of the same line is still the caller's: that hold goes on, with its

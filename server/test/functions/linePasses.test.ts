@@ -191,6 +191,22 @@ describe('/issueLinePass', () => {
     assert.deepEqual(after.body.pass.line_pass_no, [102], 'the cancelled number is not handed out again');
   });
 
+  it('holds one ordinary pass per day against requests sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => issue('basic1', {})));
+    assert.deepEqual(answers.map((a) => a.body.code ?? 'ok').sort(), [
+      'alreadyHasPass',
+      'alreadyHasPass',
+      'alreadyHasPass',
+      'alreadyHasPass',
+      'ok',
+    ]);
+    assert.equal(deps.tree.get(`checkins/${MONDAY}/premiumTokenRef/store1/G`), 101, 'one number was taken');
+    // The day's lock is given up: after a cancellation the member may check in again.
+    const issued = answers.find((a) => a.body.ok)!;
+    deps.documents.update(`checkins/basic1/linepass/${issued.body.pass.passId}`, { cancelled: true });
+    assert.equal((await issue('basic1', {})).body.ok, true);
+  });
+
   it('lets a VIP take a multi-pass line again on a day that has a pass', async () => {
     deps.clock.ms = Date.UTC(2026, 5, 15, 1, 0, 0); // Sunday 21:00 in New York: Monday's window is open
     const general = await issue('vip1', { date: MONDAY });
