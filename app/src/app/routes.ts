@@ -38,7 +38,7 @@ export type PurchasePassParams = {
   temp_pass_no: number[];
 };
 
-/** A held pass by its id alone (a reload of the purchase screen's address). */
+/** A held pass by its id (the purchase screen's parameter and address). */
 export type HeldPassRef = { pass_id: string };
 
 /** Screens of the hidden stack and their parameters (`undefined`: none). */
@@ -49,8 +49,8 @@ export type StackParamList = {
   SelectPass: undefined;
   CheckIn: undefined;
   Login: RootCallbacks | undefined;
-  /** A hold handed over whole, or its pass id alone (the screen reads the hold). */
-  PurchasePass: PurchasePassParams | HeldPassRef;
+  /** The held pass by its id (the screen reads the hold from the pass). */
+  PurchasePass: HeldPassRef;
   Signup: undefined;
   ForgotPassword: undefined;
   HowItWorks: undefined;

@@ -228,20 +228,19 @@ describe('VIP member', () => {
     expect(db.control.read('checkins/01152026/tempTokenRef')).toBeNull();
   });
 
-  it('holds a premium number and leaves for "PurchasePass" with the pass details', async () => {
+  it('holds a premium number and leaves for "PurchasePass" with the held pass id alone', async () => {
     const { db, navigation } = await open({ vip: true });
     await choose('Demo Store', TODAY, 'P1');
     await press('select-pass-continue');
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PurchasePass', expect.anything()));
     const [, params] = navigation.navigate.mock.calls[0];
     const [path, pass] = Object.entries(linePassDocs(db))[0];
-    expect(params).toMatchObject({
-      selected_pass_group: { type: 'P1', price: 4.5 },
-      selected_day: TODAY,
-      selected_store: { id: 's1', name: 'Demo Store' },
-      checkin_date: '01142026',
-      pass_id: path.split('/').pop(),
-      temp_pass_no: [1],
+    expect(params).toEqual({ pass_id: path.split('/').pop() });
+    // What the purchase screen reads back from the pass.
+    expect(pass).toMatchObject({
+      pass: { type: 'P1' },
+      store: { id: 's1', name: 'Demo Store' },
+      date: '01142026',
     });
     expect(pass.temp_pass_no).toEqual([1]);
     expect(pass).not.toHaveProperty('completed');

@@ -4,13 +4,13 @@ import { pressBack } from '../checkin/platformMocks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { HeldPassRef, PurchasePassParams } from '../../src/app/routes';
+import type { HeldPassRef } from '../../src/app/routes';
 import type { CardRecord } from '../../src/backend/records/card';
 import { showAlert } from '../../src/platform/alerts';
 import { showToast } from '../../src/platform/toast';
 import PurchasePass from '../../src/screens/payments/PurchasePass';
 import { PaymentError } from '../../../functions/src/core/index';
-import { demoStore, fakeNavigation, line, listenerFor, makeWorld, routeProps, UID } from '../checkin/fixture';
+import { fakeNavigation, line, listenerFor, makeWorld, routeProps, UID } from '../checkin/fixture';
 import { hostPassFunctions } from '../memory/passFunctions';
 
 // The hosted card form hands back a token at once; card numbers never reach this test either.
@@ -50,29 +50,18 @@ const card = (id: string, isDefault: boolean): CardRecord => ({
 
 const premium = line({ type: 'P1', description: 'Early Bird Line', from: 1, to: 10, price: 5 as never });
 
-function params(): PurchasePassParams {
-  return {
-    selected_pass_group: { ...premium, price: 5 },
-    selected_day: 'Thursday, January 15 2026',
-    selected_store: { id: 's1', ...(demoStore() as object) } as PurchasePassParams['selected_store'],
-    checkin_date: DATE,
-    pass_id: 'p1',
-    temp_pass_no: [7],
-  };
-}
-
 interface Setup {
   cards?: CardRecord[];
   /** The card processor refuses every charge with this message. */
   decline?: string;
   issued?: number;
-  /** What the screen is opened with (the whole hold by default). */
-  route?: PurchasePassParams | HeldPassRef;
+  /** What the screen is opened with (the held pass's id). */
+  route?: HeldPassRef;
   /** Fields of the stored hold besides the fixture's. */
   stored?: Record<string, unknown>;
 }
 
-async function open({ cards = [], decline, issued, route = params(), stored = {} }: Setup = {}) {
+async function open({ cards = [], decline, issued, route = { pass_id: 'p1' }, stored = {} }: Setup = {}) {
   const world = makeWorld({
     vip: true,
     documents: {
@@ -211,8 +200,8 @@ describe('coming back to a hold', () => {
     release_at: NOW - ago + releaseAfter,
   });
 
-  test('opened from its pass id alone (a reload), it shows the stored hold and the time it has left', async () => {
-    await open({ route: { pass_id: 'p1' }, stored: heldSince(60_000) });
+  test('opened from its pass id (a reload), it shows the stored hold and the time it has left', async () => {
+    await open({ stored: heldSince(60_000) });
     expect(screen.getByTestId('cart-row-0-tag')).toHaveTextContent('#7 *');
     expect(screen.getByTestId('cart-total')).toHaveTextContent('$5.00');
     expect(screen.getByTestId('cart-day')).toHaveTextContent('Thursday, January 15 2026');
@@ -222,7 +211,7 @@ describe('coming back to a hold', () => {
   test.each([
     ['three minutes from its creation', heldSince(170_000), 10],
     ["the backend's release, when that comes first", heldSince(10_000, 30_000), 20],
-  ])('a hold handed over whole still counts down to %s', async (_name, stored, left) => {
+  ])('a hold counts down to %s', async (_name, stored, left) => {
     const { db, navigation } = await open({ stored });
     expect(countdown()).toHaveTextContent(`Checkout within 0:${String(left).padStart(2, '0')} minutes`);
     await seconds(left + 1);
@@ -277,9 +266,7 @@ describe('coming back to a hold', () => {
       store: { id: 's1', name: 'Demo Store' },
     });
     await seconds(30);
-    await view.rerender(
-      <PurchasePass {...routeProps('PurchasePass', navigation, { ...params(), pass_id: 'p2', temp_pass_no: [8] })} />,
-    );
+    await view.rerender(<PurchasePass {...routeProps('PurchasePass', navigation, { pass_id: 'p2' })} />);
     await flush();
     expect(db.control.doc(PASS)).toBeUndefined();
     expect(db.control.read(HELD_COUNTER)).toBe(7);

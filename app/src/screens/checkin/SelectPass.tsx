@@ -217,7 +217,8 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
         return;
       case 'held':
         this.endCheckIn('');
-        this.props.navigation.navigate('PurchasePass', outcome.purchase);
+        // The purchase screen reads the hold from its pass.
+        this.props.navigation.navigate('PurchasePass', { pass_id: outcome.purchase.pass_id });
     }
   };
 

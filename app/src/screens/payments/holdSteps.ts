@@ -2,18 +2,32 @@
 // (charged and issued by one backend call) or to give the hold back, and the check that the hold still exists.
 import { DateTime } from 'luxon';
 
-import type { PurchasePassParams } from '../../app/routes';
 import { passPurchase, passPurchaseRequest } from '../../backend/calls';
 import { readLinePass, type StoredLinePass } from '../../backend/records/linePass';
-import type { PricedLine, Store } from '../../backend/records/store';
+import type { PricedLine, StoreRef } from '../../backend/records/store';
 import { currentUid, deleteCheckInReferences, getZoneTime } from '../../backend/services';
 import { dayLabel } from '../checkin/rules';
 import { holdSecondsLeft, HOLD_SECONDS, type PurchaseSteps, type ReleaseSteps } from './purchase';
 
 export type Payment = { token: string } | { card: string };
 
+/** A held premium number as its pass stores it: what the cart shows, pays for and gives back. */
+export interface Hold {
+  /** The chosen line, `price` the chosen day's price in dollars. */
+  selected_pass_group: PricedLine;
+  /** The chosen day, "dddd, MMMM D YYYY". */
+  selected_day: string;
+  selected_store: StoreRef;
+  /** The day as a date key, "MMDDYYYY". */
+  checkin_date: string;
+  /** Id of the held line pass document. */
+  pass_id: string;
+  /** The held numbers (one). */
+  temp_pass_no: number[];
+}
+
 /** Whether the held pass is still stored; null when that cannot be read. */
-export async function holdStillStored(hold: PurchasePassParams): Promise<boolean | null> {
+export async function holdStillStored(hold: Hold): Promise<boolean | null> {
   return readLinePass(currentUid(), hold.pass_id).then(
     (pass) => pass !== null,
     () => null,
@@ -21,12 +35,7 @@ export async function holdStillStored(hold: PurchasePassParams): Promise<boolean
 }
 
 /** The steps of paying `totalPrice` for the hold (the backend issues the pass in the same call). */
-export function purchaseSteps(
-  hold: PurchasePassParams,
-  payment: Payment,
-  totalPrice: number,
-  charged: () => void,
-): PurchaseSteps {
+export function purchaseSteps(hold: Hold, payment: Payment, totalPrice: number, charged: () => void): PurchaseSteps {
   const request = passPurchaseRequest({
     userId: currentUid(),
     line: hold.selected_pass_group,
@@ -40,13 +49,13 @@ export function purchaseSteps(
 }
 
 /** The steps of giving the hold back: the backend deletes the pass and returns its number, once. */
-export function releaseSteps(hold: PurchasePassParams): ReleaseSteps {
+export function releaseSteps(hold: Hold): ReleaseSteps {
   return { release: () => deleteCheckInReferences(hold.checkin_date, hold.pass_id, true) };
 }
 
 /** What reading a hold by its pass id found. */
 export type HoldLookup =
-  | { kind: 'held'; hold: PurchasePassParams; secondsLeft: number }
+  | { kind: 'held'; hold: Hold; secondsLeft: number }
   /** Paid and issued meanwhile: the pass list shows it. */
   | { kind: 'issued' }
   /** Released (by the customer elsewhere, or by the backend once its time was over). */
@@ -55,7 +64,7 @@ export type HoldLookup =
   | { kind: 'unreadable' };
 
 /** The cart's parameters from the held pass as the backend wrote it; null when it is not a held pass. */
-export function holdOfPass(pass: StoredLinePass): PurchasePassParams | null {
+export function holdOfPass(pass: StoredLinePass): Hold | null {
   const held = pass.temp_pass_no;
   const line = pass.pass;
   const store = pass.store;
@@ -67,7 +76,7 @@ export function holdOfPass(pass: StoredLinePass): PurchasePassParams | null {
   return {
     selected_pass_group: line as PricedLine,
     selected_day: day.isValid ? dayLabel(day) : '',
-    selected_store: store as unknown as Store,
+    selected_store: { id: store.id, name: typeof store.name === 'string' ? store.name : '' },
     checkin_date: date,
     pass_id: pass.passId,
     temp_pass_no: held.filter((n): n is number => typeof n === 'number'),
