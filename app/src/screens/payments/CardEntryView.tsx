@@ -16,73 +16,66 @@ export interface CardEntryViewProps {
   testID?: string;
 }
 
-interface CardEntryViewState {
-  name: string;
+export function CardEntryView({ onCardToken, tell, testID = 'card-entry' }: CardEntryViewProps) {
+  const [name, setName] = React.useState('');
   /** The field's last details; empty until it has reported any. */
-  myCardDetails: CardDetails | null;
-}
+  const [myCardDetails, setMyCardDetails] = React.useState<CardDetails | null>(null);
+  const [loading, setLoading] = React.useState(false);
+  const gone = React.useRef(false);
+  React.useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
-export class CardEntryView extends React.Component<CardEntryViewProps, CardEntryViewState> {
-  state: CardEntryViewState = { name: '', myCardDetails: null };
-
-  private loader = React.createRef<OverlayLoader>();
-  private unmounted = false;
-
-  componentWillUnmount() {
-    this.unmounted = true;
-  }
-
-  handleAddCard = async () => {
-    this.loader.current?.showLoading(true);
+  const handleAddCard = async () => {
+    setLoading(true);
     try {
-      const details = this.state.myCardDetails;
-      const result = details ? await createCardToken(details) : null;
-      if (this.unmounted) return;
-      this.loader.current?.showLoading(false);
+      const result = myCardDetails ? await createCardToken(myCardDetails) : null;
+      if (gone.current) return;
+      setLoading(false);
       if (!result || result.error) {
-        const tell = this.props.tell ?? ((title, message) => showAlert(title, message, [{ text: 'OK' }]));
-        tell(CARD_MESSAGES.statusTitle, CARD_MESSAGES.invalid);
+        const say = tell ?? ((title, message) => showAlert(title, message, [{ text: 'OK' }]));
+        say(CARD_MESSAGES.statusTitle, CARD_MESSAGES.invalid);
         return;
       }
-      this.props.onCardToken(result.token.id);
+      onCardToken(result.token.id);
     } catch {
       // Ends without a further message.
-      if (!this.unmounted) this.loader.current?.showLoading(false);
+      if (!gone.current) setLoading(false);
     }
   };
 
-  render() {
-    const testID = this.props.testID ?? 'card-entry';
-    return (
-      <View style={styles.view} testID={testID}>
-        <Text style={styles.heading}>Add New Card Details</Text>
-        <TextInput
-          testID={`${testID}-name`}
-          placeholder="Name"
-          autoCapitalize="none"
-          keyboardType="name-phone-pad"
-          value={this.state.name}
-          onChangeText={(name) => this.setState({ name })}
-          style={styles.name}
-        />
-        <CardField
-          testID={`${testID}-field`}
-          placeholder={CARD_PLACEHOLDER}
-          style={styles.field}
-          onCardChange={(myCardDetails) => this.setState({ myCardDetails })}
-        />
-        <Pressable
-          testID={`${testID}-add`}
-          accessibilityRole="button"
-          onPress={() => void this.handleAddCard()}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Add</Text>
-        </Pressable>
-        <OverlayLoader ref={this.loader} testID={`${testID}-loader`} />
-      </View>
-    );
-  }
+  return (
+    <View style={styles.view} testID={testID}>
+      <Text style={styles.heading}>Add New Card Details</Text>
+      <TextInput
+        testID={`${testID}-name`}
+        placeholder="Name"
+        autoCapitalize="none"
+        keyboardType="name-phone-pad"
+        value={name}
+        onChangeText={setName}
+        style={styles.name}
+      />
+      <CardField
+        testID={`${testID}-field`}
+        placeholder={CARD_PLACEHOLDER}
+        style={styles.field}
+        onCardChange={setMyCardDetails}
+      />
+      <Pressable
+        testID={`${testID}-add`}
+        accessibilityRole="button"
+        onPress={() => void handleAddCard()}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Add</Text>
+      </Pressable>
+      <OverlayLoader busy={loading} testID={`${testID}-loader`} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -23,158 +23,149 @@ export interface PaymentCardModalProps {
   refreshCards?: () => void;
 }
 
-interface PaymentCardModalState extends DefaultQuestionState {
-  addNewCard: boolean;
-  showDefaultCardOverlay: boolean;
+/** An alert the chooser shows. */
+type Notice = { title: string; message: string };
+
+export function PaymentCardModal({
+  visibility,
+  fetchingPaymentCards,
+  paymentCards,
+  onCardSelect,
+  closeModal,
+  refreshCards,
+}: PaymentCardModalProps) {
+  const [addNewCard, setAddNewCard] = React.useState(false);
+  const [showDefaultCardOverlay, setShowDefaultCardOverlay] = React.useState(false);
+  const [question, setQuestion] = React.useState<DefaultQuestionState>({
+    newCard: false,
+    updateCardPayload: null,
+    selectedCard: null,
+  });
   /**
    * The alert being shown. The chooser draws its alerts itself, above its own sheet: an alert of
    * the page would sit beneath the chooser on the web.
    */
-  notice: { title: string; message: string } | null;
-}
+  const [notice, setNotice] = React.useState<Notice | null>(null);
+  const [saving, setSaving] = React.useState(false);
+  const gone = React.useRef(false);
+  React.useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
-export class PaymentCardModal extends React.Component<PaymentCardModalProps, PaymentCardModalState> {
-  state: PaymentCardModalState = {
-    addNewCard: false,
-    showDefaultCardOverlay: false,
-    newCard: false,
-    updateCardPayload: null,
-    selectedCard: null,
-    notice: null,
+  const onCardToken = (tokenId: string) => {
+    setQuestion(enteredCard(currentUid(), tokenId));
+    setShowDefaultCardOverlay(true);
   };
 
-  private loader = React.createRef<OverlayLoader>();
-  private unmounted = false;
-
-  componentWillUnmount() {
-    this.unmounted = true;
-  }
-
-  onNewCardEnter = () => this.setState({ addNewCard: true });
-
-  private onCardToken = (tokenId: string) => {
-    this.setState({ ...enteredCard(currentUid(), tokenId), showDefaultCardOverlay: true });
+  const tell = (said: Notice) => {
+    if (!gone.current) setNotice(said);
   };
 
   /** Sends the request and reports it by alert; resolves true once a response came. */
-  updateCard = async (request: UpdateSourceRequest): Promise<boolean> => {
-    this.loader.current?.showLoading(true);
+  const updateCard = async (request: UpdateSourceRequest): Promise<boolean> => {
+    setSaving(true);
     try {
       const { success } = await updateSource(request);
-      this.tell(saveAlert(success ? 'success' : 'declined'));
+      tell(saveAlert(success ? 'success' : 'declined'));
       return true;
     } catch {
-      this.tell(saveAlert('failed'));
+      tell(saveAlert('failed'));
       return false;
     } finally {
-      if (!this.unmounted) this.loader.current?.showLoading(false);
+      if (!gone.current) setSaving(false);
     }
   };
 
-  private tell = (notice: { title: string; message: string }) => {
-    if (!this.unmounted) this.setState({ notice });
-  };
-
-  private answer = async (answer: 'yes' | 'no') => {
-    this.setState({ showDefaultCardOverlay: false });
-    const request = answerRequest(answer, this.state, currentUid());
+  const answer = async (said: 'yes' | 'no') => {
+    setShowDefaultCardOverlay(false);
+    const request = answerRequest(said, question, currentUid());
     if (!request) return;
-    if (await this.updateCard(request)) {
+    if (await updateCard(request)) {
       // Back to the list, which is read again and now holds the saved card.
-      if (!this.unmounted) this.setState({ addNewCard: false });
-      this.props.refreshCards?.();
+      if (!gone.current) setAddNewCard(false);
+      refreshCards?.();
     }
   };
 
-  makeCardDefault = () => this.answer('yes');
-
-  _onDefaultCardCancel = () => this.answer('no');
-
-  private renderList() {
-    const { paymentCards, fetchingPaymentCards, onCardSelect } = this.props;
-    if (fetchingPaymentCards) return <ActivityIndicator testID="card-chooser-spinner" color="#282832" />;
-    return paymentCards.map((card, i) => (
+  const list = fetchingPaymentCards ? (
+    <ActivityIndicator testID="card-chooser-spinner" color="#282832" />
+  ) : (
+    paymentCards.map((card, i) => (
       <PaymentCard
         key={card.id ?? i}
         testID={`chooser-card-${i}`}
         {...cardFaceProps(card)}
         onPress={() => onCardSelect(card)}
       />
-    ));
-  }
+    ))
+  );
 
-  render() {
-    const window = Dimensions.get('window');
-    const size = chooserSize(this.props.paymentCards.length, { width: columnWidth(), height: window.height });
-    const s = this.state;
-    return (
-      <Modal
-        transparent
-        visible
-        animationType="slide"
-        onRequestClose={() => this.props.closeModal?.()}
-        aria-label="Payment cards"
-      >
-        <View style={styles.screen}>
-          <View
-            testID="card-chooser"
-            style={[styles.sheet, { width: size.width }, s.addNewCard ? styles.entrySheet : { height: size.height }]}
-          >
-            {s.addNewCard ? (
-              <ScrollView>
-                <CardEntryView
-                  testID="chooser-entry"
-                  onCardToken={this.onCardToken}
-                  tell={(title, message) => this.tell({ title, message })}
-                />
-              </ScrollView>
-            ) : (
-              <>
-                <View style={styles.header}>
-                  <Text style={styles.title}>Select Card for Payment</Text>
-                  <Pressable
-                    testID="card-chooser-close"
-                    accessibilityRole="button"
-                    accessibilityLabel="Close"
-                    hitSlop={12}
-                    onPress={() => this.props.visibility(false)}
-                  >
-                    <Icon name="close" size={24} color="#282832" />
-                  </Pressable>
-                </View>
-                <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-                  {this.renderList()}
-                </ScrollView>
+  const window = Dimensions.get('window');
+  const size = chooserSize(paymentCards.length, { width: columnWidth(), height: window.height });
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => closeModal?.()} aria-label="Payment cards">
+      <View style={styles.screen}>
+        <View
+          testID="card-chooser"
+          style={[styles.sheet, { width: size.width }, addNewCard ? styles.entrySheet : { height: size.height }]}
+        >
+          {addNewCard ? (
+            <ScrollView>
+              <CardEntryView
+                testID="chooser-entry"
+                onCardToken={onCardToken}
+                tell={(title, message) => tell({ title, message })}
+              />
+            </ScrollView>
+          ) : (
+            <>
+              <View style={styles.header}>
+                <Text style={styles.title}>Select Card for Payment</Text>
                 <Pressable
-                  testID="card-chooser-new"
+                  testID="card-chooser-close"
                   accessibilityRole="button"
-                  onPress={this.onNewCardEnter}
-                  style={styles.button}
+                  accessibilityLabel="Close"
+                  hitSlop={12}
+                  onPress={() => visibility(false)}
                 >
-                  <Text style={styles.buttonText}>Enter New Card</Text>
+                  <Icon name="close" size={24} color="#282832" />
                 </Pressable>
-              </>
-            )}
-          </View>
+              </View>
+              <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+                {list}
+              </ScrollView>
+              <Pressable
+                testID="card-chooser-new"
+                accessibilityRole="button"
+                onPress={() => setAddNewCard(true)}
+                style={styles.button}
+              >
+                <Text style={styles.buttonText}>Enter New Card</Text>
+              </Pressable>
+            </>
+          )}
         </View>
-        <DefaultCardQuestion
-          visible={s.showDefaultCardOverlay}
-          onYes={() => void this.makeCardDefault()}
-          onNo={() => void this._onDefaultCardCancel()}
-        />
-        <AppOverlay
-          testID="card-chooser-notice"
-          overlayIsVisible={s.notice !== null}
-          header={s.notice?.title ?? ''}
-          message={s.notice?.message ?? ''}
-          iconName="credit-card"
-          color="#282832"
-          visible={() => this.setState({ notice: null })}
-        />
-        <OverlayLoader ref={this.loader} testID="card-chooser-loader" />
-      </Modal>
-    );
-  }
+      </View>
+      <DefaultCardQuestion
+        visible={showDefaultCardOverlay}
+        onYes={() => void answer('yes')}
+        onNo={() => void answer('no')}
+      />
+      <AppOverlay
+        testID="card-chooser-notice"
+        overlayIsVisible={notice !== null}
+        header={notice?.title ?? ''}
+        message={notice?.message ?? ''}
+        iconName="credit-card"
+        color="#282832"
+        visible={() => setNotice(null)}
+      />
+      <OverlayLoader busy={saving} testID="card-chooser-loader" />
+    </Modal>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
+import type { RouteProps } from '../../app/routes';
 import { backend } from '../../backend';
 import { customerCards, updateSource, type UpdateSourceRequest } from '../../backend/calls';
 import { phoneZone } from '../../backend/dates';
@@ -15,12 +16,19 @@ import { getItem, setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
 import { AppLogo, AppOverlay, BackArrow } from '../../ui';
 import { colors } from '../../ui/theme';
-import { FocusScreen } from '../FocusScreen';
+import { useScreen } from '../useScreen';
 import { CardEntryView } from './CardEntryView';
 import { DefaultCardQuestion } from './DefaultCardQuestion';
 import { answerRequest, CARD_MESSAGES, enteredCard, saveToast, type DefaultQuestionState } from './cards';
 import { CardsRoot } from './CardsRoot';
-import { anyPlanTicked, MEMBERSHIP_MESSAGES, membershipView, pressPlan, type MembershipView } from './membership';
+import {
+  anyPlanTicked,
+  MEMBERSHIP_MESSAGES,
+  membershipView,
+  pressPlan,
+  type MembershipView,
+  type PlanBoxes,
+} from './membership';
 import { MembershipOffers } from './MembershipOffers';
 import { MembershipPurchase } from './MembershipPurchase';
 import { membershipStyles as styles } from './membershipStyles';
@@ -40,158 +48,136 @@ async function signedInMark(): Promise<string | null> {
   return backend().auth.currentUser() ? LOGGED_IN_VALUE : null;
 }
 
-interface MembershipState extends DefaultQuestionState {
-  changeBack: string | null;
-  showSpinner: boolean;
-  purchaseMembershipView: boolean;
-  enrollMonthlyMembership: boolean;
-  enrollYearlyMembership: boolean;
-  plan: '' | 'monthly' | 'yearly';
-  purchaseMembershipSubmitting: boolean;
-  AddCard: boolean;
-  AddNewCard: boolean;
-  showAwaitingPaymentOverlay: boolean;
-  paymentCards: CardRecord[];
-  fetchingPaymentCards: boolean;
-  showDefaultCardOverlay: boolean;
-  record: StoredUserRecord | null;
-  view: MembershipView | null;
-  isAwaitingPayment: boolean;
-  cancelAtPeriodEnd: boolean;
-  submitting: boolean;
-}
-
-export default class QVPlatinumMembership extends FocusScreen<Route, MembershipState> {
-  state: MembershipState = {
-    changeBack: null,
-    showSpinner: true,
-    purchaseMembershipView: false,
+export default function QVPlatinumMembership({ navigation }: RouteProps<Route>) {
+  /** The sign-in mark, read on each focus; null when nobody has signed in. */
+  const [changeBack, setChangeBack] = React.useState<string | null>(null);
+  const [showSpinner, setShowSpinner] = React.useState(true);
+  const [purchaseMembershipView, setPurchaseMembershipView] = React.useState(false);
+  const [plans, setPlans] = React.useState<PlanBoxes>({
     enrollMonthlyMembership: false,
     enrollYearlyMembership: false,
     plan: '',
-    purchaseMembershipSubmitting: false,
-    AddCard: false,
-    AddNewCard: false,
-    showAwaitingPaymentOverlay: false,
-    paymentCards: [],
-    fetchingPaymentCards: false,
-    showDefaultCardOverlay: false,
+  });
+  const [purchaseMembershipSubmitting, setPurchaseMembershipSubmitting] = React.useState(false);
+  /** The subscription payment view is up. */
+  const [AddCard, setAddCard] = React.useState(false);
+  /** The card entry view is up. */
+  const [AddNewCard, setAddNewCard] = React.useState(false);
+  const [showAwaitingPaymentOverlay, setShowAwaitingPaymentOverlay] = React.useState(false);
+  const [paymentCards, setPaymentCards] = React.useState<CardRecord[]>([]);
+  const [fetchingPaymentCards, setFetchingPaymentCards] = React.useState(false);
+  const [showDefaultCardOverlay, setShowDefaultCardOverlay] = React.useState(false);
+  const [question, setQuestion] = React.useState<DefaultQuestionState>({
     newCard: false,
     updateCardPayload: null,
     selectedCard: null,
-    record: null,
-    view: null,
-    isAwaitingPayment: false,
-    cancelAtPeriodEnd: false,
-    submitting: false,
-  };
+  });
+  const [record, setRecord] = React.useState<StoredUserRecord | null>(null);
+  const [view, setView] = React.useState<MembershipView | null>(null);
+  const [isAwaitingPayment, setIsAwaitingPayment] = React.useState(false);
 
-  protected onMount() {
-    void this.firstRead();
-    setItem(OPTED_MEMBERSHIP_KEY, '').catch(() => undefined);
-  }
+  const screen = useScreen(navigation, {
+    onMount: () => {
+      void firstRead();
+      setItem(OPTED_MEMBERSHIP_KEY, '').catch(() => undefined);
+    },
+    onFocus: async () => {
+      const token = await signedInMark();
+      if (screen.closed) return;
+      setChangeBack(token);
+      if (!token) setShowSpinner(false);
+    },
+    // The device back button does nothing here.
+    onBackPress: () => true,
+  });
 
-  protected async onFocus() {
+  async function firstRead() {
     const token = await signedInMark();
-    if (token) this.safeSetState({ changeBack: token });
-    else this.safeSetState({ changeBack: null, showSpinner: false });
-  }
-
-  /** The device back button does nothing here. */
-  protected onBackPress(): boolean {
-    return true;
-  }
-
-  private async firstRead() {
-    const token = await signedInMark();
-    if (!token || this.closed) return;
+    if (!token || screen.closed) return;
     try {
-      const result = await this.getUserMembership();
-      if (result.premiumUser) await this.getUserCards();
+      const result = await getUserMembership();
+      if (result.premiumUser) await getUserCards();
     } catch {
       // An unreadable record leaves the spinner in place of the upgrade button.
     }
   }
 
-  getUserMembership = async (): Promise<StoredUserRecord & { premiumUser: boolean }> => {
-    const record: StoredUserRecord = (await readUserRecord(currentUid())) ?? {};
-    const zoneTime = await getZoneTime(record.timeZone);
-    const view = membershipView(record, Number(zoneTime.time), phoneZone());
-    this.safeSetState({
-      record,
-      view,
-      isAwaitingPayment: record.isAwaitingPayment === true,
-      cancelAtPeriodEnd: record.cancelAtPeriodEnd === true,
-      showSpinner: false,
-    });
-    return { ...record, premiumUser: view.premiumUser };
-  };
+  async function getUserMembership(): Promise<StoredUserRecord & { premiumUser: boolean }> {
+    const read: StoredUserRecord = (await readUserRecord(currentUid())) ?? {};
+    const zoneTime = await getZoneTime(read.timeZone);
+    const made = membershipView(read, Number(zoneTime.time), phoneZone());
+    if (!screen.closed) {
+      setRecord(read);
+      setView(made);
+      setIsAwaitingPayment(read.isAwaitingPayment === true);
+      setShowSpinner(false);
+    }
+    return { ...read, premiumUser: made.premiumUser };
+  }
 
-  getUserCards = async () => {
-    this.safeSetState({ fetchingPaymentCards: true });
+  async function getUserCards() {
+    setFetchingPaymentCards(true);
     try {
       const cards = await customerCards(currentUid());
-      this.safeSetState({ paymentCards: cards });
+      if (!screen.closed) setPaymentCards(cards);
     } catch {
-      if (!this.closed) showToast(CARD_MESSAGES.fetchFailed, 2000);
-      this.safeSetState({ paymentCards: [] });
+      if (!screen.closed) {
+        showToast(CARD_MESSAGES.fetchFailed, 2000);
+        setPaymentCards([]);
+      }
     } finally {
-      this.safeSetState({ fetchingPaymentCards: false });
+      if (!screen.closed) setFetchingPaymentCards(false);
     }
-  };
+  }
 
   // ------------------------------------------------------------------ offers and purchase
 
-  changeMembership = () => {
-    if (!this.state.changeBack) {
-      this.props.navigation.navigate('Login');
+  const changeMembership = () => {
+    if (!changeBack) {
+      navigation.navigate('Login');
       return;
     }
-    this.setState((s) => ({ purchaseMembershipView: !s.purchaseMembershipView }));
+    setPurchaseMembershipView((shown) => !shown);
   };
 
-  private pressPlan = (plan: 'monthly' | 'yearly') => this.setState((s) => pressPlan(s, plan));
-
-  private purchase = () => {
-    if (this.state.isAwaitingPayment) this.setState({ showAwaitingPaymentOverlay: true });
-    else this.openStripeModal();
+  const purchase = () => {
+    if (isAwaitingPayment) setShowAwaitingPaymentOverlay(true);
+    else setAddCard(true);
   };
 
-  openStripeModal = () => this.setState({ AddCard: true });
-
-  private closeAwaiting = () => {
-    this.setState({ showAwaitingPaymentOverlay: false });
-    this.goBack();
+  const goBack = () => {
+    if (purchaseMembershipSubmitting) return;
+    if (changeBack) navigation.goBack();
+    else navigation.navigate('Login');
   };
 
-  private goBack = () => {
-    if (this.state.purchaseMembershipSubmitting) return;
-    if (this.state.changeBack) this.props.navigation.goBack();
-    else this.props.navigation.navigate('Login');
+  const closeAwaiting = () => {
+    setShowAwaitingPaymentOverlay(false);
+    goBack();
   };
 
   // ------------------------------------------------------------------ cards
 
-  openAddCardStripeModal = () => this.setState({ AddNewCard: true });
-
-  private onCardToken = (tokenId: string) => {
-    this.setState({ ...enteredCard(currentUid(), tokenId), showDefaultCardOverlay: true });
+  const onCardToken = (tokenId: string) => {
+    setQuestion(enteredCard(currentUid(), tokenId));
+    setShowDefaultCardOverlay(true);
   };
 
-  private pressCard = (card: CardRecord) => {
+  const pressCard = (card: CardRecord) => {
     if (card.isDefault) return;
-    this.setState({ selectedCard: card, newCard: false, updateCardPayload: null, showDefaultCardOverlay: true });
+    setQuestion({ selectedCard: card, newCard: false, updateCardPayload: null });
+    setShowDefaultCardOverlay(true);
   };
 
   /** Sends the request and reports it by toast; resolves true once a response came. */
-  updateCard = async (request: UpdateSourceRequest): Promise<boolean> => {
+  const updateCard = async (request: UpdateSourceRequest): Promise<boolean> => {
     try {
       const { success } = await updateSource(request);
       const toast = saveToast(success ? 'success' : 'declined');
       showToast(toast.text, toast.ms);
       if (success) {
-        this.safeSetState({ AddNewCard: false });
-        this.props.navigation.navigate('PlatinumMembership');
+        if (!screen.closed) setAddNewCard(false);
+        navigation.navigate('PlatinumMembership');
       }
       return true;
     } catch {
@@ -201,123 +187,91 @@ export default class QVPlatinumMembership extends FocusScreen<Route, MembershipS
     }
   };
 
-  private answer = async (answer: 'yes' | 'no') => {
-    this.setState({ showDefaultCardOverlay: false });
-    const request = answerRequest(answer, this.state, currentUid());
+  const answer = async (said: 'yes' | 'no') => {
+    setShowDefaultCardOverlay(false);
+    const request = answerRequest(said, question, currentUid());
     if (!request) return;
-    if (await this.updateCard(request)) await this.getUserCards();
+    if (await updateCard(request)) await getUserCards();
   };
-
-  makeCardDefault = () => this.answer('yes');
-
-  _onDefaultCardCancel = () => this.answer('no');
 
   // ------------------------------------------------------------------ drawing
 
-  private renderHeader() {
-    const busy = this.state.purchaseMembershipSubmitting;
-    return (
-      <View style={styles.header}>
-        <BackArrow testID="membership-back" disabled={busy} onPress={this.goBack} />
-        <AppLogo width={140} height={60} />
-        <View style={styles.spacer} />
+  const header = (
+    <View style={styles.header}>
+      <BackArrow testID="membership-back" disabled={purchaseMembershipSubmitting} onPress={goBack} />
+      <AppLogo width={140} height={60} />
+      <View style={styles.spacer} />
+    </View>
+  );
+
+  const vip = changeBack && view?.premiumUser ? view : null;
+  let body: React.ReactNode;
+  if (AddCard && plans.plan) {
+    body = <Card plan={plans.plan} navigation={navigation} onSubmitting={setPurchaseMembershipSubmitting} />;
+  } else if (AddNewCard) {
+    body = (
+      <View style={styles.page} testID="membership-card-entry">
+        <View style={styles.header}>
+          <BackArrow testID="card-entry-back" onPress={() => setAddNewCard(false)} />
+        </View>
+        <CardEntryView testID="membership-entry" onCardToken={onCardToken} />
       </View>
     );
-  }
-
-  private renderPurchase() {
-    const s = this.state;
-    return (
-      <MembershipPurchase
-        monthly={s.enrollMonthlyMembership}
-        yearly={s.enrollYearlyMembership}
-        busy={s.purchaseMembershipSubmitting}
-        canBuy={anyPlanTicked(s) && !s.purchaseMembershipSubmitting}
-        onPlan={this.pressPlan}
-        onBuy={this.purchase}
-        onCancel={this.changeMembership}
-      />
-    );
-  }
-
-  private renderVip(view: MembershipView) {
-    const s = this.state;
-    return (
-      <MembershipVip
-        view={view}
-        zone={phoneZone()}
-        name={fullName(s.record ?? {})}
-        plan={s.record?.plan}
-        cards={s.paymentCards}
-        fetchingCards={s.fetchingPaymentCards}
-        onCardPress={this.pressCard}
-        onAddCard={this.openAddCardStripeModal}
-      />
-    );
-  }
-
-  private renderBody() {
-    const s = this.state;
-    if (s.AddCard && s.plan) {
-      return (
-        <Card
-          plan={s.plan}
-          navigation={this.props.navigation as never}
-          onSubmitting={(busy) => this.safeSetState({ purchaseMembershipSubmitting: busy })}
-        />
-      );
-    }
-    if (s.AddNewCard) {
-      return (
-        <View style={styles.page} testID="membership-card-entry">
-          <View style={styles.header}>
-            <BackArrow testID="card-entry-back" onPress={() => this.setState({ AddNewCard: false })} />
-          </View>
-          <CardEntryView testID="membership-entry" onCardToken={this.onCardToken} />
-        </View>
-      );
-    }
-    const vip = s.changeBack && s.view?.premiumUser ? s.view : null;
-    return (
+  } else {
+    body = (
       <View style={styles.page}>
-        {this.renderHeader()}
+        {header}
         <ScrollView contentContainerStyle={styles.scroll}>
           {vip ? (
-            this.renderVip(vip)
-          ) : s.purchaseMembershipView ? (
-            this.renderPurchase()
+            <MembershipVip
+              view={vip}
+              zone={phoneZone()}
+              name={fullName(record ?? {})}
+              plan={record?.plan}
+              cards={paymentCards}
+              fetchingCards={fetchingPaymentCards}
+              onCardPress={pressCard}
+              onAddCard={() => setAddNewCard(true)}
+            />
+          ) : purchaseMembershipView ? (
+            <MembershipPurchase
+              monthly={plans.enrollMonthlyMembership}
+              yearly={plans.enrollYearlyMembership}
+              busy={purchaseMembershipSubmitting}
+              canBuy={anyPlanTicked(plans) && !purchaseMembershipSubmitting}
+              onPlan={(plan) => setPlans((boxes) => pressPlan(boxes, plan))}
+              onBuy={purchase}
+              onCancel={changeMembership}
+            />
           ) : (
-            <MembershipOffers loading={s.showSpinner} onUpgrade={this.changeMembership} />
+            <MembershipOffers loading={showSpinner} onUpgrade={changeMembership} />
           )}
         </ScrollView>
       </View>
     );
   }
 
-  render() {
-    const s = this.state;
-    return (
-      <CardsRoot>
-        <View style={styles.page} testID="membership">
-          {this.renderBody()}
-          <DefaultCardQuestion
-            visible={s.showDefaultCardOverlay}
-            onYes={() => void this.makeCardDefault()}
-            onNo={() => void this._onDefaultCardCancel()}
-          />
-          <AppOverlay
-            testID="awaiting-payment"
-            overlayIsVisible={s.showAwaitingPaymentOverlay}
-            header={MEMBERSHIP_MESSAGES.awaitingTitle}
-            message={MEMBERSHIP_MESSAGES.awaiting}
-            iconName="hourglass"
-            color={colors.dark}
-            takeAction
-            visible={() => this.setState({ showAwaitingPaymentOverlay: false })}
-            canContinue={this.closeAwaiting}
-          />
-        </View>
-      </CardsRoot>
-    );
-  }
+  return (
+    <CardsRoot>
+      <View style={styles.page} testID="membership">
+        {body}
+        <DefaultCardQuestion
+          visible={showDefaultCardOverlay}
+          onYes={() => void answer('yes')}
+          onNo={() => void answer('no')}
+        />
+        <AppOverlay
+          testID="awaiting-payment"
+          overlayIsVisible={showAwaitingPaymentOverlay}
+          header={MEMBERSHIP_MESSAGES.awaitingTitle}
+          message={MEMBERSHIP_MESSAGES.awaiting}
+          iconName="hourglass"
+          color={colors.dark}
+          takeAction
+          visible={() => setShowAwaitingPaymentOverlay(false)}
+          canContinue={closeAwaiting}
+        />
+      </View>
+    </CardsRoot>
+  );
 }

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { qvMemberAdvantage, subscriptionRequest, type VipPlanChoice } from '../../backend/calls';
 import { currentUid } from '../../backend/services';
+import { logError } from '../../logger';
 import { showAlert } from '../../platform/alerts';
 import { restartApp } from '../../platform/appControl';
 import { CARD_PLACEHOLDER, CardField, createCardToken, type CardDetails } from '../../platform/cards';
@@ -17,7 +18,7 @@ function restartSafely(): void {
   try {
     restartApp();
   } catch (error) {
-    console.warn('restart failed', error);
+    logError('restart failed', error);
   }
 }
 
@@ -28,115 +29,113 @@ export interface CardProps {
   onSubmitting?: (busy: boolean) => void;
 }
 
-interface CardState {
-  name: string;
-  cardDetails: CardDetails | null;
-  submitting: boolean;
-}
+export function Card({ plan, navigation, onSubmitting }: CardProps) {
+  const [name, setName] = React.useState('');
+  const [cardDetails, setCardDetails] = React.useState<CardDetails | null>(null);
+  const [submitting, setSubmittingState] = React.useState(false);
+  const [loading, setLoading] = React.useState(false);
+  /** Set while a payment runs (presses arrive before the next render) and once the view is gone. */
+  const running = React.useRef(false);
+  const gone = React.useRef(false);
+  React.useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
 
-export class Card extends React.Component<CardProps, CardState> {
-  state: CardState = { name: '', cardDetails: null, submitting: false };
+  const setSubmitting = (busy: boolean) => {
+    if (gone.current) return;
+    running.current = busy;
+    setSubmittingState(busy);
+    onSubmitting?.(busy);
+  };
 
-  private loader = React.createRef<OverlayLoader>();
-  private unmounted = false;
-
-  componentWillUnmount() {
-    this.unmounted = true;
-  }
-
-  private setSubmitting(busy: boolean) {
-    if (this.unmounted) return;
-    this.setState({ submitting: busy });
-    this.props.onSubmitting?.(busy);
-  }
-
-  handlePayPress = async () => {
-    if (this.state.submitting) return;
-    this.loader.current?.showLoading(true);
-    const details = this.state.cardDetails;
+  const handlePayPress = async () => {
+    if (running.current) return;
+    setLoading(true);
+    const details = cardDetails;
     if (!details) {
-      this.loader.current?.showLoading(false);
+      setLoading(false);
       return;
     }
-    this.setSubmitting(true);
+    setSubmitting(true);
     try {
       const result = await createCardToken(details);
-      if (this.unmounted) return;
+      if (gone.current) return;
       if (result.error) {
-        this.loader.current?.showLoading(false);
-        this.setSubmitting(false);
+        setLoading(false);
+        setSubmitting(false);
         showAlert(MEMBERSHIP_MESSAGES.statusTitle, MEMBERSHIP_MESSAGES.invalidCard, [{ text: 'OK' }]);
         return;
       }
-      await this.PurchaseQvMemberPlatinum(result.token.id);
+      await PurchaseQvMemberPlatinum(result.token.id);
     } catch {
       // Ends without a further message.
-      this.loader.current?.showLoading(false);
-      this.setSubmitting(false);
+      if (gone.current) return;
+      setLoading(false);
+      setSubmitting(false);
     }
   };
 
-  PurchaseQvMemberPlatinum = async (tokenId: string) => {
+  const PurchaseQvMemberPlatinum = async (tokenId: string) => {
     let answer;
     try {
-      answer = await qvMemberAdvantage(subscriptionRequest(currentUid(), tokenId, this.props.plan));
+      answer = await qvMemberAdvantage(subscriptionRequest(currentUid(), tokenId, plan));
     } catch {
-      if (this.unmounted) return;
-      this.loader.current?.showLoading(false);
-      this.setSubmitting(false);
+      if (gone.current) return;
+      setLoading(false);
+      setSubmitting(false);
       showAlert(MEMBERSHIP_MESSAGES.statusTitle, MEMBERSHIP_MESSAGES.notThrough, [{ text: 'OK' }]);
       return;
     }
-    if (this.unmounted) return;
-    this.loader.current?.showLoading(false);
+    if (gone.current) return;
+    setLoading(false);
     // The answer ends the payment whether or not the restart that "OK" asks for happens: a page
     // that cannot reload keeps a working view.
-    this.setSubmitting(false);
+    setSubmitting(false);
     for (const message of subscriptionAlerts(answer)) {
       showAlert(MEMBERSHIP_MESSAGES.statusTitle, message, [{ text: 'OK', onPress: restartSafely }]);
     }
   };
 
-  render() {
-    const busy = this.state.submitting;
-    return (
-      <View style={styles.page} testID="subscription-payment">
-        <View style={styles.header}>
-          <BackArrow testID="subscription-back" onPress={() => this.props.navigation.navigate('CheckIn')} />
-          <AppLogo width={140} height={60} />
-          <View style={styles.spacer} />
-        </View>
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.heading}>Enter Card Details</Text>
-          <TextInput
-            testID="subscription-name"
-            placeholder="Name"
-            autoCapitalize="none"
-            keyboardType="name-phone-pad"
-            value={this.state.name}
-            onChangeText={(name) => this.setState({ name })}
-            style={styles.input}
-          />
-          <CardField
-            testID="subscription-card-field"
-            placeholder={CARD_PLACEHOLDER}
-            style={styles.field}
-            onCardChange={(cardDetails) => this.setState({ cardDetails })}
-          />
-          <Pressable
-            testID="subscription-pay"
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={() => void this.handlePayPress()}
-            style={[styles.button, busy && styles.disabled]}
-          >
-            <Text style={styles.buttonText}>{payButtonText(this.props.plan)}</Text>
-          </Pressable>
-        </ScrollView>
-        <OverlayLoader ref={this.loader} testID="subscription-loader" />
+  return (
+    <View style={styles.page} testID="subscription-payment">
+      <View style={styles.header}>
+        <BackArrow testID="subscription-back" onPress={() => navigation.navigate('CheckIn')} />
+        <AppLogo width={140} height={60} />
+        <View style={styles.spacer} />
       </View>
-    );
-  }
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading}>Enter Card Details</Text>
+        <TextInput
+          testID="subscription-name"
+          placeholder="Name"
+          autoCapitalize="none"
+          keyboardType="name-phone-pad"
+          value={name}
+          onChangeText={setName}
+          style={styles.input}
+        />
+        <CardField
+          testID="subscription-card-field"
+          placeholder={CARD_PLACEHOLDER}
+          style={styles.field}
+          onCardChange={setCardDetails}
+        />
+        <Pressable
+          testID="subscription-pay"
+          accessibilityRole="button"
+          disabled={submitting}
+          onPress={() => void handlePayPress()}
+          style={[styles.button, submitting && styles.disabled]}
+        >
+          <Text style={styles.buttonText}>{payButtonText(plan)}</Text>
+        </Pressable>
+      </ScrollView>
+      <OverlayLoader busy={loading} testID="subscription-loader" />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
