@@ -223,16 +223,18 @@ describe('coming back to a hold', () => {
   });
 
   test.each([
-    ['gone', undefined, 'CheckIn'],
-    ['paid and issued', { completed: true, cancelled: false, line_pass_no: [3] }, 'LinePassList'],
-  ])('a pass id whose hold is %s leads on to its screen', async (_name, doc, route) => {
+    ['gone', undefined, 'CheckIn', 'ran out'],
+    ['not a held pass', { date: DATE, temp_pass_no: [] }, 'CheckIn', 'could not be read'],
+    ['paid and issued', { completed: true, cancelled: false, line_pass_no: [3] }, 'LinePassList', null],
+  ])('a pass id whose hold is %s leads on to its screen', async (_name, doc, route, told) => {
     const world = makeWorld({ vip: true, documents: doc ? { [PASS]: { passId: 'p1', uid: UID, ...doc } } : {} });
     world.db.control.handle('/customerCards', () => []);
     const navigation = fakeNavigation();
     await render(<PurchasePass {...routeProps('PurchasePass', navigation, { pass_id: 'p1' })} />);
     await flush();
-    if (route === 'CheckIn') {
-      expect(toast).toHaveBeenCalledWith(expect.stringContaining('ran out'), 3000, expect.any(Function));
+    if (told) {
+      expect(toast).toHaveBeenCalledWith(expect.stringContaining(told), 3000, expect.any(Function));
+      expect(navigation.navigate).not.toHaveBeenCalled();
       await act(async () => toast.mock.calls[0][2]());
     }
     expect(navigation.navigate).toHaveBeenCalledWith(
