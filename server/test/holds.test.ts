@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { holdSettings, releaseExpiredHolds, sqliteHeldPasses } from '../src/functions/holds.ts';
+import { holdSettings, releaseExpiredHolds, sqliteHeldPasses } from '../src/modules/holdRelease.ts';
 import { paidPassPath } from '../../functions/src/core/index.js';
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
 

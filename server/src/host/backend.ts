@@ -21,7 +21,7 @@ import {
 import type { ServerDeps } from '../contract.ts';
 import { processorFor } from '../payments/processor.ts';
 import { settingsTable } from '../db.ts';
-import { holdSettings } from '../functions/holds.ts';
+import { holdSettings } from '../modules/holdRelease.ts';
 
 /** Price ids of the VIP plans at the test processor (settings may name others). */
 export const LOCAL_PRICES = {

@@ -7,7 +7,7 @@ import type { Core } from '../core.ts';
 import type { Caller, ServerDeps, ServerModule } from '../contract.ts';
 import type { Hub } from '../hub.ts';
 import { authError } from '../auth.ts';
-import { callerOf } from '../host/functions.ts';
+import { callerOf } from '../host/dispatch.ts';
 import type { Service } from '../errors.ts';
 
 export interface ServiceContext {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { getZoneTime } from '../../../functions/src/core/zoneTime.js';
 import { INVALID_MOBILE_MESSAGE, MOBILE_TAKEN_MESSAGE, verifyMobileApp } from '../../../functions/src/core/mobile.js';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 let deps: FakeDeps;
 beforeEach(() => {

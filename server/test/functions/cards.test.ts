@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { customerCards, updateSource } from '../../../functions/src/core/payments.js';
 import { ProcessorError, processorFor, type TokenInput } from '../../src/payments/processor.ts';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 let deps: FakeDeps;
 beforeEach(() => {

@@ -18,7 +18,7 @@ import {
   signPass,
   signPassWithJose,
 } from '../../../functions/src/core/passCode.js';
-import { backendOf, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { backendOf, fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 const STORE = {
   name: 'Velmora Main St',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { issueLinePassFunction, passPurchase, releaseLinePassFunction } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 // The clock: Monday 15 June 2026, 07:00 in New York (11:00 UTC). The store opens at 10:00 on
 // Monday to Saturday; basic members check in from 06:00, VIPs from 18:00 the evening before.

@@ -10,7 +10,7 @@ import {
 } from '../../../functions/src/core/payments.js';
 import { subscriptionState, writeMembership } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { backendOf, caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { backendOf, caller, fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 const START = Date.UTC(2026, 0, 31, 12, 0, 0); // 31 January: a month on is the end of February
 let deps: FakeDeps;

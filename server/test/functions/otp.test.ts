@@ -12,7 +12,7 @@ import {
   SEND_LIMITS,
   STRANGER_SEND_LIMITS,
 } from '../../../functions/src/core/otp.js';
-import { caller, fakeDeps, lastCode, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeDeps, lastCode, run, type FakeDeps } from './fakeBackend.ts';
 
 const PHONE = '+12025550123';
 let deps: FakeDeps;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { FormError, parseForm } from '../../src/payments/form.ts';
 import { processorFor } from '../../src/payments/processor.ts';
-import { fakeDeps, type FakeDeps } from './fakeDeps.ts';
+import { fakeDeps, type FakeDeps } from './fakeBackend.ts';
 
 let deps: FakeDeps;
 beforeEach(() => {

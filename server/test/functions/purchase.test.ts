@@ -9,7 +9,7 @@ import {
   customerCards,
 } from '../../../functions/src/core/payments.js';
 import { DECLINED_MESSAGE, processorFor } from '../../src/payments/processor.ts';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeDeps, run, type FakeDeps } from './fakeBackend.ts';
 
 // Premium line "P": Sunday 10, Monday 5, Tuesday 4.99, Saturday not offered.
 const STORE = {

@@ -1,9 +1,9 @@
 // Functions host: the backend functions of every module at /functions/<path> and
-// /callable/<name> (see ../host/functions.ts).
+// /callable/<name> (see ../host/dispatch.ts).
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { installFunctions } from '../host/functions.ts';
+import { installFunctions } from '../host/dispatch.ts';
 import type { ServiceContext } from './context.ts';
 
 export const functionRoutes =

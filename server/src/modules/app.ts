@@ -15,7 +15,7 @@ import { inProcessStripe, localBackend, LOCAL_PRICES, processorAddress } from '.
 import { processorFor } from '../payments/processor.js';
 import { installCardEntry } from '../payments/cardEntry.js';
 import { installPayments, paymentsDevSection } from '../payments/routes.js';
-import { createHoldsModule } from './holds.js';
+import { createHoldsModule } from './holdRelease.js';
 
 /** The shared functions in the server's shape, each call given the backend of its server. */
 export function adaptFunctions(
