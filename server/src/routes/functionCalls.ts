@@ -1,17 +1,17 @@
-// Functions host: the backend functions of every module at /functions/<path> and
+// Function calls: the backend functions of every module at /functions/<path> and
 // /callable/<name> (see ../host/dispatch.ts).
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { installFunctions } from '../host/dispatch.ts';
+import { installFunctionCalls } from '../host/dispatch.ts';
 import type { ServiceContext } from './context.ts';
 
-export const functionRoutes =
+export const functionCallRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    installFunctions(
+    installFunctionCalls(
       app,
-      ctx.deps,
+      ctx.core.backend,
       ctx.core.accounts,
       ctx.modules.flatMap((m) => m.functions),
     );
