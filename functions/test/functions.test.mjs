@@ -27,7 +27,7 @@ before(async () => {
   const { startServer } = await import('../../server/src/index.ts');
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, seed: false });
   const { processorFor } = await import('../../server/src/payments/processor.ts');
-  const p = processorFor(server.deps);
+  const p = processorFor(server.core);
   processor = {
     server,
     url: server.url,

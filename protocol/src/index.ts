@@ -80,10 +80,6 @@ export type ServerMessage =
 export type ClientMessageType = ClientMessage['t'];
 export type ServerMessageType = ServerMessage['t'];
 
-/** The message of type T. */
-export type ClientMessageOf<T extends ClientMessageType> = Extract<ClientMessage, { t: T }>;
-export type ServerMessageOf<T extends ServerMessageType> = Extract<ServerMessage, { t: T }>;
-
 /** Marker text that a document field may hold: the server stores its own time (ms) instead. */
 export const SERVER_TIMESTAMP = '__velmora_serverTimestamp__';
 

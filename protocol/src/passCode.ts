@@ -98,18 +98,6 @@ export function isPassCodePayload(p: unknown): p is PassCodePayload {
   );
 }
 
-export function isPassPublicKey(k: unknown): k is PassPublicKey {
-  if (k === null || typeof k !== 'object') return false;
-  const r = k as Record<string, unknown>;
-  return (
-    r.kty === 'OKP' &&
-    r.crv === 'Ed25519' &&
-    typeof r.x === 'string' &&
-    fromBase64Url(r.x)?.length === 32 &&
-    typeof r.kid === 'string'
-  );
-}
-
 /**
  * Checks a code's signature with one of the kept keys (chosen by the code's `kid`) and reads its
  * payload. Says nothing about whether the pass is still good: that is the backend's to tell.

@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../src/index.ts';
+import { parsePath } from '../src/tree.ts';
 import { benchAccounts, benchMembers } from './accounts.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -21,7 +22,7 @@ const server = await startServer({
 const refreshTokens = await benchAccounts(server.core, Number(process.env.BENCH_ACCOUNTS ?? 0));
 const members = await benchMembers(
   server.core,
-  (path, value) => server.deps.tree.set(path, value as never),
+  (path, value) => server.core.tree.set(parsePath(path), value as never),
   Number(process.env.BENCH_MEMBERS ?? 0),
 );
 console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refreshTokens, members }));
@@ -32,7 +33,7 @@ readline.createInterface({ input: process.stdin }).on('line', (l) => {
     console.log(JSON.stringify({ cpu: process.cpuUsage(), loopActiveMs: performance.eventLoopUtilization().active }));
   if (l.trim() === 'reset') {
     server.core.db.prepare("DELETE FROM documents WHERE collection LIKE 'checkins/%/linepass'").run();
-    server.deps.tree.remove('backendOnly/passTakes');
+    server.core.tree.set(['backendOnly', 'passTakes'], null);
     console.log(JSON.stringify({ reset: true }));
   }
 });

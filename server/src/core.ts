@@ -1,7 +1,8 @@
-// The pieces one running server is made of, shared by its routes and its WebSocket hub.
+// The pieces one running server is made of, shared by its routes, its WebSocket hub and its
+// modules; `backend` is the same data as the backend functions see it.
 
 import type { Db } from './db.ts';
-import type { Caller, Json, ServerModule } from './contract.ts';
+import type { Backend, Caller, Json } from './contract.ts';
 import type { Tree } from './tree.ts';
 import type { Documents } from './documents.ts';
 import type { Accounts } from './auth.ts';
@@ -9,7 +10,8 @@ import type { RuleContext } from './rules.ts';
 import type { Outbox } from './outbox.ts';
 import type { Files } from './files.ts';
 
-export interface Core {
+/** What the backend is built from. */
+export interface CoreParts {
   db: Db;
   now(): number;
   baseUrl(): string;
@@ -18,9 +20,13 @@ export interface Core {
   accounts: Accounts;
   outbox: Outbox;
   files: Files;
-  module: ServerModule | null;
   /** Delivers a push message to the open connections that listen for these device tokens. */
   deliverPush(tokens: string[], message: Json): number;
+}
+
+export interface Core extends CoreParts {
+  /** The functions' backend on this server's data: no access rules, listeners are told. */
+  backend: Backend;
 }
 
 /** The reader of a rule context, made once per core. */

@@ -6,15 +6,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Core } from './core.ts';
-import type { Json, ServerDeps, ServerModule } from './contract.ts';
+import type { Json, ServerModule } from './contract.ts';
 import { esc, page } from './html.ts';
 import { ApiError } from './errors.ts';
 import { checkValue, parsePath } from './tree.ts';
 import { checkData, newDocId, parseDocPath } from './documents.ts';
+import { sendPush } from './routes/messaging.ts';
 
-export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, modules: ServerModule[]) {
+export function installDev(app: FastifyInstance, core: Core, modules: ServerModule[]) {
   app.register(async (dev) => {
-    dev.get('/dev', async (_req, reply) => reply.type('text/html; charset=utf-8').send(devPage(core, deps, modules)));
+    dev.get('/dev', async (_req, reply) => reply.type('text/html; charset=utf-8').send(devPage(core, modules)));
 
     dev.get('/dev/api/mail', async (req) => ({ mail: core.outbox.listMail((req.query as { to?: string }).to) }));
     dev.get('/dev/api/sms', async (req) => ({ sms: core.outbox.listSms((req.query as { to?: string }).to) }));
@@ -34,12 +35,12 @@ export function installDev(app: FastifyInstance, core: Core, deps: ServerDeps, m
     dev.post('/dev/api/push', { schema: pushSchema }, async (req) => {
       const b = req.body as { uid?: string; all?: boolean; title: string; body?: string };
       if (!b.uid && !b.all) throw new ApiError(400, 'messaging/invalid-argument', 'Give a uid or all: true.');
-      return { devices: deps.push.send(b.all ? null : b.uid!, { title: b.title, body: b.body }) };
+      return { devices: sendPush(core, b.all ? null : b.uid!, { title: b.title, body: b.body }) };
     });
     dev.post('/dev/push', async (req, reply) => {
       const b = (req.body ?? {}) as Record<string, string>;
       if (b.title)
-        deps.push.send(b.target && b.target !== 'all' ? b.target : null, { title: b.title, body: b.body ?? '' });
+        sendPush(core, b.target && b.target !== 'all' ? b.target : null, { title: b.title, body: b.body ?? '' });
       return reply.redirect('/dev#push', 303);
     });
 
@@ -221,7 +222,7 @@ function supportMessages(core: Core): SupportRow[] {
 const time = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 const linkify = (text: string) => esc(text).replace(/(https?:\/\/[^\s<]+)/g, (u) => `<a href="${u}">${u}</a>`);
 
-function devPage(core: Core, deps: ServerDeps, modules: ServerModule[]): string {
+function devPage(core: Core, modules: ServerModule[]): string {
   const mails = core.outbox.listMail(undefined, 30);
   const sms = core.outbox.listSms(undefined, 30);
   const pushes = core.outbox.listPush(20);
@@ -230,7 +231,7 @@ function devPage(core: Core, deps: ServerDeps, modules: ServerModule[]): string 
   const storedBody = core.tree.get(['howItWorks', 'body']);
   const howItWorks =
     storedBody === null ? null : typeof storedBody === 'string' ? storedBody : JSON.stringify(storedBody);
-  const sections = modules.map((m) => m.devSection?.(deps) ?? '').join('');
+  const sections = modules.map((m) => m.devSection?.(core) ?? '').join('');
   return page(
     'Velmora developer page',
     `<h1>Velmora developer page</h1>

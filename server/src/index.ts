@@ -9,27 +9,28 @@ import websocket from '@fastify/websocket';
 
 import { Checkpointer } from './checkpoint.ts';
 import { openDatabase, settingsTable } from './db.ts';
-import { Tree, checkValue, parsePath } from './tree.ts';
-import { Documents, parseDocPath } from './documents.ts';
+import { Tree } from './tree.ts';
+import { Documents } from './documents.ts';
 import { Accounts } from './auth.ts';
 import { Outbox } from './outbox.ts';
 import { Files } from './files.ts';
 import { Hub } from './hub.ts';
-import type { Core } from './core.ts';
+import type { Core, CoreParts } from './core.ts';
 import { MAX_HEADSHOT_BYTES } from './rules.ts';
 import { ApiError } from './errors.ts';
-import type { ServerDeps, ServerModule } from './contract.ts';
-import { pingModule } from './host/ping.ts';
-import * as backendFunctions from './functions/index.ts';
+import type { ServerModule } from './contract.ts';
+import { pingModule } from './modules/ping.ts';
+import { localBackend, processorClient } from './host/backend.ts';
+import * as appFunctions from './modules/app.ts';
 import { seedDemo, isEmpty } from './seed.ts';
 import { serviceContext, serviceOf } from './routes/context.ts';
 import { authRoutes } from './routes/auth.ts';
 import { treeRoutes } from './routes/tree.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { storageRoutes } from './routes/storage.ts';
-import { messagingRoutes, pushTokensTable, sendPush } from './routes/messaging.ts';
+import { messagingRoutes, pushTokensTable } from './routes/messaging.ts';
 import { socketRoutes } from './routes/socket.ts';
-import { functionRoutes } from './routes/functions.ts';
+import { functionCallRoutes } from './routes/functionCalls.ts';
 import { devRoutes } from './routes/dev.ts';
 import { webRoutes } from './routes/web.ts';
 import { installDevGuard, isDevRoute, newDevToken } from './devGuard.ts';
@@ -71,7 +72,6 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
-  deps: ServerDeps;
   /** What the developer page and its JSON endpoints need (header `x-velmora-dev-token`, `?token=`). */
   devToken: string;
   /** The server's parts, for tests and benchmarks that prepare data in bulk. */
@@ -79,8 +79,8 @@ export interface RunningServer {
 }
 
 /** The app's backend functions; a fresh module per server where the module can make one. */
-function loadFunctionsModule(): ServerModule {
-  return backendFunctions.createFunctionsModule?.() ?? backendFunctions.functionsModule;
+function loadAppModule(): ServerModule {
+  return appFunctions.createAppModule?.() ?? appFunctions.appModule;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
@@ -103,9 +103,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   pushTokensTable({ db });
 
   let baseUrl = '';
-  const functionsModule = options.functions === false ? null : loadFunctionsModule();
-  const modules = [pingModule, ...(functionsModule ? [functionsModule] : []), ...(options.modules ?? [])];
-  const core: Core = {
+  const appModule = options.functions === false ? null : loadAppModule();
+  const modules = [pingModule, ...(appModule ? [appModule] : []), ...(options.modules ?? [])];
+  const parts: CoreParts = {
     db,
     now,
     baseUrl: () => baseUrl,
@@ -114,50 +114,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     accounts,
     outbox,
     files,
-    module: functionsModule ?? null,
     deliverPush: (tokens, message) => hub.deliverPush(tokens, message),
   };
+  // The processor client is made at the first payment, once `app` exists.
+  const core: Core = { ...parts, backend: localBackend(parts, () => processorClient(parts, app)) };
   const hub = new Hub(core, options.leaseMs ?? 2000);
-
-  const deps: ServerDeps = {
-    db,
-    now,
-    baseUrl: () => baseUrl,
-    tree: {
-      get: (p) => tree.get(parsePath(p)),
-      set: (p, v) => tree.set(parsePath(p), v),
-      update: (p, v) => tree.update(parsePath(p), v),
-      remove: (p) => tree.set(parsePath(p), null),
-      transaction: (p, change) => {
-        const parts = parsePath(p);
-        const current = tree.peek(parts);
-        const next = change(current !== null && typeof current === 'object' ? structuredClone(current) : current);
-        if (next === undefined) return Promise.resolve({ committed: false, value: current });
-        checkValue(next);
-        return new Promise((resolve, reject) =>
-          tree.setDeferred(parts, next, (err) => (err ? reject(err) : resolve({ committed: true, value: next }))),
-        );
-      },
-    },
-    documents: {
-      get: (p) => docs.get(parseDocPath(p)),
-      set: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'set', d)),
-      setSoon: (p, d) => docs.setSoon(parseDocPath(p), d),
-      update: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'update', d)),
-      remove: (p) => docs.write(parseDocPath(p), null),
-      list: (c, equal) =>
-        docs
-          .query(
-            c.split('/'),
-            Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
-          )
-          .map((d) => ({ id: d.id, data: d.data })),
-    },
-    accounts: { get: (uid) => accounts.get(uid), markVerified: (uid) => accounts.markVerified(uid) },
-    sms: { send: (to, text) => outbox.sms(to, text) },
-    push: { send: (uid, message) => sendPush(core, uid, message) },
-  };
-  const ctx = serviceContext(core, deps, hub, modules);
+  const ctx = serviceContext(core, hub, modules);
 
   // Requests are checked as they are: no type coercion, no silently dropped fields.
   const app = Fastify({
@@ -256,9 +218,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await app.register(documentRoutes(ctx));
   await app.register(storageRoutes(ctx));
   await app.register(messagingRoutes(ctx));
-  await app.register(functionRoutes(ctx));
+  await app.register(functionCallRoutes(ctx));
   // Modules add their own routes (a processor's pages, a hold release) on the root scope.
-  for (const m of modules) await m.install?.(app, deps);
+  for (const m of modules) await m.install?.(app, core);
   if (options.dev !== false) await app.register(devRoutes(ctx));
   await app.register(webRoutes(options.webRoot));
 
@@ -267,11 +229,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = new URL(address).port;
   baseUrl = options.publicUrl?.replace(/\/+$/, '') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-  if (options.seed || (options.seedIfEmpty && isEmpty(core))) await seedDemo(core, deps);
+  if (options.seed || (options.seedIfEmpty && isEmpty(core))) await seedDemo(core);
 
   return {
     url: baseUrl,
-    deps,
     devToken,
     core,
     async close() {

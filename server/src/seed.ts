@@ -5,7 +5,7 @@
 import { DateTime } from 'luxon';
 
 import type { Core } from './core.ts';
-import type { Json, ServerDeps } from './contract.ts';
+import type { Json } from './contract.ts';
 import { drawPng } from './png.ts';
 
 /** Password of the demo accounts: a setting, with the documented default. */
@@ -162,7 +162,7 @@ function banner(colour: [number, number, number]) {
   });
 }
 
-export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
+export async function seedDemo(core: Core, log = true) {
   const base = core.baseUrl();
   core.tree.set(['stores'], demoStores(core.now()));
   core.tree.set(['version'], { android: '1.0.0', ios: '1.0.0' });
@@ -182,13 +182,17 @@ export async function seedDemo(core: Core, deps: ServerDeps, log = true) {
   ];
   pictures.forEach((p, i) => {
     core.files.put('assets/' + p.name, 'image/png', banner(p.colour));
-    deps.documents.set(`announcements/demo-${i + 1}`, {
-      isActive: true,
-      title: p.title,
-      imgUrl: `${base}/assets/${p.name}`,
-      width: 120,
-      height: 60,
-    });
+    const announcement = ['announcements', `demo-${i + 1}`];
+    core.docs.write(
+      announcement,
+      core.docs.preview(announcement, 'set', {
+        isActive: true,
+        title: p.title,
+        imgUrl: `${base}/assets/${p.name}`,
+        width: 120,
+        height: 60,
+      }),
+    );
   });
 
   const face = drawPng(64, 64, (x, y) => {

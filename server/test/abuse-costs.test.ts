@@ -11,7 +11,7 @@ let auth: Record<string, string>;
 let uid: string;
 before(async () => {
   ({ s, uid, auth } = await startWithAccount());
-  s.deps.tree.set(`UsersList/${uid}`, { keep: 'me' });
+  s.data.tree.set(`UsersList/${uid}`, { keep: 'me' });
 });
 after(() => s.stop());
 
@@ -140,38 +140,38 @@ test('heavy, deep and ill-formed requests are refused before any work', async (t
       assert.ok(r.body.error.message.length > 0);
     });
   }
-  assert.deepEqual(s.deps.tree.get(mine), { keep: 'me' }, 'nothing stored');
-  assert.equal(s.deps.tree.get('k0'), null);
-  assert.deepEqual(s.deps.documents.get(`checkins/${uid}/linepass/e\udfff`.replace('\udfff', '')), null);
+  assert.deepEqual(s.data.tree.get(mine), { keep: 'me' }, 'nothing stored');
+  assert.equal(s.data.tree.get('k0'), null);
+  assert.deepEqual(s.data.documents.get(`checkins/${uid}/linepass/e\udfff`.replace('\udfff', '')), null);
 });
 
 test('a large update within the limits is applied whole, and overlapping paths are still found', async () => {
   const mine = `UsersList/${uid}`;
   const r = await s.post('/rtdb/update', { path: `${mine}/many`, values: keys(15_000, (i) => i) }, auth);
   assert.equal(r.status, 200, JSON.stringify(r.body));
-  assert.equal((s.deps.tree.get(`${mine}/many`) as Record<string, number>).k14999, 14999);
+  assert.equal((s.data.tree.get(`${mine}/many`) as Record<string, number>).k14999, 14999);
   // "a-c" sorts between "a" and "a/b" as plain text: the overlap must still be seen.
   const overlap = await s.post('/rtdb/update', { path: mine, values: { a: 1, 'a-c': 2, 'a/b': 3 } }, auth);
   assert.equal(overlap.status, 400);
   assert.match(overlap.body.error.message, /"UsersList\/.+\/a" and "UsersList\/.+\/a\/b" overlap/);
-  assert.equal(s.deps.tree.get(`${mine}/a`), null);
+  assert.equal(s.data.tree.get(`${mine}/a`), null);
   await s.post('/rtdb/remove', { path: `${mine}/many` }, auth);
 });
 
 test('a stored long array reads, converts and removes without failing anyone', async () => {
   const other = await s.user();
   // Stored backend-side (as an older server might have accepted it).
-  s.deps.tree.set(`UsersList/${other.uid}`, {
+  s.data.tree.set(`UsersList/${other.uid}`, {
     phoneNumber: '+13125550100',
     list: Array.from({ length: 150_000 }, (_, i) => i),
   });
   const check = await s.post('/functions/verifyMobileApp', { phoneNumber: '+13125550199' });
   assert.equal(check.status, 200, JSON.stringify(check.body));
-  const list = s.deps.tree.get(`UsersList/${other.uid}/list`) as number[];
+  const list = s.data.tree.get(`UsersList/${other.uid}/list`) as number[];
   assert.equal(list.length, 150_000);
   assert.equal(list[149_999], 149_999);
   await other.backend.database.remove(`UsersList/${other.uid}`);
-  assert.equal(s.deps.tree.get(`UsersList/${other.uid}`), null);
+  assert.equal(s.data.tree.get(`UsersList/${other.uid}`), null);
 });
 
 test('deep and malformed WebSocket messages get a protocol error, and the socket keeps serving', async () => {

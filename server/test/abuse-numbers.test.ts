@@ -36,7 +36,7 @@ const pass = (uid: string, extra: Record<string, unknown>) => ({
 
 before(async () => {
   s = await startTestServer({ now: () => NOW });
-  s.deps.tree.set('stores/s1', {
+  s.data.tree.set('stores/s1', {
     name: 'Abuse Street',
     timezone: 'UTC',
     storeOpenHr: '14:00',
@@ -52,7 +52,7 @@ after(() => s.stop());
 /** A verified member with a headshot (a VIP when asked), and its ID token for the functions. */
 async function member(vip = false) {
   const u = await s.user();
-  s.deps.tree.set(`UsersList/${u.uid}`, {
+  s.data.tree.set(`UsersList/${u.uid}`, {
     firstname: 'A',
     lastname: 'B',
     headshot: 'https://img.test/h.jpg',
@@ -95,7 +95,7 @@ test("a day's line cannot be closed by plain writes or transactions, and one acc
   for (const node of ['premiumTokenRef', 'tempTokenRef']) {
     await assert.rejects(take(a.backend, counter(node)), (e: BackendError) => e.code === 'database/permission-denied');
   }
-  assert.equal(s.deps.tree.get(counter('premiumTokenRef')), null);
+  assert.equal(s.data.tree.get(counter('premiumTokenRef')), null);
 
   // Through the function a basic member gets one pass; the next ask is refused.
   const first = await issue(a.auth, {});
@@ -108,10 +108,10 @@ test("a day's line cannot be closed by plain writes or transactions, and one acc
     const res = await issue(v.auth, { lineType: 'P' });
     codes.push(res.body.code ?? 'ok');
     // Bought before the next ask: an open hold of the line would be continued instead.
-    if (res.body.ok) s.deps.documents.update(`checkins/${v.uid}/linepass/${res.body.pass.passId}`, { completed: true });
+    if (res.body.ok) s.data.documents.update(`checkins/${v.uid}/linepass/${res.body.pass.passId}`, { completed: true });
   }
   assert.deepEqual(codes, [...Array(10).fill('ok'), 'overAllowance', 'overAllowance']);
-  assert.equal(s.deps.tree.get(counter('tempTokenRef', 'P')), 10);
+  assert.equal(s.data.tree.get(counter('tempTokenRef', 'P')), 10);
   // Someone else still gets the next number.
   const other = await member();
   assert.deepEqual((await issue(other.auth, {})).body.pass.line_pass_no, [2]);
@@ -151,8 +151,8 @@ test('a client writes no pass and no number: it may only cancel its own issued p
     a.backend.firestore.updateDocument(path(issued.passId), { cancelled: false }),
     (e: BackendError) => e.code === 'firestore/permission-denied',
   );
-  assert.deepEqual(s.deps.documents.get(path(issued.passId))?.line_pass_no, issued.line_pass_no);
-  for (const id of ['x1', 'x2', 'copy']) assert.equal(s.deps.documents.get(path(id)), null, id);
+  assert.deepEqual(s.data.documents.get(path(issued.passId))?.line_pass_no, issued.line_pass_no);
+  for (const id of ['x1', 'x2', 'copy']) assert.equal(s.data.documents.get(path(id)), null, id);
 });
 
 test('a held number goes back only from its holder, once, and never once paid', async () => {
@@ -161,20 +161,20 @@ test('a held number goes back only from its holder, once, and never once paid', 
   const ha = (await issue(a.auth, { lineType: 'P', date: '03042031' })).body.pass as { passId: string };
   const hb = (await issue(b.auth, { lineType: 'P', date: '03042031' })).body.pass as { passId: string };
   const held = `checkins/03042031/tempTokenRef/s1/P`;
-  assert.equal(s.deps.tree.get(held), 2);
+  assert.equal(s.data.tree.get(held), 2);
   const release = (auth: Record<string, string>, passId: string) =>
     s.post('/functions/releaseLinePass', { passId }, auth);
   // A names B's pass: it is not A's, so nothing goes back.
   assert.deepEqual((await release(a.auth, hb.passId)).body, { ok: true, released: false });
-  assert.equal(s.deps.tree.get(held), 2);
+  assert.equal(s.data.tree.get(held), 2);
   assert.deepEqual((await release(b.auth, hb.passId)).body, { ok: true, released: true });
   assert.deepEqual((await release(b.auth, hb.passId)).body, { ok: true, released: false });
-  assert.equal(s.deps.tree.get(held), 1, 'one number went back, once');
+  assert.equal(s.data.tree.get(held), 1, 'one number went back, once');
   // A paid hold stays.
-  s.deps.documents.set(`checkins/${a.uid}/paidPasses/${ha.passId}`, { chargeId: 'pi_x' });
+  s.data.documents.set(`checkins/${a.uid}/paidPasses/${ha.passId}`, { chargeId: 'pi_x' });
   const paid = await release(a.auth, ha.passId);
   assert.deepEqual([paid.status, paid.body.code], [409, 'paid']);
-  assert.notEqual(s.deps.documents.get(`checkins/${a.uid}/linepass/${ha.passId}`), null);
+  assert.notEqual(s.data.documents.get(`checkins/${a.uid}/linepass/${ha.passId}`), null);
   // The client's own transactions on the held counter are refused as ever.
   await assert.rejects(take(a.backend, held), (e: BackendError) => e.code === 'database/permission-denied');
 });
@@ -190,7 +190,7 @@ test('unverified and signed-out callers take no numbers', async () => {
   anon.send({ t: 'txBegin', id: 't', path: counter('premiumTokenRef', 'P') });
   await eventually(() => anon.got.find((m) => m.t === 'txError'));
   anon.ws.close();
-  assert.equal(s.deps.tree.get(counter('premiumTokenRef', 'P')), null);
+  assert.equal(s.data.tree.get(counter('premiumTokenRef', 'P')), null);
 });
 
 test("a client that begins transactions and never commits loses its turn, not everybody else's", async () => {
@@ -263,7 +263,7 @@ test('floods on the WebSocket are cut short for the offender only', async () => 
   assert.equal(refusals.length, 20);
   assert.ok(refusals.every((m) => m.code === 'firestore/resource-exhausted' && /at most 100/.test(m.message)));
   // The listeners that were taken hear a write, once each.
-  s.deps.documents.set('announcements/a', { isActive: true, title: 'Fan-out' });
+  s.data.documents.set('announcements/a', { isActive: true, title: 'Fan-out' });
   await eventually(() => lister.got.filter((m) => m.t === 'doc' && m.data?.title === 'Fan-out').length === 100);
   for (const c of [flooder, bystander, lister]) c.ws.close();
 });

@@ -235,18 +235,18 @@ describe('passwords and sessions', () => {
   });
 
   test('passwords are stored only as scrypt hashes', () => {
-    const rows = s.deps.db.prepare('SELECT pass_hash FROM users').all() as { pass_hash: string }[];
+    const rows = s.data.db.prepare('SELECT pass_hash FROM users').all() as { pass_hash: string }[];
     assert.ok(rows.length > 0);
     for (const r of rows) assert.match(r.pass_hash, /^scrypt\$\d+\$\d+\$\d+\$/);
-    const dump = JSON.stringify(s.deps.db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(s.data.db.prepare('SELECT * FROM users').all());
     assert.ok(!dump.includes('secret123') && !dump.includes('right-password'));
   });
 
   test('markVerified on the backend side verifies the account', async () => {
     const b = s.client();
     const u = await b.auth.createUserWithEmailAndPassword('by.sms@example.com', 'secret1');
-    s.deps.accounts.markVerified(u.uid);
-    assert.equal(s.deps.accounts.get(u.uid)?.emailVerified, true);
+    s.data.accounts.markVerified(u.uid);
+    assert.equal(s.data.accounts.get(u.uid)?.emailVerified, true);
     assert.equal((await b.auth.reload()).emailVerified, true);
   });
 });

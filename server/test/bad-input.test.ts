@@ -11,8 +11,8 @@ let auth: Record<string, string>;
 let uid: string;
 before(async () => {
   ({ s, uid, auth } = await startWithAccount());
-  s.deps.tree.set(`UsersList/${uid}`, { keep: 'me' });
-  s.deps.documents.set(`checkins/${uid}/linepass/p`, { keep: 'me' });
+  s.data.tree.set(`UsersList/${uid}`, { keep: 'me' });
+  s.data.documents.set(`checkins/${uid}/linepass/p`, { keep: 'me' });
 });
 after(() => s.stop());
 
@@ -116,10 +116,10 @@ test('bad requests', async (t) => {
       assert.ok(typeof r.body.error.message === 'string' && r.body.error.message.length > 0);
     });
   }
-  assert.deepEqual(s.deps.tree.get(`UsersList/${uid}`), { keep: 'me' }, 'nothing half-applied');
-  assert.deepEqual(s.deps.documents.get(`checkins/${uid}/linepass/p`), { keep: 'me' });
+  assert.deepEqual(s.data.tree.get(`UsersList/${uid}`), { keep: 'me' }, 'nothing half-applied');
+  assert.deepEqual(s.data.documents.get(`checkins/${uid}/linepass/p`), { keep: 'me' });
   assert.equal(({} as Record<string, unknown>).polluted, undefined, 'no object prototype was changed');
-  assert.equal(s.deps.tree.get('stores/s1/name'), null);
+  assert.equal(s.data.tree.get('stores/s1/name'), null);
 });
 
 test('garbage on the WebSocket is answered and the connection and server stay up', async () => {

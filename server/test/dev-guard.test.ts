@@ -129,8 +129,8 @@ test('refused without the token, from a foreign host name or from another site',
       assert.ok(!r.text.includes('Velmora developer page'));
     });
   }
-  assert.equal(s.deps.documents.get('announcements/x'), null);
-  assert.deepEqual(s.deps.tree.get('stores/x'), null);
+  assert.equal(s.data.documents.get('announcements/x'), null);
+  assert.deepEqual(s.data.tree.get('stores/x'), null);
   const anns = (await s.post('/dev/api/doc', { path: 'announcements/none', data: null })).status;
   assert.equal(anns, 200, 'the test client itself carries the token');
 });
@@ -179,7 +179,7 @@ test('with the token: the address sets a cookie and drops the token, and the for
 
 test('every spelling of a developer address meets the guard', async (t) => {
   // A user whose record an unguarded read would show.
-  s.deps.tree.set('UsersList/spelled', { email: 'secret-owner@example.test', phoneNumber: '+15550001111' } as never);
+  s.data.tree.set('UsersList/spelled', { email: 'secret-owner@example.test', phoneNumber: '+15550001111' } as never);
   const token = s.devToken;
   const reads = [
     '/%64ev/api/tree?path=UsersList',
@@ -232,7 +232,7 @@ test('every spelling of a developer address meets the guard', async (t) => {
         JSON.stringify({ path: 'announcements/spelled', data: { isActive: true, title: 'Hacked' } }),
       );
       assert.ok(r.status >= 400, `${r.status} ${r.text.slice(0, 200)}`);
-      assert.equal(s.deps.documents.get('announcements/spelled'), null);
+      assert.equal(s.data.documents.get('announcements/spelled'), null);
     });
   }
   await t.test('the router still answers the guarded spelling with the token', async () => {

@@ -13,7 +13,7 @@ import type { BackendError, QuerySnapshot } from '../../app/src/backend/port.ts'
 let s: TestServer;
 before(async () => {
   s = await startTestServer();
-  s1Store(s.deps);
+  s1Store(s.data);
 });
 after(() => s.stop());
 
@@ -25,7 +25,7 @@ describe('documents', () => {
     const id = b.firestore.newDocumentId(passes(uid));
     assert.match(id, /^[A-Za-z0-9]{20}$/);
     // Passes are written by the backend; the owner may only cancel one.
-    s.deps.documents.set(`${passes(uid)}/${id}`, {
+    s.data.documents.set(`${passes(uid)}/${id}`, {
       passId: id,
       date: '01012030',
       completed: true,
@@ -64,12 +64,12 @@ describe('documents', () => {
       timestamp: b.firestore.serverTimestamp(),
       resolved: false,
     });
-    const stored = s.deps.documents.get(`support/${support}`)!;
+    const stored = s.data.documents.get(`support/${support}`)!;
     assert.equal(typeof stored.timestamp, 'number');
     assert.ok((stored.timestamp as number) >= before && (stored.timestamp as number) <= Date.now());
 
     await assert.rejects(b.firestore.deleteDocument(`${passes(uid)}/${id}`), denied);
-    s.deps.documents.remove(`${passes(uid)}/${id}`);
+    s.data.documents.remove(`${passes(uid)}/${id}`);
     const gone = await b.firestore.getDocument(`${passes(uid)}/${id}`);
     assert.equal(gone.exists, false);
     assert.equal(gone.data(), undefined);
@@ -94,7 +94,7 @@ describe('documents', () => {
       { id: 'e', date: '01032030', completed: true, cancelled: false, validity: 50 },
       { id: 'f', date: '01032030', completed: true, cancelled: false, validity: '999' }, // text: never in a numeric range
     ];
-    for (const r of rows) s.deps.documents.set(`${passes(uid)}/${r.id}`, { ...FREE_PASS, ...r });
+    for (const r of rows) s.data.documents.set(`${passes(uid)}/${r.id}`, { ...FREE_PASS, ...r });
     const ids = (q: QuerySnapshot) => q.docs.map((d) => d.id);
     const current = await b.firestore.query(passes(uid), [
       { field: 'completed', op: '==', value: true },
@@ -146,7 +146,7 @@ describe('listeners', () => {
       ['p2', 20],
       ['p3', 30],
     ] as const) {
-      s.deps.documents.set(`${col}/${id}`, { completed: false, validity });
+      s.data.documents.set(`${col}/${id}`, { completed: false, validity });
     }
     const snaps: QuerySnapshot[] = [];
     const un = b.firestore.onQuery(col, [{ field: 'validity', op: '>', value: 0 }], (q) => snaps.push(q));
@@ -154,7 +154,7 @@ describe('listeners', () => {
     const changes = (q: QuerySnapshot) => q.docChanges.map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}->${c.newIndex}`);
     assert.deepEqual(changes(snaps[0]), ['added p1 -1->0', 'added p2 -1->1', 'added p3 -1->2']);
 
-    s.deps.documents.update(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
+    s.data.documents.update(`${col}/p1`, { validity: 25 }); // moves from first to between p2 and p3
     await eventually(() => snaps.length === 2);
     assert.deepEqual(changes(snaps[1]), ['modified p1 0->1']);
     assert.deepEqual(
@@ -162,16 +162,16 @@ describe('listeners', () => {
       ['p2', 'p1', 'p3'],
     );
 
-    s.deps.documents.set(`${col}/p0`, { completed: false, validity: 5 });
+    s.data.documents.set(`${col}/p0`, { completed: false, validity: 5 });
     await eventually(() => snaps.length === 3);
     assert.deepEqual(changes(snaps[2]), ['added p0 -1->0']);
 
-    s.deps.documents.remove(`${col}/p2`);
+    s.data.documents.remove(`${col}/p2`);
     await eventually(() => snaps.length === 4);
     assert.deepEqual(changes(snaps[3]), ['removed p2 1->-1']);
     assert.equal(snaps[3].docChanges[0].doc.data()?.validity, 20, 'a removed change carries the last data');
 
-    s.deps.documents.update(`${col}/p3`, { validity: -1 }); // leaves the query
+    s.data.documents.update(`${col}/p3`, { validity: -1 }); // leaves the query
     await eventually(() => snaps.length === 5);
     assert.deepEqual(changes(snaps[4]), ['removed p3 2->-1']);
     assert.deepEqual(
@@ -180,7 +180,7 @@ describe('listeners', () => {
     );
 
     un();
-    s.deps.documents.set(`${col}/p9`, { completed: false, validity: 99 });
+    s.data.documents.set(`${col}/p9`, { completed: false, validity: 99 });
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(snaps.length, 5, 'no reports after unsubscribing');
   });
@@ -222,21 +222,21 @@ describe('listeners', () => {
   test('a document listener reports each change and the deletion', async () => {
     const { backend: b, uid } = await s.user();
     const path = `${passes(uid)}/watched`;
-    s.deps.documents.set(path, { completed: true, cancelled: false });
+    s.data.documents.set(path, { completed: true, cancelled: false });
     const seen: (unknown | undefined)[] = [];
     const un = b.firestore.onDocument(path, (d) => seen.push(d.exists ? d.data()?.cancelled : 'gone'));
     await eventually(() => seen.length === 1);
     await b.firestore.updateDocument(path, { cancelled: true });
     await eventually(() => seen.length === 2);
-    s.deps.documents.remove(path);
+    s.data.documents.remove(path);
     await eventually(() => seen.length === 3);
     assert.deepEqual(seen, [false, true, 'gone']);
     un();
   });
 
   test("announcements are listened to signed out; another user's passes are refused", async () => {
-    s.deps.documents.set('announcements/one', { isActive: true, title: 'Hi' });
-    s.deps.documents.set('announcements/two', { isActive: false, title: 'Old' });
+    s.data.documents.set('announcements/one', { isActive: true, title: 'Hi' });
+    s.data.documents.set('announcements/two', { isActive: false, title: 'Old' });
     const anon = s.client();
     const got: QuerySnapshot[] = [];
     anon.firestore.onQuery('announcements', [{ field: 'isActive', op: '==', value: true }], (q) => got.push(q));
@@ -245,7 +245,7 @@ describe('listeners', () => {
       got[0].docs.map((d) => d.data()?.title),
       ['Hi'],
     );
-    s.deps.documents.update('announcements/one', { isActive: false });
+    s.data.documents.update('announcements/one', { isActive: false });
     await eventually(() => got.length === 2);
     assert.deepEqual(
       got[1].docChanges.map((c) => c.type),
@@ -294,8 +294,8 @@ describe('reconnect', () => {
     const path = await import('node:path');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reconnect-'));
     const first = await startTestServer({ dataDir });
-    first.deps.documents.set('announcements/a', { isActive: true, title: 'A' });
-    first.deps.documents.set('announcements/b', { isActive: true, title: 'B' });
+    first.data.documents.set('announcements/a', { isActive: true, title: 'A' });
+    first.data.documents.set('announcements/b', { isActive: true, title: 'B' });
     const client = first.client();
     const snaps: QuerySnapshot[] = [];
     client.firestore.onQuery('announcements', [{ field: 'isActive', op: '==', value: true }], (q) => snaps.push(q));
@@ -304,8 +304,8 @@ describe('reconnect', () => {
     await first.close();
     const second = await startTestServer({ dataDir, port });
     try {
-      second.deps.documents.remove('announcements/a');
-      second.deps.documents.set('announcements/c', { isActive: true, title: 'C' });
+      second.data.documents.remove('announcements/a');
+      second.data.documents.set('announcements/c', { isActive: true, title: 'C' });
       await eventually(() => snaps.length >= 2, 5000);
       const last = snaps[snaps.length - 1];
       assert.deepEqual(

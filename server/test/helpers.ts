@@ -8,11 +8,60 @@ import WebSocket from 'ws';
 
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
 import { DEV_TOKEN_HEADER } from '../src/devGuard.ts';
+import type { Core } from '../src/core.ts';
+import type { Json } from '../src/contract.ts';
+import { parsePath } from '../src/tree.ts';
+import { parseDocPath } from '../src/documents.ts';
 import { createLocalBackend } from '../../app/src/backend/local/index.ts';
 import type { Backend } from '../../app/src/backend/port.ts';
 
+/**
+ * A server's stored data as a test prepares and checks it: by path, at once, past the access
+ * rules (listeners are told, as of any backend write).
+ */
+export interface StoredData {
+  db: Core['db'];
+  tree: {
+    get(path: string): Json;
+    set(path: string, value: Json): void;
+    update(path: string, values: Record<string, Json>): void;
+    remove(path: string): void;
+  };
+  documents: {
+    get(path: string): Record<string, unknown> | null;
+    set(path: string, data: Record<string, unknown>): void;
+    update(path: string, data: Record<string, unknown>): void;
+    remove(path: string): void;
+  };
+  accounts: Core['accounts'];
+  sms: { send(to: string, text: string): void };
+}
+
+export function storedData(core: Core): StoredData {
+  const { tree, docs } = core;
+  return {
+    db: core.db,
+    tree: {
+      get: (p) => tree.get(parsePath(p)),
+      set: (p, v) => tree.set(parsePath(p), v),
+      update: (p, v) => tree.update(parsePath(p), v),
+      remove: (p) => tree.set(parsePath(p), null),
+    },
+    documents: {
+      get: (p) => docs.get(parseDocPath(p)),
+      set: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'set', d)),
+      update: (p, d) => docs.write(parseDocPath(p), docs.preview(parseDocPath(p), 'update', d)),
+      remove: (p) => docs.write(parseDocPath(p), null),
+    },
+    accounts: core.accounts,
+    sms: { send: (to, text) => core.outbox.sms(to, text) },
+  };
+}
+
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** Its stored data, for preparing and checking it directly. */
+  data: StoredData;
   client(): Backend;
   /** A signed-in client of a new verified account. */
   user(email?: string): Promise<{ backend: Backend; uid: string; email: string }>;
@@ -68,6 +117,7 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
   return {
     ...server,
     dataDir,
+    data: storedData(server.core),
     client,
     async user(email?: string) {
       const mail = email ?? `user${++counter}-${process.pid}@example.com`;

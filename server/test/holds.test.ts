@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { holdSettings, releaseExpiredHolds, sqliteHeldPasses } from '../src/functions/holds.ts';
-import { paidPassPath } from '../../functions/src/core/index.js';
+import { holdSettings, sqliteHeldPasses } from '../src/modules/holdRelease.ts';
+import { paidPassPath, releaseExpiredHolds } from '../../functions/src/core/index.js';
 import { eventually, startTestServer, type TestServer } from './helpers.ts';
 
 // A store whose premium line "P" numbers 1 to 100 and whose general line starts at 101.
@@ -33,19 +33,19 @@ describe('releasing held passes nobody came back to', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    server.deps.tree.set('stores/hold-store', STORE);
+    server.data.tree.set('stores/hold-store', STORE);
   });
   after(() => server.stop());
 
   const release = (releaseAfterMs: number) =>
-    releaseExpiredHolds(server.deps, sqliteHeldPasses(server.deps.db), { releaseAfterMs });
+    releaseExpiredHolds(server.core.backend, sqliteHeldPasses(server.core.db), { releaseAfterMs });
 
   it('removes an expired hold and gives its number back, so the next taker gets that number', async () => {
     const { uid } = await server.user();
     // Two numbers held, as the issuing function leaves them: 1 and 2.
-    server.deps.tree.set(COUNTER, 2);
-    server.deps.documents.set(`checkins/${uid}/linepass/older`, heldDoc(uid, 'older', 1));
-    server.deps.documents.set(`checkins/${uid}/linepass/newer`, heldDoc(uid, 'newer', 2));
+    server.data.tree.set(COUNTER, 2);
+    server.data.documents.set(`checkins/${uid}/linepass/older`, heldDoc(uid, 'older', 1));
+    server.data.documents.set(`checkins/${uid}/linepass/newer`, heldDoc(uid, 'newer', 2));
 
     assert.deepEqual(await release(60_000), [], 'holds younger than the release age stay');
     const released = await release(0);
@@ -53,16 +53,16 @@ describe('releasing held passes nobody came back to', () => {
       released.map((r) => r.passId),
       ['older', 'newer'],
     );
-    assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/older`), null);
-    assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/newer`), null);
+    assert.equal(server.data.documents.get(`checkins/${uid}/linepass/older`), null);
+    assert.equal(server.data.documents.get(`checkins/${uid}/linepass/newer`), null);
     // Both numbers went back: the counter is removed at the line's first number.
-    assert.equal(server.deps.tree.get(COUNTER), null);
-    server.deps.tree.remove(COUNTER);
+    assert.equal(server.data.tree.get(COUNTER), null);
+    server.data.tree.remove(COUNTER);
   });
 
   it('leaves paid, issued, free and already released passes alone', async () => {
     const { uid } = await server.user();
-    server.deps.tree.set(COUNTER, 3);
+    server.data.tree.set(COUNTER, 3);
     const docs = {
       paid: heldDoc(uid, 'paid', 1),
       issued: heldDoc(uid, 'issued', 2, { completed: true, cancelled: false, line_pass_no: [1] }),
@@ -76,24 +76,24 @@ describe('releasing held passes nobody came back to', () => {
         line_pass_no: [101],
       },
     };
-    for (const [id, data] of Object.entries(docs)) server.deps.documents.set(`checkins/${uid}/linepass/${id}`, data);
+    for (const [id, data] of Object.entries(docs)) server.data.documents.set(`checkins/${uid}/linepass/${id}`, data);
     // What a successful /passPurchase leaves for the pass.
-    server.deps.documents.set(paidPassPath(uid, 'paid'), { chargeId: 'pi_paid', amount: 500, paidAt: Date.now() });
+    server.data.documents.set(paidPassPath(uid, 'paid'), { chargeId: 'pi_paid', amount: 500, paidAt: Date.now() });
 
     assert.deepEqual(await release(0), []);
     for (const id of Object.keys(docs))
-      assert.notEqual(server.deps.documents.get(`checkins/${uid}/linepass/${id}`), null, id);
-    assert.equal(server.deps.tree.get(COUNTER), 3, 'no number was given back');
-    server.deps.tree.remove(COUNTER);
+      assert.notEqual(server.data.documents.get(`checkins/${uid}/linepass/${id}`), null, id);
+    assert.equal(server.data.tree.get(COUNTER), 3, 'no number was given back');
+    server.data.tree.remove(COUNTER);
   });
 
   it('gives nothing back below the line when the counter is already gone', async () => {
     const { uid } = await server.user();
-    server.deps.documents.set(`checkins/${uid}/linepass/lone`, heldDoc(uid, 'lone', 1));
+    server.data.documents.set(`checkins/${uid}/linepass/lone`, heldDoc(uid, 'lone', 1));
     const [r] = await release(0);
     assert.equal(r.passId, 'lone');
-    assert.equal(server.deps.tree.get(COUNTER), null);
-    assert.equal(server.deps.documents.get(`checkins/${uid}/linepass/lone`), null);
+    assert.equal(server.data.tree.get(COUNTER), null);
+    assert.equal(server.data.documents.get(`checkins/${uid}/linepass/lone`), null);
   });
 });
 
@@ -103,7 +103,7 @@ describe('the local backend releases holds on its own timer', () => {
     process.env.VELMORA_HOLD_RELEASE_AFTER_MS = '300';
     process.env.VELMORA_HOLD_SWEEP_MS = '50';
     server = await startTestServer();
-    server.deps.tree.set('stores/hold-store', STORE);
+    server.data.tree.set('stores/hold-store', STORE);
   });
   after(async () => {
     delete process.env.VELMORA_HOLD_RELEASE_AFTER_MS;
@@ -113,17 +113,17 @@ describe('the local backend releases holds on its own timer', () => {
 
   it('removes the hold after its time, and a client listening sees it go', async () => {
     const { backend, uid } = await server.user();
-    server.deps.tree.set(COUNTER, 1);
+    server.data.tree.set(COUNTER, 1);
     const path = `checkins/${uid}/linepass/timed`;
-    server.deps.documents.set(path, heldDoc(uid, 'timed', 1));
+    server.data.documents.set(path, heldDoc(uid, 'timed', 1));
     let gone = false;
     const stop = backend.firestore.onDocument(path, (snap) => {
       if (!snap.exists) gone = true;
     });
     try {
-      assert.notEqual(server.deps.documents.get(path), null);
+      assert.notEqual(server.data.documents.get(path), null);
       await eventually(() => gone, 5000);
-      assert.equal(server.deps.tree.get(COUNTER), null);
+      assert.equal(server.data.tree.get(COUNTER), null);
     } finally {
       stop();
     }

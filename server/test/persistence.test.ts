@@ -8,7 +8,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { FREE_PASS, knowDevToken, s1Store, startTestServer } from './helpers.ts';
+import { FREE_PASS, knowDevToken, s1Store, startTestServer, storedData } from './helpers.ts';
 import { startServer } from '../src/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,12 +20,12 @@ test('accounts, tree, documents, files and sessions survive a restart', async ()
     const { backend, uid, email } = await first.user();
     const session = await backend.auth.getIdToken();
     await backend.database.set(`UsersList/${uid}`, { firstname: 'Kept' });
-    s1Store(first.deps);
+    s1Store(first.data);
     const tx = await backend.database.transaction(`UsersList/${uid}/tally`, () => 1);
     assert.equal(tx.committed, true);
     // A counter and a pass as the backend's issuing function leaves them.
-    first.deps.tree.set('checkins/01012030/premiumTokenRef/s1/G', 1);
-    first.deps.documents.set(`checkins/${uid}/linepass/p1`, {
+    first.data.tree.set('checkins/01012030/premiumTokenRef/s1/G', 1);
+    first.data.documents.set(`checkins/${uid}/linepass/p1`, {
       ...FREE_PASS,
       date: '01012030',
       completed: true,
@@ -143,12 +143,12 @@ test('kill -9 during writes, with the log being checkpointed: every acknowledged
     assert.ok(acked.fields.size + acked.docs.size > 20, 'writes were made before the kill');
 
     const server = await startServer({ port: 0, dataDir, quiet: true });
+    const data = storedData(server.core);
     try {
-      assert.deepEqual(server.deps.tree.get('bulk'), { a: bulk, b: bulk, c: bulk });
-      const record = server.deps.tree.get(`UsersList/${uid}`) as Record<string, number>;
+      assert.deepEqual(data.tree.get('bulk'), { a: bulk, b: bulk, c: bulk });
+      const record = data.tree.get(`UsersList/${uid}`) as Record<string, number>;
       for (const n of acked.fields) assert.equal(record[`f${n}`], n, `field f${n}`);
-      for (const n of acked.docs)
-        assert.deepEqual(server.deps.documents.get(`persisted/d${n}`), { uid, n }, `doc d${n}`);
+      for (const n of acked.docs) assert.deepEqual(data.documents.get(`persisted/d${n}`), { uid, n }, `doc d${n}`);
       for (const n of acked.counters) assert.equal(record[`t${n}`], 1, `transaction t${n}`);
     } finally {
       await server.close();

@@ -117,7 +117,7 @@ describe('push messages', () => {
     await other.messaging.getToken();
     await eventually(
       () =>
-        (s.deps.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE uid = ?').get(uid) as { n: number }).n === 1,
+        (s.data.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE uid = ?').get(uid) as { n: number }).n === 1,
     );
     await new Promise((r) => setTimeout(r, 50));
     const r = await s.post('/dev/api/push', { uid, title: 'New announcement', body: 'Come see' });
@@ -198,13 +198,13 @@ describe('developer page', () => {
     const b = s.client();
     await b.auth.createUserWithEmailAndPassword('dev.page@example.com', 'hunter22');
     await b.auth.sendEmailVerification();
-    s.deps.documents.set('announcements/xss', { isActive: true, title: '<script>alert(1)</script>' });
+    s.data.documents.set('announcements/xss', { isActive: true, title: '<script>alert(1)</script>' });
     const html = await (await fetch(`${s.url}/dev`)).text();
     assert.match(html, /dev\.page@example\.com/);
     assert.match(html, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
     assert.ok(!html.includes('<script>alert(1)'));
     assert.ok(!html.includes('hunter22') && !html.includes('scrypt$'));
-    const secret = s.deps.db.prepare("SELECT value FROM settings WHERE key = 'tokenSecret'").get() as
+    const secret = s.data.db.prepare("SELECT value FROM settings WHERE key = 'tokenSecret'").get() as
       { value: string } | undefined;
     if (secret) assert.ok(!html.includes(secret.value));
   });
@@ -228,7 +228,7 @@ describe('developer page', () => {
   });
 
   test('text messages sent by the backend appear in the outbox', async () => {
-    s.deps.sms.send('+12125550111', 'Your code is 123456');
+    s.data.sms.send('+12125550111', 'Your code is 123456');
     const r = await fetch(`${s.url}/dev/api/sms?to=${encodeURIComponent('+12125550111')}`);
     assert.deepEqual(
       ((await r.json()) as { sms: { text: string }[] }).sms.map((m) => m.text),

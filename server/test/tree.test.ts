@@ -8,7 +8,7 @@ import type { BackendError, JsonValue } from '../../app/src/backend/port.ts';
 let s: TestServer;
 before(async () => {
   s = await startTestServer({ leaseMs: 300 });
-  s.deps.tree.set('stores/s1', {
+  s.data.tree.set('stores/s1', {
     name: 'One',
     passDetails: [
       { type: 'G', description: 'General Line Pass', from: 1, to: 500 },
@@ -110,11 +110,11 @@ describe('transactions', () => {
   test('a write from outside during the lease makes the update run again on the new value', async () => {
     const { backend: b, uid } = await s.user();
     const path = `UsersList/${uid}/tally`;
-    s.deps.tree.set(path, 5);
+    s.data.tree.set(path, 5);
     const seen: JsonValue[] = [];
     const r = await b.database.transaction(path, (c) => {
       seen.push(c);
-      if (seen.length === 1) s.deps.tree.set(path, 9); // lands between read and commit
+      if (seen.length === 1) s.data.tree.set(path, 9); // lands between read and commit
       return (c as number) + 1;
     });
     assert.deepEqual(seen, [5, 9]);
@@ -148,7 +148,7 @@ describe('transactions', () => {
     );
     assert.ok(results.every((r) => r.committed));
     assert.equal(runs, 40, 'leases serve contenders in turn: no retries');
-    assert.equal(s.deps.tree.get(path), 40);
+    assert.equal(s.data.tree.get(path), 40);
   });
 
   test('a holder that never answers loses its lease; the others go on', async () => {

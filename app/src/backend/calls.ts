@@ -79,27 +79,15 @@ function verdict({ status: httpStatus, body }: HttpsResponse): Verdict {
   return { ok: httpSuccess(httpStatus) && status !== false, ...(message !== undefined ? { message } : {}) };
 }
 
-/** Rejects with the body's message (or `fallback`) unless the HTTP status is a success. */
-function requireSuccess({ status, body }: HttpsResponse, fallback: string): void {
-  if (httpSuccess(status)) return;
-  const message = isRecord(body) ? optionalText(body.message) : undefined;
-  throw callError('functions/bad-answer', message ?? fallback);
-}
-
 /** Whether the number ("+1" and 10 digits) may be used for a new account. */
 export async function verifyMobileApp(phoneNumber: string): Promise<Verdict> {
   return verdict(await post('/verifyMobileApp', { phoneNumber }));
 }
 
-/** Sends a one-time code by text message to the number in the user record. Any JSON answer with a success status is success. */
-export async function sendOtpApp(uid: string): Promise<void> {
-  requireSuccess(await post('/sendOtpApp', { uid }), 'The code could not be sent.');
-}
-
 /**
- * Asks for a code like `sendOtpApp`, but reads the answer: a backend that refuses to send (too
- * soon after the last code, too many codes, no number on file) says so with `status` false and
- * its `message`, and the caller must not report a code as sent.
+ * Sends a one-time code by text message to the number in the user record. A backend that refuses
+ * to send (too soon after the last code, too many codes, no number on file) says so with `status`
+ * false and its `message`, and the caller must not report a code as sent.
  */
 export async function requestOtpText(uid: string): Promise<Verdict> {
   return verdict(await post('/sendOtpApp', { uid }));
@@ -180,14 +168,9 @@ export async function qvMemberAdvantage(request: QvMemberAdvantageRequest): Prom
   return { httpStatus, httpOk, status, outcome };
 }
 
-/** Stops renewal at the end of the paid period. Any JSON answer with a success status is success. */
-export async function cancelQvMemberAdvantage(userId: string): Promise<void> {
-  requireSuccess(await post('/cancelQvMemberAdvantage', { userId }), 'The membership could not be cancelled.');
-}
-
 /**
- * Stops renewal like `cancelQvMemberAdvantage`, but reads the answer: a backend that finds no
- * renewal to stop says so with `status` false and its `message`, which is then no success.
+ * Stops renewal at the end of the paid period. A backend that finds no renewal to stop says so
+ * with `status` false and its `message`, which is then no success.
  */
 export async function cancelRenewal(userId: string): Promise<Verdict> {
   return verdict(await post('/cancelQvMemberAdvantage', { userId }));

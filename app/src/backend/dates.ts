@@ -25,11 +25,6 @@ export function isValidZone(zone: string | null | undefined): zone is string {
   return typeof zone === 'string' && zone.length > 0 && DateTime.local().setZone(zone).isValid;
 }
 
-/** The current moment in the given zone (the phone's zone when absent or unknown). */
-export function nowIn(zone?: string | null): DateTime {
-  return inZone(DateTime.now(), zone);
-}
-
 /** The same moment expressed in another zone (unknown or absent zone: the phone's). */
 export function inZone(dt: DateTime, zone?: string | null): DateTime {
   return (isValidZone(zone) ? dt.setZone(zone) : dt.setZone(phoneZone())).setLocale(DATE_LOCALE);
@@ -72,12 +67,6 @@ export function parseDayLabel(label: string, zone?: string | null): DateTime | n
 export function dateKeyToDayLabel(key: string): string {
   const dt = parseDateKey(key);
   return dt ? toDayLabel(dt) : key;
-}
-
-/** A day label turned into its "MMDDYYYY" key; null when the label cannot be read. */
-export function dayLabelToDateKey(label: string): string | null {
-  const dt = parseDayLabel(label);
-  return dt ? toDateKey(dt) : null;
 }
 
 /** The long date-and-time form of a moment in milliseconds, in the zone (default: the phone's). */

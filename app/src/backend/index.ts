@@ -40,8 +40,3 @@ export function backend(): Backend {
 export function setBackend(next: Backend | null): void {
   current = next;
 }
-
-/** Whether a backend has been created or set. */
-export function hasBackend(): boolean {
-  return current !== null;
-}

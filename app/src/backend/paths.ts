@@ -32,7 +32,6 @@ export const userFieldPath = (uid: string, field: string) => `${userPath(uid)}/$
 export const userPlatformPath = (uid: string) => userFieldPath(uid, 'platform');
 
 export const STORES = 'stores';
-export const storePath = (storeId: string) => `${STORES}/${segment(storeId)}`;
 
 export const CHECKINS = 'checkins';
 /** `checkins/<MMDDYYYY>/<node>/<storeId>/<type>`: the last number handed out. */

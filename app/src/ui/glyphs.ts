@@ -18,7 +18,6 @@ export interface GlyphEntry {
 }
 
 export const ICON_FONT_FAMILY: string = table.fontFamily;
-export const ICON_FONT_FILE: string = table.fontFile;
 
 /** The selection's own glyphs (U+E900 to U+E951). */
 export const ICOMOON_GLYPHS: readonly GlyphEntry[] = table.glyphs;

@@ -1,15 +1,15 @@
 import { setBackend } from '../../src/backend';
 import {
-  cancelQvMemberAdvantage,
+  cancelRenewal,
   customerCards,
   getZoneTimeCall,
   newCardRequest,
   passPurchase,
   passPurchaseRequest,
   qvMemberAdvantage,
+  requestOtpText,
   savedCardRequest,
   sendOtp,
-  sendOtpApp,
   subscriptionRequest,
   updateSource,
   verifyMobileApp,
@@ -66,12 +66,12 @@ describe('every HTTPS call fails on a network failure or a body that is not JSON
   const calls: [string, string, () => Promise<unknown>][] = [
     ['/getZoneTime', '/getZoneTime', () => getZoneTimeCall('UTC')],
     ['/verifyMobileApp', '/verifyMobileApp', () => verifyMobileApp('+15555550123')],
-    ['/sendOtpApp', '/sendOtpApp', () => sendOtpApp('u1')],
+    ['/sendOtpApp', '/sendOtpApp', () => requestOtpText('u1')],
     ['/verifyOtpApp', '/verifyOtpApp', () => verifyOtpApp('u1', '1')],
     ['/customerCards', '/customerCards', () => customerCards('u1')],
     ['/updateSource', '/updateSource', () => updateSource(savedCardRequest('u1', 'card_1'))],
     ['/qvMemberAdvantage', '/qvMemberAdvantage', () => qvMemberAdvantage(subscriptionRequest('u1', 'tok', 'monthly'))],
-    ['/cancelQvMemberAdvantage', '/cancelQvMemberAdvantage', () => cancelQvMemberAdvantage('u1')],
+    ['/cancelQvMemberAdvantage', '/cancelQvMemberAdvantage', () => cancelRenewal('u1')],
     [
       '/passPurchase',
       '/passPurchase',
@@ -88,28 +88,21 @@ describe('every HTTPS call fails on a network failure or a body that is not JSON
   });
 });
 
-describe('calls whose body is not inspected', () => {
-  const calls: [string, () => Promise<void>, object, string][] = [
-    ['/sendOtpApp', () => sendOtpApp('u1'), { uid: 'u1' }, 'The code could not be sent.'],
-    [
-      '/cancelQvMemberAdvantage',
-      () => cancelQvMemberAdvantage('u1'),
-      { userId: 'u1' },
-      'The membership could not be cancelled.',
-    ],
+describe('the code text and the renewal stop read the answer as a verdict', () => {
+  const calls: [string, () => Promise<{ ok: boolean; message?: string }>, object][] = [
+    ['/sendOtpApp', () => requestOtpText('u1'), { uid: 'u1' }],
+    ['/cancelQvMemberAdvantage', () => cancelRenewal('u1'), { userId: 'u1' }],
   ];
-  it.each(calls)('%s succeeds on any JSON answer with a success status', async (path, call, body) => {
-    for (const answer of [{}, null, 'ok', { status: false }]) {
-      b.control.handle(path, () => answer);
-      await expect(call()).resolves.toBeUndefined();
-    }
-    expect(b.control.posts.map((p) => p.body)).toEqual([body, body, body, body]);
+  it.each(calls)('%s sends the user and succeeds on a success status', async (path, call, body) => {
+    b.control.handle(path, () => ({}));
+    expect(await call()).toEqual({ ok: true });
+    expect(b.control.posts.map((p) => p.body)).toEqual([body]);
   });
-  it.each(calls)('%s rejects on an error status, with its message or a plain one', async (path, call, _body, plain) => {
+  it.each(calls)('%s refuses on status false or an error status, with the message', async (path, call) => {
+    b.control.handle(path, () => ({ status: false, message: 'Wait a minute' }));
+    expect(await call()).toEqual({ ok: false, message: 'Wait a minute' });
     b.control.handle(path, () => httpReply(500, { message: 'Stripe is down' }));
-    await expect(call()).rejects.toMatchObject({ message: 'Stripe is down' });
-    b.control.handle(path, () => httpReply(500, { error: 'x' }));
-    await expect(call()).rejects.toMatchObject({ message: plain });
+    expect(await call()).toEqual({ ok: false, message: 'Stripe is down' });
   });
 });
 

@@ -3,7 +3,6 @@ import { DateTime } from 'luxon';
 import {
   dateKeyEndOfDayMillis,
   dateKeyToDayLabel,
-  dayLabelToDateKey,
   formatLongDateTime,
   fromUnixSeconds,
   parseDateKey,
@@ -25,7 +24,6 @@ describe('date keys and day labels', () => {
     expect(parseDateKey(key, zone)!.toISO()).toBe(dt.startOf('day').toISO());
     expect(parseDayLabel(label, zone)!.toISO()).toBe(dt.startOf('day').toISO());
     expect(dateKeyToDayLabel(key)).toBe(label);
-    expect(dayLabelToDateKey(label)).toBe(key);
   });
 
   it('takes the day in the zone asked, not the phone zone', () => {

@@ -3,7 +3,7 @@
  */
 // The typed calls and the time service against the real local backend functions.
 import { setBackend } from '../../src/backend';
-import { customerCards, sendOtpApp, verifyMobileApp, verifyOtpApp } from '../../src/backend/calls';
+import { customerCards, requestOtpText, verifyMobileApp, verifyOtpApp } from '../../src/backend/calls';
 import { createLocalBackend } from '../../src/backend/local';
 import type { Backend } from '../../src/backend/port';
 import { getZoneTime } from '../../src/backend/services';
@@ -70,10 +70,9 @@ describe('calls that name the user', () => {
   });
 
   it('refuses a one-time code for another account', async () => {
-    // A send the backend refuses (an error status) rejects with its message; it never counts as sent.
-    await sendOtpApp(signedIn.uid!).catch((error: unknown) =>
-      expect(error).toMatchObject({ message: expect.any(String) }),
-    );
+    // A send the backend refuses comes back refused with its message; it never counts as sent.
+    const sent = await requestOtpText(signedIn.uid!);
+    if (!sent.ok) expect(sent.message).toEqual(expect.any(String));
     expect((await verifyOtpApp(other.uid!, '123456')).ok).toBe(false);
   });
 });

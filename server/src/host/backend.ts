@@ -1,6 +1,6 @@
 // The backend interface of the functions, on the local server: the server's tree, documents,
-// accounts, text-message outbox and clock, and payments through the processor SDK pointed at
-// the test processor.
+// accounts, text-message outbox, push messages and clock, and payments through the processor
+// SDK pointed at the test processor. The server builds one at start (`core.backend`).
 
 import Stripe from 'stripe';
 import type { AddressInfo } from 'node:net';
@@ -18,10 +18,13 @@ import {
   type Payments,
   type TreeStore,
 } from '../../../functions/src/core/index.js';
-import type { ServerDeps } from '../contract.ts';
+import type { CoreParts } from '../core.ts';
+import { checkValue, parsePath } from '../tree.ts';
+import { parseDocPath } from '../documents.ts';
 import { processorFor } from '../payments/processor.ts';
+import { sendPush } from '../routes/messaging.ts';
 import { settingsTable } from '../db.ts';
-import { holdSettings } from '../functions/holds.ts';
+import { holdSettings } from '../modules/holdRelease.ts';
 
 /** Price ids of the VIP plans at the test processor (settings may name others). */
 export const LOCAL_PRICES = {
@@ -29,26 +32,28 @@ export const LOCAL_PRICES = {
   yearly: process.env.VELMORA_STRIPE_PRICE_YEARLY || 'price_vip_yearly',
 };
 
-function treeOf(deps: ServerDeps): TreeStore {
-  const t = deps.tree;
+function treeOf(core: Pick<CoreParts, 'tree'>): TreeStore {
+  const t = core.tree;
   return {
-    get: async (path) => t.get(path),
-    set: async (path, value) => t.set(path, value),
-    update: async (path, values) => t.update(path, values),
-    remove: async (path) => t.remove(path),
+    get: async (path) => t.get(parsePath(path)),
+    set: async (path, value) => t.set(parsePath(path), value),
+    update: async (path, values) => t.update(parsePath(path), values),
+    remove: async (path) => t.set(parsePath(path), null),
     // The server runs one request at a time between awaits, so a read and a write with nothing
-    // awaited between them cannot interleave with another writer. Where the server offers it, the
-    // write joins the next group commit.
-    async transaction(path, change) {
-      if (t.transaction) return t.transaction(path, change);
-      const current = t.get(path);
-      const next = change(structuredClone(current));
-      if (next === undefined) return { committed: false, value: current };
-      t.set(path, next);
-      return { committed: true, value: next };
+    // awaited between them cannot interleave with another writer. The write joins the next
+    // group commit; later reads and transactions see it at once.
+    transaction(path, change) {
+      const parts = parsePath(path);
+      const current = t.peek(parts);
+      const next = change(current !== null && typeof current === 'object' ? structuredClone(current) : current);
+      if (next === undefined) return Promise.resolve({ committed: false, value: current });
+      checkValue(next);
+      return new Promise((resolve, reject) =>
+        t.setDeferred(parts, next, (err) => (err ? reject(err) : resolve({ committed: true, value: next }))),
+      );
     },
     async keysWhere(path, child, value) {
-      const node = t.get(path);
+      const node = t.get(parsePath(path));
       if (node === null || typeof node !== 'object' || Array.isArray(node)) return [];
       const out: string[] = [];
       for (const key of Object.keys(node)) {
@@ -64,8 +69,8 @@ function treeOf(deps: ServerDeps): TreeStore {
  * A processor SDK client that reaches the test processor in this process, without a socket
  * (tests that have no listening server).
  */
-export function inProcessStripe(deps: Pick<ServerDeps, 'db' | 'now'>): Stripe {
-  const processor = processorFor(deps);
+export function inProcessStripe(core: Pick<CoreParts, 'db' | 'now'>): Stripe {
+  const processor = processorFor(core);
   const fetchFn = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const headers: Record<string, string> = {};
@@ -107,11 +112,11 @@ export function processorAddress(
  * The pass signing key of this data directory: VELMORA_PASS_SIGNING_KEY when set (a private JWK
  * or PKCS#8 PEM), else a key made at the first use and kept in the database.
  */
-export function localPassKeys(deps: Pick<ServerDeps, 'db'>): PassKeys {
+export function localPassKeys(core: Pick<CoreParts, 'db'>): PassKeys {
   return cachedPassKeys(async () => {
     const configured = process.env.VELMORA_PASS_SIGNING_KEY;
     if (configured) return loadPassSigningKey(configured);
-    const settings = settingsTable(deps.db);
+    const settings = settingsTable(core.db);
     const kept = settings.get('passSigningKey');
     if (kept) return loadPassSigningKey(kept);
     const { key, privateJwk } = await newPassSigningKey();
@@ -120,23 +125,39 @@ export function localPassKeys(deps: Pick<ServerDeps, 'db'>): PassKeys {
   });
 }
 
-export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
-  const tree = treeOf(deps);
+/**
+ * The processor SDK client of this server: over HTTP to the test processor once the server
+ * listens (or to the one the settings name), in-process before (tests of single functions).
+ */
+export function processorClient(core: Pick<CoreParts, 'db' | 'now'>, app: FastifyInstance | null): Stripe {
+  const address = processorAddress(app);
+  if (!address) return inProcessStripe(core);
+  return stripeClient({ secretKey: processorFor(core).secretKey(), prices: LOCAL_PRICES, ...address });
+}
+
+export function localBackend(core: CoreParts, stripe: () => Stripe): Backend {
+  const tree = treeOf(core);
+  const { docs } = core;
   let payments: Payments | null = null;
   const lazyPayments = (): Payments => (payments ??= new StripePayments(stripe(), tree, LOCAL_PRICES));
   return {
     tree,
     documents: {
-      get: async (path) => deps.documents.get(path),
-      set: async (path, data) =>
-        deps.documents.setSoon ? deps.documents.setSoon(path, data) : deps.documents.set(path, data),
-      update: async (path, data) => deps.documents.update(path, data),
-      remove: async (path) => deps.documents.remove(path),
-      list: async (collection, equal) => deps.documents.list(collection, equal),
+      get: async (path) => docs.get(parseDocPath(path)),
+      set: (path, data) => docs.setSoon(parseDocPath(path), data),
+      update: async (path, data) => docs.write(parseDocPath(path), docs.preview(parseDocPath(path), 'update', data)),
+      remove: async (path) => docs.write(parseDocPath(path), null),
+      list: async (collection, equal) =>
+        docs
+          .query(
+            collection.split('/'),
+            Object.entries(equal).map(([field, value]) => ({ field, op: '==' as const, value })),
+          )
+          .map((d) => ({ id: d.id, data: d.data })),
     },
     accounts: {
-      get: async (uid) => deps.accounts.get(uid),
-      markVerified: async (uid) => deps.accounts.markVerified(uid),
+      get: async (uid) => core.accounts.get(uid),
+      markVerified: async (uid) => core.accounts.markVerified(uid),
     },
     payments: {
       listCards: (uid) => lazyPayments().listCards(uid),
@@ -146,10 +167,10 @@ export function localBackend(deps: ServerDeps, stripe: () => Stripe): Backend {
       subscribe: (uid, plan, token, key) => lazyPayments().subscribe(uid, plan, token, key),
       cancelAtPeriodEnd: (uid) => lazyPayments().cancelAtPeriodEnd(uid),
     },
-    sms: { send: async (to, text) => deps.sms.send(to, text) },
-    clock: { now: () => deps.now() },
-    passKeys: localPassKeys(deps),
-    push: { send: async (uid, message) => void deps.push.send(uid, message) },
+    sms: { send: async (to, text) => core.outbox.sms(to, text) },
+    clock: { now: () => core.now() },
+    passKeys: localPassKeys(core),
+    push: { send: async (uid, message) => void sendPush(core, uid, message) },
     holdReleaseAfterMs: holdSettings().releaseAfterMs,
   };
 }

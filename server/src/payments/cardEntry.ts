@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerDeps } from '../contract.js';
+import type { Core } from '../core.js';
 import { esc } from '../html.js';
 import { processorFor } from './processor.js';
 
@@ -24,13 +24,13 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?
  */
 export function allowedParent(
   origin: string,
-  deps: Pick<ServerDeps, 'baseUrl'>,
+  core: Pick<Core, 'baseUrl'>,
   extra = process.env.VELMORA_CARD_ENTRY_ORIGINS,
 ): boolean {
   if (!/^https?:\/\/[^/\s?#]+$/.test(origin)) return false;
   let own = '';
   try {
-    own = new URL(deps.baseUrl()).origin;
+    own = new URL(core.baseUrl()).origin;
   } catch {
     // no usable base address
   }
@@ -150,7 +150,7 @@ function page(parentOrigin: string, publishableKey: string, placeholder: string,
 }
 
 /** Serves the card entry page to the origins allowed to embed it. */
-export function installCardEntry(app: FastifyInstance, deps: ServerDeps): void {
+export function installCardEntry(app: FastifyInstance, core: Core): void {
   app.get(CARD_ENTRY_PATH, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const origin = typeof q.origin === 'string' ? q.origin : '';
@@ -158,13 +158,13 @@ export function installCardEntry(app: FastifyInstance, deps: ServerDeps): void {
     const key =
       typeof q.key === 'string' && /^pk_(test|live)_\w{1,200}$/.test(q.key)
         ? q.key
-        : processorFor(deps).publishableKey();
+        : processorFor(core).publishableKey();
     const placeholder = typeof q.placeholder === 'string' ? q.placeholder.slice(0, 40) : '4242 4242 4242 4242';
     reply
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer');
-    if (!allowedParent(origin, deps)) {
+    if (!allowedParent(origin, core)) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')

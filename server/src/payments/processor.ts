@@ -74,14 +74,14 @@ export class Processor {
 const processors = new WeakMap<Database, Processor>();
 
 /** The processor of the server's database (one per database, tables created on first use). */
-export function processorFor(deps: { db: Database; now(): number }): Processor {
-  let p = processors.get(deps.db);
+export function processorFor(core: { db: Database; now(): number }): Processor {
+  let p = processors.get(core.db);
   if (!p) {
-    p = new Processor(deps.db, () => deps.now(), {
+    p = new Processor(core.db, () => core.now(), {
       secretKey: process.env.VELMORA_STRIPE_SECRET_KEY,
       publishableKey: process.env.VELMORA_STRIPE_PUBLISHABLE_KEY,
     });
-    processors.set(deps.db, p);
+    processors.set(core.db, p);
   }
   return p;
 }

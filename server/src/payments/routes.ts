@@ -4,9 +4,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerDeps } from '../contract.js';
+import type { Core } from '../core.js';
 import { subscriptionState, writeMembership, type Plan } from '../../../functions/src/core/index.js';
-import { localBackend, inProcessStripe } from '../host/backend.js';
 import { esc } from '../html.js';
 import { ProcessorError, processorFor } from './processor.js';
 
@@ -33,7 +32,7 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
   throw e;
 }
 
-export async function installPayments(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function installPayments(app: FastifyInstance, core: Core): Promise<void> {
   await app.register(async (scope) => {
     // The processor reads its own form encoding (nested bracketed names) from the raw text.
     if (scope.hasContentTypeParser(FORM)) scope.removeContentTypeParser(FORM);
@@ -43,7 +42,7 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
     // or kept: the answer is a single-use token that stands for the card.
     const api = async (req: FastifyRequest, reply: FastifyReply) => {
       const url = req.url.startsWith('/processor/') ? req.url.slice('/processor'.length) : req.url;
-      const answer = processorFor(deps).handle({
+      const answer = processorFor(core).handle({
         method: req.method,
         url,
         headers: req.headers,
@@ -57,9 +56,9 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
 
     // Developer tools: under /dev, so the developer page's guard (devGuard.ts) lets only
     // loopback requests with the start's token reach them.
-    scope.get('/dev/api/payments/charges', async () => ({ charges: processorFor(deps).listCharges() }));
+    scope.get('/dev/api/payments/charges', async () => ({ charges: processorFor(core).listCharges() }));
     scope.get('/dev/api/payments/subscriptions', async () => ({
-      subscriptions: processorFor(deps).listSubscriptions(),
+      subscriptions: processorFor(core).listSubscriptions(),
     }));
 
     scope.post('/dev/api/payments/end-period', async (req, reply) => {
@@ -77,12 +76,12 @@ export async function installPayments(app: FastifyInstance, deps: ServerDeps): P
           .send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Give the uid.' } });
       }
       try {
-        const sub = processorFor(deps).endPeriod(uid, mode) as unknown as {
+        const sub = processorFor(core).endPeriod(uid, mode) as unknown as {
           metadata?: { plan?: string };
         } & Parameters<typeof subscriptionState>[0];
         const plan: Plan = sub.metadata?.plan === 'yearly' ? 'yearly' : 'monthly';
         const state = subscriptionState(sub, plan);
-        await writeMembership(localBackend(deps, () => inProcessStripe(deps)).tree, uid, state, deps.now());
+        await writeMembership(core.backend.tree, uid, state, core.now());
         if (form) return reply.redirect('/dev', 303);
         return reply.send({ subscription: state });
       } catch (e) {
@@ -100,8 +99,8 @@ function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
-export function paymentsDevSection(deps: ServerDeps): string {
-  const p = processorFor(deps);
+export function paymentsDevSection(core: Core): string {
+  const p = processorFor(core);
   const subs = p.listSubscriptions(50);
   const charges = p.listCharges(50);
   const subRows = subs

@@ -1,18 +1,17 @@
-// What every service plugin gets: the server's core, the backend-side deps, and the caller of
+// What every service plugin gets: the server's core, its hub and modules, and the caller of
 // a request. Plugins register their own routes on the scope Fastify hands them.
 
 import type { FastifyRequest } from 'fastify';
 
 import type { Core } from '../core.ts';
-import type { Caller, ServerDeps, ServerModule } from '../contract.ts';
+import type { Caller, ServerModule } from '../contract.ts';
 import type { Hub } from '../hub.ts';
 import { authError } from '../auth.ts';
-import { callerOf } from '../host/functions.ts';
+import { callerOf } from '../host/dispatch.ts';
 import type { Service } from '../errors.ts';
 
 export interface ServiceContext {
   core: Core;
-  deps: ServerDeps;
   hub: Hub;
   modules: ServerModule[];
   /** The verified caller of a request, or null when it carries no ID token. */
@@ -21,11 +20,10 @@ export interface ServiceContext {
   needCaller(req: FastifyRequest): Promise<Caller>;
 }
 
-export function serviceContext(core: Core, deps: ServerDeps, hub: Hub, modules: ServerModule[]): ServiceContext {
+export function serviceContext(core: Core, hub: Hub, modules: ServerModule[]): ServiceContext {
   const caller = (req: FastifyRequest) => callerOf(core.accounts, req);
   return {
     core,
-    deps,
     hub,
     modules,
     caller,

@@ -8,5 +8,5 @@ import type { ServiceContext } from './context.ts';
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    installDev(app, ctx.core, ctx.deps, ctx.modules);
+    installDev(app, ctx.core, ctx.modules);
   };

@@ -4,10 +4,10 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Core } from '../core.ts';
+import type { CoreParts } from '../core.ts';
 import { obj, type ServiceContext } from './context.ts';
 
-export function pushTokensTable(core: Pick<Core, 'db'>) {
+export function pushTokensTable(core: Pick<CoreParts, 'db'>) {
   core.db.exec(
     'CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, platform TEXT NOT NULL, updated INTEGER NOT NULL)',
   );
@@ -15,7 +15,7 @@ export function pushTokensTable(core: Pick<Core, 'db'>) {
 
 /** Sends a push message to every registered device of a user (all devices when uid is null). */
 export function sendPush(
-  core: Core,
+  core: Pick<CoreParts, 'db' | 'deliverPush' | 'outbox'>,
   uid: string | null,
   message: { title: string; body?: string; data?: Record<string, string> },
 ): number {

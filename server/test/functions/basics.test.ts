@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { getZoneTime } from '../../../functions/src/core/zoneTime.js';
 import { INVALID_MOBILE_MESSAGE, MOBILE_TAKEN_MESSAGE, verifyMobileApp } from '../../../functions/src/core/mobile.js';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 beforeEach(() => {
-  deps = fakeDeps();
+  deps = fakeBackend();
 });
 afterEach(() => deps.cleanup());
 

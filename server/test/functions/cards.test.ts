@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { customerCards, updateSource } from '../../../functions/src/core/payments.js';
 import { ProcessorError, processorFor, type TokenInput } from '../../src/payments/processor.ts';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 beforeEach(() => {
-  deps = fakeDeps(); // 15 June 2026
+  deps = fakeBackend(); // 15 June 2026
 });
 afterEach(() => deps.cleanup());
 

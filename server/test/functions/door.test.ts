@@ -18,7 +18,7 @@ import {
   signPass,
   signPassWithJose,
 } from '../../../functions/src/core/passCode.js';
-import { backendOf, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
 const STORE = {
   name: 'Velmora Main St',
@@ -28,10 +28,10 @@ const STORE = {
     { type: 'P', description: 'Premium Pass', price: [10, 5, 5, 5, 5, 5, 5], from: 1, to: 100 },
   ],
 };
-// fakeDeps' clock: Monday 15 June 2026, 11:00 in New York.
+// fakeBackend's clock: Monday 15 June 2026, 11:00 in New York.
 const TODAY = '06152026';
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 let pushes: { uid: string | null; title: string; body?: string }[];
 const customer = (uid: string): Caller => ({ uid, email: `${uid}@x.test`, emailVerified: true });
 const staff = (uid: string, stores = ['store1']): Caller => ({ ...customer(uid), staff: stores });
@@ -71,7 +71,7 @@ function altered(code: string, change: Record<string, unknown>): string {
 }
 
 beforeEach(() => {
-  deps = fakeDeps();
+  deps = fakeBackend();
   pushes = [];
   deps.push = { send: (uid, message) => (pushes.push({ uid, ...message }), 1) };
   deps.tree.set('stores/store1', STORE);
@@ -86,7 +86,7 @@ describe('pass codes', () => {
     assert.equal(signed.status, 200);
     const code = signed.body.code as string;
     assert.equal(deps.documents.get('checkins/u1/linepass/pass1')?.pass_code, code);
-    assert.equal(await signIssuedPass(backendOf(deps), 'u1', 'pass1'), code, 'asked again: the stored code');
+    assert.equal(await signIssuedPass(deps.backend, 'u1', 'pass1'), code, 'asked again: the stored code');
 
     const check = checkOffline(code, await publishedKeys());
     assert.ok(check.ok);
@@ -127,7 +127,7 @@ describe('pass codes', () => {
     issue('u1', 'pass1', 101);
     const code = (await run(signLinePass, deps, customer('u1'), { passId: 'pass1' })).body.code as string;
     const keys = await publishedKeys();
-    const other = fakeDeps();
+    const other = fakeBackend();
     try {
       other.tree.set('stores/store1', STORE);
       other.documents.set('checkins/u1/linepass/pass1', deps.documents.get('checkins/u1/linepass/pass1')!);

@@ -6,9 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { startServer, type RunningServer } from '../../src/index.ts';
 import { processorFor } from '../../src/payments/processor.ts';
-import { knowDevToken } from '../helpers.ts';
+import { knowDevToken, storedData, type StoredData } from '../helpers.ts';
 
 let server: RunningServer;
+let data: StoredData;
 let dir: string;
 
 async function post(path: string, body: unknown, idToken?: string, type = 'application/json') {
@@ -31,7 +32,7 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
 /** The card entry's token request, authorised by the processor's publishable key. */
 async function tokens(
   body: string,
-  key: string | null = processorFor(server.deps).publishableKey(),
+  key: string | null = processorFor(server.core).publishableKey(),
   path = '/v1/tokens',
 ) {
   const res = await fetch(server.url + path, {
@@ -62,6 +63,7 @@ async function cardToken(number: string): Promise<string> {
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-http-'));
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, seed: false });
+  data = storedData(server.core);
   knowDevToken(server.url, server.devToken);
 });
 after(async () => {
@@ -98,7 +100,7 @@ describe('functions over HTTP', () => {
   });
 
   it('the rest of the processor answers the secret key only, never the publishable one', async () => {
-    const p = processorFor(server.deps);
+    const p = processorFor(server.core);
     for (const [key, status] of [
       [p.publishableKey(), 401],
       ['sk_test_wrong', 401],
@@ -115,14 +117,14 @@ describe('functions over HTTP', () => {
 
   it('a code texted by /sendOtpApp and checked by /verifyOtpApp verifies the account for sign-in', async () => {
     const u = await signUp('otp@example.test');
-    server.deps.tree.set(`UsersList/${u.uid}`, { phoneNumber: '+13125550142', registeredWith: 'mobile' });
+    data.tree.set(`UsersList/${u.uid}`, { phoneNumber: '+13125550142', registeredWith: 'mobile' });
     assert.equal((await post('/functions/sendOtpApp', { uid: u.uid }, u.idToken)).status, 200);
     const sms = await (await fetch(`${server.url}/dev/api/sms?to=${encodeURIComponent('+13125550142')}`)).json();
     const code = /\b(\d{6})\b/.exec(JSON.stringify(sms))![1];
-    assert.equal(server.deps.accounts.get(u.uid)?.emailVerified, false);
+    assert.equal(data.accounts.get(u.uid)?.emailVerified, false);
     const ok = await post('/functions/verifyOtpApp', { uid: u.uid, otp: code }, u.idToken);
     assert.deepEqual([ok.status, ok.body.status], [200, true]);
-    assert.equal(server.deps.accounts.get(u.uid)?.emailVerified, true);
+    assert.equal(data.accounts.get(u.uid)?.emailVerified, true);
     const signIn = await post('/auth/signIn', { email: 'otp@example.test', password: 'secret123' });
     assert.equal(signIn.status, 200);
     assert.equal(signIn.body.user.emailVerified, true);
@@ -142,7 +144,7 @@ describe('functions over HTTP', () => {
 
   it('a premium pass is issued by its purchase over HTTP; a completion forged by its owner is refused', async () => {
     const u = await signUp('vip@example.test');
-    server.deps.tree.set('stores/s1', {
+    data.tree.set('stores/s1', {
       name: 'Velmora Test',
       timezone: 'America/Chicago',
       passDetails: [{ type: 'P', description: 'Premium Pass', price: [3, 3, 3, 3, 3, 3, 3], from: 1, to: 100 }],
@@ -156,7 +158,7 @@ describe('functions over HTTP', () => {
       pass: { type: 'P', description: 'Premium Pass', price: 3, from: 1, to: 100 },
     });
     // Held passes as the issuing function leaves them.
-    for (const id of ['paid', 'unpaid']) server.deps.documents.set(`checkins/${u.uid}/linepass/${id}`, held(id));
+    for (const id of ['paid', 'unpaid']) data.documents.set(`checkins/${u.uid}/linepass/${id}`, held(id));
     const forged = await post(
       '/fs/update',
       {
@@ -179,7 +181,7 @@ describe('functions over HTTP', () => {
       u.idToken,
     );
     assert.deepEqual([buy.status, buy.body.success, buy.body.number], [200, true, 1]);
-    const paid = server.deps.documents.get(`checkins/${u.uid}/linepass/paid`);
+    const paid = data.documents.get(`checkins/${u.uid}/linepass/paid`);
     // Issued with its number and signed for the door in the same call.
     assert.match(String(paid?.pass_code), /^[\w-]+\.[\w-]+\.[\w-]+$/);
     assert.deepEqual(paid, {
@@ -190,8 +192,8 @@ describe('functions over HTTP', () => {
       line_pass_no: [1],
       pass_code: paid?.pass_code,
     });
-    assert.equal(server.deps.tree.get('checkins/06152026/premiumTokenRef/s1/P'), 1);
-    assert.equal(server.deps.documents.get(`checkins/${u.uid}/linepass/unpaid`)?.completed, undefined);
+    assert.equal(data.tree.get('checkins/06152026/premiumTokenRef/s1/P'), 1);
+    assert.equal(data.documents.get(`checkins/${u.uid}/linepass/unpaid`)?.completed, undefined);
 
     const charges = await (await fetch(`${server.url}/dev/api/payments/charges`)).json();
     assert.equal(charges.charges.filter((c: any) => c.status === 'succeeded' && c.passId === 'paid').length, 1);
@@ -199,12 +201,12 @@ describe('functions over HTTP', () => {
 
   it('many simultaneous charges for one held pass charge it once', async () => {
     const u = await signUp('rush@example.test');
-    server.deps.tree.set('stores/s2', {
+    data.tree.set('stores/s2', {
       name: 'Velmora Rush',
       timezone: 'America/Chicago',
       passDetails: [{ type: 'P', description: 'Premium Pass', price: [2, 2, 2, 2, 2, 2, 2], from: 1, to: 100 }],
     });
-    server.deps.documents.set(`checkins/${u.uid}/linepass/rush`, {
+    data.documents.set(`checkins/${u.uid}/linepass/rush`, {
       uid: u.uid,
       store: { id: 's2', name: 'Velmora Rush' },
       date: '06152026',
@@ -242,13 +244,13 @@ describe('functions over HTTP', () => {
       u.idToken,
     );
     assert.deepEqual([res.status, res.body.status], [200, 'active']);
-    assert.equal((server.deps.tree.get(`UsersList/${u.uid}`) as any).plan, 'monthly');
+    assert.equal((data.tree.get(`UsersList/${u.uid}`) as any).plan, 'monthly');
     const page = await (await fetch(`${server.url}/dev`)).text();
     assert.ok(page.includes(u.uid) && page.includes('$9.99'));
 
     const ended = await post('/dev/api/payments/end-period', { uid: u.uid, mode: 'expire' });
     assert.equal(ended.body.subscription.status, 'canceled');
-    const rec = server.deps.tree.get(`UsersList/${u.uid}`) as any;
+    const rec = data.tree.get(`UsersList/${u.uid}`) as any;
     assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400);
     const form = await post(
       '/dev/api/payments/end-period',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { issueLinePassFunction, passPurchase, releaseLinePassFunction } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
 // The clock: Monday 15 June 2026, 07:00 in New York (11:00 UTC). The store opens at 10:00 on
 // Monday to Saturday; basic members check in from 06:00, VIPs from 18:00 the evening before.
@@ -55,7 +55,7 @@ const STORE = {
   passDetails: LINES,
 };
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 const who = (uid: string, emailVerified = true) => ({ uid, email: `${uid}@example.test`, emailVerified });
 
 function member(uid: string, vip: boolean, extra: Record<string, unknown> = {}) {
@@ -78,7 +78,7 @@ const issue = (uid: string, body: Record<string, unknown>, verified = true) =>
   });
 
 beforeEach(() => {
-  deps = fakeDeps(NOW);
+  deps = fakeBackend(NOW);
   deps.tree.set('stores/store1', STORE);
   member('basic1', false);
   member('vip1', true);

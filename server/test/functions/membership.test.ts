@@ -10,10 +10,10 @@ import {
 } from '../../../functions/src/core/payments.js';
 import { subscriptionState, writeMembership } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { backendOf, caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
 const START = Date.UTC(2026, 0, 31, 12, 0, 0); // 31 January: a month on is the end of February
-let deps: FakeDeps;
+let deps: FakeBackend;
 const me = caller('u1');
 
 const token = (number = '4242424242424242') =>
@@ -31,7 +31,7 @@ const charges = () =>
 async function endPeriod(mode: 'auto' | 'renew' | 'expire' = 'auto') {
   const before = charges().length;
   const subscription = processorFor(deps).endPeriod('u1', mode) as any;
-  await writeMembership(backendOf(deps).tree, 'u1', subscriptionState(subscription, 'monthly'), deps.now());
+  await writeMembership(deps.backend.tree, 'u1', subscriptionState(subscription, 'monthly'), deps.now());
   const after = charges();
   return { subscription, charge: after.length > before ? after[after.length - 1] : null };
 }
@@ -41,7 +41,7 @@ const running = () =>
     .filter((s) => s.uid === 'u1' && ['active', 'incomplete', 'past_due'].includes(s.status));
 
 beforeEach(() => {
-  deps = fakeDeps(START);
+  deps = fakeBackend(START);
   deps.tree.set('UsersList/u1', { firstname: 'Ada', membership: 'basic' });
 });
 afterEach(() => deps.cleanup());
@@ -158,7 +158,7 @@ describe('/qvMemberAdvantage', () => {
   });
 
   it('a lock left by an attempt that never finished is taken over once it is stale', async () => {
-    await backendOf(deps).tree.set('backendOnly/membershipLocks/u1', { at: deps.clock.ms, attempt: 0 });
+    await deps.backend.tree.set('backendOnly/membershipLocks/u1', { at: deps.clock.ms, attempt: 0 });
     const blocked = await subscribe('monthly');
     assert.deepEqual([blocked.status, blocked.body.message], [409, MEMBER_BUSY]);
     deps.clock.ms += 61 * 1000;

@@ -12,12 +12,12 @@ import {
   SEND_LIMITS,
   STRANGER_SEND_LIMITS,
 } from '../../../functions/src/core/otp.js';
-import { caller, fakeDeps, lastCode, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeBackend, lastCode, run, type FakeBackend } from './fakeBackend.ts';
 
 const PHONE = '+12025550123';
-let deps: FakeDeps;
+let deps: FakeBackend;
 beforeEach(() => {
-  deps = fakeDeps();
+  deps = fakeBackend();
   deps.tree.set('UsersList/u1', { email: 'u1@x.test', phoneNumber: PHONE, registeredWith: 'mobile' });
   deps.tree.set('UsersList/u2', { email: 'u2@x.test', phoneNumber: '+12025550999' });
 });

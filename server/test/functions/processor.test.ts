@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { FormError, parseForm } from '../../src/payments/form.ts';
 import { processorFor } from '../../src/payments/processor.ts';
-import { fakeDeps, type FakeDeps } from './fakeDeps.ts';
+import { fakeBackend, type FakeBackend } from './fakeBackend.ts';
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 beforeEach(() => {
-  deps = fakeDeps();
+  deps = fakeBackend();
 });
 afterEach(() => deps.cleanup());
 

@@ -9,7 +9,7 @@ import {
   customerCards,
 } from '../../../functions/src/core/payments.js';
 import { DECLINED_MESSAGE, processorFor } from '../../src/payments/processor.ts';
-import { caller, fakeDeps, run, type FakeDeps } from './fakeDeps.ts';
+import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
 
 // Premium line "P": Sunday 10, Monday 5, Tuesday 4.99, Saturday not offered.
 const STORE = {
@@ -24,7 +24,7 @@ const MONDAY = '06152026';
 const TUESDAY = '06162026';
 const SATURDAY = '06202026';
 
-let deps: FakeDeps;
+let deps: FakeBackend;
 const me = caller('u1');
 const PASS = 'pass1';
 
@@ -68,7 +68,7 @@ const paidCharges = () =>
 const isPassPaid = (uid: string, passId: string) => deps.documents.get(paidPassPath(uid, passId)) !== null;
 
 beforeEach(() => {
-  deps = fakeDeps();
+  deps = fakeBackend();
   deps.tree.set('stores/store1', STORE);
   holdPass();
 });

@@ -12,10 +12,6 @@ export const NOTIFICATION_CLICKED_KEY = '@notification_clicked';
 export const NOTIFICATION_CLICKED_YES = 'yes';
 /** "true" once the store page was opened from the rating prompt. */
 export const APP_RATING_KEY = '@qv_app_rating';
-export const APP_RATING_DONE = JSON.stringify(true);
 
 /** The customer's current passes, kept for a store's door without signal (see savedPasses). */
 export const SAVED_PASSES_KEY = '@saved_line_passes';
-
-export type DeviceEntryKey =
-  typeof TOKEN_KEY | typeof OPTED_MEMBERSHIP_KEY | typeof NOTIFICATION_CLICKED_KEY | typeof APP_RATING_KEY;

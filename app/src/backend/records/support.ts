@@ -17,8 +17,7 @@ export interface SupportMessage {
 }
 export { SUPPORT as SUPPORT_COLLECTION } from '../paths';
 
-/** Bounds of a message's length, in characters. */
-export const SUPPORT_MESSAGE_MIN = 30;
+/** The longest message, in characters. */
 export const SUPPORT_MESSAGE_MAX = 5000;
 /** Messages one account may send in one window of an hour. */
 export const SUPPORT_PER_HOUR = 5;

@@ -3,6 +3,7 @@
 import type { IssuedPassRecord, IssueRefusalCode } from '@velmora/protocol';
 
 import { issueLinePass, releaseLinePass } from '../calls';
+import { logError } from '../../logger';
 import { backendError, withType } from '../errors';
 import { backend } from '../index';
 import type { JsonValue } from '../port';
@@ -103,7 +104,7 @@ export async function deleteCheckInReferences(
     throw backendError('noCheckinReference', MESSAGES.checkinReferenceMissing);
   }
   // The removal is not waited for; its failure must not surface as an unhandled rejection.
-  db.database.remove(path).catch((e: unknown) => console.warn('Removing the check-in reference failed', e));
+  db.database.remove(path).catch((e: unknown) => logError('Removing the check-in reference failed', e));
   return true;
 }
 

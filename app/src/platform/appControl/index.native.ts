@@ -2,6 +2,7 @@ import { reloadAppAsync } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler } from 'react-native';
 
+import { logError } from '../../logger';
 import type { AppControlModule } from './types';
 
 const impl = {
@@ -9,7 +10,7 @@ const impl = {
     BackHandler.exitApp();
   },
   restartApp() {
-    reloadAppAsync().catch((error: unknown) => console.warn('restart failed', error));
+    reloadAppAsync().catch((error: unknown) => logError('restart failed', error));
   },
   keepSplash() {
     SplashScreen.preventAutoHideAsync().catch(() => undefined);

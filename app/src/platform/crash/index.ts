@@ -2,6 +2,7 @@
 // address leaves it off. Reports carry the error and the app and platform versions, nothing else.
 import { Platform } from 'react-native';
 
+import { logError } from '../../logger';
 import { getAppVersion, getOsVersion } from '../device';
 
 export interface CrashReport {
@@ -51,7 +52,7 @@ function send(address: string, report: CrashReport) {
 export function initCrashReporter(address: string): void {
   if (!address || installedFor !== null) return;
   if (!/^https?:\/\//i.test(address)) {
-    console.warn('Crash reporter not started: the address must be http(s).');
+    logError('Crash reporter not started: the address must be http(s).');
     return;
   }
   installedFor = address;

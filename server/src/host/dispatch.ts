@@ -1,4 +1,4 @@
-// The functions host: HTTPS functions at /functions/<path> (POST JSON) and callables at
+// The function dispatch: HTTPS functions at /functions/<path> (POST JSON) and callables at
 // /callable/<name> (`{ data }` in, `{ result }` or `{ error: { code, message } }` out).
 // The caller comes from "Authorization: Bearer <ID token>".
 
@@ -6,13 +6,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   FunctionError,
+  httpsFailure,
+  type Backend,
   type BackendFunction,
   type CallableFunction,
   type Caller,
   type HttpsFunction,
-  type ServerDeps,
-} from '../contract.ts';
-import { httpsFailure } from '../../../functions/src/core/index.js';
+} from '../../../functions/src/core/index.js';
 import type { Accounts } from '../auth.ts';
 import { ApiError } from '../errors.ts';
 
@@ -24,11 +24,11 @@ export async function callerOf(accounts: Accounts, req: FastifyRequest): Promise
   return (await accounts.verifyIdToken(m[1])).caller;
 }
 
-export function installFunctions(
+export function installFunctionCalls(
   app: FastifyInstance,
-  deps: ServerDeps,
+  backend: Backend,
   accounts: Accounts,
-  functions: BackendFunction[],
+  functions: readonly BackendFunction[],
 ) {
   const https = new Map<string, HttpsFunction>();
   const callables = new Map<string, CallableFunction>();
@@ -49,7 +49,7 @@ export function installFunctions(
     }
     if (fn.requiresCaller && !caller) return reply.code(401).send(httpsFailure('Please sign in first.'));
     try {
-      const out = await fn.handler({ caller, deps }, req.body ?? null);
+      const out = await fn.handler({ caller, backend }, req.body ?? null);
       return reply.code(out.status ?? 200).send(out.body ?? null);
     } catch (e) {
       if (e instanceof FunctionError) return reply.code(e.httpStatus).send(httpsFailure(e.message, e.body));
@@ -81,7 +81,7 @@ export function installFunctions(
         .send({ error: { code: 'functions/invalid-argument', message: 'The request must be { "data": ... }.' } });
     }
     try {
-      const result = await fn.handler({ caller, deps }, body.data);
+      const result = await fn.handler({ caller, backend }, body.data);
       return reply.send({ result: result ?? null });
     } catch (e) {
       if (e instanceof FunctionError) {

@@ -11,13 +11,10 @@ import type { Database } from 'better-sqlite3';
 
 import {
   DEFAULT_RELEASE_AFTER_MS,
-  releaseExpiredHolds as releaseWith,
-  type Backend,
+  releaseExpiredHolds,
   type HeldPassSource,
-  type ReleasedHold,
 } from '../../../functions/src/core/index.js';
-import type { ServerDeps, ServerModule } from '../contract.js';
-import { inProcessStripe, localBackend } from '../host/backend.js';
+import type { ServerModule } from '../contract.js';
 
 export const DEFAULT_SWEEP_EVERY_MS = 10_000;
 
@@ -72,20 +69,6 @@ export function sqliteHeldPasses(db: Database): HeldPassSource {
   };
 }
 
-/** The server's backend for the release, which needs no payments. */
-function backendOf(deps: ServerDeps): Backend {
-  return localBackend(deps, () => inProcessStripe(deps));
-}
-
-/** Releases every held pass older than `releaseAfterMs`. */
-export function releaseExpiredHolds(
-  deps: ServerDeps,
-  source: HeldPassSource,
-  settings: Pick<HoldSettings, 'releaseAfterMs'>,
-): Promise<ReleasedHold[]> {
-  return releaseWith(backendOf(deps), source, settings);
-}
-
 /**
  * Lets the process end while the timer is pending. Node's timers are objects with `unref`; the DOM
  * typings, which the server's type check also loads, call them numbers, and those have nothing to let go.
@@ -101,13 +84,13 @@ function unrefTimer(timer: ReturnType<typeof setInterval>): void {
 export function createHoldsModule(settings: HoldSettings = holdSettings()): ServerModule {
   return {
     functions: [],
-    install(app, deps) {
-      const source = sqliteHeldPasses(deps.db);
+    install(app, core) {
+      const source = sqliteHeldPasses(core.db);
       let running = false;
       const timer: ReturnType<typeof setInterval> = setInterval(() => {
-        if (running || !deps.db.open) return;
+        if (running || !core.db.open) return;
         running = true;
-        releaseExpiredHolds(deps, source, settings)
+        releaseExpiredHolds(core.backend, source, settings)
           .catch((e) => console.error('Releasing held line passes failed:', e))
           .finally(() => (running = false));
       }, settings.sweepEveryMs);
