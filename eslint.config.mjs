@@ -154,7 +154,6 @@ export default defineConfig([
       'app/src/app/SignOut.tsx',
       'app/src/app/SplashScreens.tsx',
       'app/src/screens/FocusScreen.tsx',
-      'app/src/screens/accounts/Camera.tsx',
       'app/src/screens/accounts/MyAccount.tsx',
       'app/src/screens/accounts/SignUp.tsx',
       'app/src/screens/checkin/CheckIn.tsx',
