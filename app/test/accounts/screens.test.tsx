@@ -17,6 +17,27 @@ import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
 
 const toast = showToast as jest.Mock;
+const mockPicture = jest.fn<Promise<string>, []>();
+// The profile's camera: the permission is given and the lens returns the test's picture.
+jest.mock('../../src/platform/permissions', () => ({
+  ...jest.requireActual('../../src/platform/permissions'),
+  checkCameraPermission: jest.fn(async () => 'granted'),
+}));
+jest.mock('../../src/platform/camera', () => {
+  const ReactInner = jest.requireActual<typeof import('react')>('react');
+  return {
+    viewAsksPermission: false,
+    backButtonCloses: false,
+    CameraSurface: ReactInner.forwardRef((_props, ref) => {
+      ReactInner.useImperativeHandle(ref, () => ({
+        takePicture: () => mockPicture(),
+        pausePreview: async () => undefined,
+        resumePreview: async () => undefined,
+      }));
+      return null;
+    }),
+  };
+});
 let fake: MemoryBackend;
 
 beforeEach(async () => {
@@ -340,16 +361,27 @@ describe('phone verification through the callables', () => {
 describe('My Account headshot', () => {
   const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
+  /** Opens the profile, then the camera through the photo, and takes a picture; `accept` uses it. */
   async function openProfile() {
     jest.useFakeTimers({ advanceTimers: true });
     fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test' });
     fake.control.handle('/getZoneTime', () => ({ time: Math.floor(Date.now() / 1000) }));
     fake.control.write('UsersList/u1', { firstname: 'Ada', phoneNumber: '+12125550100' });
+    mockPicture.mockResolvedValue(PICTURE);
     const navigation = fakeNavigation();
-    const ref = React.createRef<MyAccount>();
-    await render(<MyAccount ref={ref} {...routeProps('MyAccount', navigation)} />);
+    await render(<MyAccount {...routeProps('MyAccount', navigation)} />);
     await settle();
-    return { navigation, accept: () => act(async () => ref.current!._getCaptureImageUri(PICTURE)) };
+    await fireEvent.press(screen.getByTestId('account-photo'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('camera-capture'));
+    await settle();
+    return {
+      navigation,
+      accept: async () => {
+        await fireEvent.press(screen.getByTestId('camera-use'));
+        await settle();
+      },
+    };
   }
 
   test('an accepted picture is stored, the record points at it, and the check-in home follows', async () => {

@@ -20,16 +20,6 @@ export interface CameraProps {
   cameraClose: (flag: boolean) => void;
 }
 
-interface CameraState {
-  pictureUri: string | null;
-  cameraFacing: CameraFacing;
-  mirrorMode: boolean;
-  takingPictureComplete: boolean;
-  /** The camera may be shown (where the view asks on its own, once it was allowed). */
-  permitted: boolean;
-  failure: string;
-}
-
 /** The next lens and its mirroring: to the front lens mirrored, to the back lens not. */
 export function switchedLens(facing: CameraFacing): { cameraFacing: CameraFacing; mirrorMode: boolean } {
   return facing === 'back' ? { cameraFacing: 'front', mirrorMode: true } : { cameraFacing: 'back', mirrorMode: false };
@@ -73,177 +63,168 @@ function GlyphButton({
 }
 
 /** The headshot capture view: live picture, capture, retake, use. */
-export class Camera extends React.Component<CameraProps, CameraState> {
-  state: CameraState = {
-    pictureUri: null,
+export function Camera({ getCaptureImageUri, cameraClose }: CameraProps) {
+  const [pictureUri, setPictureUri] = React.useState<string | null>(null);
+  const [lens, setLens] = React.useState<{ cameraFacing: CameraFacing; mirrorMode: boolean }>({
     cameraFacing: 'front',
     mirrorMode: false,
-    takingPictureComplete: false,
-    permitted: !viewAsksPermission,
-    failure: '',
-  };
+  });
+  const [takingPictureComplete, setTakingPictureComplete] = React.useState(false);
+  /** The camera may be shown (where the view asks on its own, once it was allowed). */
+  const [permitted, setPermitted] = React.useState(!viewAsksPermission);
+  const [failure, setFailure] = React.useState('');
+  const surface = React.useRef<CameraSurfaceHandle>(null);
+  const closed = React.useRef(false);
+  /** The latest props, for answers that arrive after a new render. */
+  const latest = React.useRef({ getCaptureImageUri, cameraClose });
+  React.useEffect(() => {
+    latest.current = { getCaptureImageUri, cameraClose };
+  });
 
-  private surface = React.createRef<CameraSurfaceHandle>();
-  private closed = false;
+  const exit = () => latest.current.cameraClose(true);
 
-  componentDidMount() {
-    if (viewAsksPermission) void this.askFirst();
-  }
-
-  componentWillUnmount() {
-    this.closed = true;
-  }
-
-  private update(state: Partial<CameraState>) {
-    if (!this.closed) this.setState(state as CameraState);
-  }
-
-  /** The camera view's own question (Android), with "Ok" and "Cancel". */
-  private async askFirst() {
-    if ((await checkCameraPermission()) === 'granted') {
-      this.update({ permitted: true });
-      return;
-    }
-    showAlert(VIEW_RATIONALE.title, VIEW_RATIONALE.message, [
-      {
-        text: 'Ok',
-        onPress: () => {
-          void requestCameraPermission(VIEW_RATIONALE).then((state) => {
-            if (state === 'granted') this.update({ permitted: true });
-            else this.exit();
-          });
+  React.useEffect(() => {
+    closed.current = false;
+    /** The camera view's own question (Android), with "Ok" and "Cancel". */
+    const askFirst = async () => {
+      if ((await checkCameraPermission()) === 'granted') {
+        if (!closed.current) setPermitted(true);
+        return;
+      }
+      showAlert(VIEW_RATIONALE.title, VIEW_RATIONALE.message, [
+        {
+          text: 'Ok',
+          onPress: () => {
+            void requestCameraPermission(VIEW_RATIONALE).then((state) => {
+              if (state !== 'granted') exit();
+              else if (!closed.current) setPermitted(true);
+            });
+          },
         },
-      },
-      { text: 'Cancel', style: 'cancel', onPress: () => this.exit() },
-    ]);
-  }
+        { text: 'Cancel', style: 'cancel', onPress: exit },
+      ]);
+    };
+    if (viewAsksPermission) void askFirst();
+    return () => {
+      closed.current = true;
+    };
+  }, []);
 
-  takePicture = async (): Promise<void> => {
-    if (this.state.takingPictureComplete) return;
-    this.update({ takingPictureComplete: true, failure: '' });
+  const takePicture = async (): Promise<void> => {
+    if (takingPictureComplete) return;
+    setTakingPictureComplete(true);
+    setFailure('');
     try {
-      const uri = await this.surface.current!.takePicture();
-      await this.surface.current?.pausePreview().catch(() => undefined);
-      this.update({ pictureUri: uri });
+      const uri = await surface.current!.takePicture();
+      await surface.current?.pausePreview().catch(() => undefined);
+      if (!closed.current) setPictureUri(uri);
     } catch (error) {
       logError('Picture not taken', error);
-      this.update({ takingPictureComplete: false, failure: 'The picture could not be taken. Please try again.' });
+      if (closed.current) return;
+      setTakingPictureComplete(false);
+      setFailure('The picture could not be taken. Please try again.');
     }
   };
 
-  retakePicture = (): void => {
-    void this.surface.current?.resumePreview().catch(() => undefined);
-    this.update({ pictureUri: null, takingPictureComplete: false });
+  const retakePicture = (): void => {
+    void surface.current?.resumePreview().catch(() => undefined);
+    setPictureUri(null);
+    setTakingPictureComplete(false);
   };
 
-  changeCameraFacing = (): void => {
-    this.update(switchedLens(this.state.cameraFacing));
+  const captureImageUse = (): void => {
+    if (pictureUri) getCaptureImageUri(pictureUri);
   };
 
-  captureImageUse = (): void => {
-    if (this.state.pictureUri) this.props.getCaptureImageUri(this.state.pictureUri);
-  };
-
-  exit = (): void => {
-    this.props.cameraClose(true);
-  };
-
-  private renderBar() {
-    const { takingPictureComplete, pictureUri } = this.state;
-    // Where the phone's back button leaves the camera it needs no button of its own.
-    const showExit = !backButtonCloses;
-    if (!takingPictureComplete) {
-      return (
-        <View style={styles.bar}>
-          <View style={styles.place}>
-            {showExit ? (
-              <GlyphButton glyph="close" size={32} label="Close camera" onPress={this.exit} testID="camera-exit" />
-            ) : null}
-          </View>
-          <View style={styles.place}>
-            <Pressable
-              onPress={() => void this.takePicture()}
-              accessibilityRole="button"
-              accessibilityLabel="Take picture"
-              style={styles.shutter}
-              testID="camera-capture"
-            />
-          </View>
-          <View style={styles.place}>
-            <GlyphButton
-              glyph="refresh-cw"
-              size={30}
-              label="Switch camera"
-              onPress={this.changeCameraFacing}
-              testID="camera-switch"
-            />
-          </View>
-        </View>
-      );
-    }
-    const ready = pictureUri !== null;
-    return (
-      <View style={styles.bar}>
-        <View style={styles.place}>
-          {ready ? (
-            <GlyphButton
-              glyph="check-circle"
-              size={40}
-              color={colors.brandGreen}
-              label="Use picture"
-              onPress={this.captureImageUse}
-              testID="camera-use"
-            />
-          ) : (
-            <ActivityIndicator color={colors.white} testID="camera-busy" />
-          )}
-        </View>
-        <View style={[styles.place, styles.dividerPlace]}>
-          <View style={styles.divider} />
-        </View>
-        <View style={styles.place}>
+  // Where the phone's back button leaves the camera it needs no button of its own.
+  const showExit = !backButtonCloses;
+  const ready = pictureUri !== null;
+  const bar = !takingPictureComplete ? (
+    <View style={styles.bar}>
+      <View style={styles.place}>
+        {showExit ? (
+          <GlyphButton glyph="close" size={32} label="Close camera" onPress={exit} testID="camera-exit" />
+        ) : null}
+      </View>
+      <View style={styles.place}>
+        <Pressable
+          onPress={() => void takePicture()}
+          accessibilityRole="button"
+          accessibilityLabel="Take picture"
+          style={styles.shutter}
+          testID="camera-capture"
+        />
+      </View>
+      <View style={styles.place}>
+        <GlyphButton
+          glyph="refresh-cw"
+          size={30}
+          label="Switch camera"
+          onPress={() => setLens(switchedLens(lens.cameraFacing))}
+          testID="camera-switch"
+        />
+      </View>
+    </View>
+  ) : (
+    <View style={styles.bar}>
+      <View style={styles.place}>
+        {ready ? (
           <GlyphButton
-            glyph="redo"
-            size={32}
-            label="Retake picture"
-            onPress={this.retakePicture}
-            disabled={!ready}
-            testID="camera-retake"
+            glyph="check-circle"
+            size={40}
+            color={colors.brandGreen}
+            label="Use picture"
+            onPress={captureImageUse}
+            testID="camera-use"
           />
-        </View>
+        ) : (
+          <ActivityIndicator color={colors.white} testID="camera-busy" />
+        )}
       </View>
-    );
-  }
+      <View style={[styles.place, styles.dividerPlace]}>
+        <View style={styles.divider} />
+      </View>
+      <View style={styles.place}>
+        <GlyphButton
+          glyph="redo"
+          size={32}
+          label="Retake picture"
+          onPress={retakePicture}
+          disabled={!ready}
+          testID="camera-retake"
+        />
+      </View>
+    </View>
+  );
 
-  render() {
-    const { permitted, cameraFacing, mirrorMode, pictureUri, failure } = this.state;
-    return (
-      <View style={styles.page} testID="camera">
-        <View style={styles.live}>
-          {permitted ? (
-            <CameraSurface
-              ref={this.surface}
-              style={StyleSheet.absoluteFill}
-              facing={cameraFacing}
-              mirror={mirrorMode}
-              onMountError={(message) => this.update({ failure: message })}
-              testID="camera-view"
-            />
-          ) : null}
-          {pictureUri ? (
-            <Image
-              source={{ uri: pictureUri }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
-              testID="camera-still"
-            />
-          ) : null}
-          {failure ? <Text style={styles.failure}>{failure}</Text> : null}
-        </View>
-        {this.renderBar()}
+  return (
+    <View style={styles.page} testID="camera">
+      <View style={styles.live}>
+        {permitted ? (
+          <CameraSurface
+            ref={surface}
+            style={StyleSheet.absoluteFill}
+            facing={lens.cameraFacing}
+            mirror={lens.mirrorMode}
+            onMountError={(message) => {
+              if (!closed.current) setFailure(message);
+            }}
+            testID="camera-view"
+          />
+        ) : null}
+        {pictureUri ? (
+          <Image
+            source={{ uri: pictureUri }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            testID="camera-still"
+          />
+        ) : null}
+        {failure ? <Text style={styles.failure}>{failure}</Text> : null}
       </View>
-    );
-  }
+      {bar}
+    </View>
+  );
 }
 
 export default Camera;

@@ -4,7 +4,6 @@ import type { ProfileView } from './profileRecord';
 import type { EditableField } from './rowSave';
 
 export interface MyAccountState extends ProfileView {
-  submitting: boolean;
   loadingHeadshot: boolean;
   isCameraOn: boolean;
   firstNameEditSuccess: boolean;
@@ -21,7 +20,11 @@ export interface MyAccountState extends ProfileView {
   reauthenticating: boolean;
 }
 
-export const SAVED_MARK: Record<EditableField, keyof MyAccountState> = {
+/** The state field of each row's saved mark. */
+export const SAVED_MARK: Record<
+  EditableField,
+  'firstNameEditSuccess' | 'lastNameEditSuccess' | 'zipEditSuccess' | 'passwordEditSuccess'
+> = {
   firstname: 'firstNameEditSuccess',
   lastname: 'lastNameEditSuccess',
   zip: 'zipEditSuccess',
@@ -31,7 +34,6 @@ export const SAVED_MARK: Record<EditableField, keyof MyAccountState> = {
 /** Before the record is read: dots in the rows, the headshot loading. */
 export function initialAccountState(): MyAccountState {
   return {
-    submitting: false,
     firstname: '...',
     lastname: '...',
     email: '...',

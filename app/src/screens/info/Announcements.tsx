@@ -10,13 +10,14 @@ import {
   type Announcement,
 } from '../../backend/records/announcement';
 import { logError } from '../../logger';
+import type { RouteProps } from '../../app/routes';
 import { NOTIFICATION_CLICKED_KEY } from '../../backend/records/deviceEntries';
 import { setItem } from '../../platform/keyValue';
 import { showToast } from '../../platform/toast';
 import { Header, OverlayLoader } from '../../ui';
 import { normalTextFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
-import { FocusScreen } from '../FocusScreen';
+import { useScreen, type FocusSource } from '../useScreen';
 import { isPictureSource } from './htmlBody';
 import {
   ANNOUNCEMENTS_ERROR_LINE,
@@ -28,8 +29,12 @@ import {
 } from './infoRules';
 import { TitleRow } from './InfoParts';
 
-export interface AnnouncementsState {
-  submitting: boolean;
+/** Clears the mark that sends the check-in home here; a failed write only means one more visit. */
+function clearNotificationClicked() {
+  setItem(NOTIFICATION_CLICKED_KEY, '').catch((error: unknown) => logError('Notification mark not cleared', error));
+}
+
+interface ListState {
   /** The documents' data, in the listener's order. */
   announcements: Partial<Announcement>[];
   /** No answer has come from the listener yet. */
@@ -38,143 +43,139 @@ export interface AnnouncementsState {
   fetchAnnouncementsError: boolean;
 }
 
-/** Clears the mark that sends the check-in home here; a failed write only means one more visit. */
-function clearNotificationClicked() {
-  setItem(NOTIFICATION_CLICKED_KEY, '').catch((error: unknown) => logError('Notification mark not cleared', error));
+function AnnouncementItem({ item, index }: { item: Partial<Announcement>; index: number }) {
+  const picture = isPictureSource(item.imgUrl) ? item.imgUrl.trim() : null;
+  const title = typeof item.title === 'string' && item.title !== '' ? item.title : null;
+  return (
+    <View style={styles.item} testID={`announcement-${index}`}>
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          resizeMode="contain"
+          style={[styles.picture, { aspectRatio: announcementAspectRatio(item) }]}
+          testID={`announcement-${index}-picture`}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      {title ? (
+        <Text style={styles.itemTitle} testID={`announcement-${index}-title`}>
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
-export class AnnouncementsScreen extends FocusScreen<'Announcements', AnnouncementsState> {
-  state: AnnouncementsState = {
-    submitting: false,
+export interface AnnouncementsListProps {
+  navigation: { navigate(route: 'CheckIn' | 'Login'): void } & FocusSource;
+  /** Where the back button leads: the home of the drawer the screen is in. */
+  home: 'CheckIn' | 'Login';
+}
+
+/** The list itself, shown by both drawers' screens. */
+export function AnnouncementsList({ navigation, home }: AnnouncementsListProps) {
+  const [list, setList] = React.useState<ListState>({
     announcements: [],
     fetchingAnnouncements: true,
     fetchAnnouncementsError: false,
+  });
+  const [loading, setLoading] = React.useState(false);
+  const stopListening = React.useRef<(() => void) | null>(null);
+  /** Counts the listeners opened, so that a replaced one's late reports are dropped. */
+  const listenerRound = React.useRef(0);
+
+  /** The list keeps what it showed; the error line offers another try. */
+  const onListenerFailure = () => {
+    if (screen.closed) return;
+    setList((state) => ({ ...state, fetchAnnouncementsError: true, fetchingAnnouncements: false }));
+    showToast(ANNOUNCEMENTS_ERROR_TOAST, ANNOUNCEMENTS_ERROR_TOAST_MS);
   };
 
-  /** Where the back button leads: the home of the drawer this screen is in. */
-  protected homeRoute: 'CheckIn' | 'Login' = 'CheckIn';
-
-  private loader = React.createRef<OverlayLoader>();
-  private stopListening: (() => void) | null = null;
-  /** Counts the listeners opened, so that a replaced one's late reports are dropped. */
-  private listenerRound = 0;
-
-  protected onMount() {
-    clearNotificationClicked();
-    this.getAnnouncements();
-  }
-
-  protected onFocus() {
-    // The root may write the mark just after it sent the user here: clear it on every visit.
-    clearNotificationClicked();
-  }
-
-  protected onBackPress() {
-    this.props.navigation.navigate(this.homeRoute);
-    return true;
-  }
-
-  getAnnouncements = () => {
-    this.stopListening?.();
-    this.stopListening = null;
-    const round = ++this.listenerRound;
+  const getAnnouncements = () => {
+    stopListening.current?.();
+    stopListening.current = null;
+    const round = ++listenerRound.current;
     let answered = false;
-    this.loader.current?.showLoading(true);
-    this.safeSetState({ fetchingAnnouncements: true, fetchAnnouncementsError: false });
+    setLoading(true);
+    setList((state) => ({ ...state, fetchingAnnouncements: true, fetchAnnouncementsError: false }));
     try {
       const unsubscribe = listenToActiveAnnouncements(
         (changes) => {
-          if (round !== this.listenerRound) return;
+          if (round !== listenerRound.current || screen.closed) return;
           // A new listener's first answer holds every document: it replaces what an earlier one showed.
           const fresh = !answered;
           answered = true;
-          this.safeSetState((state) => ({
+          setList((state) => ({
             announcements: applyAnnouncementChanges(fresh ? [] : state.announcements, changes),
             fetchingAnnouncements: false,
             fetchAnnouncementsError: false,
           }));
         },
         () => {
-          if (round === this.listenerRound) this.onListenerFailure();
+          if (round === listenerRound.current) onListenerFailure();
         },
       );
-      if (round === this.listenerRound) this.stopListening = this.addCleanup(unsubscribe);
+      if (round === listenerRound.current && !screen.closed) stopListening.current = screen.addCleanup(unsubscribe);
       else unsubscribe();
-      this.loader.current?.showLoading(false);
+      setLoading(false);
     } catch (error) {
       logError('Announcements listener not opened', error);
-      this.loader.current?.showLoading(false);
-      this.onListenerFailure();
+      setLoading(false);
+      onListenerFailure();
     }
   };
 
-  /** The list keeps what it showed; the error line offers another try. */
-  private onListenerFailure() {
-    this.safeSetState({ fetchAnnouncementsError: true, fetchingAnnouncements: false });
-    showToast(ANNOUNCEMENTS_ERROR_TOAST, ANNOUNCEMENTS_ERROR_TOAST_MS);
-  }
+  const screen = useScreen(navigation, {
+    onMount: () => {
+      clearNotificationClicked();
+      getAnnouncements();
+    },
+    // The root may write the mark just after it sent the user here: clear it on every visit.
+    onFocus: clearNotificationClicked,
+    onBackPress: () => {
+      navigation.navigate(home);
+      return true;
+    },
+  });
 
-  private renderItem(item: Partial<Announcement>, index: number) {
-    const picture = isPictureSource(item.imgUrl) ? item.imgUrl.trim() : null;
-    const title = typeof item.title === 'string' && item.title !== '' ? item.title : null;
-    return (
-      <View key={index} style={styles.item} testID={`announcement-${index}`}>
-        {picture ? (
-          <Image
-            source={{ uri: picture }}
-            resizeMode="contain"
-            style={[styles.picture, { aspectRatio: announcementAspectRatio(item) }]}
-            testID={`announcement-${index}-picture`}
-            accessibilityIgnoresInvertColors
-          />
-        ) : null}
-        {title ? (
-          <Text style={styles.itemTitle} testID={`announcement-${index}-title`}>
-            {title}
+  const { announcements, fetchingAnnouncements, fetchAnnouncementsError } = list;
+  const empty = !fetchingAnnouncements && !fetchAnnouncementsError && announcements.length === 0;
+  return (
+    <View style={styles.page} testID="announcements-screen">
+      <Header />
+      <TitleRow glyph="bell" title="Announcements" />
+      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+        <Text style={styles.text}>{ANNOUNCEMENTS_INTRO}</Text>
+        <Text style={styles.text}> </Text>
+        {empty ? (
+          <Text style={styles.empty} testID="announcements-empty">
+            {NO_ANNOUNCEMENTS}
           </Text>
-        ) : null}
-      </View>
-    );
-  }
-
-  render() {
-    const { announcements, fetchingAnnouncements, fetchAnnouncementsError } = this.state;
-    const empty = !fetchingAnnouncements && !fetchAnnouncementsError && announcements.length === 0;
-    return (
-      <View style={styles.page} testID="announcements-screen">
-        <Header />
-        <TitleRow glyph="bell" title="Announcements" />
-        <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
-          <Text style={styles.text}>{ANNOUNCEMENTS_INTRO}</Text>
-          <Text style={styles.text}> </Text>
-          {empty ? (
-            <Text style={styles.empty} testID="announcements-empty">
-              {NO_ANNOUNCEMENTS}
-            </Text>
-          ) : (
-            announcements.map((item, index) => this.renderItem(item, index))
-          )}
-        </ScrollView>
-        {fetchAnnouncementsError ? (
-          <Text style={[styles.text, styles.errorLine]} testID="announcements-error">
-            {ANNOUNCEMENTS_ERROR_LINE}{' '}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={this.getAnnouncements}
-              testID="announcements-try-again"
-            >
-              {ANNOUNCEMENTS_TRY_AGAIN}
-            </Text>
+        ) : (
+          announcements.map((item, index) => <AnnouncementItem key={index} item={item} index={index} />)
+        )}
+      </ScrollView>
+      {fetchAnnouncementsError ? (
+        <Text style={[styles.text, styles.errorLine]} testID="announcements-error">
+          {ANNOUNCEMENTS_ERROR_LINE}{' '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={getAnnouncements}
+            testID="announcements-try-again"
+          >
+            {ANNOUNCEMENTS_TRY_AGAIN}
           </Text>
-        ) : null}
-        <OverlayLoader ref={this.loader} />
-      </View>
-    );
-  }
+        </Text>
+      ) : null}
+      <OverlayLoader busy={loading} />
+    </View>
+  );
 }
 
-export default class Announcements extends AnnouncementsScreen {}
+export default function Announcements({ navigation }: RouteProps<'Announcements'>) {
+  return <AnnouncementsList navigation={navigation} home="CheckIn" />;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
