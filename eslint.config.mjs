@@ -162,7 +162,6 @@ export default defineConfig([
       'app/src/screens/checkin/LinePassList.tsx',
       'app/src/screens/checkin/LinePassOverlay.tsx',
       'app/src/screens/checkin/RatingPrompt.tsx',
-      'app/src/screens/checkin/SelectPass.tsx',
       'app/src/screens/info/Announcements.tsx',
       'app/src/screens/payments/CardEntryView.tsx',
       'app/src/screens/payments/PaymentCardModal.tsx',
