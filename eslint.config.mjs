@@ -159,7 +159,6 @@ export default defineConfig([
       'app/src/screens/accounts/SignUp.tsx',
       'app/src/screens/checkin/CheckIn.tsx',
       'app/src/screens/checkin/CustomLinePassGroup.tsx',
-      'app/src/screens/checkin/LinePassList.tsx',
       'app/src/screens/checkin/LinePassOverlay.tsx',
       'app/src/screens/checkin/RatingPrompt.tsx',
       'app/src/screens/info/Announcements.tsx',

@@ -79,7 +79,7 @@ function takeIssued(uid: string, nowMs: number): StoredLinePass[] {
 export type PassesRead =
   /** The backend answered (the list may be empty). */
   | { kind: 'online'; passes: StoredLinePass[] }
-  /** The backend could not be reached: the saved copy is shown when there is one. */
+  /** The backend could not be reached: the list is as it was. */
   | { kind: 'offline' };
 
 export interface PassesRecord {
@@ -89,6 +89,8 @@ export interface PassesRecord {
   savedAt: number | null;
   /** Reads the current passes (and their codes), keeps a copy on the device, and shows them. */
   load(): Promise<PassesRead>;
+  /** Shows the passes saved on the device that are still current, marked so (the backend cannot be reached). */
+  showSaved(): Promise<void>;
   /** Shows the passes just issued to the member, ahead of the next read; true when there were any. */
   showIssued(): boolean;
   /** Changes the list as shown (a cancelled pass taken out). */
@@ -126,7 +128,6 @@ export function usePasses(): PassesRecord {
         // Kept for a door without signal; a failed write only means no saved copy.
         void savePasses(uid, passes, Date.now()).catch((error: unknown) => logError('Passes not saved', error));
       } catch {
-        if (live.current) await showSaved();
         return { kind: 'offline' };
       }
       if (live.current) setState({ passes, savedAt: null });
@@ -153,7 +154,7 @@ export function usePasses(): PassesRecord {
       if (live.current) setState((current) => ({ ...current, passes: change(current.passes) }));
     };
 
-    return { load, showIssued, update };
+    return { load, showSaved, showIssued, update };
   });
 
   return { ...state, ...actions };
