@@ -157,7 +157,6 @@ export default defineConfig([
       'app/src/screens/accounts/Camera.tsx',
       'app/src/screens/accounts/MyAccount.tsx',
       'app/src/screens/accounts/SignUp.tsx',
-      'app/src/screens/checkin/CheckIn.tsx',
       'app/src/screens/checkin/CustomLinePassGroup.tsx',
       'app/src/screens/checkin/LinePassOverlay.tsx',
       'app/src/screens/checkin/RatingPrompt.tsx',
