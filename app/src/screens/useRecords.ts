@@ -69,11 +69,20 @@ export function noteIssuedPass(issued: IssuedPassRecord): void {
   justIssued.set(uid, [...waiting, pass]);
 }
 
-/** The passes just issued to `uid` that are still current, taken (each is handed over once). */
-function takeIssued(uid: string, nowMs: number): StoredLinePass[] {
-  const waiting = justIssued.get(uid) ?? [];
-  justIssued.delete(uid);
-  return waiting.filter((p) => p.completed === true && p.cancelled !== true && isCurrentPass(p, nowMs));
+/** The passes just issued to `uid` that are still current. */
+function issuedTo(uid: string, nowMs: number): StoredLinePass[] {
+  return (justIssued.get(uid) ?? []).filter(
+    (p) => p.completed === true && p.cancelled !== true && isCurrentPass(p, nowMs),
+  );
+}
+
+/** The passes just issued to the signed-in member, for a list's first drawing (none when signed out). */
+function issuedToMember(): StoredLinePass[] {
+  try {
+    return issuedTo(currentUid(), Date.now());
+  } catch {
+    return [];
+  }
 }
 
 export type PassesRead =
@@ -91,7 +100,7 @@ export interface PassesRecord {
   load(): Promise<PassesRead>;
   /** Shows the passes saved on the device that are still current, marked so (the backend cannot be reached). */
   showSaved(): Promise<void>;
-  /** Shows the passes just issued to the member, ahead of the next read; true when there were any. */
+  /** Shows the passes just issued to the member ahead of the next read, and lets them go; true when there were any. */
   showIssued(): boolean;
   /** Changes the list as shown (a cancelled pass taken out). */
   update(change: (passes: StoredLinePass[]) => StoredLinePass[]): void;
@@ -100,10 +109,11 @@ export interface PassesRecord {
 /** The signed-in member's current line passes. */
 export function usePasses(): PassesRecord {
   const live = useLive();
-  const [state, setState] = useState<{ passes: StoredLinePass[]; savedAt: number | null }>({
-    passes: [],
+  // A pass just issued is drawn with the list's first drawing.
+  const [state, setState] = useState<{ passes: StoredLinePass[]; savedAt: number | null }>(() => ({
+    passes: issuedToMember(),
     savedAt: null,
-  });
+  }));
 
   const [actions] = useState(() => {
     /** The backend cannot be reached: the passes saved on the device that are still current, marked so. */
@@ -141,7 +151,9 @@ export function usePasses(): PassesRecord {
       } catch {
         return false;
       }
-      const issued = takeIssued(uid, Date.now());
+      // Each is handed over once.
+      const issued = issuedTo(uid, Date.now());
+      justIssued.delete(uid);
       if (issued.length === 0) return false;
       setState((current) => ({
         passes: [...current.passes.filter((p) => !issued.some((i) => i.passId === p.passId)), ...issued],
