@@ -154,12 +154,6 @@ export default defineConfig([
       'app/src/app/SignOut.tsx',
       'app/src/app/SplashScreens.tsx',
       'app/src/screens/FocusScreen.tsx',
-      'app/src/screens/checkin/CheckIn.tsx',
-      'app/src/screens/checkin/CustomLinePassGroup.tsx',
-      'app/src/screens/checkin/LinePassList.tsx',
-      'app/src/screens/checkin/LinePassOverlay.tsx',
-      'app/src/screens/checkin/RatingPrompt.tsx',
-      'app/src/screens/checkin/SelectPass.tsx',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -15,6 +15,8 @@ const STEP_TIMEOUT_MS = 30_000;
 
 /** The backend requests a run made between the press and the listed pass, by address path. */
 const requestsSeen: string[][] = [];
+/** Per run: when the answer of `/issueLinePass` had arrived, in ms after the press. */
+const issueAnswered: number[] = [];
 
 async function oneRun(browser: Browser, api: Api): Promise<number> {
   const user = await api.createUser();
@@ -50,13 +52,23 @@ async function oneRun(browser: Browser, api: Api): Promise<number> {
       if (url.origin === new URL(api.url).origin && !/\.(js|css|ttf|png|html)$/.test(url.pathname))
         requests.push(url.pathname);
     };
+    let answeredAt: number | null = null;
+    const onFinished = (r: { url(): string; timing(): { startTime: number; responseEnd: number } }) => {
+      if (new URL(r.url()).pathname !== '/functions/issueLinePass') return;
+      const timing = r.timing();
+      answeredAt = timing.startTime + timing.responseEnd;
+    };
     page.on('request', onRequest);
+    page.on('requestfinished', onFinished);
+    const pressedAt = Date.now();
     const started = performance.now();
     await button.click();
     await page.getByTestId('pass-0-number-0').waitFor();
     const elapsed = performance.now() - started;
     page.off('request', onRequest);
+    page.off('requestfinished', onFinished);
     requestsSeen.push(requests);
+    if (answeredAt !== null) issueAnswered.push(answeredAt - pressedAt);
     return elapsed;
   } finally {
     await context.close();
@@ -83,6 +95,9 @@ async function main() {
       `basic check-in, button press to pass listed: median ${median(times).toFixed(0)} ms ` +
         `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${RUNS} runs)`,
     );
+    if (issueAnswered.length > 0) {
+      console.log(`of which until the /issueLinePass answer: median ${median(issueAnswered).toFixed(0)} ms`);
+    }
     // What one press costs in backend requests (the WebSocket's messages are not counted).
     console.log(`requests from press to listed pass: ${requestsSeen.at(-1)?.join(', ') || 'none'}`);
   } finally {

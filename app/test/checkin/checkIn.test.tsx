@@ -31,12 +31,11 @@ afterEach(() => {
 async function open(options: Parameters<typeof makeWorld>[0] = {}) {
   const world = makeWorld(options);
   const navigation = fakeNavigation();
-  const ref = React.createRef<CheckIn>();
-  const view = await render(<CheckIn ref={ref} {...routeProps('CheckIn', navigation)} />);
+  const view = await render(<CheckIn {...routeProps('CheckIn', navigation)} />);
   await act(async () => {
     await Promise.resolve();
   });
-  return { ...world, navigation, ref, view };
+  return { ...world, navigation, view };
 }
 
 const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;

@@ -11,6 +11,7 @@ import { showToast } from '../../src/platform/toast';
 import LinePassList from '../../src/screens/checkin/LinePassList';
 import { toLinePassDetail } from '../../src/screens/checkin/passDetail';
 import { mayAskRating, noteRatingAsked } from '../../src/screens/checkin/passListSteps';
+import { noteIssuedPass } from '../../src/screens/useRecords';
 import { fakeNavigation, listenerFor, makeWorld, NY, routeProps, UID } from './fixture';
 
 const toast = showToast as jest.Mock;
@@ -140,6 +141,54 @@ describe('pass list', () => {
     expect(screen.getByTestId('pass-card-store')).toHaveTextContent('Checked in: Demo Store 1 Main St');
     await fireEvent.press(screen.getByTestId('pass-card-close'));
     expect(screen.queryByTestId('pass-card')).toBeNull();
+  });
+});
+
+describe('a pass just issued', () => {
+  /** Holds the list's reads until the returned function lets the latest one through. */
+  function holdReads(world: ReturnType<typeof makeWorld>): () => void {
+    const query = world.db.firestore.query.bind(world.db.firestore);
+    let answer: () => void = () => undefined;
+    jest.spyOn(world.db.firestore, 'query').mockImplementation(
+      (...args: Parameters<typeof query>) =>
+        new Promise((resolve, reject) => {
+          answer = () => void query(...args).then(resolve, reject);
+        }),
+    );
+    return () => answer();
+  }
+
+  it("is listed from the backend's answer at once, and the list's own read then brings it in step", async () => {
+    const world = makeWorld({ documents: docs(pass('older', { line_pass_no: [3] })) });
+    const answer = holdReads(world);
+    const issued = pass('new', { line_pass_no: [8] });
+    world.db.control.putDoc(`checkins/${UID}/linepass/new`, issued);
+    noteIssuedPass(issued as never);
+    await render(<LinePassList {...routeProps('LinePassList', fakeNavigation(), { checkin_success: true })} />);
+    expect(screen.getByText('#8')).toBeTruthy();
+    expect(screen.queryByText('#3')).toBeNull();
+    expect(screen.queryByTestId('line-pass-empty')).toBeNull();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('#3')).toBeTruthy());
+    expect(screen.getByText('#8')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('is handed over once, and only while it is current', async () => {
+    const answer = holdReads(makeWorld());
+    noteIssuedPass(pass('ended', { date: '01132026', validity: endOf('2026-01-13'), line_pass_no: [90] }) as never);
+    noteIssuedPass(pass('once', { line_pass_no: [5] }) as never);
+    await render(<LinePassList {...routeProps('LinePassList', fakeNavigation(), { checkin_success: true })} />);
+    expect(screen.getByText('#5')).toBeTruthy();
+    expect(screen.queryByText('#90')).toBeNull();
+    // The backend holds neither: its read takes the list back to what it stores.
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByText('#5')).toBeNull());
+    await screen.unmount();
+    await render(<LinePassList {...routeProps('LinePassList', fakeNavigation(), { checkin_success: true })} />);
+    expect(screen.queryByText('#5')).toBeNull();
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByTestId('line-pass-empty')).toBeTruthy());
   });
 });
 

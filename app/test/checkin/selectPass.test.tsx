@@ -21,8 +21,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(options: Parameters<typeof makeWorld>[0] = {}) {
+async function open(
+  options: Parameters<typeof makeWorld>[0] = {},
+  before?: (world: ReturnType<typeof makeWorld>) => void,
+) {
   const world = makeWorld(options);
+  before?.(world);
   const navigation = fakeNavigation();
   const view = await render(<SelectPass {...routeProps('SelectPass', navigation)} />);
   await waitFor(() => expect(screen.getByTestId('select-pass-cancel')).toBeTruthy());
@@ -88,15 +92,26 @@ describe('basic member', () => {
   });
 
   it("a store list that cannot be read gives the list's own message, not the nearby-stores one", async () => {
-    const { db } = await open();
-    const get = db.database.get.bind(db.database);
-    jest
-      .spyOn(db.database, 'get')
-      .mockImplementation((path: string) => (path === 'stores' ? Promise.reject(new Error('offline')) : get(path)));
+    // Unread when the screen opens and again when the check-in looks for the store around the phone.
+    const { db } = await open({}, ({ db: world }) => {
+      const get = world.database.get.bind(world.database);
+      jest
+        .spyOn(world.database, 'get')
+        .mockImplementation((path: string) => (path === 'stores' ? Promise.reject(new Error('offline')) : get(path)));
+    });
     await press('select-pass-continue');
     await waitFor(() => expect(screen.getByText('Unable to get store details. Try again!')).toBeTruthy());
     expect(screen.queryByText('Unable to get nearby stores. Try Again!')).toBeNull();
     expect(linePassDocs(db)).toEqual({});
+  });
+
+  it('finds the store among the stores read when the screen opened, without reading them again', async () => {
+    const { db, navigation } = await open();
+    const get = jest.spyOn(db.database, 'get');
+    await press('select-pass-continue');
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('LinePassList', { checkin_success: true }));
+    expect(get.mock.calls.filter(([path]) => path === 'stores')).toEqual([]);
+    expect(Object.values(linePassDocs(db))[0]).toMatchObject({ store: { id: 's1' }, line_pass_no: [1] });
   });
 
   it('refuses outside the 4 hours with the try-again message', async () => {

@@ -22,20 +22,13 @@ import { defaultTextFun, normalTextFun, SubHeadingFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { isVipAt, messages } from './rules';
 import { checkUpdateAvailable, currentUid, getZoneTime, registerUserAppVersion } from '../../backend/services';
-import { FocusScreen } from '../FocusScreen';
+import type { RouteProps } from '../../app/routes';
+import { useScreen } from '../useScreen';
 import { columnWidth } from '../../ui/layout';
 import { ScrollWithFooter } from '../../ui/ScrollWithFooter';
 
 /** An announcement as listed: any field may be missing on a stored document. */
 export type Announcement = Partial<AnnouncementRecord>;
-
-interface CheckInState {
-  announcements: Announcement[];
-  premiumUser: boolean;
-  showExitAppOverlay: boolean;
-  updateAvailable: boolean;
-  submitting: boolean;
-}
 
 const SLOW_SERVER_EVERY_MS = 8000;
 const SLOW_SERVER_TOAST_MS = 5000;
@@ -78,108 +71,62 @@ const RULES: { heading: string; bullets: [string, boolean][] }[] = [
 const INTRO =
   'Checking in will mark your spot in line at a specific Velmora! location. After obtaining your pass, it will display on your device. You will need to be present to show your line pass at the time your number is called.';
 
-export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', CheckInState> {
-  state: CheckInState = {
-    announcements: [],
-    premiumUser: true,
-    showExitAppOverlay: false,
-    updateAvailable: false,
-    submitting: false,
-  };
-
-  private loader = React.createRef<OverlayLoader>();
-  private locationDeniedOnce = false;
-  private firstReadPending = true;
-  private slowServerTimer: ReturnType<typeof setInterval> | null = null;
-  private stopAnnouncements: (() => void) | null = null;
-  private firstFocusDone = false;
-
-  protected onMount() {
-    void this.onFirstShow();
-  }
-
-  private async onFirstShow() {
-    void this.getUserMembership();
-    // The announcements need not wait for the version check and its 5 s delay.
-    this.getAnnouncements();
-    const updateRequired = await checkUpdateAvailable().catch(() => false);
-    if (this.closed) return;
-    if (!updateRequired) {
-      try {
-        await registerUserAppVersion(currentUid());
-      } catch {
-        // Recording the version is best effort.
-      }
-    }
-  }
-
-  protected async onFocus() {
-    const { navigation } = this.props;
-    const opted = await getItem(OPTED_MEMBERSHIP_KEY).catch(() => null);
-    if (this.closed) return;
-    if (opted === 'platinum') navigation.navigate('PlatinumMembership');
-    const clicked = await getItem(NOTIFICATION_CLICKED_KEY).catch(() => null);
-    if (this.closed) return;
-    if (clicked === 'yes') navigation.navigate('Announcements');
-    // The first focus comes with the first show, which reads the membership already.
-    if (this.firstFocusDone) void this.getUserMembership();
-    this.firstFocusDone = true;
-  }
-
-  private stopSlowServerTimer() {
-    this.clearTimer(this.slowServerTimer);
-    this.slowServerTimer = null;
-  }
-
-  getUserMembership = async () => {
-    this.loader.current?.showLoading(true);
-    this.stopSlowServerTimer();
-    this.slowServerTimer = this.addTimer(() => {
-      if (this.firstReadPending) showToast(messages.slowServer, SLOW_SERVER_TOAST_MS);
-      else this.stopSlowServerTimer();
-    }, SLOW_SERVER_EVERY_MS);
-    try {
-      const user = await readUserRecord(currentUid());
-      const zoneTime = await getZoneTime(typeof user?.timeZone === 'string' ? user.timeZone : undefined);
-      const vip = isVipAt(user?.currentPeriodEnd, Number(zoneTime.time) * 1000);
-      this.firstReadPending = false;
-      if (this.closed) return;
-      this.safeSetState({ premiumUser: vip });
-      this.loader.current?.showLoading(false);
-      if (!vip) this.getLocation();
-    } catch {
-      this.firstReadPending = false;
-      if (!this.closed) this.loader.current?.showLoading(false);
-    }
-  };
-
-  getAnnouncements = () => {
-    this.stopAnnouncements?.();
-    const unsubscribe = listenToActiveAnnouncements(
-      (changes) => {
-        this.safeSetState((state) => ({ announcements: applyAnnouncementChanges(state.announcements, changes) }));
-      },
-      () => {
-        // A broken listener leaves the list as it was.
-      },
+function Announcements({ announcements }: { announcements: Announcement[] }) {
+  const width = columnWidth() - 40;
+  return announcements.map((item, index) => {
+    const hasImage = typeof item.imgUrl === 'string' && item.imgUrl !== '';
+    const hasTitle = typeof item.title === 'string' && item.title !== '';
+    if (!hasImage && !hasTitle) return null;
+    return (
+      <View key={index} style={styles.announcement} testID={`checkin-announcement-${index}`}>
+        {hasImage ? (
+          <Image
+            source={{ uri: item.imgUrl }}
+            resizeMode="contain"
+            style={{ width, aspectRatio: announcementAspectRatio(item) }}
+            testID={`checkin-announcement-image-${index}`}
+          />
+        ) : null}
+        {hasTitle ? <Text style={styles.announcementTitle}>{item.title}</Text> : null}
+      </View>
     );
-    this.stopAnnouncements = this.addCleanup(unsubscribe);
+  });
+}
+
+export default function CheckIn({ navigation }: RouteProps<'CheckIn' | 'Check In Now'>) {
+  const [announcements, setAnnouncements] = React.useState<Announcement[]>([]);
+  // Taken as VIP until the user record says otherwise: the basic button stays disabled meanwhile.
+  const [premiumUser, setPremiumUser] = React.useState(true);
+  const [showExitAppOverlay, setShowExitAppOverlay] = React.useState(false);
+  const [loading, setLoading] = React.useState(false);
+  const locationDeniedOnce = React.useRef(false);
+  const firstReadPending = React.useRef(true);
+  const slowServerTimer = React.useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopAnnouncements = React.useRef<(() => void) | null>(null);
+  const firstFocusDone = React.useRef(false);
+
+  const stopSlowServerTimer = () => {
+    screen.clearTimer(slowServerTimer.current);
+    slowServerTimer.current = null;
   };
 
-  getLocation = () => {
-    this.getPosition();
+  const goToAppSettings = () => {
+    void openAppSettings().catch(() => undefined);
   };
 
-  getPosition = () => {
-    location
-      .getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS })
-      .then(() => this.validateLocation())
-      .catch((error: { code?: number }) => {
-        if (!this.closed) this.handleLocationFetchError(error?.code);
-      });
+  const goToPhoneLocationSettings = () => {
+    void openLocationSettings().catch(() => undefined);
   };
 
-  validateLocation = async () => {
+  const showAppSettingsDialog = () => {
+    showAlert(
+      'Location Permission',
+      'This app needs access to your current location. Please enable location from app permissions.',
+      [{ text: 'OK', onPress: goToAppSettings }],
+    );
+  };
+
+  const validateLocation = async () => {
     try {
       await location.checkMockLocationProvider();
     } catch {
@@ -187,24 +134,69 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
     }
   };
 
-  handleLocationFetchError = (code: number | undefined) => {
+  const getPosition = () => {
+    location
+      .getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS })
+      .then(() => validateLocation())
+      .catch((error: { code?: number }) => {
+        if (!screen.closed) handleLocationFetchError(error?.code);
+      });
+  };
+
+  const getLocation = () => {
+    getPosition();
+  };
+
+  const checkLocationPermission = async () => {
+    const state = await location.checkPermission().catch(() => 'denied' as const);
+    if (screen.closed) return;
+    if (state === 'granted') getLocation();
+    else void requestLocationPermission();
+  };
+
+  const requestLocationPermission = async () => {
+    const answer = await location.requestPermission().catch(() => 'unavailable' as const);
+    if (screen.closed) return;
+    switch (answer) {
+      case 'granted':
+      case 'unavailable':
+        getLocation();
+        return;
+      case 'denied':
+        if (location.deniedIsFinal) showAppSettingsDialog();
+        else
+          showAlert(
+            'Location Permission',
+            'This app needs access to your current location. Please click allow in the next prompt.',
+            [{ text: 'OK', onPress: () => void requestLocationPermission() }],
+          );
+        return;
+      case 'blocked':
+        showAppSettingsDialog();
+        return;
+      default:
+        void checkLocationPermission();
+    }
+  };
+
+  const handleLocationFetchError = (code: number | undefined) => {
     switch (code) {
       case 1:
-        if (!this.locationDeniedOnce) {
-          this.locationDeniedOnce = true;
-          void this.requestLocationPermission();
-        } else this.showAppSettingsDialog();
+        if (!locationDeniedOnce.current) {
+          locationDeniedOnce.current = true;
+          void requestLocationPermission();
+        } else showAppSettingsDialog();
         return;
       case 2:
         showAlert(
           'Turn On Location',
           "It seems your device's location is turned off. Please turn on location from phone settings.",
-          [{ text: 'OK', onPress: this.goToPhoneLocationSettings }],
+          [{ text: 'OK', onPress: goToPhoneLocationSettings }],
         );
         return;
       case 3:
         showAlert('Error fetching location', 'There was an error fetching your location.', [
-          { text: 'Try Again', onPress: this.getLocation },
+          { text: 'Try Again', onPress: getLocation },
           { text: 'Cancel', style: 'cancel' },
         ]);
         return;
@@ -212,159 +204,144 @@ export default class CheckIn extends FocusScreen<'CheckIn' | 'Check In Now', Che
     }
   };
 
-  private showAppSettingsDialog() {
-    showAlert(
-      'Location Permission',
-      'This app needs access to your current location. Please enable location from app permissions.',
-      [{ text: 'OK', onPress: this.goToAppSettings }],
-    );
-  }
-
-  requestLocationPermission = async () => {
-    const answer = await location.requestPermission().catch(() => 'unavailable' as const);
-    if (this.closed) return;
-    switch (answer) {
-      case 'granted':
-      case 'unavailable':
-        this.getLocation();
-        return;
-      case 'denied':
-        if (location.deniedIsFinal) this.showAppSettingsDialog();
-        else
-          showAlert(
-            'Location Permission',
-            'This app needs access to your current location. Please click allow in the next prompt.',
-            [{ text: 'OK', onPress: () => void this.requestLocationPermission() }],
-          );
-        return;
-      case 'blocked':
-        this.showAppSettingsDialog();
-        return;
-      default:
-        void this.checkLocationPermission();
+  const getUserMembership = async () => {
+    setLoading(true);
+    stopSlowServerTimer();
+    slowServerTimer.current = screen.addTimer(() => {
+      if (firstReadPending.current) showToast(messages.slowServer, SLOW_SERVER_TOAST_MS);
+      else stopSlowServerTimer();
+    }, SLOW_SERVER_EVERY_MS);
+    try {
+      const user = await readUserRecord(currentUid());
+      const zoneTime = await getZoneTime(typeof user?.timeZone === 'string' ? user.timeZone : undefined);
+      const vip = isVipAt(user?.currentPeriodEnd, Number(zoneTime.time) * 1000);
+      firstReadPending.current = false;
+      if (screen.closed) return;
+      setPremiumUser(vip);
+      setLoading(false);
+      if (!vip) getLocation();
+    } catch {
+      firstReadPending.current = false;
+      if (!screen.closed) setLoading(false);
     }
   };
 
-  checkLocationPermission = async () => {
-    const state = await location.checkPermission().catch(() => 'denied' as const);
-    if (this.closed) return;
-    if (state === 'granted') this.getLocation();
-    else void this.requestLocationPermission();
+  const getAnnouncements = () => {
+    stopAnnouncements.current?.();
+    const unsubscribe = listenToActiveAnnouncements(
+      (changes) => {
+        if (!screen.closed) setAnnouncements((current) => applyAnnouncementChanges(current, changes));
+      },
+      () => {
+        // A broken listener leaves the list as it was.
+      },
+    );
+    stopAnnouncements.current = screen.addCleanup(unsubscribe);
   };
 
-  goToAppSettings = () => {
-    void openAppSettings().catch(() => undefined);
+  const onFirstShow = async () => {
+    void getUserMembership();
+    // The announcements need not wait for the version check and its 5 s delay.
+    getAnnouncements();
+    const updateRequired = await checkUpdateAvailable().catch(() => false);
+    if (screen.closed) return;
+    if (!updateRequired) {
+      try {
+        await registerUserAppVersion(currentUid());
+      } catch {
+        // Recording the version is best effort.
+      }
+    }
   };
 
-  goToPhoneLocationSettings = () => {
-    void openLocationSettings().catch(() => undefined);
+  const onFocus = async () => {
+    const opted = await getItem(OPTED_MEMBERSHIP_KEY).catch(() => null);
+    if (screen.closed) return;
+    if (opted === 'platinum') navigation.navigate('PlatinumMembership');
+    const clicked = await getItem(NOTIFICATION_CLICKED_KEY).catch(() => null);
+    if (screen.closed) return;
+    if (clicked === 'yes') navigation.navigate('Announcements');
+    // The first focus comes with the first show, which reads the membership already.
+    if (firstFocusDone.current) void getUserMembership();
+    firstFocusDone.current = true;
   };
 
-  /** The back button asks before leaving the app. */
-  protected onBackPress() {
-    this.safeSetState({ showExitAppOverlay: true });
-    return true;
-  }
+  const screen = useScreen(navigation, {
+    onMount: () => void onFirstShow(),
+    onFocus,
+    // The back button asks before leaving the app.
+    onBackPress: () => {
+      setShowExitAppOverlay(true);
+      return true;
+    },
+  });
 
-  _onContinueExit = () => {
-    this.setState({ showExitAppOverlay: false });
+  const onContinueExit = () => {
+    setShowExitAppOverlay(false);
     exitApp();
   };
 
-  _onCancelExit = () => {
-    this.setState({ showExitAppOverlay: false });
+  const onCancelExit = () => {
+    setShowExitAppOverlay(false);
   };
 
-  private onBasicPress = () => {
-    this.props.navigation.navigate('SelectPass');
-  };
-
-  private onVipPress = () => {
-    this.props.navigation.navigate(this.state.premiumUser ? 'SelectPass' : 'PlatinumMembership');
-  };
-
-  private renderAnnouncements() {
-    const width = columnWidth() - 40;
-    return this.state.announcements.map((item, index) => {
-      const hasImage = typeof item.imgUrl === 'string' && item.imgUrl !== '';
-      const hasTitle = typeof item.title === 'string' && item.title !== '';
-      if (!hasImage && !hasTitle) return null;
-      return (
-        <View key={index} style={styles.announcement} testID={`checkin-announcement-${index}`}>
-          {hasImage ? (
-            <Image
-              source={{ uri: item.imgUrl }}
-              resizeMode="contain"
-              style={{ width, aspectRatio: announcementAspectRatio(item) }}
-              testID={`checkin-announcement-image-${index}`}
+  const width = columnWidth() * 0.65;
+  return (
+    <View style={styles.page} testID="checkin-screen">
+      <Header navigation={navigation} />
+      <ScrollWithFooter
+        testID="checkin-scroll"
+        style={styles.scrollArea}
+        contentContainerStyle={styles.scroll}
+        footerStyle={styles.buttons}
+        footer={
+          <>
+            <ActivityButton
+              testID="checkin-basic"
+              title="Basic Member Check In"
+              {...roundButton(width)}
+              backgroundColor={colors.brandGreen}
+              disabled={premiumUser}
+              onPress={() => navigation.navigate('SelectPass')}
             />
-          ) : null}
-          {hasTitle ? <Text style={styles.announcementTitle}>{item.title}</Text> : null}
-        </View>
-      );
-    });
-  }
-
-  render() {
-    const { premiumUser, showExitAppOverlay, updateAvailable } = this.state;
-    const width = columnWidth() * 0.65;
-    return (
-      <View style={styles.page} testID="checkin-screen">
-        <Header navigation={this.props.navigation} />
-        <ScrollWithFooter
-          testID="checkin-scroll"
-          style={styles.scrollArea}
-          contentContainerStyle={styles.scroll}
-          footerStyle={styles.buttons}
-          footer={
-            <>
-              <ActivityButton
-                testID="checkin-basic"
-                title="Basic Member Check In"
-                {...roundButton(width)}
-                backgroundColor={colors.brandGreen}
-                disabled={premiumUser}
-                onPress={this.onBasicPress}
-              />
-              <View style={styles.gap} />
-              <ActivityButton
-                testID="checkin-vip"
-                title="VIP Member Check In"
-                {...roundButton(width)}
-                backgroundColor={VIP_ACCENT}
-                onPress={this.onVipPress}
-              />
-            </>
-          }
-        >
-          <Text style={styles.intro}>{INTRO}</Text>
-          {RULES.map((group) => (
-            <View key={group.heading} style={styles.group}>
-              <Text style={styles.heading}>{group.heading}</Text>
-              {group.bullets.map(([text, vip]) => (
-                <View key={text} style={styles.bulletRow}>
-                  <Text style={[styles.bullet, vip ? styles.vipText : null]}>◉</Text>
-                  <Text style={[styles.bulletText, vip ? styles.vipText : null]}>{text}</Text>
-                </View>
-              ))}
-            </View>
-          ))}
-          {this.state.announcements.length > 0 ? this.renderAnnouncements() : null}
-        </ScrollWithFooter>
-        <AppOverlay
-          testID="checkin-exit"
-          type="secondary"
-          header="App Exit"
-          message="Are you sure you want to exit?"
-          overlayIsVisible={showExitAppOverlay}
-          visible={this._onCancelExit}
-          canContinue={this._onContinueExit}
-        />
-        <CustomOverlay updateAvailable={updateAvailable} />
-        <OverlayLoader ref={this.loader} />
-      </View>
-    );
-  }
+            <View style={styles.gap} />
+            <ActivityButton
+              testID="checkin-vip"
+              title="VIP Member Check In"
+              {...roundButton(width)}
+              backgroundColor={VIP_ACCENT}
+              onPress={() => navigation.navigate(premiumUser ? 'SelectPass' : 'PlatinumMembership')}
+            />
+          </>
+        }
+      >
+        <Text style={styles.intro}>{INTRO}</Text>
+        {RULES.map((group) => (
+          <View key={group.heading} style={styles.group}>
+            <Text style={styles.heading}>{group.heading}</Text>
+            {group.bullets.map(([text, vip]) => (
+              <View key={text} style={styles.bulletRow}>
+                <Text style={[styles.bullet, vip ? styles.vipText : null]}>◉</Text>
+                <Text style={[styles.bulletText, vip ? styles.vipText : null]}>{text}</Text>
+              </View>
+            ))}
+          </View>
+        ))}
+        {announcements.length > 0 ? <Announcements announcements={announcements} /> : null}
+      </ScrollWithFooter>
+      <AppOverlay
+        testID="checkin-exit"
+        type="secondary"
+        header="App Exit"
+        message="Are you sure you want to exit?"
+        overlayIsVisible={showExitAppOverlay}
+        visible={onCancelExit}
+        canContinue={onContinueExit}
+      />
+      <CustomOverlay />
+      <OverlayLoader busy={loading} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

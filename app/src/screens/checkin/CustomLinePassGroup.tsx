@@ -17,57 +17,57 @@ export interface CustomLinePassGroupProps {
 const TINT = '#eef5ef';
 const GREY_ROW = '#e2e2e6';
 
-export class CustomLinePassGroup extends React.Component<CustomLinePassGroupProps> {
-  render() {
-    const { passTypes, selectPass, selectedPass, allowGPass, disabled } = this.props;
-    if (passTypes.length === 0) {
-      return (
-        <Text style={styles.empty} testID="line-chooser-empty">
-          {messages.noValidPass}
-        </Text>
-      );
-    }
+export function CustomLinePassGroup({
+  passTypes,
+  selectPass,
+  selectedPass,
+  allowGPass,
+  disabled,
+}: CustomLinePassGroupProps) {
+  if (passTypes.length === 0) {
     return (
-      <View style={styles.table} testID="line-chooser" role="radiogroup" aria-label="Line pass group">
-        <View style={[styles.row, styles.headingRow]}>
-          <Text style={[styles.lineCell, styles.headingText]}>Line pass group</Text>
-          <Text style={[styles.priceCell, styles.headingText]}>Price</Text>
-        </View>
-        {passTypes.map((line, index) => {
-          const rowDisabled = isRowDisabled(line, allowGPass, disabled);
-          const chosen = line.type === selectedPass;
-          const background = rowDisabled ? GREY_ROW : index % 2 === 0 ? colors.white : TINT;
-          const onPress = rowDisabled ? undefined : () => selectPass(line.type);
-          return (
-            <Pressable
-              key={`${line.type}-${index}`}
-              testID={`line-row-${line.type}`}
-              accessibilityRole="radio"
-              accessibilityState={{ disabled: rowDisabled, checked: chosen }}
-              aria-checked={chosen}
-              aria-disabled={rowDisabled}
-              disabled={rowDisabled}
-              onPress={onPress}
-              style={[styles.row, { backgroundColor: background }]}
-            >
-              {/* The mark is part of its row: a press on it is the row's, and it is no control of its own. */}
-              <View
-                testID={`line-radio-${line.type}`}
-                style={[styles.radio, rowDisabled ? styles.radioDisabled : null]}
-              >
-                {chosen ? <View style={styles.radioDot} testID={`line-radio-${line.type}-on`} /> : null}
-              </View>
-              <Text style={[styles.lineCell, rowDisabled ? styles.greyText : null]}>
-                {lineText(line)}
-                {line.multiPass ? <Text style={styles.flag}>{'\t⚑'}</Text> : null}
-              </Text>
-              <Text style={[styles.priceCell, rowDisabled ? styles.greyText : null]}>{priceText(line.price)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <Text style={styles.empty} testID="line-chooser-empty">
+        {messages.noValidPass}
+      </Text>
     );
   }
+  return (
+    <View style={styles.table} testID="line-chooser" role="radiogroup" aria-label="Line pass group">
+      <View style={[styles.row, styles.headingRow]}>
+        <Text style={[styles.lineCell, styles.headingText]}>Line pass group</Text>
+        <Text style={[styles.priceCell, styles.headingText]}>Price</Text>
+      </View>
+      {passTypes.map((line, index) => {
+        const rowDisabled = isRowDisabled(line, allowGPass, disabled);
+        const chosen = line.type === selectedPass;
+        const background = rowDisabled ? GREY_ROW : index % 2 === 0 ? colors.white : TINT;
+        const onPress = rowDisabled ? undefined : () => selectPass(line.type);
+        return (
+          <Pressable
+            key={`${line.type}-${index}`}
+            testID={`line-row-${line.type}`}
+            accessibilityRole="radio"
+            accessibilityState={{ disabled: rowDisabled, checked: chosen }}
+            aria-checked={chosen}
+            aria-disabled={rowDisabled}
+            disabled={rowDisabled}
+            onPress={onPress}
+            style={[styles.row, { backgroundColor: background }]}
+          >
+            {/* The mark is part of its row: a press on it is the row's, and it is no control of its own. */}
+            <View testID={`line-radio-${line.type}`} style={[styles.radio, rowDisabled ? styles.radioDisabled : null]}>
+              {chosen ? <View style={styles.radioDot} testID={`line-radio-${line.type}-on`} /> : null}
+            </View>
+            <Text style={[styles.lineCell, rowDisabled ? styles.greyText : null]}>
+              {lineText(line)}
+              {line.multiPass ? <Text style={styles.flag}>{'\t⚑'}</Text> : null}
+            </Text>
+            <Text style={[styles.priceCell, rowDisabled ? styles.greyText : null]}>{priceText(line.price)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 export default CustomLinePassGroup;

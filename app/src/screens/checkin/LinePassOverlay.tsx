@@ -55,45 +55,39 @@ export function doorSizes(width: number, height: number): DoorSizes {
 }
 
 interface PhotoState {
+  /** The photo these flags are about. */
+  uri: string;
   loaded: boolean;
   /** The photo could not be loaded (no signal and no kept copy): said so instead of a spinner. */
   failed: boolean;
 }
 
-class HolderPhoto extends React.Component<{ uri: string; size: number }, PhotoState> {
-  state: PhotoState = { loaded: false, failed: false };
-
-  componentDidUpdate(prev: { uri: string }) {
-    if (prev.uri !== this.props.uri && (this.state.loaded || this.state.failed)) {
-      this.setState({ loaded: false, failed: false });
-    }
-  }
-
-  render() {
-    const { size, uri } = this.props;
-    return (
-      <View style={[styles.photo, { width: size, height: size }]} testID="pass-card-photo-box">
-        {uri ? (
-          <Image
-            testID="pass-card-photo"
-            accessibilityLabel="Pass holder's photo"
-            source={{ uri }}
-            resizeMode="contain"
-            style={StyleSheet.absoluteFill}
-            onLoad={() => this.setState({ loaded: true, failed: false })}
-            onError={() => this.setState({ failed: true })}
-          />
-        ) : null}
-        {this.state.failed ? (
-          <Text style={styles.photoMissing} testID="pass-card-photo-missing">
-            Photo not available
-          </Text>
-        ) : this.state.loaded ? null : (
-          <ActivityIndicator style={styles.photoBusy} color={colors.dark} />
-        )}
-      </View>
-    );
-  }
+function HolderPhoto({ uri, size }: { uri: string; size: number }) {
+  const [photo, setPhoto] = React.useState<PhotoState>({ uri, loaded: false, failed: false });
+  // Another photo starts again from the spinner.
+  const shown = photo.uri === uri ? photo : { uri, loaded: false, failed: false };
+  return (
+    <View style={[styles.photo, { width: size, height: size }]} testID="pass-card-photo-box">
+      {uri ? (
+        <Image
+          testID="pass-card-photo"
+          accessibilityLabel="Pass holder's photo"
+          source={{ uri }}
+          resizeMode="contain"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setPhoto({ uri, loaded: true, failed: false })}
+          onError={() => setPhoto({ ...shown, failed: true })}
+        />
+      ) : null}
+      {shown.failed ? (
+        <Text style={styles.photoMissing} testID="pass-card-photo-missing">
+          Photo not available
+        </Text>
+      ) : shown.loaded ? null : (
+        <ActivityIndicator style={styles.photoBusy} color={colors.dark} />
+      )}
+    </View>
+  );
 }
 
 export function LinePassOverlay({ visibility, linePassDetail, closeModal, visible = true }: LinePassOverlayProps) {

@@ -16,14 +16,12 @@ export interface RatingPromptProps {
   isRated: (rated: boolean) => void;
 }
 
-export class RatingPrompt extends React.Component<RatingPromptProps> {
-  static defaultProps = { isRatingOverlayVisible: true };
-
-  private rate = async () => {
+export function RatingPrompt({ isRatingOverlayVisible = true, onCancel, isRated }: RatingPromptProps) {
+  const rate = async () => {
     if (!ratesInStore) {
       // No store page to send the user to: the answer is taken as given, and not asked again.
-      this.props.onCancel(false);
-      this.props.isRated(true);
+      onCancel(false);
+      isRated(true);
       showToast(THANKS, THANKS_MS);
       return;
     }
@@ -33,50 +31,48 @@ export class RatingPrompt extends React.Component<RatingPromptProps> {
       showAlert(`Search for this on the ${storeName}`);
       return;
     }
-    this.props.onCancel(false);
-    this.props.isRated(true);
+    onCancel(false);
+    isRated(true);
   };
 
-  private later = () => {
-    this.props.onCancel(false);
+  const later = () => {
+    onCancel(false);
   };
 
-  render() {
-    return (
-      <Modal
-        visible={this.props.isRatingOverlayVisible !== false}
-        transparent
-        animationType="fade"
-        onRequestClose={this.later}
-        aria-label="Enjoying Velmora! App?"
-      >
-        <View style={styles.scrim}>
-          <View style={styles.card} testID="rating-prompt">
-            <Text style={styles.title}>Enjoying Velmora! App?</Text>
-            <Text style={styles.text}>If you think it's a 5-star experience, then please review our app. </Text>
-            <Text style={styles.text}>If you are having any problems, please contact us through the menu.</Text>
-            <View style={styles.buttons}>
-              <Pressable
-                testID="rating-rate"
-                accessibilityRole="button"
-                onPress={() => void this.rate()}
-                style={[styles.button, styles.rate]}
-              >
-                <Text style={styles.rateText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
-                  Rate
-                </Text>
-              </Pressable>
-              <Pressable testID="rating-later" accessibilityRole="button" onPress={this.later} style={styles.button}>
-                <Text style={styles.laterText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
-                  Later
-                </Text>
-              </Pressable>
-            </View>
+  return (
+    <Modal
+      visible={isRatingOverlayVisible !== false}
+      transparent
+      animationType="fade"
+      onRequestClose={later}
+      aria-label="Enjoying Velmora! App?"
+    >
+      <View style={styles.scrim}>
+        <View style={styles.card} testID="rating-prompt">
+          <Text style={styles.title}>Enjoying Velmora! App?</Text>
+          <Text style={styles.text}>If you think it's a 5-star experience, then please review our app. </Text>
+          <Text style={styles.text}>If you are having any problems, please contact us through the menu.</Text>
+          <View style={styles.buttons}>
+            <Pressable
+              testID="rating-rate"
+              accessibilityRole="button"
+              onPress={() => void rate()}
+              style={[styles.button, styles.rate]}
+            >
+              <Text style={styles.rateText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+                Rate
+              </Text>
+            </Pressable>
+            <Pressable testID="rating-later" accessibilityRole="button" onPress={later} style={styles.button}>
+              <Text style={styles.laterText} numberOfLines={1} maxFontSizeMultiplier={1.2}>
+                Later
+              </Text>
+            </Pressable>
           </View>
         </View>
-      </Modal>
-    );
-  }
+      </View>
+    </Modal>
+  );
 }
 
 export default RatingPrompt;

@@ -5,22 +5,31 @@ import { DateTime } from 'luxon';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../../logger';
+import type { RouteProps } from '../../app/routes';
 import { readUserRecord } from '../../backend/records/user';
 import type { Store } from '../../backend/records/store';
-import { currentUid, getStores } from '../../backend/services';
+import { currentUid } from '../../backend/services';
 import { showToast } from '../../platform/toast';
 import { ActivityButton, BackArrow, roundButton, AppOverlay, ComingSoon, OverlayLoader } from '../../ui';
 import { normalTextFun, titleFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
-import { FocusScreen } from '../FocusScreen';
-import { failureText, readStoreClock, runCheckIn, type CheckInOutcome, type CheckInSettled } from './checkInChain';
+import { noteIssuedPass, useStores } from '../useRecords';
+import { useBusy, useScreen } from '../useScreen';
+import {
+  failureText,
+  readStoreClock,
+  runCheckIn,
+  type CheckInOutcome,
+  type CheckInRequest,
+  type CheckInSettled,
+} from './checkInChain';
 import {
   canCheckIn,
   dayChosen,
   memberFromRecord,
   NO_STORE,
   passChosen,
-  pricesChosen,
   storeChosen,
   type PassChoiceState,
 } from './passChoices';
@@ -28,8 +37,7 @@ import { VipChoices } from './VipChoices';
 import { dateKey, dayLabel, isVipAt, messages } from './rules';
 import { columnWidth } from '../../ui/layout';
 
-export interface SelectPassState extends PassChoiceState {
-  stores: Store[];
+export interface SelectPassState extends Omit<PassChoiceState, 'submitting'> {
   errorOverlayIsVisible: boolean;
   error: string;
   currentStoreTime: DateTime;
@@ -42,9 +50,8 @@ const EXPIRED_TOAST_MS = 4000;
 
 const todayLabel = () => dayLabel(DateTime.now());
 
-export default class SelectPass extends FocusScreen<'SelectPass', SelectPassState> {
-  state: SelectPassState = {
-    stores: [],
+function initialState(): SelectPassState {
+  return {
     username: '',
     userHeadshot: '',
     showSpinner: true,
@@ -67,187 +74,204 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
     selectedPassGroup: null,
     selectedPassValid: false,
     checkinError: '',
-    submitting: false,
   };
+}
 
-  private loader = React.createRef<OverlayLoader>();
-  private checkInButton = React.createRef<ActivityButton>();
-  private firstFocusDone = false;
+/**
+ * The screen's choices with a copy that is current at once: a step that awaits reads what the
+ * steps before it settled, whether or not React has drawn them yet.
+ */
+function useChoices() {
+  const [state, setState] = React.useState(initialState);
+  const latest = React.useRef(state);
+  const [patch] = React.useState(() => (partial: Partial<SelectPassState>) => {
+    latest.current = { ...latest.current, ...partial };
+    setState(latest.current);
+  });
+  return { state, latest, patch };
+}
+
+export default function SelectPass({ navigation }: RouteProps<'SelectPass'>) {
+  const { state: s, latest, patch } = useChoices();
+  const busy = useBusy<'checkIn'>();
+  const stores = useStores();
+  const [loading, setLoading] = React.useState(false);
+  /** One check-in at a time: a second press before the busy state is drawn is dropped. */
+  const checking = React.useRef(false);
+  const firstFocusDone = React.useRef(false);
   /**
    * The store clock as last read. The chain reads it from here, since a state update made in one
    * step need not have been applied by the next.
    */
-  private clock: DateTime = this.state.currentStoreTime;
-
-  protected onMount() {
-    void this.onFirstShow();
-  }
-
-  private async onFirstShow() {
-    try {
-      const stores = (await getStores()) as Store[];
-      if (!this.closed) this.setState({ stores });
-    } catch {
-      if (!this.closed) showToast(messages.storeDetailsFailed, TOAST_MS);
-    }
-    if (this.closed) return;
-    this.firstFocusDone = true;
-    await this.getUserDetails();
-  }
-
-  protected onFocus() {
-    // The first focus comes with the first show, which reads the user already.
-    if (!this.firstFocusDone) return;
-    void this.getUserDetails();
-  }
-
-  private patch(partial: Partial<SelectPassState>) {
-    this.safeSetState(partial as SelectPassState);
-  }
+  const clock = React.useRef<DateTime>(s.currentStoreTime);
 
   // ------------------------------------------------------------------ membership
 
-  getUserDetails = async () => {
-    this.loader.current?.showLoading(true);
+  const getUserDetails = async () => {
+    setLoading(true);
     try {
       const record = (await readUserRecord(currentUid())) ?? {};
-      this.patch(memberFromRecord(record, Date.now()));
+      if (!screen.closed) patch(memberFromRecord(record, Date.now()));
     } catch {
-      if (!this.closed) showToast(messages.userDetailsFailed, TOAST_MS);
+      if (!screen.closed) showToast(messages.userDetailsFailed, TOAST_MS);
     }
-    if (!this.closed) this.loader.current?.showLoading(false);
+    if (!screen.closed) setLoading(false);
   };
+
+  const onFirstShow = async () => {
+    try {
+      await stores.load();
+    } catch {
+      if (!screen.closed) showToast(messages.storeDetailsFailed, TOAST_MS);
+    }
+    if (screen.closed) return;
+    firstFocusDone.current = true;
+    await getUserDetails();
+  };
+
+  const screen = useScreen(navigation, {
+    onMount: () => void onFirstShow(),
+    onFocus: () => {
+      // The first focus comes with the first show, which reads the user already.
+      if (firstFocusDone.current) void getUserDetails();
+    },
+  });
 
   // ------------------------------------------------------------------ VIP choices
 
-  private async fetchStoreClock(store: Store): Promise<DateTime> {
-    const clock = await readStoreClock(store);
-    this.clock = clock;
-    this.patch({ currentStoreTime: clock });
-    return clock;
-  }
+  const fetchStoreClock = async (store: Store): Promise<DateTime> => {
+    const read = await readStoreClock(store);
+    clock.current = read;
+    if (!screen.closed) patch({ currentStoreTime: read });
+    return read;
+  };
 
-  _onLocationSelect = async (name: string | null) => {
+  const onLocationSelect = async (name: string | null) => {
     if (!name) {
-      this.patch(NO_STORE);
+      patch(NO_STORE);
       return;
     }
-    const store = this.state.stores.find((s) => s.name === name);
+    const store = stores.stores.find((candidate) => candidate.name === name);
     if (!store) return;
-    this.loader.current?.showLoading(true);
+    setLoading(true);
     try {
-      const clock = await this.fetchStoreClock(store);
-      if (this.closed) return;
-      if (!isVipAt(this.state.currentPeriodEnd, clock.toMillis())) {
+      const read = await fetchStoreClock(store);
+      if (screen.closed) return;
+      if (!isVipAt(latest.current.currentPeriodEnd, read.toMillis())) {
         showToast(messages.membershipExpired, EXPIRED_TOAST_MS, () => {
-          if (!this.closed) this.props.navigation.goBack();
+          if (!screen.closed) navigation.goBack();
         });
       }
-      this.patch(storeChosen(store, clock));
+      patch(storeChosen(store, read));
     } catch (error) {
-      console.log('Store days not listed', error);
-      if (!this.closed) showToast(failureText(error), TOAST_MS);
+      logError('Store days not listed', error);
+      if (!screen.closed) showToast(failureText(error), TOAST_MS);
     } finally {
-      this.loader.current?.showLoading(false);
+      if (!screen.closed) setLoading(false);
     }
   };
 
-  _onDaySelect = (label: string | null) => {
-    this.patch(dayChosen(this.state, label, this.clock, todayLabel()));
+  const choices = (): PassChoiceState => ({ ...latest.current, submitting: checking.current });
+
+  const onDaySelect = (label: string | null) => {
+    patch(dayChosen(choices(), label, clock.current, todayLabel()));
   };
 
-  getPricesforDay = (label: string) => {
-    this.patch(pricesChosen(this.state, label, this.clock));
-  };
-
-  _selectPass = (type: string) => {
-    this.patch(passChosen(this.state.passDetails, type));
+  const selectPass = (type: string) => {
+    patch(passChosen(latest.current.passDetails, type));
   };
 
   // ------------------------------------------------------------------ the check-in chain
 
-  continueCheckIn = () => {
-    if (this.state.submitting) return;
-    if (!this.state.userHeadshot) {
-      this.showErrorMessages({ message: messages.noHeadshot });
-      return;
-    }
-    const s = this.state;
-    const request = {
-      premiumUser: s.premiumUser,
-      store: s.selectedStore,
-      line: s.selectedPassGroup,
-      selectedPass: s.selectedPass,
-      selectedDay: s.selectedDay,
-      checkInDate: s.checkInDate,
-      clock: this.clock,
-    };
-    // Clearing a "Try Again" message swaps in the other button: show the busy sign on that one.
-    this.setState({ submitting: true, checkinError: '' }, () => this.setBusy(true, this.checkInButton));
-    void runCheckIn(request, { settle: this.settle, isClosed: () => this.closed }).then(this.applyOutcome);
+  const showErrorMessages = (error: { message?: string }) => {
+    patch({ errorOverlayIsVisible: true, error: error?.message ?? '' });
+  };
+
+  /** Ends the busy state, with an inline message when one is given. */
+  const endCheckIn = (message?: string) => {
+    checking.current = false;
+    busy.setBusy(false);
+    if (message !== undefined) patch({ checkinError: message });
   };
 
   /** Shows what the chain settled on its way. */
-  private settle = (values: CheckInSettled) => {
-    if (values.currentStoreTime) this.clock = values.currentStoreTime;
-    this.patch(values);
+  const settle = (values: CheckInSettled) => {
+    if (values.currentStoreTime) clock.current = values.currentStoreTime;
+    if (!screen.closed) patch(values);
   };
 
   /** Every outcome of a check-in ends its busy state, but the one-pass refusal, which its overlay ends. */
-  private applyOutcome = (outcome: CheckInOutcome) => {
+  const applyOutcome = (outcome: CheckInOutcome) => {
+    if (screen.closed) return;
     switch (outcome.kind) {
       case 'closed':
         return;
       case 'refused':
-        this.endCheckIn(outcome.message);
+        endCheckIn(outcome.message);
         return;
       case 'alreadyHasPass':
-        this.showErrorMessages({ message: outcome.message });
+        showErrorMessages({ message: outcome.message });
         return;
       case 'failed':
         showToast(outcome.message, TOAST_MS);
-        this.endCheckIn();
+        endCheckIn();
         return;
       case 'stopped':
-        this.endCheckIn();
+        endCheckIn();
         return;
       case 'issued':
-        this.endCheckIn('');
-        this.props.navigation.navigate('LinePassList', { checkin_success: true });
+        endCheckIn('');
+        // The answer carries the pass: the list shows it without waiting for its own read.
+        noteIssuedPass(outcome.pass);
+        navigation.navigate('LinePassList', { checkin_success: true });
         return;
       case 'held':
-        this.endCheckIn('');
+        endCheckIn('');
         // The purchase screen reads the hold from its pass.
-        this.props.navigation.navigate('PurchasePass', { pass_id: outcome.purchase.pass_id });
+        navigation.navigate('PurchasePass', { pass_id: outcome.purchase.pass_id });
     }
   };
 
-  /** Ends the busy state, with an inline message when one is given. */
-  private endCheckIn(message?: string) {
-    this.setBusy(false, this.checkInButton);
-    if (message !== undefined) this.patch({ checkinError: message });
-  }
+  const continueCheckIn = () => {
+    if (checking.current) return;
+    const current = latest.current;
+    if (!current.userHeadshot) {
+      showErrorMessages({ message: messages.noHeadshot });
+      return;
+    }
+    checking.current = true;
+    const request: CheckInRequest = {
+      premiumUser: current.premiumUser,
+      store: current.selectedStore,
+      line: current.selectedPassGroup,
+      selectedPass: current.selectedPass,
+      selectedDay: current.selectedDay,
+      checkInDate: current.checkInDate,
+      clock: clock.current,
+      stores: stores.stores,
+    };
+    // Clearing a "Try Again" message swaps in the other button, which shows the busy sign.
+    patch({ checkinError: '' });
+    busy.setBusy(true, 'checkIn');
+    void runCheckIn(request, { settle, isClosed: () => screen.closed }).then(applyOutcome);
+  };
 
   // ------------------------------------------------------------------ overlays
 
-  showErrorMessages = (error: { message?: string }) => {
-    this.patch({ errorOverlayIsVisible: true, error: error?.message ?? '' });
+  const onErrorOverlayClose = () => {
+    checking.current = false;
+    busy.setBusy(false);
+    patch({ errorOverlayIsVisible: false });
+    if (!latest.current.userHeadshot) navigation.navigate('MyAccount');
   };
 
-  _onErrorOverlayClose = () => {
-    this.setBusy(false, this.checkInButton);
-    this.setState({ errorOverlayIsVisible: false });
-    if (!this.state.userHeadshot) this.props.navigation.navigate('MyAccount');
-  };
-
-  private goBack = () => {
-    if (!this.state.submitting) this.props.navigation.goBack();
+  const goBack = () => {
+    if (!busy.submitting) navigation.goBack();
   };
 
   // ------------------------------------------------------------------ drawing
 
-  private renderActions() {
-    const s = this.state;
+  const renderActions = () => {
     const width = columnWidth() * 0.65;
     const checkInButton = (props: {
       testID: string;
@@ -257,16 +281,16 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
       iconColor?: string;
     }) => (
       <ActivityButton
-        ref={this.checkInButton}
         {...roundButton(width)}
-        disabled={!canCheckIn(this.state)}
-        onPress={this.continueCheckIn}
+        busy={busy.shows('checkIn')}
+        disabled={!canCheckIn({ ...s, submitting: busy.submitting })}
+        onPress={continueCheckIn}
         {...props}
       />
     );
     return (
       <View style={styles.actions}>
-        {s.premiumUser ? null : <ComingSoon navigation={this.props.navigation} />}
+        {s.premiumUser ? null : <ComingSoon navigation={navigation} />}
         {s.checkinError ? (
           <View key="try-again" style={styles.errorBlock}>
             <Text style={styles.errorText} testID="select-pass-error" accessibilityLiveRegion="polite" role="alert">
@@ -297,57 +321,54 @@ export default class SelectPass extends FocusScreen<'SelectPass', SelectPassStat
         <Pressable
           testID="select-pass-cancel"
           accessibilityRole="button"
-          disabled={s.submitting}
-          onPress={this.goBack}
-          style={[styles.cancel, s.submitting ? styles.inactive : null]}
+          disabled={busy.submitting}
+          onPress={goBack}
+          style={[styles.cancel, busy.submitting ? styles.inactive : null]}
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
     );
-  }
+  };
 
-  render() {
-    const s = this.state;
-    return (
-      <View style={styles.page} testID="select-pass-screen">
-        <View style={styles.headerRow}>
-          <BackArrow testID="select-pass-back" disabled={s.submitting} onPress={this.goBack} size={26} hitSlop={20} />
-          {s.premiumUser ? <Text style={styles.title}>Choose Your Pass</Text> : null}
-          <View style={styles.headerSpacer} />
-        </View>
-        <ScrollView contentContainerStyle={styles.scroll}>
-          {s.premiumUser ? (
-            <VipChoices
-              stores={s.stores}
-              selectedStore={s.selectedStore}
-              daysOpen={s.daysOpen}
-              selectedDay={s.selectedDay}
-              dayOfWeek={s.dayOfWeek}
-              todayLabel={todayLabel()}
-              passDetails={s.passDetails}
-              selectedPass={s.selectedPass}
-              allowGPass={s.allowGPass}
-              disabled={s.submitting}
-              onStore={(name) => void this._onLocationSelect(name)}
-              onDay={this._onDaySelect}
-              onPass={this._selectPass}
-            />
-          ) : null}
-          {s.showSpinner ? null : this.renderActions()}
-        </ScrollView>
-        <AppOverlay
-          testID="select-pass-overlay"
-          overlayIsVisible={s.errorOverlayIsVisible}
-          message={s.error}
-          btnHeading="Ok"
-          iconName="error-outline"
-          visible={this._onErrorOverlayClose}
-        />
-        <OverlayLoader ref={this.loader} />
+  return (
+    <View style={styles.page} testID="select-pass-screen">
+      <View style={styles.headerRow}>
+        <BackArrow testID="select-pass-back" disabled={busy.submitting} onPress={goBack} size={26} hitSlop={20} />
+        {s.premiumUser ? <Text style={styles.title}>Choose Your Pass</Text> : null}
+        <View style={styles.headerSpacer} />
       </View>
-    );
-  }
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {s.premiumUser ? (
+          <VipChoices
+            stores={stores.stores}
+            selectedStore={s.selectedStore}
+            daysOpen={s.daysOpen}
+            selectedDay={s.selectedDay}
+            dayOfWeek={s.dayOfWeek}
+            todayLabel={todayLabel()}
+            passDetails={s.passDetails}
+            selectedPass={s.selectedPass}
+            allowGPass={s.allowGPass}
+            disabled={busy.submitting}
+            onStore={(name) => void onLocationSelect(name)}
+            onDay={onDaySelect}
+            onPass={selectPass}
+          />
+        ) : null}
+        {s.showSpinner ? null : renderActions()}
+      </ScrollView>
+      <AppOverlay
+        testID="select-pass-overlay"
+        overlayIsVisible={s.errorOverlayIsVisible}
+        message={s.error}
+        btnHeading="Ok"
+        iconName="error-outline"
+        visible={onErrorOverlayClose}
+      />
+      <OverlayLoader busy={loading} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,10 @@
 // The check-in chain of the pass selection as plain steps. Each step either hands the next one
 // what it settled or ends the chain with an outcome; the screen applies the outcome (an inline
 // refusal, the error overlay, a toast, or the way on to the new pass) and draws what was settled.
+import type { IssuedPassRecord } from '@velmora/protocol';
 import { DateTime } from 'luxon';
 
+import { logError } from '../../logger';
 import { errorText } from '../../backend/errors';
 import type { LineRecord, PricedLine, Store } from '../../backend/records/store';
 import { getLinePassToken, getStores, getZoneTime, isPassRefusal, type PassRefusal } from '../../backend/services';
@@ -31,6 +33,8 @@ export interface CheckInRequest {
   checkInDate: string;
   /** The store clock as last read. */
   clock: DateTime;
+  /** The live stores the screen has read already (a basic member's store is found among them). */
+  stores?: readonly Store[];
 }
 
 /** Values the chain settles on its way, for the screen to show. */
@@ -50,8 +54,8 @@ export type CheckInOutcome =
   | { kind: 'failed'; message: string }
   /** Nothing to issue (no store or line chosen): the busy state just ends. */
   | { kind: 'stopped' }
-  /** A free pass was issued. */
-  | { kind: 'issued'; passId: string }
+  /** A free pass was issued: the backend's answer carries the pass as stored. */
+  | { kind: 'issued'; passId: string; pass: IssuedPassRecord }
   /** A premium number is held; the purchase screen takes over. */
   | { kind: 'held'; purchase: PurchasePassParams }
   /** The screen went away on the way; nothing more is shown. */
@@ -70,7 +74,7 @@ export async function runCheckIn(request: CheckInRequest, context: CheckInContex
   try {
     return await chain.run();
   } catch (error) {
-    console.log('Check-in failed', error);
+    logError('Check-in failed', error);
     return context.isClosed() ? { kind: 'closed' } : { kind: 'failed', message: failureText(error) };
   }
 }
@@ -127,14 +131,18 @@ class Chain {
 
   /**
    * A basic member: the first store whose radius holds the phone and its general line, for today
-   * at that store. The backend then judges the hours, the holidays and the one pass per day.
+   * at that store. The backend then judges the hours, the holidays and the one pass per day. The
+   * stores the screen has read already are used; they are read here only when it has none.
    */
   private async basicStore(): Step {
-    let stores: Store[];
-    try {
-      stores = await getStores();
-    } catch (error) {
-      return { kind: 'refused', message: errorText(error, messages.nearbyStoresFailed) };
+    let stores: readonly Store[];
+    if (this.request.stores && this.request.stores.length > 0) stores = this.request.stores;
+    else {
+      try {
+        stores = await getStores();
+      } catch (error) {
+        return { kind: 'refused', message: errorText(error, messages.nearbyStoresFailed) };
+      }
     }
     const nearest = await findNearestStore(stores, distanceFromPhone);
     if (nearest.kind === 'outside') return { kind: 'refused', message: messages.notAtStore };
@@ -192,7 +200,7 @@ class Chain {
       });
       if (this.closed()) return { kind: 'closed' };
       const passId = issued.pass.passId;
-      if (issued.free) return { kind: 'issued', passId };
+      if (issued.free) return { kind: 'issued', passId, pass: issued.pass };
       return {
         kind: 'held',
         purchase: {

@@ -27,7 +27,7 @@ function positionCode(error: unknown): number {
 
 /** The first store, in the list's order, whose radius holds the phone. Stores are examined one after another. */
 export async function findNearestStore<S extends StoreRecord>(
-  stores: S[],
+  stores: readonly S[],
   probe: DistanceProbe,
 ): Promise<NearestStoreOutcome<S>> {
   for (const store of stores) {
