@@ -153,7 +153,6 @@ export default defineConfig([
       'app/src/app/EmptyScreen.tsx',
       'app/src/app/SignOut.tsx',
       'app/src/app/SplashScreens.tsx',
-      'app/src/screens/FocusScreen.tsx',
     ],
     rules: {
       'no-restricted-syntax': [
