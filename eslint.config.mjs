@@ -148,11 +148,6 @@ export default defineConfig([
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: [
-      'app/src/app/App.tsx',
-      'app/src/app/Drawer.tsx',
-      'app/src/app/EmptyScreen.tsx',
-      'app/src/app/SignOut.tsx',
-      'app/src/app/SplashScreens.tsx',
       'app/src/screens/FocusScreen.tsx',
       'app/src/screens/accounts/Camera.tsx',
       'app/src/screens/accounts/MyAccount.tsx',
