@@ -177,6 +177,15 @@ export default defineConfig([
     },
   },
 
+  // No import circle in the app: screens import the route table and RootNavigation, which load no
+  // screen; only the route tree reaches the screens' loaders. Lazy `require`s count as imports. The
+  // graph is walked from each file itself (no precomputed components), so that text linted before
+  // it is saved (an editor, the lint tests) is checked too.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { commonjs: true, disableScc: true }] },
+  },
+
   // Layers.
   {
     files: ['app/src/screens/**'],
