@@ -105,9 +105,11 @@ export default function App() {
   const loader = React.useRef<OverlayLoaderHandle>(null);
   const navigation = React.useRef<NavigationContainerRef<RootParamList>>(null);
 
-  React.useEffect(() => root.start(loader), [root]);
-  // After every drawn tree.
-  React.useEffect(() => root.drawn());
+  // Before the navigation container's own effects: on the web they rewrite the address, and the
+  // start link must be read from the address the page was opened at.
+  React.useLayoutEffect(() => root.start(loader), [root]);
+  // After every drawn tree, before the next report can be handled.
+  React.useLayoutEffect(() => root.drawn());
 
   const { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff } = state;
   const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff };
