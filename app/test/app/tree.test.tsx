@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import RootNavigation from '../../src/app/RootNavigation';
-import { drawerEntries, routeSpec, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
+import { DRAWERS, drawerEntries, ROUTE_NAMES, routeSpec, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
 import { backendError, createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
@@ -52,6 +52,22 @@ describe('drawers', () => {
     for (const name of names) {
       await act(async () => RootNavigation.replay({ name }));
       expect(RootNavigation.getCurrentRoute()).toBe(name);
+    }
+  });
+});
+
+describe('the route table', () => {
+  test('every drawer entry is listed once in a drawer, and the lists name drawer entries only', () => {
+    const drawerRoutes = ROUTE_NAMES.filter((name) => routeSpec(name).drawer);
+    const listed = [...DRAWERS.signedIn, ...DRAWERS.signedOut];
+    expect(new Set(listed)).toEqual(new Set(drawerRoutes));
+    for (const list of [DRAWERS.signedIn, DRAWERS.signedOut]) expect(new Set(list).size).toBe(list.length);
+  });
+
+  test('a twin shows the same screen as its drawer entry', () => {
+    for (const name of ROUTE_NAMES) {
+      const twin = routeSpec(name).twin as RouteName | undefined;
+      if (twin) expect([name, routeSpec(twin).screen]).toEqual([name, routeSpec(name).screen]);
     }
   });
 });
