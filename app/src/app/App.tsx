@@ -57,9 +57,6 @@ export interface AppState extends SignInFlags {
   userProfile: BackendUser | '';
   errorOverlayVisible: boolean;
   overlayError: string;
-  notificationTitle: string;
-  /** Body of the last push message received in the foreground (empty when it had none). */
-  notificationBody: string;
 }
 
 /** What the foreground alert says: the message's title, and its body under it when it has one. */
@@ -74,8 +71,6 @@ const INITIAL_STATE: AppState = {
   userProfile: '',
   errorOverlayVisible: false,
   overlayError: '',
-  notificationTitle: '',
-  notificationBody: '',
 };
 
 /** What the root keeps between renders and reads when its listeners fire. */
@@ -343,7 +338,6 @@ function makeRoot() {
       if (memory.unmounted) return;
       const title = message.notification?.title ?? '';
       const body = message.notification?.body ?? '';
-      update({ notificationTitle: title, notificationBody: body });
       openNotification(title, body);
     });
     const offOpened = onNotificationOpenedApp(() => {
