@@ -143,17 +143,9 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  // Components are functions on hooks. The files listed still hold a class component and leave this
-  // list as they are converted; a file added to app/src may not hold one.
+  // Components are functions on hooks: no file in app/src holds a class component.
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/app/App.tsx',
-      'app/src/app/Drawer.tsx',
-      'app/src/app/EmptyScreen.tsx',
-      'app/src/app/SignOut.tsx',
-      'app/src/app/SplashScreens.tsx',
-    ],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -164,6 +156,15 @@ export default defineConfig([
         },
       ],
     },
+  },
+
+  // No import circle in the app: screens import the route table and RootNavigation, which load no
+  // screen; only the route tree reaches the screens' loaders. Lazy `require`s count as imports. The
+  // graph is walked from each file itself (no precomputed components), so that text linted before
+  // it is saved (an editor, the lint tests) is checked too.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { commonjs: true, disableScc: true }] },
   },
 
   // Layers.

@@ -1,6 +1,23 @@
-// Navigation for screens rendered on their own: a fake navigation the test can inspect, and the
-// typed props of a registered route.
+// Navigation for screens rendered on their own: a fake navigation the test can inspect, the typed
+// props of a registered route, and the root's offers around the screen as the app root gives them.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
 import type { RootParamList, RouteName, RouteProps } from '../src/app/routes';
+import { RootOffers, type ScreenProps } from '../src/app/screenProps';
+
+/** The root's offers for a test: mocks, with the given ones in their place. */
+export function rootOffers(given: Partial<ScreenProps> = {}): ScreenProps {
+  return { appReload: jest.fn(async () => false), savePushToken: jest.fn(), ...given };
+}
+
+/**
+ * Renders a screen on its own inside the root's offers (`null`: outside any root, as a screen
+ * drawn without the app root around it).
+ */
+export function renderScreen(ui: React.ReactElement, offers: Partial<ScreenProps> | null = {}) {
+  return render(offers ? React.createElement(RootOffers.Provider, { value: rootOffers(offers) }, ui) : ui);
+}
 
 export function fakeNavigation(focused = true) {
   return {

@@ -135,3 +135,33 @@ describe('component style', () => {
     test(name, async () => assert.equal(await classRule(filePath, code), faults));
   }
 });
+
+describe('import circles in the app', () => {
+  const cycles = async (filePath, code) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    assert.deepEqual(
+      result.messages.filter((m) => m.fatal),
+      [],
+      `the snippet for ${filePath} must parse`,
+    );
+    return result.messages.filter((m) => m.ruleId === 'import/no-cycle');
+  };
+  const lazy = (from) =>
+    `// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const load = () => require('${from}');\n`;
+  // [case, path, code, circles]
+  const cases = [
+    ['the route table importing a screen', 'app/src/app/routes.ts', use('../screens/accounts/Login'), 1],
+    ['the route table loading a screen lazily', 'app/src/app/routes.ts', lazy('../screens/accounts/Login'), 1],
+    ['the route table reaching the screen loaders', 'app/src/app/routes.ts', use('./screenLoader'), 1],
+    ['a screen navigating through RootNavigation', 'app/src/screens/info/x.tsx', use('../../app/RootNavigation'), 0],
+    ['a screen reading the route table', 'app/src/screens/info/x.tsx', use('../../app/routes'), 0],
+    ['the screen loaders loading a screen', 'app/src/app/screenLoader.ts', lazy('../screens/accounts/Login'), 0],
+  ];
+  for (const [name, filePath, code, circles] of cases) {
+    test(`${name}: ${circles ? 'a circle, refused' : 'no circle'}`, async () => {
+      const found = await cycles(filePath, code);
+      assert.equal(found.length, circles, JSON.stringify(found));
+      if (circles) assert.equal(found[0].severity, 2, 'a circle is an error');
+    });
+  }
+});

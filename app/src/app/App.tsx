@@ -4,7 +4,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { LogBox, Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -30,6 +30,7 @@ import {
 } from '../platform/push';
 import { ToastHost } from '../platform/toast';
 import { AppOverlay, loadAppFonts, OverlayLoader } from '../ui';
+import type { OverlayLoaderHandle } from '../ui/OverlayLoader';
 import { cutActionCode } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { prefetchScreensSoon } from './lazyScreen';
@@ -41,9 +42,6 @@ import { RootOffers, type ScreenProps } from './screenProps';
 
 // Push messages that do not come from the platform's own messaging come from the backend's.
 setPushChannel(() => backend().messaging);
-
-// The root's callbacks travel as route parameters on purpose; the navigation state is never persisted.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const NETWORK_ERROR_MESSAGE =
   'A network error has occured. Please click the latest verification link and try again. ';
@@ -59,9 +57,6 @@ export interface AppState extends SignInFlags {
   userProfile: BackendUser | '';
   errorOverlayVisible: boolean;
   overlayError: string;
-  notificationTitle: string;
-  /** Body of the last push message received in the foreground (empty when it had none). */
-  notificationBody: string;
 }
 
 /** What the foreground alert says: the message's title, and its body under it when it has one. */
@@ -70,166 +65,247 @@ export function notificationText(title: string, body: string): string {
   return lines.join('\n\n');
 }
 
-export default class App extends React.Component<object, AppState> {
-  state: AppState = {
-    ...INITIAL_FLAGS,
-    userProfile: '',
-    errorOverlayVisible: false,
-    overlayError: '',
-    notificationTitle: '',
-    notificationBody: '',
+/** The root's state at first: no user known yet, no overlay, no message. */
+const INITIAL_STATE: AppState = {
+  ...INITIAL_FLAGS,
+  userProfile: '',
+  errorOverlayVisible: false,
+  overlayError: '',
+};
+
+/** What the root keeps between renders and reads when its listeners fire. */
+interface RootMemory {
+  state: AppState;
+  unmounted: boolean;
+  /** Whether the authentication service has reported at all since the start. */
+  authReported: boolean;
+  /** `user` as last reported, known at once. */
+  userReported: boolean;
+  /** The signed-in user's id as last reported; a change away from it is a sign-out. */
+  reportedUid: string | null;
+  /** When the tree of the current key was built. */
+  builtAt: number;
+  key: string;
+  /** The address the page was opened at, until the first authentication report has been drawn. */
+  startAddress: string | null;
+  /** The next drawn tree is the one the start address applies to: it is forgotten once drawn. */
+  startAddressDrawn: boolean;
+  linking: { key: string; options: ReturnType<typeof linkingFor> } | null;
+}
+
+export default function App() {
+  // The root's work, made once: it keeps the state and what its listeners read (see makeRoot).
+  const [root] = React.useState(makeRoot);
+  const state = React.useSyncExternalStore(root.subscribe, root.current);
+  const loader = React.useRef<OverlayLoaderHandle>(null);
+  const navigation = React.useRef<NavigationContainerRef<RootParamList>>(null);
+
+  // Before the navigation container's own effects: on the web they rewrite the address, and the
+  // start link must be read from the address the page was opened at.
+  React.useLayoutEffect(() => root.start(loader), [root]);
+  // After every drawn tree, before the next report can be handled.
+  React.useLayoutEffect(() => root.drawn());
+
+  const { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff } = state;
+  const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff };
+  const key = treeKey(flags);
+  const linking = root.linkingOf(key, flags);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
+        <RootOffers.Provider value={root.offers}>
+          <NavigationContainer
+            key={key}
+            ref={navigation}
+            linking={linking}
+            initialState={linking ? root.initialState(flags) : undefined}
+            onReady={() => root.onNavigationReady(navigation.current)}
+            navigationInChildEnabled
+            documentTitle={{ formatter: documentTitle }}
+          >
+            <CreateRootNavigator {...flags} />
+          </NavigationContainer>
+        </RootOffers.Provider>
+        <StatusBar style="dark" />
+        <OverlayLoader ref={loader} message="Checking Auth..." type="secondary" testID="root-loader" />
+        <AppOverlay
+          overlayIsVisible={state.errorOverlayVisible}
+          message={state.overlayError}
+          visible={root.closeErrorOverlay}
+          testID="root-error"
+        />
+        <ToastHost />
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The root's work: the state the root draws, the authentication reports, the start link and
+ * later links, push messages, and what it offers the screens. Made once per mounted root.
+ */
+function makeRoot() {
+  const memory: RootMemory = {
+    state: INITIAL_STATE,
+    unmounted: false,
+    authReported: false,
+    userReported: false,
+    reportedUid: null,
+    builtAt: Date.now(),
+    key: treeKey(INITIAL_STATE),
+    startAddress: Platform.OS === 'web' ? START_ADDRESS : null,
+    startAddressDrawn: false,
+    linking: null,
+  };
+  /** The root's "Checking Auth..." loader, handed over at the start. */
+  let loader: React.RefObject<OverlayLoaderHandle | null> = { current: null };
+  const listeners = new Set<() => void>();
+
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const current = () => memory.state;
+  /** The state changes at once (listeners read it so) and the root draws it. */
+  const setState = (next: (state: AppState) => AppState) => {
+    memory.state = next(memory.state);
+    const key = treeKey(memory.state);
+    if (key !== memory.key) {
+      memory.key = key;
+      memory.builtAt = Date.now();
+    }
+    listeners.forEach((listener) => listener());
   };
 
-  private loader = React.createRef<OverlayLoader>();
-  private navigation = React.createRef<NavigationContainerRef<RootParamList>>();
-  private unsubscribers: Array<() => void> = [];
-  private unsubscribeMessages: (() => void) | null = null;
-  private unmounted = false;
-  /** Whether the authentication service has reported at all since the start. */
-  private authReported = false;
-  /** `user` as last reported, known at once (the state follows on the next render). */
-  private userReported = false;
-  /** The signed-in user's id as last reported; a change away from it is a sign-out. */
-  private reportedUid: string | null = null;
-  private builtAt = Date.now();
-  private resolveFirstReport: () => void = () => undefined;
+  /** On the web each route has its own address; the settings follow the tree of the flags. */
+  const linkingOf = (key: string, flags: SignInFlags) => {
+    if (Platform.OS !== 'web') return undefined;
+    if (memory.linking?.key !== key) memory.linking = { key, options: linkingFor(flags) };
+    return memory.linking.options;
+  };
+  const initialState = (flags: SignInFlags) => stateForAddress(memory.startAddress, flags);
+  /** A tree was drawn: the start address applied to it if it was the first report's tree. */
+  const drawn = () => {
+    if (!memory.startAddressDrawn) return;
+    memory.startAddressDrawn = false;
+    memory.startAddress = null;
+  };
+
+  let resolveFirstReport: () => void = () => undefined;
   /** Settles with the first authentication report: until then `user` is not known. */
-  private firstAuthReport = new Promise<void>((resolve) => {
-    this.resolveFirstReport = resolve;
+  const firstAuthReport = new Promise<void>((resolve) => {
+    resolveFirstReport = resolve;
   });
 
-  private screenProps: ScreenProps = {
-    appReload: () => this._appReload(),
-    savePushToken: (token: string) => this._savePushToken(token),
+  const update = (extra: Partial<AppState>) => {
+    if (!memory.unmounted) setState((state) => ({ ...state, ...extra }));
   };
 
-  componentDidMount() {
-    hideSplash();
-    initCrashReporter(config.crashReporterUrl);
-    loadAppFonts().catch((error: unknown) => logError('Fonts not loaded', error));
-    // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
-    // would otherwise flash the loader in and fade it out over a screen that is already usable.
-    const loaderTimer = setTimeout(() => {
-      if (!this.authReported) this.loader.current?.showLoading(true);
-    }, ROOT_LOADER_DELAY_MS);
-    this.unsubscribers.push(() => clearTimeout(loaderTimer));
-    this.unsubscribers.push(backend().auth.onAuthStateChanged(this.onAuthStateChanged));
-    // The other screens' code, fetched once the first screen is up (and kept for later offline use).
-    this.unsubscribers.push(prefetchScreensSoon());
-    getInitialURL()
-      .then((url) => this.handleOpenURL(url))
-      .catch((error: unknown) => logError('Start link not read', error));
-    this.unsubscribers.push(addLinkListener((url) => this.handleOpenURL(url)));
-    this.messageListener();
-  }
+  const applyEvent = (event: FlagEvent, extra: Partial<AppState> = {}) => {
+    if (memory.unmounted) return;
+    setState((state) => ({ ...state, ...nextFlags(state, event), ...extra }));
+  };
 
-  componentWillUnmount() {
-    this.unmounted = true;
-    this.unsubscribeMessages?.();
-    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
-    this.unsubscribers = [];
-    RootNavigation.setTopLevelNavigator(null);
-  }
-
-  private applyEvent(event: FlagEvent, extra: Partial<AppState> = {}) {
-    if (this.unmounted) return;
-    this.setState((state) => ({ ...state, ...nextFlags(state, event), ...extra }));
-  }
-
-  onAuthStateChanged = (user: BackendUser | null): void => {
-    this.authReported = true;
-    this.loader.current?.showLoading(false);
-    this.userReported = user !== null;
-    // Passes kept for a door without signal belong to the user who signed out: drop them.
-    if (this.reportedUid !== null && this.reportedUid !== (user?.uid ?? null)) {
-      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => logError('Saved passes not removed', error));
-    }
-    this.reportedUid = user?.uid ?? null;
-    const event = authEvent(user);
-    if (event !== 'authVerifiedUser') {
-      this.applyEvent(event, { staff: false, ...(user ? { userProfile: user } : {}) });
-    } else {
-      // Staff screens are shown once the backend names the account's stores; a page opened at a
-      // staff screen's address waits for that answer, so that the address still applies.
-      const start = this.startAddress ? routeOfPath(this.startAddress) : undefined;
-      const askFirst = start !== undefined && routeSpec(start).audience === 'staff';
-      const asked = this.askStaff(user!.uid);
-      if (askFirst) {
-        void asked.then((staff) => {
-          this.applyEvent(event, { userProfile: user!, staff });
-          if (this.startAddress !== null && !this.unmounted) this.setState({}, () => (this.startAddress = null));
-          this.resolveFirstReport();
-        });
-        return;
-      }
-      this.applyEvent(event, { userProfile: user! });
-      void asked.then((staff) => {
-        if (!this.unmounted && this.reportedUid === user!.uid && staff !== this.state.staff) this.setState({ staff });
-      });
-    }
-    // The page's address applies to the tree of the first report; later trees open at their first screen.
-    if (this.startAddress !== null && !this.unmounted) this.setState({}, () => (this.startAddress = null));
-    this.resolveFirstReport();
+  /** The tree drawn next is the one the start address applies to. */
+  const startAddressApplied = () => {
+    if (memory.startAddress === null || memory.unmounted) return;
+    memory.startAddressDrawn = true;
+    setState((state) => ({ ...state }));
   };
 
   /** Whether the account runs a store's door; false when the backend cannot say. */
-  private askStaff(uid: string): Promise<boolean> {
-    return staffAccess().then(
-      (stores) => this.reportedUid === uid && stores.length > 0,
+  const askStaff = (uid: string): Promise<boolean> =>
+    staffAccess().then(
+      (stores) => memory.reportedUid === uid && stores.length > 0,
       () => false,
     );
-  }
 
-  handleOpenURL = (url: string | null | undefined): void => {
-    if (!url) {
-      this.applyEvent('startedWithoutLink');
-      return;
+  const onAuthStateChanged = (user: BackendUser | null): void => {
+    memory.authReported = true;
+    loader.current?.showLoading(false);
+    memory.userReported = user !== null;
+    // Passes kept for a door without signal belong to the user who signed out: drop them.
+    if (memory.reportedUid !== null && memory.reportedUid !== (user?.uid ?? null)) {
+      removeItem(SAVED_PASSES_KEY).catch((error: unknown) => logError('Saved passes not removed', error));
     }
-    void this.handleVerifyEmail(cutActionCode(url));
+    memory.reportedUid = user?.uid ?? null;
+    const event = authEvent(user);
+    if (event !== 'authVerifiedUser' || !user) {
+      applyEvent(event, { staff: false, ...(user ? { userProfile: user } : {}) });
+    } else {
+      // Staff screens are shown once the backend names the account's stores; a page opened at a
+      // staff screen's address waits for that answer, so that the address still applies.
+      const start = memory.startAddress ? routeOfPath(memory.startAddress) : undefined;
+      const askFirst = start !== undefined && routeSpec(start).audience === 'staff';
+      const asked = askStaff(user.uid);
+      if (askFirst) {
+        void asked.then((staff) => {
+          applyEvent(event, { userProfile: user, staff });
+          startAddressApplied();
+          resolveFirstReport();
+        });
+        return;
+      }
+      applyEvent(event, { userProfile: user });
+      void asked.then((staff) => {
+        if (!memory.unmounted && memory.reportedUid === user.uid && staff !== memory.state.staff) update({ staff });
+      });
+    }
+    startAddressApplied();
+    resolveFirstReport();
   };
 
-  handleVerifyEmail = async (code: string): Promise<void> => {
+  const logVerificationTime = (time: number): void => {
+    const uid = backend().auth.currentUser()?.uid;
+    if (!uid) return;
+    setUserField(uid, 'verifiedAt', time).catch(() => undefined);
+  };
+
+  const handleVerifyEmail = async (code: string): Promise<void> => {
     const auth = backend().auth;
     try {
       await auth.applyActionCode(code);
       // Whether a user is signed in on this device is known only after the first report.
-      await this.firstAuthReport;
-      if (this.userReported) {
+      await firstAuthReport;
+      if (memory.userReported) {
         try {
           await auth.reload();
-          this.applyEvent('actionCodeApplied');
-          this.logVerificationTime(Date.now());
+          applyEvent('actionCodeApplied');
+          logVerificationTime(Date.now());
         } catch {
           // A failed reload leaves the flags as they are.
         }
       }
     } catch (error) {
       if ((error as { code?: string } | null)?.code === 'auth/network-request-failed') {
-        if (!this.unmounted) this.setState({ errorOverlayVisible: true, overlayError: NETWORK_ERROR_MESSAGE });
+        update({ errorOverlayVisible: true, overlayError: NETWORK_ERROR_MESSAGE });
       }
     } finally {
-      this.loader.current?.showLoading(false);
+      loader.current?.showLoading(false);
     }
   };
 
-  logVerificationTime = (time: number): void => {
-    const uid = backend().auth.currentUser()?.uid;
-    if (!uid) return;
-    setUserField(uid, 'verifiedAt', time).catch(() => undefined);
+  const handleOpenURL = (url: string | null | undefined): void => {
+    if (!url) {
+      applyEvent('startedWithoutLink');
+      return;
+    }
+    void handleVerifyEmail(cutActionCode(url));
   };
 
   /** Resolves true when the reloaded account is verified and admitted, false otherwise. */
-  _appReload = (): Promise<boolean> => {
-    if (this.state.userProfile === '') return Promise.resolve(false);
+  const appReload = (): Promise<boolean> => {
+    if (memory.state.userProfile === '') return Promise.resolve(false);
     return backend()
       .auth.reload()
       .then((user) => {
         if (user.emailVerified === true) {
-          this.applyEvent('appReloadVerified', { userProfile: user });
+          applyEvent('appReloadVerified', { userProfile: user });
           RootNavigation.navigate('CheckIn');
           return true;
         }
-        this.applyEvent('appReloadUnverified', {
+        applyEvent('appReloadUnverified', {
           userProfile: user,
           errorOverlayVisible: true,
           overlayError: VERIFY_FIRST_MESSAGE,
@@ -240,24 +316,37 @@ export default class App extends React.Component<object, AppState> {
       .catch(() => false);
   };
 
-  messageListener = (): void => {
+  const savePushToken = (token: string): void => {
+    const uid = backend().auth.currentUser()?.uid;
+    if (!uid || !token) return;
+    setUserField(uid, 'pushToken', token).catch(() => undefined);
+  };
+
+  const openNotification = (title: string, body: string): void => {
+    const buttons: AlertButton[] = [{ text: 'Cancel', style: 'cancel' }];
+    // Where no notification shows outside the app, the alert is the one to tap.
+    if (foregroundAlertOpens && backend().auth.currentUser()) {
+      buttons.push({ text: 'Open', onPress: () => RootNavigation.navigate('Announcements') });
+    }
+    showAlert('Notification', notificationText(title, body), buttons);
+  };
+
+  /** Push messages: in the foreground an alert, opened from outside the app the announcements. */
+  const listenToMessages = (): Array<() => void> => {
     setBackgroundMessageHandler(async () => undefined);
-    this.unsubscribeMessages = onMessage((message) => {
-      if (this.unmounted) return;
-      this.setState(
-        { notificationTitle: message.notification?.title ?? '', notificationBody: message.notification?.body ?? '' },
-        () => this.openNotification(),
-      );
+    const offMessage = onMessage((message) => {
+      if (memory.unmounted) return;
+      const title = message.notification?.title ?? '';
+      const body = message.notification?.body ?? '';
+      openNotification(title, body);
     });
-    this.unsubscribers.push(
-      onNotificationOpenedApp(() => {
-        if (backend().auth.currentUser()) RootNavigation.navigate('Announcements');
-      }),
-    );
+    const offOpened = onNotificationOpenedApp(() => {
+      if (backend().auth.currentUser()) RootNavigation.navigate('Announcements');
+    });
     getInitialNotification()
       .then(async (notification) => {
         if (!notification) return;
-        await this.firstAuthReport;
+        await firstAuthReport;
         if (!backend().auth.currentUser()) return;
         // The mark is written first: Announcements clears it when it opens, and must come after.
         await setItem(NOTIFICATION_CLICKED_KEY, NOTIFICATION_CLICKED_YES).catch((error: unknown) =>
@@ -266,35 +355,45 @@ export default class App extends React.Component<object, AppState> {
         RootNavigation.navigate('Announcements');
       })
       .catch((error: unknown) => logError('Start notification not read', error));
+    return [offMessage, offOpened];
   };
 
-  openNotification = (): void => {
-    const buttons: AlertButton[] = [{ text: 'Cancel', style: 'cancel' }];
-    // Where no notification shows outside the app, the alert is the one to tap.
-    if (foregroundAlertOpens && backend().auth.currentUser()) {
-      buttons.push({ text: 'Open', onPress: () => RootNavigation.navigate('Announcements') });
-    }
-    showAlert('Notification', notificationText(this.state.notificationTitle, this.state.notificationBody), buttons);
-  };
-
-  _savePushToken = (token: string): void => {
-    const uid = backend().auth.currentUser()?.uid;
-    if (!uid || !token) return;
-    setUserField(uid, 'pushToken', token).catch(() => undefined);
-  };
-
-  _visible = (flag: boolean): void => {
-    this.setState({ errorOverlayVisible: flag, overlayError: '' });
+  /** Starts everything the root listens to; gives the function that stops it all. */
+  const start = (rootLoader: React.RefObject<OverlayLoaderHandle | null>): (() => void) => {
+    loader = rootLoader;
+    memory.unmounted = false;
+    hideSplash();
+    initCrashReporter(config.crashReporterUrl);
+    loadAppFonts().catch((error: unknown) => logError('Fonts not loaded', error));
+    const unsubscribers: Array<() => void> = [];
+    // "Checking Auth..." only when the answer keeps the user waiting: a report that comes at once
+    // would otherwise flash the loader in and fade it out over a screen that is already usable.
+    const loaderTimer = setTimeout(() => {
+      if (!memory.authReported) loader.current?.showLoading(true);
+    }, ROOT_LOADER_DELAY_MS);
+    unsubscribers.push(() => clearTimeout(loaderTimer));
+    unsubscribers.push(backend().auth.onAuthStateChanged(onAuthStateChanged));
+    // The other screens' code, fetched once the first screen is up (and kept for later offline use).
+    unsubscribers.push(prefetchScreensSoon());
+    getInitialURL()
+      .then(handleOpenURL)
+      .catch((error: unknown) => logError('Start link not read', error));
+    unsubscribers.push(addLinkListener(handleOpenURL));
+    unsubscribers.push(...listenToMessages());
+    return () => {
+      memory.unmounted = true;
+      unsubscribers.forEach((unsubscribe) => unsubscribe());
+      RootNavigation.setTopLevelNavigator(null);
+    };
   };
 
   /** A new tree is ready: register it, and carry over a navigation asked for just before. */
-  private onNavigationReady = () => {
-    const ref = this.navigation.current;
+  const onNavigationReady = (ref: NavigationContainerRef<RootParamList> | null) => {
     if (!ref) return;
     RootNavigation.setTopLevelNavigator(ref);
-    const request = RootNavigation.takeLastRequest(this.builtAt - NAVIGATION_CARRY_OVER_MS);
+    const request = RootNavigation.takeLastRequest(memory.builtAt - NAVIGATION_CARRY_OVER_MS);
     if (!request) return;
-    const first = firstScreen(this.state);
+    const first = firstScreen(memory.state);
     const alreadyThere =
       request.name === first.drawerRoute ||
       (first.drawerRoute === 'Check In Now' && request.name === 'CheckIn') ||
@@ -302,57 +401,20 @@ export default class App extends React.Component<object, AppState> {
     if (!alreadyThere) RootNavigation.replay(request);
   };
 
-  private lastKey = '';
-  /** The address the page was opened at, until the first authentication report has been drawn. */
-  private startAddress: string | null = Platform.OS === 'web' ? START_ADDRESS : null;
-  private linking: { key: string; options: ReturnType<typeof linkingFor> } | null = null;
+  const closeErrorOverlay = (flag: boolean): void => update({ errorOverlayVisible: flag, overlayError: '' });
 
-  /** On the web each route has its own address; the settings follow the tree of the flags. */
-  private linkingOf(key: string, flags: SignInFlags) {
-    if (Platform.OS !== 'web') return undefined;
-    if (this.linking?.key !== key) this.linking = { key, options: linkingFor(flags) };
-    return this.linking.options;
-  }
-
-  render() {
-    const { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff } = this.state;
-    const flags: SignInFlags = { user, signedIn, emailVerifiedByEmail, initialLoginFlag, staff };
-    const key = treeKey(flags);
-    if (key !== this.lastKey) {
-      this.lastKey = key;
-      this.builtAt = Date.now();
-    }
-    const linking = this.linkingOf(key, flags);
-    return (
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider initialMetrics={startMetrics()}>
-          <RootOffers.Provider value={this.screenProps}>
-            <NavigationContainer
-              key={key}
-              ref={this.navigation}
-              linking={linking}
-              initialState={linking ? stateForAddress(this.startAddress, flags) : undefined}
-              onReady={this.onNavigationReady}
-              navigationInChildEnabled
-              documentTitle={{ formatter: documentTitle }}
-            >
-              <CreateRootNavigator {...flags} screenProps={this.screenProps} />
-            </NavigationContainer>
-          </RootOffers.Provider>
-          <StatusBar style="dark" />
-          <OverlayLoader ref={this.loader} message="Checking Auth..." type="secondary" testID="root-loader" />
-          <AppOverlay
-            overlayIsVisible={this.state.errorOverlayVisible}
-            message={this.state.overlayError}
-            visible={this._visible}
-            testID="root-error"
-          />
-          <ToastHost />
-          <AlertHost />
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
-    );
-  }
+  const offers: ScreenProps = { appReload, savePushToken };
+  return {
+    subscribe,
+    current,
+    start,
+    drawn,
+    linkingOf,
+    initialState,
+    onNavigationReady,
+    closeErrorOverlay,
+    offers,
+  };
 }
 
 /** The browser tab shows the focused screen's declared title, or its route name when it has none. */

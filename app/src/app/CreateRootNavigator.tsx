@@ -17,20 +17,16 @@ import {
   type RootParamList,
   type StackParamList,
 } from './routes';
-import type { ScreenProps } from './screenProps';
 import { loadScreen } from './screenLoader';
 
 const DrawerNav = createDrawerNavigator<RootParamList>();
 const Stack = createNativeStackNavigator<StackParamList>();
 
-export interface RootNavigatorProps extends SignInFlags {
-  screenProps: ScreenProps;
-}
+export type RootNavigatorProps = SignInFlags;
 
-function initialParams(entry: Registration, flags: SignInFlags, screenProps: ScreenProps) {
-  if (entry.initial === 'screenProps') return { screenProps };
-  if (entry.initial === 'user') return { user: flags.user };
-  return undefined;
+/** What the route tree hands a screen at first: only flags, never a callback (see screenProps). */
+function initialParams(entry: Registration, flags: SignInFlags) {
+  return entry.initial === 'user' ? { user: flags.user } : undefined;
 }
 
 type LayoutArgs = {
@@ -86,15 +82,7 @@ export function backPastPlaceholder(placeholder: string, wasShown: () => boolean
   });
 }
 
-function SignedOutStack({
-  flags,
-  screenProps,
-  entry,
-}: {
-  flags: SignInFlags;
-  screenProps: ScreenProps;
-  entry: HiddenEntry;
-}) {
+function SignedOutStack({ flags, entry }: { flags: SignInFlags; entry: HiddenEntry }) {
   const { stackRoute, drawerRoute } = firstScreen(flags);
   // Whether the stack was in view, as of the last committed drawer state: an action handled while
   // the drawer moves to the stack sees the state from before the move.
@@ -125,7 +113,7 @@ function SignedOutStack({
           name={entry.name as keyof StackParamList}
           getComponent={() => loadScreen(entry)}
           options={entry.title !== undefined ? { title: entry.title } : undefined}
-          initialParams={initialParams(entry, flags, screenProps) as never}
+          initialParams={initialParams(entry, flags) as never}
         />
       ))}
     </Stack.Navigator>
@@ -133,14 +121,12 @@ function SignedOutStack({
 }
 
 /** The whole route tree for the given flags. */
-export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProps) {
+export function CreateRootNavigator(flags: RootNavigatorProps) {
   const first = firstScreen(flags);
   const entries = drawerEntries(first.drawer, first.drawer === 'signedIn' && flags.staff === true);
   // Kept in a ref-free closure: the tree is rebuilt (remounted) by the root when the row changes.
   const renderStack = React.useCallback(
-    ({ navigation }: { navigation: HiddenEntry }) => (
-      <SignedOutStack flags={flags} screenProps={screenProps} entry={navigation} />
-    ),
+    ({ navigation }: { navigation: HiddenEntry }) => <SignedOutStack flags={flags} entry={navigation} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -157,7 +143,7 @@ export function CreateRootNavigator({ screenProps, ...flags }: RootNavigatorProp
           key={entry.name}
           name={entry.name}
           getComponent={() => loadScreen(entry)}
-          initialParams={initialParams(entry, flags, screenProps) as never}
+          initialParams={initialParams(entry, flags) as never}
           options={{
             drawerLabel: entry.name,
             drawerIcon: ({ color }) => <Icon name={entry.glyph ?? ''} size={ICON_SIZE} color={color} />,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useScreen } from '../screens/useScreen';
 import { AppLogo } from '../ui';
 import type { RouteProps } from './routes';
 
@@ -16,30 +17,16 @@ function SplashPicture({ testID }: { testID: string }) {
 }
 
 /** Full-screen picture; moves on to "CheckIn" 1000 ms after it is shown. */
-export class SplashScreenLogin extends React.Component<RouteProps<'SplashScreenLogin'>> {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  componentDidMount() {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.props.navigation.navigate('CheckIn');
-    }, SPLASH_LOGIN_DELAY_MS);
-  }
-
-  componentWillUnmount() {
-    if (this.timer) clearTimeout(this.timer);
-  }
-
-  render() {
-    return <SplashPicture testID="splash-login" />;
-  }
+export function SplashScreenLogin({ navigation }: RouteProps<'SplashScreenLogin'>) {
+  const screen = useScreen(navigation, {
+    onMount: () => screen.setTimer(() => navigation.navigate('CheckIn'), SPLASH_LOGIN_DELAY_MS),
+  });
+  return <SplashPicture testID="splash-login" />;
 }
 
 /** The same picture; stays until the user leaves. */
-export class SplashScreenLogout extends React.Component<RouteProps<'SplashScreenLogout'>> {
-  render() {
-    return <SplashPicture testID="splash-logout" />;
-  }
+export function SplashScreenLogout(_props: RouteProps<'SplashScreenLogout'>) {
+  return <SplashPicture testID="splash-logout" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import React from 'react';
 
-/** The two callbacks the app root hands down the route tree. */
+/** What the app root offers the screens below it. */
 export interface ScreenProps {
   /** Reloads the current user and re-applies the sign-in flags; true when a verified account was admitted. */
   appReload: () => Promise<boolean>;
@@ -8,15 +8,13 @@ export interface ScreenProps {
   savePushToken: (token: string) => void;
 }
 
-/** What the root offers the screens below it. */
+/** What the root offers the screens below it (the root provides it around the route tree). */
 export const RootOffers = React.createContext<ScreenProps | null>(null);
 
 /**
- * The root's offers to a screen: from the root's provider, or (for a screen rendered on its own)
- * from its initial parameter `screenProps`.
+ * The root's offers to a screen, from the root's provider; undefined outside it. The argument is
+ * not read: callers that still pass their route keep compiling.
  */
-export function useRootOffers(route?: { params?: object }): ScreenProps | undefined {
-  const offered = React.useContext(RootOffers);
-  if (offered) return offered;
-  return (route?.params as { screenProps?: ScreenProps } | undefined)?.screenProps;
+export function useRootOffers(_route?: unknown): ScreenProps | undefined {
+  return React.useContext(RootOffers) ?? undefined;
 }

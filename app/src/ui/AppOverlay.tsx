@@ -2,13 +2,14 @@ import React from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
+import type { ControlNavigation } from './navigation';
 import { buttonFun, buttonTextFun, normalTextFun } from './scale';
 import { colors } from './theme';
 import { columnWidth } from './layout';
 
 /** The part of a screen's props the overlay navigates with. */
 export interface OverlayNavigationSource {
-  navigation?: { navigate: (name: string, params?: object) => void };
+  navigation?: Pick<ControlNavigation, 'navigate'>;
 }
 
 export interface AppOverlayProps {

@@ -1,10 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 
-/** What the shared controls need from a navigation object. */
+import type { AnyNavigateArgs } from '../app/routeTypes';
+
+/** What the shared controls need from a navigation object: they navigate by the route table's names. */
 export interface ControlNavigation {
-  navigate: (name: string, params?: object) => void;
-  dispatch: (action: { type: string }) => void;
+  navigate(...args: AnyNavigateArgs): void;
+  dispatch(action: { type: string }): void;
 }
 
 /** The navigation given as a prop, else the one of the screen the control sits in (none outside a navigator). */

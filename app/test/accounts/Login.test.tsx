@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import RootNavigation from '../../src/app/RootNavigation';
@@ -9,7 +9,7 @@ import { backendError, createMemoryBackend, flushMemoryBackend, type MemoryBacke
 import * as device from '../../src/platform/device';
 import Login from '../../src/screens/accounts/Login';
 import { osVersionNumber, signInFailureMessage } from '../../src/screens/accounts/signInRules';
-import { fakeNavigation, routeProps } from '../navigation';
+import { fakeNavigation, renderScreen, routeProps } from '../navigation';
 
 let fake: MemoryBackend;
 let navigateRoot: jest.SpyInstance;
@@ -36,16 +36,8 @@ afterEach(() => {
   setBackend(null);
 });
 
-async function renderLogin(withScreenProps = true) {
-  await render(
-    <Login
-      {...routeProps(
-        'Login',
-        navigation,
-        withScreenProps ? { screenProps: { appReload: jest.fn(), savePushToken } } : {},
-      )}
-    />,
-  );
+async function renderLogin(withRootOffers = true) {
+  await renderScreen(<Login {...routeProps('Login', navigation)} />, withRootOffers ? { savePushToken } : null);
 }
 
 async function submit(email: string, password: string) {

@@ -15,6 +15,7 @@ import { MOBILE_CHECK_FAILED_MESSAGE, MOBILE_CHECK_MS } from '../../src/screens/
 import Thankyou from '../../src/screens/accounts/Thankyou';
 import VerifyOtp from '../../src/screens/accounts/VerifyOtp';
 import { fakeNavigation, routeProps } from '../checkin/fixture';
+import { renderScreen } from '../navigation';
 
 const toast = showToast as jest.Mock;
 const mockPicture = jest.fn<Promise<string>, []>();
@@ -220,9 +221,7 @@ describe('Thankyou "Continue"', () => {
     if (signedIn) fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test', emailVerified: true });
     const appReload = jest.fn(async () => admitted);
     const navigation = fakeNavigation();
-    await render(
-      <Thankyou {...routeProps('Thankyou', navigation, { screenProps: { appReload, savePushToken: jest.fn() } })} />,
-    );
+    await renderScreen(<Thankyou {...routeProps('Thankyou', navigation)} />, { appReload });
     await settle();
     await fireEvent.press(screen.getByTestId('thankyou-continue'));
     await settle();

@@ -1,4 +1,5 @@
 import './screenMocks';
+import { offeredToScreens } from './stubScreen';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -47,56 +48,45 @@ afterEach(() => {
 async function start(options: Parameters<typeof createMemoryBackend>[0] = {}) {
   fake = createMemoryBackend(options);
   setBackend(fake);
-  const ref = React.createRef<App>();
-  await render(<App ref={ref} />);
+  offeredToScreens(true);
+  await render(<App />);
   await act(flushMemoryBackend);
-  return ref;
 }
 
-const flags = (app: App) => {
-  const { user, signedIn, emailVerifiedByEmail, initialLoginFlag } = app.state;
-  return { user, signedIn, emailVerifiedByEmail, initialLoginFlag };
-};
+/** The drawer the tree shows: signed in (it has "Sign Out") or signed out. */
+const drawer = () =>
+  screen.queryByTestId('drawer-item-Sign Out', { includeHiddenElements: true }) ? 'signedIn' : 'signedOut';
+
+/** Where the tree stands: the focused route and the drawer shown. */
+const shown = () => ({ route: RootNavigation.getCurrentRoute(), drawer: drawer() });
+
+/** What the root offers its screens, as a screen of the tree gets it. */
+async function offers() {
+  offeredToScreens(true);
+  await act(async () => RootNavigation.replay({ name: 'HowItWorks' }));
+  const offered = offeredToScreens();
+  if (!offered) throw new Error('no screen got the root offers');
+  return offered;
+}
 
 describe('start and authentication reports', () => {
   test.each([
-    [
-      'no user',
-      undefined,
-      'Login',
-      { user: false, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false },
-    ],
-    [
-      'a verified user',
-      { uid: 'u1', emailVerified: true },
-      'Check In Now',
-      { user: true, signedIn: true, emailVerifiedByEmail: true, initialLoginFlag: false },
-    ],
-    [
-      'an unverified user',
-      { uid: 'u1', emailVerified: false },
-      'CheckIn',
-      { user: true, signedIn: false, emailVerifiedByEmail: false, initialLoginFlag: false },
-    ],
-  ])('%s: starts at the expected route', async (_label, user, route, expected) => {
-    const app = await start({ user });
-    expect(RootNavigation.getCurrentRoute()).toBe(route);
-    expect(flags(app.current!)).toEqual(expected);
+    ['no user', undefined, { route: 'Login', drawer: 'signedOut' }],
+    ['a verified user', { uid: 'u1', emailVerified: true }, { route: 'Check In Now', drawer: 'signedIn' }],
+    // Not admitted: the hidden stack's check-in screen, in the signed-in drawer.
+    ['an unverified user', { uid: 'u1', emailVerified: false }, { route: 'CheckIn', drawer: 'signedIn' }],
+  ])('%s: starts at the expected route', async (_label, user, expected) => {
+    await start({ user });
+    expect(shown()).toEqual(expected);
   });
 
-  test('signing out moves to Login and keeps emailVerifiedByEmail', async () => {
-    const app = await start({ user: { uid: 'u1', emailVerified: true } });
+  test('signing out moves to Login in the signed-out drawer', async () => {
+    await start({ user: { uid: 'u1', emailVerified: true } });
     await act(async () => {
       fake.control.signOut();
       await flushMemoryBackend();
     });
-    expect(RootNavigation.getCurrentRoute()).toBe('Login');
-    expect(flags(app.current!)).toEqual({
-      user: false,
-      signedIn: false,
-      emailVerifiedByEmail: true,
-      initialLoginFlag: false,
-    });
+    expect(shown()).toEqual({ route: 'Login', drawer: 'signedOut' });
   });
 });
 
@@ -133,91 +123,77 @@ describe('"Checking Auth..." loader', () => {
 describe('verification link', () => {
   test('applied while an unverified user is signed in: verifies, sets the flags and logs the time', async () => {
     links.initial = LINK('verify:u1');
-    const app = await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
+    await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
     await act(flushMemoryBackend);
-    expect(flags(app.current!)).toEqual({
-      user: true,
-      signedIn: true,
-      emailVerifiedByEmail: true,
-      initialLoginFlag: true,
-    });
     expect(fake.control.read('UsersList/u1/verifiedAt')).toEqual(expect.any(Number));
-    expect(RootNavigation.getCurrentRoute()).toBe('Check In Now');
+    expect(shown()).toEqual({ route: 'Check In Now', drawer: 'signedIn' });
   });
 
   test('applied with nobody signed in: no flag changes', async () => {
     links.initial = LINK('verify:u1');
-    const app = await start();
-    // initialLoginFlag is false from the "no user" report, not from the link.
-    expect(flags(app.current!)).toEqual({
-      user: false,
-      signedIn: false,
-      emailVerifiedByEmail: false,
-      initialLoginFlag: false,
-    });
+    await start();
+    expect(shown()).toEqual({ route: 'Login', drawer: 'signedOut' });
     expect(fake.control.tree()).toBeNull();
   });
 
   test.each([
     ['a network failure shows the overlay', backendError('auth/network-request-failed', 'offline'), true],
     ['any other failure shows nothing', backendError('auth/invalid-action-code', 'used'), false],
-  ])('%s', async (_label, error, shown) => {
-    const app = await start({ user: { uid: 'u1', emailVerified: false } });
+  ])('%s', async (_label, error, overlay) => {
+    await start({ user: { uid: 'u1', emailVerified: false } });
     fake.control.fail('auth.applyActionCode', error);
     await act(async () => {
       links.listener!(LINK('whatever'));
       await flushMemoryBackend();
     });
-    expect(app.current!.state.errorOverlayVisible).toBe(shown);
-    expect(screen.queryByText(NETWORK_ERROR_MESSAGE) !== null).toBe(shown);
-    expect(app.current!.state.signedIn).toBe(false);
+    expect(screen.queryByText(NETWORK_ERROR_MESSAGE) !== null).toBe(overlay);
+    // Not admitted: still the hidden stack's check-in screen.
+    expect(RootNavigation.getCurrentRoute()).toBe('CheckIn');
   });
 });
 
 describe('appReload', () => {
   test('before any user was reported it does nothing', async () => {
-    const app = await start();
+    await start();
+    const { appReload } = await offers();
     const reload = jest.spyOn(fake.auth, 'reload');
     await act(async () => {
-      void app.current!._appReload();
+      expect(await appReload()).toBe(false);
       await flushMemoryBackend();
     });
     expect(reload).not.toHaveBeenCalled();
   });
 
   test('verified after the reload: all flags true and on to the check-in home', async () => {
-    const app = await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
+    await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
+    const { appReload } = await offers();
     fake.control.setEmailVerified('u1');
+    let admitted: boolean | undefined;
     await act(async () => {
-      void app.current!._appReload();
+      void appReload().then((result) => (admitted = result));
       await flushMemoryBackend();
     });
-    expect(flags(app.current!)).toEqual({
-      user: true,
-      signedIn: true,
-      emailVerifiedByEmail: true,
-      initialLoginFlag: true,
-    });
-    expect(RootNavigation.getCurrentRoute()).toBe('Check In Now');
+    expect(admitted).toBe(true);
+    expect(shown()).toEqual({ route: 'Check In Now', drawer: 'signedIn' });
   });
 
   test('still unverified: overlay at once, "Submission Error" alert 5000 ms later', async () => {
-    const app = await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
+    await start({ user: { uid: 'u1', email: 'a@b.test', emailVerified: false } });
+    const { appReload } = await offers();
     // React's act waits on setImmediate: leave it real.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     await act(async () => {
-      void app.current!._appReload();
+      void appReload();
       await flushMemoryBackend();
     });
     expect(screen.getByText(VERIFY_FIRST_MESSAGE)).toBeTruthy();
-    expect(app.current!.state.emailVerifiedByEmail).toBe(false);
     await act(async () => jest.advanceTimersByTime(4999));
     expect(alertSpy).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
     expect(alertSpy).toHaveBeenCalledWith('Submission Error', VERIFY_FIRST_MESSAGE, undefined);
     // Dismissing the overlay clears it.
     await fireEvent.press(screen.getByTestId('root-error-ok'));
-    expect(app.current!.state).toEqual(expect.objectContaining({ errorOverlayVisible: false, overlayError: '' }));
+    expect(screen.queryByText(VERIFY_FIRST_MESSAGE)).toBeNull();
   });
 });
 
@@ -252,9 +228,10 @@ describe('push messages', () => {
   });
 
   test('savePushToken writes the token under the signed-in user', async () => {
-    const app = await start({ user: { uid: 'u1', emailVerified: true } });
+    await start({ user: { uid: 'u1', emailVerified: true } });
+    const { savePushToken } = await offers();
     await act(async () => {
-      app.current!._savePushToken('tok-1');
+      savePushToken('tok-1');
       await flushMemoryBackend();
     });
     expect(fake.control.read('UsersList/u1/pushToken')).toBe('tok-1');

@@ -9,11 +9,11 @@ import React from 'react';
 import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
 import type { SignInFlags } from '../../src/app/flags';
 import RootNavigation from '../../src/app/RootNavigation';
+import { RootOffers } from '../../src/app/screenProps';
 import { flushMemoryBackend } from '../memoryBackend';
+import { rootOffers } from '../navigation';
 
 export type TreeRef = React.RefObject<NavigationContainerRef<ReactNavigation.RootParamList> | null>;
-
-const screenProps = { appReload: jest.fn(), savePushToken: jest.fn() };
 
 /** Draws the tree for a sign-in state, from `initialState` when given; resolves with the container's ref. */
 export async function renderTree(flags: SignInFlags, initialState?: object): Promise<TreeRef> {
@@ -25,7 +25,9 @@ export async function renderTree(flags: SignInFlags, initialState?: object): Pro
       onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
       navigationInChildEnabled
     >
-      <CreateRootNavigator {...flags} screenProps={screenProps} />
+      <RootOffers.Provider value={rootOffers()}>
+        <CreateRootNavigator {...flags} />
+      </RootOffers.Provider>
     </NavigationContainer>,
   );
   await act(flushMemoryBackend);

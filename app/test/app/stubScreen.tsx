@@ -1,13 +1,27 @@
 import React from 'react';
 import { Text } from 'react-native';
 
+import { useRootOffers } from '../../src/app/screenProps';
+import type { ScreenProps } from '../../src/app/screenProps';
+
 const stubs = new Map<string, React.ComponentType>();
+let offered: ScreenProps | undefined;
+
+/** What the root offered the stub screen drawn last (undefined before one is drawn); `forget` clears it. */
+export function offeredToScreens(forget = false): ScreenProps | undefined {
+  const last = offered;
+  if (forget) offered = undefined;
+  return last;
+}
 
 /** A screen that only shows its name (one per name, so the navigator sees a stable component). */
 export function stubScreen(name: string): React.ComponentType {
   let Screen = stubs.get(name);
   if (!Screen) {
-    Screen = () => <Text testID={`screen-${name}`}>{name}</Text>;
+    Screen = function Stub() {
+      offered = useRootOffers();
+      return <Text testID={`screen-${name}`}>{name}</Text>;
+    };
     Screen.displayName = `Stub${name}`;
     stubs.set(name, Screen);
   }

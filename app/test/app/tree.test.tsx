@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import RootNavigation from '../../src/app/RootNavigation';
-import { drawerEntries, ROUTES, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
+import { DRAWERS, drawerEntries, ROUTE_NAMES, routeSpec, STACK_ENTRIES, type RouteName } from '../../src/app/routes';
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
 import { backendError, createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
@@ -24,34 +24,6 @@ afterEach(() => {
 });
 
 describe('drawers', () => {
-  test.each([
-    [
-      'signed in',
-      { user: true, signedIn: true, emailVerifiedByEmail: true },
-      [
-        'Check In Now',
-        'My Line Passes',
-        'Announcements',
-        'How It Works',
-        'Store Locations',
-        'VIP membership',
-        'My Account',
-        'Contact Us',
-        'Sign Out',
-      ],
-    ],
-    [
-      'signed out',
-      { user: false, signedIn: false, emailVerifiedByEmail: false },
-      ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'],
-    ],
-  ])('%s: entries in order, without the hidden one', async (_label, flags, labels) => {
-    setBackend(createMemoryBackend());
-    await renderTree(flags);
-    expect(drawerLabels()).toEqual(labels);
-    expect(screen.queryByText('SignedOut')).toBeNull();
-  });
-
   test('the version line reads "Version " and the installed version', async () => {
     jest.spyOn(device, 'getAppVersion').mockReturnValue('2.3.4');
     setBackend(createMemoryBackend());
@@ -84,6 +56,22 @@ describe('drawers', () => {
   });
 });
 
+describe('the route table', () => {
+  test('every drawer entry is listed once in a drawer, and the lists name drawer entries only', () => {
+    const drawerRoutes = ROUTE_NAMES.filter((name) => routeSpec(name).drawer);
+    const listed = [...DRAWERS.signedIn, ...DRAWERS.signedOut];
+    expect(new Set(listed)).toEqual(new Set(drawerRoutes));
+    for (const list of [DRAWERS.signedIn, DRAWERS.signedOut]) expect(new Set(list).size).toBe(list.length);
+  });
+
+  test('a twin shows the same screen as its drawer entry', () => {
+    for (const name of ROUTE_NAMES) {
+      const twin = routeSpec(name).twin as RouteName | undefined;
+      if (twin) expect([name, routeSpec(twin).screen]).toEqual([name, routeSpec(name).screen]);
+    }
+  });
+});
+
 describe('the tree follows the route table', () => {
   const hidden = { includeHiddenElements: true };
   const stubbed = (screenName: string) => !KEPT_SCREENS.includes(screenName);
@@ -92,12 +80,13 @@ describe('the tree follows the route table', () => {
     ['signed in', 'signedIn', { user: true, signedIn: true, emailVerifiedByEmail: true }],
     ['signed out', 'signedOut', { user: false, signedIn: false, emailVerifiedByEmail: false }],
   ] as const)(
-    '%s: the drawer lists the table entries of its kind; each shows its screen',
+    '%s: the drawer lists the table entries of its kind in order, without the hidden one; each shows its screen',
     async (_label, kind, flags) => {
       setBackend(createMemoryBackend(flags.user ? { user: { uid: 'u1', emailVerified: true } } : {}));
       await renderTree(flags);
       const entries = drawerEntries(kind);
       expect(drawerLabels()).toEqual(entries.map((entry) => entry.name));
+      expect(screen.queryByText('SignedOut')).toBeNull();
       for (const entry of entries.filter((e) => stubbed(e.screen))) {
         await act(async () => RootNavigation.replay({ name: entry.name }));
         expect(RootNavigation.getCurrentRoute()).toBe(entry.name);
@@ -118,7 +107,7 @@ describe('the tree follows the route table', () => {
       if (stubbed(entry.screen))
         expect(screen.getAllByTestId(`screen-${entry.screen}`, hidden).length).toBeGreaterThan(0);
       expect((ref.current?.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
-        ROUTES[entry.name].title,
+        routeSpec(entry.name).title,
       );
     }
   });
