@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { logError } from '../logger';
 import { backend } from '../backend';
+import { clearSavedPasses } from '../backend/records/savedPasses';
 import { removeItem } from '../platform/keyValue';
 import { useScreen } from '../screens/useScreen';
 import { AppOverlay } from '../ui';
@@ -14,7 +15,10 @@ export function SignOut({ navigation }: RouteProps<'Sign Out'>) {
   const [overlayVisible, setOverlayVisible] = React.useState(false);
   const screen = useScreen(navigation, { onFocus: () => setOverlayVisible(true) });
 
-  /** "Yes": forget the sign-in on this device, sign out, and go to "Login". */
+  /**
+   * "Yes": forget the sign-in on this device, sign out, drop the passes kept for offline use (they
+   * carry the member's headshot), and go to "Login".
+   */
   const signOut = async (): Promise<void> => {
     await removeItem('_token').catch((error: unknown) => logError('SignOut: _token not removed', error));
     try {
@@ -23,6 +27,7 @@ export function SignOut({ navigation }: RouteProps<'Sign Out'>) {
       logError('SignOut: sign-out failed', error);
       return;
     }
+    await clearSavedPasses().catch((error: unknown) => logError('SignOut: saved passes not removed', error));
     if (!screen.closed) setOverlayVisible(false);
     RootNavigation.navigate('Login');
   };

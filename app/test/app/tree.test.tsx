@@ -8,6 +8,7 @@ import { DRAWERS, drawerEntries, ROUTE_NAMES, routeSpec, STACK_ENTRIES, type Rou
 import { setBackend } from '../../src/backend';
 import * as device from '../../src/platform/device';
 import { backendError, createMemoryBackend, flushMemoryBackend } from '../memoryBackend';
+import { SAVED_PASSES_KEY } from '../../src/backend/records/savedPasses';
 import { renderTree } from './renderTree';
 
 /** The entries of the drawer panel, open or closed (closed, it is hidden from accessibility). */
@@ -124,10 +125,11 @@ describe('SignOut', () => {
     expect(question()).toBeTruthy();
   }
 
-  test('"No" goes to CheckIn and asking again works; "Yes" removes _token, signs out and goes to Login', async () => {
+  test('"No" goes to CheckIn and asking again works; "Yes" removes _token and the saved passes, signs out and goes to Login', async () => {
     const fake = createMemoryBackend({ user: { uid: 'u1', emailVerified: true } });
     setBackend(fake);
     await AsyncStorage.setItem('_token', '"loggedIn"');
+    await AsyncStorage.setItem(SAVED_PASSES_KEY, JSON.stringify({ uid: 'u1', passes: [] }));
     await renderTree({ user: true, signedIn: true, emailVerifiedByEmail: true });
 
     await openSignOut();
@@ -141,6 +143,7 @@ describe('SignOut', () => {
       await flushMemoryBackend();
     });
     expect(await AsyncStorage.getItem('_token')).toBeNull();
+    expect(await AsyncStorage.getItem(SAVED_PASSES_KEY)).toBeNull();
     expect(fake.auth.currentUser()).toBeNull();
     expect(RootNavigation.getCurrentRoute()).toBe('Login');
   });
