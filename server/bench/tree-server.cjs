@@ -56,6 +56,30 @@ if (process.env.TREE_SERVER_AS_SHIPPED !== '1') {
   const buffered = connection.outstandingPuts_.splice(0);
   connection.outstandingPutCount_ = 0;
   for (const put of buffered) if (put) ack(put.onComplete);
+  // The server's own writes and reads of its store: applied to and read from the stored tree
+  // directly, instead of as a local write that is compared, sibling by sibling, with what it
+  // replaces at every level of its path before it is applied.
+  const Reference = Object.getPrototypeOf(server.baseRef);
+  const stored = () =>
+    server.baseRef._delegate._repo.serverSyncTree_.syncPointTree_.value.views
+      .get('default')
+      .viewCache_.serverCache.getNode();
+  Reference.set = function (value, onComplete) {
+    connection.onDataUpdate_(this._delegate._path.toString(), value, false, null);
+    if (onComplete) onComplete(null);
+    return Promise.resolve();
+  };
+  Reference.update = function (values, onComplete) {
+    connection.onDataUpdate_(this._delegate._path.toString(), values, true, null);
+    if (onComplete) onComplete(null);
+    return Promise.resolve();
+  };
+  Reference.once = function (eventType, callback) {
+    const node = stored().getChild(this._delegate._path);
+    const snapshot = { val: () => node.val(), exportVal: () => node.val(true) };
+    if (callback) callback(snapshot);
+    return Promise.resolve(snapshot);
+  };
   connection.put = (pathString, data, onComplete) => {
     connection.onDataUpdate_(pathString, data, false, null);
     ack(onComplete);
