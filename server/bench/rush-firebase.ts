@@ -73,15 +73,17 @@ interface InstanceSetup {
   date: string;
   /** The pass signing key, as a private JWK (a key object does not cross to a thread). */
   signingKey: string;
+  /** The connection's transactions under way at once (0: the host's default). */
+  transactionsAtOnce: number;
 }
 
 // ------------------------------------------------------------ one function instance
 
 async function runInstance() {
-  const { host, first, count, date, signingKey } = workerData as InstanceSetup;
+  const { host, first, count, date, signingKey, transactionsAtOnce } = workerData as InstanceSetup;
   process.env.FIREBASE_DATABASE_EMULATOR_HOST = host;
   const app = adminApp(host, `rush-${first}`);
-  const tree = treeStore(getDatabase(app));
+  const tree = treeStore(getDatabase(app), transactionsAtOnce > 0 ? { transactionsAtOnce } : {});
   const backend: Backend = {
     tree,
     documents: treeDocuments(tree, 'benchDocuments'),
@@ -166,6 +168,7 @@ async function runMain() {
       count,
       date,
       signingKey,
+      transactionsAtOnce: arg('transactions-at-once', 0),
     }));
     for (let i = 0; i < warmUps; i++) {
       await runRound(workers, `warm${i}`, `warm${i}`);
@@ -176,7 +179,9 @@ async function runMain() {
 
     const cpu0 = processCpuUs(database.pid);
     const t0 = now();
+    const own0 = process.cpuUsage();
     const results: RoundResult[] = await runRound(workers, 'final', 'bench');
+    const own = process.cpuUsage(own0);
     const cpu1 = processCpuUs(database.pid);
     await runRound(workers, 'close', '');
     const { figures, taken, errors } = rushFigures(results, t0, clients, line);
@@ -187,6 +192,8 @@ async function runMain() {
         ...figures,
         // The stand-in database's own work per number, which load on the machine changes less than the rate.
         databaseCpuUsPerNumber,
+        // The function instances' work per number: this process's CPU time, which is theirs in the round.
+        instancesCpuUsPerNumber: taken === 0 ? null : Math.round((own.user + own.system) / taken),
         instances,
         ...(asShipped ? { asShipped } : {}),
         ...errors,
