@@ -1,5 +1,6 @@
-// firebase-server for the rush benchmark, with two costs of the stand-in itself taken away, so that
-// what the bench measures is the function's traffic rather than the stand-in's bookkeeping:
+// firebase-server for the rush benchmark, with the costs of the stand-in itself taken away, so that
+// what the bench measures is the function's traffic rather than the stand-in's bookkeeping. Each
+// is something a real Realtime Database does not do; the data, the answers and the protocol stay.
 //
 // - Its rules engine (targaryen) rebuilds every node along the written path, copying each parent's
 //   children, on every write, even for an admin connection. A real database checks no rules for
@@ -7,13 +8,13 @@
 //   answered "allowed" without the copy.
 // - It keeps the data in an offline database client, where every write stays a pending write that
 //   the server never acknowledges; each later write then walks all of them (quadratic in the
-//   writes of a run). Here each write is applied as the stored data and acknowledged at once.
-//
+//   writes of a run), and compares what it writes with what it replaces, sibling by sibling, at
+//   every level of the path. Here each write is applied to the stored tree directly, and reads
+//   are answered from it.
 // - It never stops a listener: a client's "stop listening" is ignored, and so are closed
 //   connections, so every read and every transaction leaves a listener behind that sends the
 //   path's value to the client on each later change (each transaction of a counter adds one more).
-//   Here a listener ends when its client stops listening or goes away, as on a real database.
-//
+//   Here a listener ends when its client stops listening or goes away.
 // - It sends every message as two websocket frames (a frame count, then the message), each its
 //   own write to the socket. Here a count of one is left out (a client takes a frame that is not a
 //   count for a whole message) and the frames of one turn of the event loop go out in one write.
