@@ -4,12 +4,13 @@
 // documents kept in the tree under benchDocuments/, so that the figures are the counter's). Prints one JSON line of
 // figures, like bench:rush does for the local backend.
 //
-//   npm run bench:rush:firebase -w server [-- --clients 2000 --instances 8 --warmups 1 --as-shipped]
+//   npm run bench:rush:firebase -w server [-- --clients 2000 --instances 4 --warmups 1 --as-shipped]
 //
-// --instances N (8): the function instances serving the rush, each a worker thread of its own with
+// --instances N (4): the function instances serving the rush, each a worker thread of its own with
 // its own firebase-admin connection, serving an equal share of the members. Cloud Functions serves
 // 2,000 requests at once with up to 20 instances of /issueLinePass (80 requests each at most, and
-// the function's maxInstances), each a process of its own.
+// the function's maxInstances), each a process of its own; here more threads than a few compete
+// for the machine with the database and with each other.
 // --transactions-at-once N: the connection's transactions under way at once (the host's default).
 // --as-shipped: firebase-server without the bench's changes (see tree-server.cjs).
 
@@ -139,7 +140,7 @@ function processCpuUs(pid: number | undefined): number | null {
 
 async function runMain() {
   const clients = arg('clients', 500);
-  const instances = Math.max(1, Math.min(clients, arg('instances', 8)));
+  const instances = Math.max(1, Math.min(clients, arg('instances', 4)));
   const warmUps = arg('warmups', 1);
   const asShipped = process.argv.includes('--as-shipped');
   const line: Line = { type: 'G', from: 1, to: clients }; // exactly enough numbers for everyone
