@@ -2,7 +2,7 @@
 // Authentication through firebase-admin, payments through the Stripe SDK, text messages through
 // Twilio.
 
-import type { Database, Reference } from 'firebase-admin/database';
+import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import type { Messaging } from 'firebase-admin/messaging';
@@ -22,32 +22,38 @@ import {
   type TreeStore,
 } from './core/index.js';
 
-export function treeStore(db: Database): TreeStore {
+export interface TreeStoreOptions {
+  /**
+   * Transactions under way at once on the connection; more wait their turn, in order. The
+   * SDK walks every transaction under way each time one starts, is answered or is run again, so
+   * an instance serving a rush spends its time in that walk when hundreds run at once.
+   */
+  transactionsAtOnce?: number;
+  /** How long a watched record's listener stays after its last read (ms). */
+  watchIdleMs?: number;
+}
+
+/**
+ * The records that are read on every check-in and change rarely: a store's record (its lines,
+ * prices and hours). They are read from a listener that the database keeps current, so a changed
+ * price or line is seen as soon as the database sends the change (one trip after the write).
+ */
+const WATCHED = /^stores\/[^/.#$[\]]+/;
+
+export function treeStore(db: Database, options: TreeStoreOptions = {}): TreeStore {
   const ref = (path: string): Reference => db.ref(path);
+  const slots = limiter(options.transactionsAtOnce ?? 32);
+  const watched = watchedRecords(db, options.watchIdleMs ?? 10 * 60_000);
   return {
     async get(path) {
+      const w = WATCHED.exec(path);
+      if (w) return watched.get(w[0], path.slice(w[0].length + 1));
       return ((await ref(path).once('value')).val() ?? null) as Json;
     },
     set: (path, value) => ref(path).set(value),
     update: (path, values) => ref(path).update(values),
     remove: (path) => ref(path).remove(),
-    async transaction(path, change) {
-      // The first run may see the locally cached value (often none) rather than the stored one.
-      // Aborting then would abort for good, so a refusal of "nothing there" writes nothing there
-      // instead: the server turns that down if something is there and runs `change` again.
-      let aborted = false;
-      const result = await ref(path).transaction(
-        (current: Json) => {
-          const next = change(current ?? null);
-          aborted = next === undefined;
-          if (aborted) return current === null || current === undefined ? null : undefined;
-          return next;
-        },
-        undefined,
-        false,
-      );
-      return { committed: result.committed && !aborted, value: (result.snapshot.val() ?? null) as Json };
-    },
+    transaction: (path, change) => slots(() => runTransaction(ref(path), change)),
     async keysWhere(path, child, value) {
       const snap = await ref(path).orderByChild(child).equalTo(value).once('value');
       const keys: string[] = [];
@@ -55,6 +61,119 @@ export function treeStore(db: Database): TreeStore {
         if (c.key) keys.push(c.key);
       });
       return keys;
+    },
+  };
+}
+
+async function runTransaction(
+  at: Reference,
+  change: (current: Json) => Json | undefined,
+): Promise<{ committed: boolean; value: Json }> {
+  // The first run may see the locally cached value (often none) rather than the stored one.
+  // Aborting then would abort for good, so a refusal of "nothing there" writes nothing there
+  // instead: the server turns that down if something is there and runs `change` again.
+  let aborted = false;
+  const result = await at.transaction(
+    (current: Json) => {
+      const next = change(current ?? null);
+      aborted = next === undefined;
+      if (aborted) return current === null || current === undefined ? null : undefined;
+      return next;
+    },
+    undefined,
+    false,
+  );
+  return { committed: result.committed && !aborted, value: (result.snapshot.val() ?? null) as Json };
+}
+
+/** Runs at most `n` of the tasks given to it at once, the others in the order they came. */
+export function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const done = () => {
+    running--;
+    waiting.shift()?.();
+  };
+  return (task) =>
+    new Promise((resolve, reject) => {
+      const start = () => {
+        running++;
+        task().then(resolve, reject).finally(done);
+      };
+      if (running < n) start();
+      else waiting.push(start);
+    });
+}
+
+interface Watch {
+  value: Promise<DataSnapshot>;
+  lastRead: number;
+  stop(): void;
+}
+
+/** Records watched at most at once: past that (ids that name no store, say), a record is read each time. */
+const MAX_WATCHED = 1000;
+
+/** Records read from a listener of their own, which ends after `idleMs` without a read. */
+function watchedRecords(db: Database, idleMs: number) {
+  const watches = new Map<string, Watch>();
+  let sweeper: ReturnType<typeof setInterval> | null = null;
+  const sweep = () => {
+    const now = Date.now();
+    for (const [path, w] of watches) {
+      if (now - w.lastRead > idleMs) {
+        w.stop();
+        watches.delete(path);
+      }
+    }
+    if (watches.size === 0 && sweeper) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+  };
+  const watch = (path: string): Watch => {
+    const at = db.ref(path);
+    let latest: DataSnapshot | null = null;
+    let first: ((s: DataSnapshot) => void) | null = null;
+    let failed: ((e: unknown) => void) | null = null;
+    const value = new Promise<DataSnapshot>((resolve, reject) => ((first = resolve), (failed = reject)));
+    const onValue = (snap: DataSnapshot) => {
+      latest = snap;
+      first?.(snap);
+      first = null;
+    };
+    const onCancel = (e: unknown) => {
+      failed?.(e);
+      watches.delete(path);
+    };
+    at.on('value', onValue, onCancel);
+    const w: Watch = {
+      lastRead: Date.now(),
+      // After the first value, the latest the database sent.
+      get value() {
+        return latest ? Promise.resolve(latest) : value;
+      },
+      stop: () => at.off('value', onValue),
+    };
+    return w;
+  };
+  return {
+    async get(path: string, below: string): Promise<Json> {
+      let w = watches.get(path);
+      if (!w && watches.size >= MAX_WATCHED) {
+        const snap = await db.ref(path).once('value');
+        return ((below ? snap.child(below) : snap).val() ?? null) as Json;
+      }
+      if (!w) {
+        watches.set(path, (w = watch(path)));
+        if (!sweeper) {
+          sweeper = setInterval(sweep, Math.min(idleMs, 60_000));
+          sweeper.unref();
+        }
+      }
+      w.lastRead = Date.now();
+      const snap = await w.value;
+      return ((below ? snap.child(below) : snap).val() ?? null) as Json;
     },
   };
 }
