@@ -10,6 +10,7 @@ import type { NavigationProp, NavigatorScreenParams, RouteProp } from '@react-na
 import type React from 'react';
 
 import type { PricedLine, Store } from '../backend/records/store';
+import { prefetchQrDecoder } from '../platform/qrScanner/decoder';
 import { lazyScreen } from './lazyScreen';
 import type { ScreenProps } from './screenProps';
 
@@ -242,7 +243,10 @@ export const ROUTES: { readonly [R in RouteName]: RouteSpec<R> } = {
     path: 'door',
     audience: 'staff',
     load: SPLIT_SCREENS
-      ? lazyScreen(() => import('../screens/checkin/DoorScreen'))
+      ? // The door's scanner decodes with a part of its own, fetched with the screen.
+        lazyScreen(() =>
+          Promise.all([import('./laterScreens'), prefetchQrDecoder()]).then(([m]) => ({ default: m.DoorScreen })),
+        )
       : () => (require('../screens/checkin/DoorScreen') as typeof import('../screens/checkin/DoorScreen')).default,
     drawer: { glyph: 'input', signedIn: { at: 7.5 } },
   },
