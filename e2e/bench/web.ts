@@ -6,13 +6,17 @@
 //   npm run bench:web -w e2e                  (9 loads)
 //   BENCH_RUNS=15 npm run bench:web -w e2e
 //   VELMORA_E2E_REUSE_EXPORT=1 ...            (reuse app/dist instead of building it)
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+//   BENCH_WEB_SOURCES=1 ...                   (also: what the first load's scripts hold, package by
+//                                              package, read from a second export with source maps)
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Request } from '@playwright/test';
 
 import { buildWebExport, chromiumArgs, chromiumPath, startLocalServer, type RunningServer } from '../harness';
 import { webRoot } from '../harness/paths';
+import { exportWeb, webBuildEnv } from '../harness/server';
 import { median } from './stats';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
@@ -160,6 +164,91 @@ async function oneLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The numbers of one source map segment (base64 VLQ). */
+function segment(text: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      out.push(value & 1 ? -(value >> 1) : value >> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+/** The package a source belongs to ("a > b" when nested), or the project folder two levels deep. */
+function owner(source: string): string {
+  const nested = source.match(/node_modules\/(?:@[^/]+\/)?[^/]+/g);
+  if (nested) return nested.map((part) => part.replace('node_modules/', '')).join(' > ');
+  const parts = source.replace(/^(\.\.\/)+/, '').split('/');
+  return parts.slice(0, Math.min(parts.length - 1, 3)).join('/') || source;
+}
+
+/**
+ * The code of a script by the package it came from: every mapped piece of the generated text goes
+ * to its source's package. Each package's pieces are gzipped on their own, so the parts add up to a
+ * little more than the whole.
+ */
+function sourcesOf(script: string): { name: string; raw: number; gzip: number }[] {
+  const code = readFileSync(script, 'utf8');
+  const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = code.split('\n');
+  const pieces = new Map<string, string[]>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, index) => {
+    const text = lines[index] ?? '';
+    let column = 0;
+    const starts: [number, number][] = [];
+    for (const part of line.split(',')) {
+      if (!part) continue;
+      const fields = segment(part);
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      starts.push([column, fields.length > 1 ? source : -1]);
+    }
+    starts.forEach(([start, from], i) => {
+      if (from < 0) return;
+      const name = owner(map.sources[from]);
+      const list = pieces.get(name) ?? [];
+      list.push(text.slice(start, i + 1 < starts.length ? starts[i + 1][0] : text.length));
+      pieces.set(name, list);
+    });
+  });
+  return [...pieces].map(([name, list]) => {
+    const text = Buffer.from(list.join('\n'));
+    return { name, raw: text.length, gzip: gz9(text) };
+  });
+}
+
+/** What the scripts of the first page hold, package by package (an export with source maps). */
+function firstLoadSources() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-web-sources-'));
+  try {
+    exportWeb(dir, webBuildEnv, 'web export with source maps', ['--source-maps']);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]* src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+    for (const script of scripts) {
+      const rows = sourcesOf(join(dir, script)).sort((a, b) => b.gzip - a.gzip);
+      console.log(`first-load script ${script} by package (gzip -9 of each part on its own):`);
+      const shown = rows.filter((row) => row.gzip >= 1024);
+      for (const row of shown) console.log(`  ${row.name}: ${kb(row.raw)} raw, ${kb(row.gzip)} gzip`);
+      const rest = rows.slice(shown.length);
+      const restGzip = rest.reduce((n, row) => n + row.gzip, 0);
+      console.log(`  ${rest.length} smaller parts: ${kb(restGzip)} gzip`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   buildWebExport();
   const sizes = exportSizes();
@@ -200,6 +289,7 @@ async function main() {
     await browser?.close();
     await server?.stop();
   }
+  if (process.env.BENCH_WEB_SOURCES === '1') firstLoadSources();
 }
 
 main().catch((error) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { appDir, repoRoot, serverDir, webRoot } from './paths';
 
 /** Settings the web export is built with when the browser tests run against the local backend. */
-const webBuildEnv: Record<string, string> = {
+export const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_BACKEND: 'local',
   EXPO_PUBLIC_APP_VERSION: process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0',
   // Store pages on loopback: the browser tests never reach outside the machine.
@@ -18,15 +18,24 @@ const webBuildEnv: Record<string, string> = {
 
 /**
  * Metro web export of the app into `outDir` with these build settings (a clear cache, so no setting of
- * another build sticks); `what` names the build in the error.
+ * another build sticks); `what` names the build in the error, `extra` adds export options.
  */
-export function exportWeb(outDir: string, env: Record<string, string>, what = 'web export'): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: appDir,
-    env: { ...process.env, ...env, CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
+export function exportWeb(
+  outDir: string,
+  env: Record<string, string>,
+  what = 'web export',
+  extra: string[] = [],
+): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extra],
+    {
+      cwd: appDir,
+      env: { ...process.env, ...env, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`${what} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }

@@ -9,6 +9,7 @@ export { default as SignUp } from '../screens/accounts/SignUp';
 export { default as Thankyou } from '../screens/accounts/Thankyou';
 export { default as VerifyOtp } from '../screens/accounts/VerifyOtp';
 export { default as CheckIn } from '../screens/checkin/CheckIn';
+export { default as DoorScreen } from '../screens/checkin/DoorScreen';
 export { default as LinePassList } from '../screens/checkin/LinePassList';
 export { default as SelectPass } from '../screens/checkin/SelectPass';
 export { default as Announcements } from '../screens/info/Announcements';

@@ -3,6 +3,7 @@
 // reach it, so their imports of the route table close no circle.
 import type React from 'react';
 
+import { prefetchQrDecoder } from '../platform/qrScanner/decoder';
 import { lazyScreen } from './lazyScreen';
 import type { Registration, RoutesOf, ScreenComponent, ScreenName } from './routes';
 
@@ -40,9 +41,11 @@ export const SCREENS: { readonly [S in ScreenName]: () => ScreenComponent<Routes
   StoreLocations: later('StoreLocations'),
   PurchasePass: later('PurchasePass'),
   QVPlatinumMembership: later('QVPlatinumMembership'),
-  // A bundle part of its own on the web.
+  // The door's scanner decodes with a part of its own, fetched with the screen.
   DoorScreen: SPLIT_SCREENS
-    ? lazyScreen(() => import('../screens/checkin/DoorScreen'))
+    ? lazyScreen(() =>
+        Promise.all([import('./laterScreens'), prefetchQrDecoder()]).then(([m]) => ({ default: m.DoorScreen })),
+      )
     : () => (require('../screens/checkin/DoorScreen') as typeof import('../screens/checkin/DoorScreen')).default,
   // In the first part: the screens a start may open at.
   Login: () => (require('../screens/accounts/Login') as typeof import('../screens/accounts/Login')).default,

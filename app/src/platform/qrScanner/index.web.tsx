@@ -1,9 +1,11 @@
 // The browser's camera (getUserMedia) read by a plain JavaScript QR decoder, frame by frame.
-import jsQR from 'jsqr';
 import React from 'react';
 import { View } from 'react-native';
 
+import { loadQrDecoder } from './decoder.web';
 import { REPEAT_AFTER_MS, type QrScannerModule, type QrScannerProps } from './types';
+
+type Decoder = Awaited<ReturnType<typeof loadQrDecoder>>;
 
 export * from './types';
 
@@ -24,8 +26,10 @@ export function QrScanner({ onCode, onError, style, testID }: QrScannerProps) {
     const last = { text: '', at: 0 };
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
+    let jsQR: Decoder | null = null;
     const decode = () => {
       const v = video.current;
+      if (!jsQR) return;
       if (!v || !context || v.readyState < 2 || v.videoWidth === 0) return;
       canvas.width = v.videoWidth;
       canvas.height = v.videoHeight;
@@ -39,6 +43,16 @@ export function QrScanner({ onCode, onError, style, testID }: QrScannerProps) {
       last.at = now;
       report.current.onCode(found.data);
     };
+    const fail = (e: unknown, otherwise: string) =>
+      report.current.onError?.(e instanceof Error ? e.message : otherwise);
+    loadQrDecoder().then(
+      (loaded) => {
+        jsQR = loaded;
+      },
+      (e: unknown) => {
+        if (!stopped) fail(e, 'The code reader could not be loaded.');
+      },
+    );
     navigator.mediaDevices
       ?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then((s) => {
@@ -50,9 +64,7 @@ export function QrScanner({ onCode, onError, style, testID }: QrScannerProps) {
         }
         timer = setInterval(decode, FRAME_MS);
       })
-      .catch((e: unknown) =>
-        report.current.onError?.(e instanceof Error ? e.message : 'The camera could not be opened.'),
-      );
+      .catch((e: unknown) => fail(e, 'The camera could not be opened.'));
     if (!navigator.mediaDevices) report.current.onError?.('This browser has no camera access.');
     return () => {
       stopped = true;

@@ -1,4 +1,3 @@
-import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,12 +16,11 @@ import {
   signInStyles,
 } from '../../ui';
 import { outlineButton } from '../../ui/outlineButton';
+import { useForm, type FormActions } from '../../ui/useForm';
 import { useBusy, useMessage, useScreen } from '../useScreen';
-import { forgotPasswordSchema } from './signInRules';
+import { forgotPasswordRules, type ForgotPasswordValues } from './signInRules';
 
-interface ForgotPasswordValues {
-  email: string;
-}
+const INITIAL_VALUES: ForgotPasswordValues = { email: '' };
 
 const CHECK_EMAIL = 'Please check your Email.';
 
@@ -33,7 +31,7 @@ export default function ForgotPassword({ navigation }: RouteProps<'ForgotPasswor
   useScreen(navigation);
 
   /** Asks for a password-reset e-mail to the address as typed. */
-  const sendEmail = async (email: string, actions: FormikHelpers<ForgotPasswordValues>) => {
+  const sendEmail = async (email: string, actions: FormActions) => {
     busy.setBusy(true, 'send');
     try {
       await backend().auth.sendPasswordResetEmail(email);
@@ -58,7 +56,13 @@ export default function ForgotPassword({ navigation }: RouteProps<'ForgotPasswor
     else navigation.goBack();
   };
 
-  const renderForm = (form: FormikProps<ForgotPasswordValues>) => (
+  const form = useForm({
+    initialValues: INITIAL_VALUES,
+    rules: forgotPasswordRules,
+    onSubmit: (values, actions) => sendEmail(values.email, actions),
+  });
+
+  const renderForm = () => (
     <View style={styles.form}>
       <View style={{ width: FIELD_WIDTH }}>
         <FKTextInput
@@ -92,13 +96,7 @@ export default function ForgotPassword({ navigation }: RouteProps<'ForgotPasswor
         <Text style={signInStyles.title} role="heading">
           Forgot Password ?
         </Text>
-        <Formik
-          initialValues={{ email: '' }}
-          validationSchema={forgotPasswordSchema}
-          onSubmit={(values, actions) => sendEmail(values.email, actions)}
-        >
-          {renderForm}
-        </Formik>
+        {renderForm()}
       </ScrollView>
       <AppOverlay
         iconName="success"

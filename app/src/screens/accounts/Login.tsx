@@ -1,4 +1,3 @@
-import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { ImageBackground, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -28,8 +27,9 @@ import {
   roundButton,
   signInStyles,
 } from '../../ui';
+import { useForm, type FormActions } from '../../ui/useForm';
 import { useBusy, useMessage, useScreen } from '../useScreen';
-import { loginSchema, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
+import { loginRules, osVersionNumber, signInFailureMessage, type LoginValues } from './signInRules';
 
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 const BACKGROUND = require('../../../assets/images/signin-background.png');
@@ -59,7 +59,7 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
   const savePushToken = useRootOffers(route)?.savePushToken;
 
   /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
-  const admit = async (actions: FormikHelpers<LoginValues>) => {
+  const admit = async (actions: FormActions) => {
     try {
       await setItem(TOKEN_KEY, LOGGED_IN_VALUE);
       await deviceInfoReady();
@@ -75,7 +75,7 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
   };
 
   /** Signs in with the values exactly as typed. */
-  const signIn = async (values: LoginValues, actions: FormikHelpers<LoginValues>) => {
+  const signIn = async (values: LoginValues, actions: FormActions) => {
     busy.setBusy(true, 'login');
     let verified: boolean;
     try {
@@ -96,7 +96,7 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
     RootNavigation.navigate('AwaitingConfirmation', { enableSendAgain: true });
   };
 
-  const submit = async (values: LoginValues, actions: FormikHelpers<LoginValues>) => {
+  const submit = async (values: LoginValues, actions: FormActions) => {
     if (signingIn.current) return;
     signingIn.current = true;
     try {
@@ -106,7 +106,9 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
     }
   };
 
-  const renderForm = (form: FormikProps<LoginValues>) => (
+  const form = useForm({ initialValues: INITIAL_VALUES, rules: loginRules, onSubmit: submit });
+
+  const renderForm = () => (
     <View style={styles.form}>
       <View style={styles.inputRow}>
         <Icon name="mail" size={24} color={colors.dark} style={styles.inputIcon} />
@@ -185,9 +187,7 @@ export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign 
           <Text style={signInStyles.title} role="heading">
             Login to your account
           </Text>
-          <Formik initialValues={INITIAL_VALUES} validationSchema={loginSchema} onSubmit={submit}>
-            {renderForm}
-          </Formik>
+          {renderForm()}
           <ComingSoon navigation={navigation} style={styles.banner} />
         </ScrollView>
         {failure.message !== '' ? (

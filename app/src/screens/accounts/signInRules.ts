@@ -1,30 +1,30 @@
 // Form rules of the sign-in and password-reset screens. Values are tested as typed, never trimmed.
-import * as yup from 'yup';
+import { email, minLength, noBlankEdges, required } from '../../ui/formRules';
+import type { FormRules } from '../../ui/useForm';
 
 export const BLANK_EDGES_MESSAGE = 'Please remove leading or trailing whitespaces';
 export const SHORT_PASSWORD_MESSAGE = 'Seems a bit short...';
 export const WEAK_PASSWORD_MESSAGE = 'Weak password!';
 export const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect credentials!';
 
-const email = () => yup.string().label('Email').required().email();
+const EMAIL_RULES = [required('Email'), email('Email')];
 
-export const loginSchema = yup.object({
-  email: email(),
-  password: yup
-    .string()
-    .label('Password')
-    .test('no-blank-edges', BLANK_EDGES_MESSAGE, (value) => value === undefined || value === value.trim())
-    .required()
-    .min(6, SHORT_PASSWORD_MESSAGE),
-});
+export const loginRules: FormRules<LoginValues> = {
+  email: EMAIL_RULES,
+  password: [noBlankEdges(BLANK_EDGES_MESSAGE), required('Password'), minLength(6, SHORT_PASSWORD_MESSAGE)],
+};
 
-export const forgotPasswordSchema = yup.object({
-  email: email(),
-});
+export const forgotPasswordRules: FormRules<ForgotPasswordValues> = {
+  email: EMAIL_RULES,
+};
 
 export interface LoginValues {
   email: string;
   password: string;
+}
+
+export interface ForgotPasswordValues {
+  email: string;
 }
 
 /** The message of a refused sign-in, as the error overlay shows it. */
