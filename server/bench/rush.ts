@@ -13,6 +13,7 @@
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -201,6 +202,8 @@ async function runMain() {
         // The server's own work per number, which load on the machine changes less than the rate.
         serverCpuUsPerNumber: perNumber('cpuUs'),
         serverLoopUsPerNumber: perNumber('loopUs'),
+        // The machine's 1-minute load at the end: the rate above is only comparable at a like load.
+        load1: Math.round(os.loadavg()[0] * 100) / 100,
         threads,
         connections,
         ...errors,
