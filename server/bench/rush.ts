@@ -13,6 +13,7 @@
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -144,11 +145,12 @@ async function runMain() {
   };
   const { url, devToken, members } = (await nextLine()) as { url: string; devToken: string; members: BenchMember[] };
   const serverCpu = async () => {
-    const { cpu, loopActiveMs } = (await ask('cpu')) as {
+    const { cpu, mainCpu, loopActiveMs } = (await ask('cpu')) as {
       cpu: { user: number; system: number };
+      mainCpu: number | null;
       loopActiveMs: number;
     };
-    return { cpuUs: cpu.user + cpu.system, loopUs: loopActiveMs * 1000 };
+    return { cpuUs: cpu.user + cpu.system, mainUs: mainCpu ?? NaN, loopUs: loopActiveMs * 1000 };
   };
 
   const dev = async (p: string, body: unknown) => {
@@ -194,13 +196,21 @@ async function runMain() {
     const cpu1 = await serverCpu();
     await round(workers, 'close', '');
     const { figures, taken, errors } = rushFigures(results, t0, clients, line, stores);
-    const perNumber = (k: 'cpuUs' | 'loopUs') => (taken === 0 ? null : Math.round((cpu1[k] - cpu0[k]) / taken));
+    const perNumber = (k: 'cpuUs' | 'mainUs' | 'loopUs') => {
+      const us = (cpu1[k] - cpu0[k]) / taken;
+      return taken === 0 || !Number.isFinite(us) ? null : Math.round(us);
+    };
     console.log(
       JSON.stringify({
         ...figures,
         // The server's own work per number, which load on the machine changes less than the rate.
         serverCpuUsPerNumber: perNumber('cpuUs'),
+        // The thread that owns the database and the tree (the process's figure above also counts
+        // the function workers): the one a rush waits on.
+        dataThreadCpuUsPerNumber: perNumber('mainUs'),
         serverLoopUsPerNumber: perNumber('loopUs'),
+        // The machine's 1-minute load at the end: the rate above is only comparable at a like load.
+        load1: Math.round(os.loadavg()[0] * 100) / 100,
         threads,
         connections,
         ...errors,

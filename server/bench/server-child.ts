@@ -30,13 +30,34 @@ console.log(JSON.stringify({ url: server.url, devToken: server.devToken, refresh
 // "reset" forgets every line pass and every account's takes, so the members may check in again.
 readline.createInterface({ input: process.stdin }).on('line', (l) => {
   if (l.trim() === 'cpu')
-    console.log(JSON.stringify({ cpu: process.cpuUsage(), loopActiveMs: performance.eventLoopUtilization().active }));
+    console.log(
+      JSON.stringify({
+        cpu: process.cpuUsage(),
+        mainCpu: mainThreadCpuUs(),
+        loopActiveMs: performance.eventLoopUtilization().active,
+      }),
+    );
   if (l.trim() === 'reset') {
     server.core.db.prepare("DELETE FROM documents WHERE collection LIKE 'checkins/%/linepass'").run();
     server.core.tree.set(['backendOnly', 'passTakes'], null);
     console.log(JSON.stringify({ reset: true }));
   }
 });
+/**
+ * CPU time of this process's main thread alone (µs; Linux, in clock ticks of 10 ms), the thread
+ * that owns the database: the whole process's time also counts its worker threads.
+ */
+function mainThreadCpuUs(): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
 process.on('SIGTERM', () => {
   void server.close().finally(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -214,7 +214,15 @@ export class Documents {
       db.prepare(`INSERT INTO documents (path, collection, id, data, created, updated) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated`);
     this.del = db.prepare('DELETE FROM documents WHERE path = ?');
+    // Made once: a transaction wrapper costs about as much to build as the small write it runs.
+    this.setInSavepoint = db.transaction((path: string, collection: string, id: string, after: Data, now: number) => {
+      this.upsert.run(path, collection, id, JSON.stringify(after), now, now);
+      for (const h of this.writeHooks) h(path, after, false);
+    });
   }
+
+  /** One set of a group commit, in its own savepoint. */
+  private readonly setInSavepoint: (path: string, collection: string, id: string, after: Data, now: number) => void;
 
   onChange(l: DocChangeListener) {
     this.listeners.add(l);
@@ -261,15 +269,12 @@ export class Documents {
     this.pendingCollections.set(collection, (this.pendingCollections.get(collection) ?? 0) + 1);
     let failed: Error | null = null;
     // Its own savepoint: a failing write fails alone, not the group it commits with.
-    const one = this.db.transaction(() => {
-      this.upsert.run(path, collection, parts[parts.length - 1], JSON.stringify(after), now, now);
-      for (const h of this.writeHooks) h(path, after, false);
-    });
+    const id = parts[parts.length - 1];
     return new Promise((resolve, reject) =>
       this.group!.deferWrite(
         () => {
           try {
-            one();
+            this.setInSavepoint(path, collection, id, after, now);
           } catch (e) {
             failed = e as Error;
           }

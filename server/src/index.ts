@@ -35,6 +35,8 @@ import { devRoutes } from './routes/dev.ts';
 import { webRoutes } from './routes/web.ts';
 import { installDevGuard, isDevRoute, newDevToken } from './devGuard.ts';
 import { checkParsed, scanJsonText } from './limits.ts';
+import { LOOPBACK_ORIGIN, LeanFunctions } from './host/leanFunctions.ts';
+import { httpsByPath } from './host/dispatch.ts';
 
 export { verificationLink } from './routes/auth.ts';
 
@@ -122,13 +124,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ctx = serviceContext(core, hub, modules);
 
   // Requests are checked as they are: no type coercion, no silently dropped fields.
+  const lean = new LeanFunctions();
+  const bodyLimit = 1_100_000;
   const app = Fastify({
     logger: false,
-    bodyLimit: 1_100_000,
+    bodyLimit,
+    serverFactory: lean.serverFactory(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   // JSON bodies meet the depth, count, text and key limits before anything else sees them.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
+  lean.use({
+    https: httpsByPath(modules.flatMap((m) => m.functions)),
+    backend: core.backend,
+    accounts,
+    parse: defaultJson,
+    bodyLimit,
+  });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const service = serviceOf(req.url);
@@ -191,7 +203,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       return null;
     }
   };
-  const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     // A preflight matches no route: its decoded path decides (the dev routes get no CORS).

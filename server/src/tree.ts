@@ -232,11 +232,31 @@ export class Tree {
     return v !== null && typeof v === 'object' ? structuredClone(v) : v;
   }
 
+  /**
+   * Whether a waiting result lies at, above or below the path. Looks up the path's ancestors and
+   * the count of waiting results below it: a rush keeps hundreds of results waiting, and every
+   * read and transaction asks.
+   */
   private overlapsPending(p: string): boolean {
-    for (const k of this.pending.keys()) {
-      if (k === p || p === '' || k.startsWith(p + '/') || p.startsWith(k + '/')) return true;
+    if (this.pending.size === 0) return false;
+    if (p === '' || this.pending.has(p) || this.pending.has('') || this.pendingBelow.has(p)) return true;
+    for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) {
+      if (this.pending.has(p.slice(0, i))) return true;
     }
     return false;
+  }
+
+  /** How many waiting results lie below each path. */
+  private readonly pendingBelow = new Map<string, number>();
+
+  private addPending(key: string, entry: { parts: string[]; value: Json; normal: Json }) {
+    if (!this.pending.has(key)) {
+      for (let i = key.lastIndexOf('/'); i > 0; i = key.lastIndexOf('/', i - 1)) {
+        const above = key.slice(0, i);
+        this.pendingBelow.set(above, (this.pendingBelow.get(above) ?? 0) + 1);
+      }
+    }
+    this.pending.set(key, entry);
   }
 
   /**
@@ -253,7 +273,7 @@ export class Tree {
     if (this.pending.size > 0 && !this.pending.has(key) && this.overlapsPending(key)) this.flush();
     if (alsoInCommit) this.alsoInCommit.push(alsoInCommit);
     this.invalidate(key);
-    this.pending.set(key, { parts, value, normal: normalise(value) });
+    this.addPending(key, { parts, value, normal: normalise(value) });
     this.waiters.push(done);
     if (this.pending.size >= 256) this.flush();
     else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), this.batchMs);
@@ -284,6 +304,7 @@ export class Tree {
     this.alsoInCommit = [];
     const paths = [...this.pending.keys()];
     this.pending.clear();
+    this.pendingBelow.clear();
     try {
       this.commitGroup(writes, also, paths);
     } catch (e) {

@@ -142,31 +142,97 @@ async function runTakes(backend: Backend, counters: Map<string, { waiting: Take[
   }
 }
 
+/**
+ * An account's takes of a day, at `takesPath`: `day` numbers taken in all, `lines` per store and
+ * line, and `issuing`, until when an ordinary check-in of the account for that day is under way.
+ * One ordinary check-in at a time, so two requests sent at once cannot both pass the
+ * one-pass-a-day check; the lock and the count are one write.
+ */
+type Takes = { day: number; lines: Record<string, number>; issuing?: number };
+
+function takesOf(current: Json): Takes {
+  const rec = asRecord(current) ?? {};
+  const issuing = Number(rec.issuing) || 0;
+  return {
+    day: Number(rec.day) || 0,
+    lines: { ...((asRecord(rec.lines) ?? {}) as Record<string, number>) },
+    ...(issuing ? { issuing } : {}),
+  };
+}
+
+function withinAllowance(takes: Takes, lineKey: string, vip: boolean): boolean {
+  const line = Number(takes.lines[lineKey]) || 0;
+  return vip ? line < ALLOWANCE.vipPerLine && takes.day < ALLOWANCE.vipPerDay : takes.day < ALLOWANCE.basicPerDay;
+}
+
+/** The takes with one more (or, `by` -1, one fewer) on the line. */
+function counted(takes: Takes, lineKey: string, by: 1 | -1): Takes {
+  const line = Number(takes.lines[lineKey]) || 0;
+  return {
+    ...takes,
+    day: Math.max(0, takes.day + by),
+    lines: { ...takes.lines, [lineKey]: Math.max(0, line + by) },
+  };
+}
+
 /** Counts one take against the account's allowance for the day; false when it is used up. */
 async function countTake(backend: Backend, date: string, uid: string, lineKey: string, vip: boolean): Promise<boolean> {
   const result = await backend.tree.transaction(takesPath(date, uid), (current) => {
-    const rec = asRecord(current) ?? {};
-    const day = Number(rec.day) || 0;
-    const lines = asRecord(rec.lines) ?? {};
-    const line = Number(lines[lineKey]) || 0;
-    const within = vip ? line < ALLOWANCE.vipPerLine && day < ALLOWANCE.vipPerDay : day < ALLOWANCE.basicPerDay;
-    if (!within) return undefined;
-    return { day: day + 1, lines: { ...(lines as Record<string, number>), [lineKey]: line + 1 } };
+    const takes = takesOf(current);
+    return withinAllowance(takes, lineKey, vip) ? counted(takes, lineKey, 1) : undefined;
   });
   return result.committed;
 }
 
+/** How long an ordinary check-in holds the day's lock at most (a crashed one is then taken over). */
+const ISSUING_LOCK_MS = 30_000;
+const ISSUING_WAIT_TRIES = 50;
+const ISSUING_WAIT_STEP_MS = 100;
+
+/**
+ * Begins an ordinary check-in: takes the account's lock for the day and, within the allowance,
+ * counts the take, in one write. Waits a few seconds for a check-in under way; null when it stays
+ * under way. `counted` tells whether the allowance had room.
+ */
+async function beginOrdinary(
+  backend: Backend,
+  date: string,
+  uid: string,
+  lineKey: string,
+  vip: boolean,
+): Promise<{ counted: boolean } | null> {
+  for (let i = 0; i < ISSUING_WAIT_TRIES; i++) {
+    const now = backend.clock.now();
+    let within = false;
+    const taken = await backend.tree.transaction(takesPath(date, uid), (current) => {
+      const takes = takesOf(current);
+      if ((takes.issuing ?? 0) > now) return undefined;
+      within = withinAllowance(takes, lineKey, vip);
+      return { ...(within ? counted(takes, lineKey, 1) : takes), issuing: now + ISSUING_LOCK_MS };
+    });
+    if (taken.committed) return { counted: within };
+    await new Promise((r) => setTimeout(r, ISSUING_WAIT_STEP_MS));
+  }
+  return null;
+}
+
+/** Ends an ordinary check-in: the lock goes and, with `giveBack`, its counted take is given back. */
+async function endOrdinary(backend: Backend, date: string, uid: string, lineKey: string, giveBack: boolean) {
+  const path = takesPath(date, uid);
+  const done = giveBack
+    ? backend.tree.transaction(path, (current) => {
+        const { issuing: _, ...takes } = counted(takesOf(current), lineKey, -1);
+        return takes;
+      })
+    : backend.tree.transaction(`${path}/issuing`, () => null);
+  await done.catch(() => undefined);
+}
+
 /** Gives back a take that got no number (a full line), so a sold-out line does not use the allowance up. */
 async function uncountTake(backend: Backend, date: string, uid: string, lineKey: string): Promise<void> {
-  await backend.tree.transaction(takesPath(date, uid), (current) => {
-    const rec = asRecord(current);
-    if (!rec) return undefined;
-    const lines = asRecord(rec.lines) ?? {};
-    return {
-      day: Math.max(0, (Number(rec.day) || 0) - 1),
-      lines: { ...(lines as Record<string, number>), [lineKey]: Math.max(0, (Number(lines[lineKey]) || 0) - 1) },
-    };
-  });
+  await backend.tree.transaction(takesPath(date, uid), (current) =>
+    asRecord(current) ? counted(takesOf(current), lineKey, -1) : undefined,
+  );
 }
 
 /** No two zones are further apart than this. */
@@ -264,31 +330,6 @@ export async function openHold(
   return null;
 }
 
-/** Where one account's ordinary check-in of a day is under way: one at a time, so two requests at once
- * cannot both pass the one-pass-a-day check. */
-const issuingPath = (date: string, uid: string) => `${PRIVATE_ROOT}/passIssuing/${date}/${uid}`;
-/** How long an issuing holds the day's lock at most (a crashed one is then taken over). */
-const ISSUING_LOCK_MS = 30_000;
-const ISSUING_WAIT_TRIES = 50;
-const ISSUING_WAIT_STEP_MS = 100;
-
-/** Takes the account's issuing lock for the day, waiting a few seconds for one under way; false when it stays taken. */
-async function lockIssuing(backend: Backend, date: string, uid: string): Promise<boolean> {
-  for (let i = 0; i < ISSUING_WAIT_TRIES; i++) {
-    const now = backend.clock.now();
-    const taken = await backend.tree.transaction(issuingPath(date, uid), (current) => {
-      const until = Number(asRecord(current)?.until) || 0;
-      return until > now ? undefined : { until: now + ISSUING_LOCK_MS };
-    });
-    if (taken.committed) return true;
-    await new Promise((r) => setTimeout(r, ISSUING_WAIT_STEP_MS));
-  }
-  return false;
-}
-
-const unlockIssuing = (backend: Backend, date: string, uid: string) =>
-  backend.tree.remove(issuingPath(date, uid)).catch(() => undefined);
-
 /** The whole decision and the issue itself, for a verified caller. */
 export async function issueLinePass(backend: Backend, caller: Caller | null, raw: unknown): Promise<IssueOutcome> {
   if (!caller) return { status: 401, body: { ok: false, code: 'unverified', message: 'Please sign in first.' } };
@@ -313,13 +354,19 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const judged = judgeDay(store, lineType, date, vip, now);
   if ('refused' in judged) return refuse(judged.refused);
   const ordinary = !vip || judged.line.multiPass !== true;
-  if (!ordinary) return issueJudged(backend, uid, input, user, store, judged, now);
-  if (!(await lockIssuing(backend, date, uid))) return refuse('alreadyHasPass');
+  if (!ordinary) return issueJudged(backend, uid, input, user, store, judged, now, null);
+  const lineKey = `${storeId}|${lineType}`;
+  const begun = await beginOrdinary(backend, date, uid, lineKey, vip);
+  if (!begun) return refuse('alreadyHasPass');
+  // Whether the take counted at the beginning is given back at the end: only a pass issued keeps it.
+  let keep = false;
   try {
     if (await hasSinglePass(backend, uid, date, now, storeZone(store))) return refuse('alreadyHasPass');
-    return await issueJudged(backend, uid, input, user, store, judged, now);
+    const outcome = await issueJudged(backend, uid, input, user, store, judged, now, begun);
+    keep = outcome.body.ok && outcome.body.resumed !== true;
+    return outcome;
   } finally {
-    await unlockIssuing(backend, date, uid);
+    await endOrdinary(backend, date, uid, lineKey, begun.counted && !keep);
   }
 }
 
@@ -332,6 +379,8 @@ async function issueJudged(
   store: Record<string, unknown>,
   judged: PassChoice,
   now: number,
+  /** An ordinary check-in's beginning, which counted its take already (or found no room); null for another. */
+  begun: { counted: boolean } | null,
 ): Promise<IssueOutcome> {
   const { storeId, lineType, date, deviceInfo } = input;
   const { line, price, free } = judged;
@@ -346,11 +395,13 @@ async function issueJudged(
   }
 
   const lineKey = `${storeId}|${lineType}`;
-  if (!(await countTake(backend, date, uid, lineKey, vip))) return refuse('overAllowance');
+  const within = begun ? begun.counted : await countTake(backend, date, uid, lineKey, vip);
+  if (!within) return refuse('overAllowance');
   const node = free ? 'premiumTokenRef' : 'tempTokenRef';
   const number = await takeNumber(backend, counterPath(date, node, storeId, lineType), line);
   if (number === null) {
-    await uncountTake(backend, date, uid, lineKey);
+    // An ordinary check-in gives its take back as it ends.
+    if (!begun) await uncountTake(backend, date, uid, lineKey);
     return refuse('soldOut');
   }
 

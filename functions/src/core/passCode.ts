@@ -120,12 +120,16 @@ function nodeKeyOf(key: Key): NodeKeyObject {
 
 /**
  * The compact JWS of the payload, as jose's CompactSign makes it (Ed25519 signatures are
- * deterministic, so the very same text), signed by node's own signer in one synchronous step:
- * an opening rush signs thousands of passes a second.
+ * deterministic, so the very same text), signed by node's own signer: an opening rush signs
+ * thousands of passes a second.
  */
 export async function signPass(key: PassSigningKey, payload: PassCodePayload): Promise<string> {
   const input = `${base64url(JSON.stringify({ alg: ALG, kid: key.kid }))}.${base64url(JSON.stringify(payload))}`;
-  return `${input}.${nodeSign(null, Buffer.from(input), nodeKeyOf(key.privateKey)).toString('base64url')}`;
+  // The callback form signs on libuv's thread pool, off the thread that answers requests.
+  const signature = await new Promise<Buffer>((resolve, reject) =>
+    nodeSign(null, Buffer.from(input), nodeKeyOf(key.privateKey), (err, sig) => (err ? reject(err) : resolve(sig))),
+  );
+  return `${input}.${signature.toString('base64url')}`;
 }
 
 const base64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');

@@ -102,11 +102,12 @@ export function isHolidayOn(day: DateTime, store: Rec): boolean {
   });
 }
 
-/** A line counts only strictly between its `validFrom` and `validTo`. */
-export function isLineValidAt(line: Rec, at: DateTime, zone: string): boolean {
+/** A line counts only strictly between its `validFrom` and `validTo` (`at` an instant, or its milliseconds). */
+export function isLineValidAt(line: Rec, at: DateTime | number, zone: string): boolean {
   const from = parseStoredDateTime(line.validFrom, zone);
   const to = parseStoredDateTime(line.validTo, zone);
-  return !!from && !!to && from < at && at < to;
+  const ms = typeof at === 'number' ? at : at.toMillis();
+  return !!from && !!to && from.toMillis() < ms && ms < to.toMillis();
 }
 
 /** The line's price on weekday `weekday` (0 = Sunday; -1 when it has none). */
@@ -117,7 +118,7 @@ export function dayPrice(line: Rec, weekday: number): number {
 }
 
 /** The store's active line of this type, offered at `at`, or null. */
-export function storeLine(store: Rec, type: string, at: DateTime): Rec | null {
+export function storeLine(store: Rec, type: string, at: DateTime | number): Rec | null {
   const zone = storeZone(store);
   for (const line of asList(store.passDetails).map(asRecord)) {
     if (line && line.type === type && line.isActive === true && isLineValidAt(line, at, zone)) return line;
@@ -233,7 +234,7 @@ export function judgeDay(
   if (!vip && date !== today.date) return { refused: 'outsideHours' };
 
   // The line is looked at now when the pass is for today, else on that day at the clock's hour.
-  const at = DateTime.fromMillis(date === today.date ? nowMs : facts.start + today.hour * 3600_000, { zone });
+  const at = date === today.date ? nowMs : facts.start + today.hour * 3600_000;
   const line = storeLine(store, lineType, at);
   if (!line) return { refused: 'lineNotSold' };
   const price = general && !vip ? 0 : dayPrice(line, facts.weekday);

@@ -207,6 +207,37 @@ describe('/issueLinePass', () => {
     assert.equal((await issue('basic1', {})).body.ok, true);
   });
 
+  describe("an ordinary check-in's lock and count (one record of the account's day)", () => {
+    const takes = (uid: string) => deps.tree.get(`backendOnly/passTakes/${MONDAY}/${uid}`) as Record<string, unknown>;
+
+    it('counts only the take that got a pass: refusals use none of the allowance, and end the lock', async () => {
+      const first = await issue('basic1', {});
+      assert.equal(first.body.ok, true);
+      for (let i = 0; i < 6; i++) assert.equal((await issue('basic1', {})).body.code, 'alreadyHasPass');
+      assert.equal(takes('basic1').day, 1);
+      assert.equal(takes('basic1').issuing, undefined, 'no check-in is left under way');
+      deps.documents.update(`checkins/basic1/linepass/${first.body.pass.passId}`, { cancelled: true });
+      const again = await issue('basic1', {});
+      assert.equal(again.body.ok, true, JSON.stringify(again.body));
+      assert.equal(takes('basic1').day, 2);
+    });
+
+    it('refuses a basic member over the allowance after the one-pass check, each time at once', async () => {
+      deps.tree.set(`backendOnly/passTakes/${MONDAY}/basic1`, { day: 4, lines: { 'store1|G': 4 } });
+      // A lock left behind would hold the second request back and then refuse it as a second pass.
+      for (let i = 0; i < 2; i++) assert.equal((await issue('basic1', {})).body.code, 'overAllowance');
+      assert.deepEqual(takes('basic1'), { day: 4, lines: { 'store1|G': 4 } });
+      assert.equal(deps.tree.get(`checkins/${MONDAY}/premiumTokenRef/store1/G`), null, 'no number was taken');
+    });
+
+    it('goes on past the lock of a check-in that never ended, once its time is over', async () => {
+      deps.tree.set(`backendOnly/passTakes/${MONDAY}/basic1`, { day: 1, lines: { 'store1|G': 1 }, issuing: NOW - 1 });
+      const res = await issue('basic1', {});
+      assert.equal(res.body.ok, true, JSON.stringify(res.body));
+      assert.deepEqual(takes('basic1'), { day: 2, lines: { 'store1|G': 2 } });
+    });
+  });
+
   it('lets a VIP take a multi-pass line again on a day that has a pass', async () => {
     deps.clock.ms = Date.UTC(2026, 5, 15, 1, 0, 0); // Sunday 21:00 in New York: Monday's window is open
     const general = await issue('vip1', { date: MONDAY });
