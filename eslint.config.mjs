@@ -158,13 +158,32 @@ export default defineConfig([
     },
   },
 
-  // No import circle in the app: screens import the route table and RootNavigation, which load no
-  // screen; only the route tree reaches the screens' loaders. Lazy `require`s count as imports. The
-  // graph is walked from each file itself (no precomputed components), so that text linted before
-  // it is saved (an editor, the lint tests) is checked too.
+  // No import circle in the app: the route table may load screens (a route's own loader), so
+  // screens, the shared controls and RootNavigation take only types from it; what they need of it
+  // at run time the root hands over. Lazy `require`s and `import()`s count as imports. The graph is
+  // walked from each file itself (no precomputed components), so that text linted before it is
+  // saved (an editor, the lint tests) is checked too.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { commonjs: true, disableScc: true }] },
+  },
+  {
+    files: ['app/src/screens/**', 'app/src/ui/**', 'app/src/app/RootNavigation.ts', 'app/src/app/screenProps.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)routes$',
+              allowTypeImports: true,
+              message:
+                'The route table may load screens: take only its types here (import type, or app/routeTypes); the hidden entry is in app/hiddenEntry.',
+            },
+          ],
+        },
+      ],
+    },
   },
 
   // Layers.

@@ -1,3 +1,4 @@
+export { drawerTitles } from './drawers';
 export { Api, uniqueEmail, type MailMessage, type SmsMessage, type TestUser } from './api';
 export { expect, sendVerificationMail, signIn, signInMember, submitLogin, test } from './fixtures';
 export { chromiumArgs, chromiumPath } from './paths';

@@ -7,7 +7,16 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
-import { expect, expectScreen, openDrawer, signIn, signInMember, skipRatingPrompt, test } from '../harness';
+import {
+  drawerTitles,
+  expect,
+  expectScreen,
+  openDrawer,
+  signIn,
+  signInMember,
+  skipRatingPrompt,
+  test,
+} from '../harness';
 
 const requireHere = createRequire(__filename);
 const AXE_SCRIPT = requireHere.resolve('axe-core/axe.min.js');
@@ -256,7 +265,8 @@ test.describe('screen readers', () => {
     await expectScreen(page, 'ForgotPassword');
     await expectNamesAndRoles(page, 'ForgotPassword');
     await page.goBack();
-    for (const entry of ['How It Works', 'Store Locations', 'VIP membership', 'Announcements']) {
+    // Every signed-out drawer entry but "Sign In", which leads to the Login checked above.
+    for (const entry of drawerTitles('signedOut').filter((name) => name !== 'Sign In')) {
       await chooseInDrawer(page, entry);
       await expectScreen(page, entry);
       await expectNamesAndRoles(page, entry);
@@ -278,15 +288,8 @@ test.describe('screen readers', () => {
     await expectScreen(page, 'Select Pass');
     await expectNamesAndRoles(page, 'Select Pass (basic)');
     await page.getByTestId('select-pass-cancel').click();
-    for (const entry of [
-      'My Line Passes',
-      'Announcements',
-      'How It Works',
-      'Store Locations',
-      'VIP membership',
-      'My Account',
-      'Contact Us',
-    ]) {
+    // Every signed-in drawer entry between the home (checked above) and "Sign Out" (checked below).
+    for (const entry of drawerTitles('signedIn').filter((name) => name !== 'Check In Now' && name !== 'Sign Out')) {
       await chooseInDrawer(page, entry);
       await expectScreen(page, entry);
       await expectNamesAndRoles(page, entry);

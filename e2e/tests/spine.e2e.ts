@@ -2,20 +2,20 @@
 // password reset, the version line and foreground push messages.
 import type { Page } from '@playwright/test';
 
-import { chooseInDrawer, expect, expectScreen, openDrawer, sendVerificationMail, signIn, test } from '../harness';
+import {
+  chooseInDrawer,
+  drawerTitles,
+  expect,
+  expectScreen,
+  openDrawer,
+  sendVerificationMail,
+  signIn,
+  test,
+} from '../harness';
 
-const SIGNED_OUT_DRAWER = ['How It Works', 'Store Locations', 'VIP membership', 'Announcements', 'Sign In'];
-const SIGNED_IN_DRAWER = [
-  'Check In Now',
-  'My Line Passes',
-  'Announcements',
-  'How It Works',
-  'Store Locations',
-  'VIP membership',
-  'My Account',
-  'Contact Us',
-  'Sign Out',
-];
+// The drawers as the route table lists them; what a user sees is checked against them.
+const SIGNED_OUT_DRAWER = drawerTitles('signedOut');
+const SIGNED_IN_DRAWER = drawerTitles('signedIn');
 
 // The check-in home asks for the position of a basic member; give it one so that no
 // permission alert covers the page.

@@ -26,7 +26,9 @@ async function restrictions(filePath, code) {
   const [result] = await eslint.lintText(code, { filePath });
   const fatal = result.messages.filter((m) => m.fatal);
   assert.deepEqual(fatal, [], `the snippet for ${filePath} must parse`);
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports');
+  return result.messages.filter(
+    (m) => m.ruleId === 'no-restricted-imports' || m.ruleId === '@typescript-eslint/no-restricted-imports',
+  );
 }
 
 const use = (from) => `import * as target from '${from}';\n\nexport const used = target;\n`;
@@ -60,6 +62,19 @@ describe('layer imports', () => {
       '../../app/src/backend/local/index.ts',
       /never imports the app/,
     ],
+    [
+      'a screen takes a value from the route table',
+      'app/src/screens/info/x.tsx',
+      '../../app/routes',
+      /take only its types/,
+    ],
+    [
+      'RootNavigation takes a value from the route table',
+      'app/src/app/RootNavigation.ts',
+      './routes',
+      /take only its types/,
+    ],
+    ['a shared control takes a value from the route table', 'app/src/ui/x.tsx', '../app/routes', /take only its types/],
     [
       'the local backend imports the app by package',
       'server/src/routes/x.ts',
@@ -101,6 +116,11 @@ describe('layer imports', () => {
       assert.deepEqual(await restrictions(filePath, use(from)), []);
     });
   }
+
+  test('a screen takes its types from the route table', async () => {
+    const code = "import type { RouteProps } from '../../app/routes';\n\nexport type Props = RouteProps<'Login'>;\n";
+    assert.deepEqual(await restrictions('app/src/screens/info/x.tsx', code), []);
+  });
 });
 
 describe('component style', () => {
@@ -148,11 +168,14 @@ describe('import circles in the app', () => {
   };
   const lazy = (from) =>
     `// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const load = () => require('${from}');\n`;
+  const dynamic = (from) => `export const load = () => import('${from}');\n`;
   // [case, path, code, circles]
   const cases = [
-    ['the route table importing a screen', 'app/src/app/routes.ts', use('../screens/accounts/Login'), 1],
-    ['the route table loading a screen lazily', 'app/src/app/routes.ts', lazy('../screens/accounts/Login'), 1],
+    // A route may carry its screen's loader: screens import nothing that imports the table.
+    ['the route table loading a screen lazily', 'app/src/app/routes.ts', lazy('../screens/accounts/Login'), 0],
+    ['the route table loading a screen by import()', 'app/src/app/routes.ts', dynamic('../screens/info/HowItWorks'), 0],
     ['the route table reaching the screen loaders', 'app/src/app/routes.ts', use('./screenLoader'), 1],
+    ['the route table loading the route tree', 'app/src/app/routes.ts', dynamic('./CreateRootNavigator'), 1],
     ['a screen navigating through RootNavigation', 'app/src/screens/info/x.tsx', use('../../app/RootNavigation'), 0],
     ['a screen reading the route table', 'app/src/screens/info/x.tsx', use('../../app/routes'), 0],
     ['the screen loaders loading a screen', 'app/src/app/screenLoader.ts', lazy('../screens/accounts/Login'), 0],

@@ -37,7 +37,7 @@ import { prefetchScreensSoon } from './lazyScreen';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
 import { linkingFor, routeOfPath, START_ADDRESS, stateForAddress } from './linking';
 import RootNavigation from './RootNavigation';
-import { routeSpec, type RootParamList } from './routes';
+import { ROUTE_FACTS, routeSpec, type RootParamList } from './routes';
 import { RootOffers, type ScreenProps } from './screenProps';
 
 // Push messages that do not come from the platform's own messaging come from the backend's.
@@ -390,7 +390,7 @@ function makeRoot() {
   /** A new tree is ready: register it, and carry over a navigation asked for just before. */
   const onNavigationReady = (ref: NavigationContainerRef<RootParamList> | null) => {
     if (!ref) return;
-    RootNavigation.setTopLevelNavigator(ref);
+    RootNavigation.setTopLevelNavigator(ref, ROUTE_FACTS);
     const request = RootNavigation.takeLastRequest(memory.builtAt - NAVIGATION_CARRY_OVER_MS);
     if (!request) return;
     const first = firstScreen(memory.state);

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getAppVersion } from '../platform/device';
 import { AppLogo } from '../ui';
 import { focusedElement, focusFirstControl, restoreFocus, setInert } from '../ui/a11y';
-import { SIGNED_OUT } from './routes';
+import { SIGNED_OUT } from './hiddenEntry';
 
 /** Shown until the installed version has been read. */
 export const VERSION_BEFORE_READ = '0.0.1';

@@ -1,8 +1,11 @@
 // A module-level handle on the top-level navigator, so that code outside the screens (the app
-// root, push handlers, services) can navigate by route name.
+// root, push handlers, services) can navigate by route name. Screens import this module at run
+// time, so it takes nothing from the route table but its types: the root hands over what it needs
+// to know of the table together with the navigator built from it.
 import { CommonActions } from '@react-navigation/native';
 
-import { DRAWER_TWIN, SIGNED_OUT, isStackRoute, type NavigateArgs, type RouteName } from './routes';
+import { SIGNED_OUT } from './hiddenEntry';
+import type { NavigateArgs, RouteFacts, RouteName } from './routeTypes';
 
 /** The parts of a navigation container this module uses. */
 export interface TopLevelNavigator {
@@ -23,10 +26,15 @@ export interface NavigationRequest {
 }
 
 let navigator: TopLevelNavigator | null = null;
+let table: RouteFacts | null = null;
 let lastRequest: NavigationRequest | null = null;
 
-function setTopLevelNavigator(next: TopLevelNavigator | null): void {
+/** Stores the navigator and what it needs to know of its route table; null forgets both. */
+function setTopLevelNavigator(next: TopLevelNavigator, facts: RouteFacts): void;
+function setTopLevelNavigator(next: null): void;
+function setTopLevelNavigator(next: TopLevelNavigator | null, facts?: RouteFacts): void {
   navigator = next;
+  table = next ? (facts ?? null) : null;
   if (!next) lastRequest = null;
 }
 
@@ -47,10 +55,10 @@ function replay(request: Pick<NavigationRequest, 'name' | 'params'>): void {
 
 function go(name: RouteName, params?: object): void {
   lastRequest = { name, params, at: Date.now() };
-  if (!navigator) return;
+  if (!navigator || !table) return;
   if (navigator.isReady && !navigator.isReady()) return;
-  if (isStackRoute(name)) {
-    const twin = DRAWER_TWIN[name];
+  if (table.isStackRoute(name)) {
+    const twin = table.drawerTwin(name);
     if (twin && params === undefined && getCurrentRoute() === twin) return;
     navigator.dispatch(CommonActions.navigate(SIGNED_OUT, { screen: name, params }));
   } else {

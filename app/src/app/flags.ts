@@ -1,5 +1,6 @@
 // The sign-in flags of the app root and the rules that turn them into the first screen shown.
-import { SIGNED_OUT, type StackRoute } from './routes';
+import { SIGNED_OUT } from './hiddenEntry';
+import type { StackRoute } from './routeTypes';
 
 export interface SignInFlags {
   /** The authentication service reports a signed-in user on this device. */

@@ -50,6 +50,11 @@ export type ScreenName =
   | Table[RouteName]['screen']
   | { [R in RouteName]: Table[R] extends { drawer: { signedOutScreen: infer S } } ? S : never }[RouteName];
 
+/** Screens the screen loaders load (`./screenLoader`): those of routes without a loader of their own. */
+export type LoaderScreenName =
+  | { [R in RouteName]: Table[R] extends { load: unknown } ? never : Table[R]['screen'] }[RouteName]
+  | { [R in RouteName]: Table[R] extends { drawer: { signedOutScreen: infer S } } ? S : never }[RouteName];
+
 /** The routes that show screen `S`. */
 export type RoutesOf<S extends ScreenName> = {
   [R in RouteName]: Table[R] extends { screen: S } | { drawer: { signedOutScreen: S } } ? R : never;
@@ -64,6 +69,14 @@ export type DrawerParamList = { [R in DrawerEntryRoute]: ParamsOf<R> };
 /** Every route name and its parameters. */
 export type RootParamList = DrawerParamList &
   StackParamList & { [K in SignedOutEntry]: NavigatorScreenParams<StackParamList> | undefined };
+
+/** What navigating by name needs to know of the route table the navigator was built from. */
+export interface RouteFacts {
+  /** The route is a screen of the hidden stack (else a drawer entry). */
+  isStackRoute(name: string): boolean;
+  /** The drawer entry that shows the same screen as the stack route `name`, if any. */
+  drawerTwin(name: string): string | undefined;
+}
 
 /** The props every screen gets: typed navigation and route (with its parameters). */
 export interface RouteProps<R extends RouteName> {

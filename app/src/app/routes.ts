@@ -1,14 +1,20 @@
 // The one route table of the app: every route by name, with its screen, its web address, who may
 // open it by that address, its title and, for the drawers, its icon; the two drawers list their
 // entries in order. The navigator, the drawers, the titles, `RootNavigation.navigate`, the web
-// addresses and the tests' screen lists are all derived from it.
+// addresses and the tests' screen and drawer lists are all derived from it.
 //
-// This module is data: it loads no screen (the loaders are in `./screenLoader`), so screens and
-// `RootNavigation` may import it without closing a circle. The route types live in `./routeTypes`
-// and are re-exported here.
-import type { DrawerEntryRoute, RouteName, ScreenName, StackRoute } from './routeTypes';
+// A route may carry its screen's loader (`load`): its screen then needs nothing anywhere else.
+// The table may thus reach screens, so screens take only types from it (`./routeTypes`, re-exported
+// here), and what they import at run time (`RootNavigation`, `./hiddenEntry`) never imports it:
+// the root hands RootNavigation what it needs of the table (`ROUTE_FACTS`). The screens without a
+// loader here are loaded by `./screenLoader`.
+import type { JSXElementConstructor } from 'react';
+
+import { SIGNED_OUT } from './hiddenEntry';
+import type { DrawerEntryRoute, RouteFacts, RouteName, ScreenComponent, ScreenName, StackRoute } from './routeTypes';
 
 export type * from './routeTypes';
+export { SIGNED_OUT };
 
 /**
  * Who may open a route by its web address (a reload, a link, the browser's Back and Forward):
@@ -18,9 +24,18 @@ export type * from './routeTypes';
  */
 export type Audience = 'member' | 'account' | 'guest' | 'staff';
 
+/**
+ * A screen's own loader, `() => import('../screens/…/Name')` (its default export is the screen): on
+ * the web the screen comes in a bundle part of its own, fetched in the background after the start;
+ * elsewhere its module is loaded on first use.
+ */
+export type ScreenLoad = () => Promise<{ default: JSXElementConstructor<never> }>;
+
 export interface RouteEntry {
-  /** Name of the screen component (its loader in `./screenLoader`; tests stub it by this name). */
+  /** Name of the screen component (tests stub it by this name). */
   screen: string;
+  /** The screen's loader; without it, the screen's loader is in `./screenLoader`. */
+  load?: ScreenLoad;
   /** The route's own web address below the site root, without a leading slash; unique in the table. */
   path: string;
   audience?: Audience;
@@ -147,10 +162,18 @@ type BadTwin = {
 const twinsNameDrawerEntries: [BadTwin] extends [never] ? true : BadTwin = true;
 void twinsNameDrawerEntries;
 
-// ---------------------------------------------------------------- derived from the table
+// A route's own loader must give a screen for that route (its props typed for the route).
+type BadLoad = {
+  [R in RouteName]: Table[R] extends { load: () => Promise<{ default: infer C }> }
+    ? C extends ScreenComponent<R>
+      ? never
+      : R
+    : never;
+}[RouteName];
+const loadersGiveTheirRoutesScreens: [BadLoad] extends [never] ? true : BadLoad = true;
+void loadersGiveTheirRoutesScreens;
 
-/** The hidden drawer entry that holds the stack of all other screens. */
-export const SIGNED_OUT = 'SignedOut';
+// ---------------------------------------------------------------- derived from the table
 
 /** One registered screen as a navigator needs it. */
 export interface Registration {
@@ -159,42 +182,67 @@ export interface Registration {
   title?: string;
   initial?: 'user';
   glyph?: string;
+  /** The route's own loader of its screen, if it carries one. */
+  load?: ScreenLoad;
 }
 
-const names = Object.keys(ROUTES) as RouteName[];
-const spec = (name: RouteName): RouteEntry & { screen: ScreenName } => ROUTES[name];
-/** Every route name in table order, and a route's entry typed for any route. */
-export { names as ROUTE_NAMES, spec as routeSpec };
+/**
+ * Everything the app derives from a route table and its drawers. The app's own is below; tests
+ * derive the same from a copy of the table with an entry added.
+ */
+export function deriveRoutes(routes: typeof ROUTES, drawers: typeof DRAWERS) {
+  const names = Object.keys(routes) as RouteName[];
+  const spec = (name: RouteName): RouteEntry & { screen: ScreenName } => routes[name];
 
-/** The visible entries of a drawer, in drawer order; staff entries only for staff. */
-export function drawerEntries(kind: DrawerKind, staff = false): Registration[] {
-  return DRAWERS[kind]
-    .filter((name) => staff || spec(name).audience !== 'staff')
+  /** The visible entries of a drawer, in drawer order; staff entries only for staff. */
+  function drawerEntries(kind: DrawerKind, staff = false): Registration[] {
+    return drawers[kind]
+      .filter((name) => staff || spec(name).audience !== 'staff')
+      .map((name) => {
+        const route = spec(name);
+        const other = kind === 'signedOut' ? (route.drawer?.signedOutScreen as ScreenName | undefined) : undefined;
+        // The signed-out drawer's own screen is one of the screen loaders'.
+        if (other) return { name, screen: other, glyph: route.drawer?.glyph };
+        return { name, screen: route.screen, glyph: route.drawer?.glyph, load: route.load };
+      });
+  }
+
+  /** The screens of the hidden stack, in order. */
+  const stackEntries: readonly Registration[] = names
+    .filter((name) => !spec(name).drawer)
     .map((name) => {
-      const route = spec(name);
-      const other = kind === 'signedOut' ? (route.drawer?.signedOutScreen as ScreenName | undefined) : undefined;
-      return { name, screen: other ?? route.screen, glyph: route.drawer?.glyph };
+      const { screen, title, initial, load } = spec(name);
+      return { name, screen, title, initial, load };
     });
+
+  const stackNames: ReadonlySet<string> = new Set(stackEntries.map((entry) => entry.name));
+  const isStackRoute = (name: string): name is StackRoute => stackNames.has(name);
+
+  /** Hidden-stack screens that show the same screen as a drawer entry, with that entry's name. */
+  const drawerTwin: Readonly<Partial<Record<StackRoute, DrawerEntryRoute>>> = Object.fromEntries(
+    names.flatMap((name) => {
+      const twin = spec(name).twin;
+      return twin ? [[name, twin]] : [];
+    }),
+  );
+
+  const facts: RouteFacts = {
+    isStackRoute,
+    drawerTwin: (name) => (isStackRoute(name) ? drawerTwin[name] : undefined),
+  };
+
+  return {
+    /** Every route name in table order. */
+    ROUTE_NAMES: names,
+    /** A route's entry, typed for any route. */
+    routeSpec: spec,
+    drawerEntries,
+    STACK_ENTRIES: stackEntries,
+    isStackRoute,
+    DRAWER_TWIN: drawerTwin,
+    ROUTE_FACTS: facts,
+  };
 }
 
-/** The screens of the hidden stack, in order. */
-export const STACK_ENTRIES: readonly Registration[] = names
-  .filter((name) => !spec(name).drawer)
-  .map((name) => {
-    const { screen, title, initial } = spec(name);
-    return { name, screen, title, initial };
-  });
-
-const STACK_NAMES: ReadonlySet<string> = new Set(STACK_ENTRIES.map((entry) => entry.name));
-
-export function isStackRoute(name: string): name is StackRoute {
-  return STACK_NAMES.has(name);
-}
-
-/** Hidden-stack screens that show the same screen as a drawer entry, with that entry's name. */
-export const DRAWER_TWIN: Readonly<Partial<Record<StackRoute, DrawerEntryRoute>>> = Object.fromEntries(
-  names.flatMap((name) => {
-    const twin = spec(name).twin;
-    return twin ? [[name, twin]] : [];
-  }),
-);
+export const { ROUTE_NAMES, routeSpec, drawerEntries, STACK_ENTRIES, isStackRoute, DRAWER_TWIN, ROUTE_FACTS } =
+  deriveRoutes(ROUTES, DRAWERS);

@@ -1,11 +1,20 @@
-// The screens' loaders, by screen name, and the one place where a registered screen's component
-// is loaded (tests replace it with stubs). Only the route tree imports this module: screens never
-// reach it, so their imports of the route table close no circle.
+// The one place where a registered screen's component is loaded (tests replace it with stubs): by
+// the route's own loader where the route table gives one, else by the loaders below, which keep
+// the screens that were there before route loaders in their bundle parts. Only the route tree
+// imports this module.
 import type React from 'react';
 
 import { prefetchQrDecoder } from '../platform/qrScanner/decoder';
 import { lazyScreen } from './lazyScreen';
-import type { Registration, RoutesOf, ScreenComponent, ScreenName } from './routes';
+import {
+  ROUTE_NAMES,
+  routeSpec,
+  type LoaderScreenName,
+  type Registration,
+  type RoutesOf,
+  type ScreenComponent,
+  type ScreenLoad,
+} from './routes';
 
 /**
  * On the web the screens that are never the first one come in a bundle part of their own (see
@@ -24,8 +33,8 @@ function later<N extends keyof LaterScreens>(name: N): () => LaterScreens[N] {
     : () => (require('./laterScreens') as LaterScreens)[name];
 }
 
-/** Every screen the route table names; the compiler asks for a loader for each. */
-export const SCREENS: { readonly [S in ScreenName]: () => ScreenComponent<RoutesOf<S>> } = {
+/** Every screen of a route without a loader of its own; the compiler asks for a loader for each. */
+export const SCREENS: { readonly [S in LoaderScreenName]: () => ScreenComponent<RoutesOf<S>> } = {
   AwaitingConfirmation: later('AwaitingConfirmation'),
   MyAccount: later('MyAccount'),
   SignUp: later('SignUp'),
@@ -58,6 +67,28 @@ export const SCREENS: { readonly [S in ScreenName]: () => ScreenComponent<Routes
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export function loadScreen(entry: Pick<Registration, 'screen'>): React.ComponentType<object> {
-  return SCREENS[entry.screen]() as unknown as React.ComponentType<object>;
+/**
+ * The screens of the routes that carry their own loader, each in a part of its own (made here at
+ * start, so that the web fetches them in the background with the others; see lazyScreen). Its
+ * module is loaded on first use elsewhere, and drawn as soon as it is there.
+ */
+const ownLoaders = new Map<string, () => unknown>();
+
+function ownLoader(screen: string, load: ScreenLoad): () => unknown {
+  let loader = ownLoaders.get(screen);
+  if (!loader) {
+    loader = lazyScreen(load);
+    ownLoaders.set(screen, loader);
+  }
+  return loader;
+}
+
+for (const name of ROUTE_NAMES) {
+  const { screen, load } = routeSpec(name);
+  if (load) ownLoader(screen, load);
+}
+
+export function loadScreen(entry: Pick<Registration, 'screen' | 'load'>): React.ComponentType<object> {
+  if (entry.load) return ownLoader(entry.screen, entry.load)() as React.ComponentType<object>;
+  return SCREENS[entry.screen as LoaderScreenName]() as unknown as React.ComponentType<object>;
 }

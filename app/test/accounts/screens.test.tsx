@@ -231,6 +231,18 @@ describe('Thankyou "Continue"', () => {
   });
 });
 
+test('Thankyou: a record that cannot be read still opens "Continue"', async () => {
+  fake.control.signIn({ uid: 'u1', email: 'ada@velmora.test', emailVerified: true });
+  fake.control.fail('database.get', 'offline');
+  const appReload = jest.fn(async () => true);
+  await renderScreen(<Thankyou {...routeProps('Thankyou', fakeNavigation())} />, { appReload });
+  await settle();
+  expect(screen.getByTestId('thankyou-continue').props.accessibilityState?.disabled).toBe(false);
+  await fireEvent.press(screen.getByTestId('thankyou-continue'));
+  await settle();
+  expect(appReload).toHaveBeenCalledTimes(1);
+});
+
 describe('My Account membership', () => {
   const DAY = 24 * 3600;
   /** Today at 00:05 in the phone's zone, as Unix seconds. */

@@ -1,5 +1,5 @@
 import RootNavigation, { type TopLevelNavigator } from '../../src/app/RootNavigation';
-import type { RouteName } from '../../src/app/routes';
+import { ROUTE_FACTS, type RouteName } from '../../src/app/routes';
 
 type State = { index?: number; routes: Array<{ name: string; state?: State }> };
 
@@ -24,7 +24,7 @@ describe('RootNavigation without a navigator', () => {
 
   test('a navigator that is not ready yet is not used', () => {
     const { navigator, dispatched } = fakeNavigator({ routes: [{ name: 'SignedOut' }] });
-    RootNavigation.setTopLevelNavigator({ ...navigator, isReady: () => false });
+    RootNavigation.setTopLevelNavigator({ ...navigator, isReady: () => false }, ROUTE_FACTS);
     RootNavigation.navigate('Login');
     expect(dispatched).toEqual([]);
   });
@@ -61,7 +61,7 @@ describe('RootNavigation with a navigator', () => {
     ],
   ])('%s', (_label, name, params, payload) => {
     const { navigator, dispatched } = fakeNavigator(signedIn);
-    RootNavigation.setTopLevelNavigator(navigator);
+    RootNavigation.setTopLevelNavigator(navigator, ROUTE_FACTS);
     RootNavigation.replay({ name, params });
     expect(dispatched).toEqual([
       expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining(payload) }),
@@ -70,7 +70,7 @@ describe('RootNavigation with a navigator', () => {
 
   test('"CheckIn" while "Check In Now" is focused stays there', () => {
     const { navigator, dispatched } = fakeNavigator(signedIn);
-    RootNavigation.setTopLevelNavigator(navigator);
+    RootNavigation.setTopLevelNavigator(navigator, ROUTE_FACTS);
     RootNavigation.navigate('CheckIn');
     expect(dispatched).toEqual([]);
   });
@@ -95,7 +95,7 @@ describe('RootNavigation with a navigator', () => {
     ],
     ['no state yet', undefined, undefined],
   ])('getCurrentRoute: %s', (_label, state, name) => {
-    RootNavigation.setTopLevelNavigator(fakeNavigator(state as State | undefined).navigator);
+    RootNavigation.setTopLevelNavigator(fakeNavigator(state as State | undefined).navigator, ROUTE_FACTS);
     expect(RootNavigation.getCurrentRoute()).toBe(name);
   });
 });

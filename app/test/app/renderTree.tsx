@@ -9,6 +9,7 @@ import React from 'react';
 import { CreateRootNavigator } from '../../src/app/CreateRootNavigator';
 import type { SignInFlags } from '../../src/app/flags';
 import RootNavigation from '../../src/app/RootNavigation';
+import { ROUTE_FACTS } from '../../src/app/routes';
 import { RootOffers } from '../../src/app/screenProps';
 import { flushMemoryBackend } from '../memoryBackend';
 import { rootOffers } from '../navigation';
@@ -22,7 +23,7 @@ export async function renderTree(flags: SignInFlags, initialState?: object): Pro
     <NavigationContainer
       ref={ref}
       initialState={initialState as never}
-      onReady={() => RootNavigation.setTopLevelNavigator(ref.current)}
+      onReady={() => ref.current && RootNavigation.setTopLevelNavigator(ref.current, ROUTE_FACTS)}
       navigationInChildEnabled
     >
       <RootOffers.Provider value={rootOffers()}>

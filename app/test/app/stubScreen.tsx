@@ -38,15 +38,23 @@ export const KEPT_SCREENS = [
   'SplashScreenLogout',
 ];
 
+/** Screens a test file keeps besides those its loader mock names (see `keepScreens`). */
+const keptByTest = new Set<string>();
+
+/** Keeps these screens real in this test file's tree too (a screen of the test's own table). */
+export function keepScreens(...names: string[]): void {
+  for (const name of names) keptByTest.add(name);
+}
+
 /**
- * The screen loader with every screen a stub but the `kept` ones, for
+ * The screen loader with every screen a stub but the `kept` ones (and those of `keepScreens`), for
  * `jest.mock('…/src/app/screenLoader', () => require('…/stubScreen').loaderKeeping([...]))`.
  */
 export function loaderKeeping(kept: readonly string[]) {
   const actual = jest.requireActual('../../src/app/screenLoader');
   const keep = new Set(kept);
   return {
-    loadScreen: (entry: { screen: string }) =>
-      keep.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
+    loadScreen: (entry: { screen: string; load?: unknown }) =>
+      keep.has(entry.screen) || keptByTest.has(entry.screen) ? actual.loadScreen(entry) : stubScreen(entry.screen),
   };
 }

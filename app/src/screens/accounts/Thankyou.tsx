@@ -3,31 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../../logger';
 import { backend } from '../../backend';
-import { readUserRecord } from '../../backend/records/user';
-import { currentUid } from '../../backend/services';
 import type { RouteProps } from '../../app/routes';
 import { useRootOffers } from '../../app/screenProps';
 import { exitApp } from '../../platform/appControl';
 import { ActivityButton, AppOverlay, FIELD_WIDTH, Header, colors, roundButton, signUpStyles } from '../../ui';
 import { useScreen } from '../useScreen';
+import { useUserRecord } from '../useUserRecord';
 
 export default function Thankyou({ navigation, route }: RouteProps<'Thankyou'>) {
   const offers = useRootOffers(route);
   const [submitting, setSubmitting] = React.useState(false);
-  const [willContinue, setWillContinue] = React.useState(false);
   const [exitShown, setExitShown] = React.useState(false);
-  const screen = useScreen(navigation, {
-    // Reads the record once; "Continue" opens when the read ends, whatever its outcome.
-    onMount: () => {
-      void (async () => {
-        try {
-          await readUserRecord(currentUid());
-        } catch (error) {
-          logError('User record not read', error);
-        }
-        if (!screen.closed) setWillContinue(true);
-      })();
-    },
+  // The record is read once; "Continue" opens when the read ends, whatever its outcome.
+  const user = useUserRecord();
+  const willContinue = user.status !== 'loading';
+  React.useEffect(() => {
+    if (user.status === 'failed') logError('User record not read', user.error);
+  }, [user]);
+  useScreen(navigation, {
     // The device back button asks whether to leave the app.
     onBackPress: () => {
       setExitShown(true);
