@@ -5,7 +5,7 @@ import { sizeFun } from './scale';
 import { colors } from './theme';
 import { columnWidth } from './layout';
 
-/** The part of a form's state the field works with (Formik's render props fit it). */
+/** The part of a form's state the field works with (`useForm`'s state). */
 export interface FormBinding<V> {
   values: V;
   touched: { [K in keyof V]?: unknown };

@@ -31,3 +31,21 @@ export const noBlankEdges =
   (message: string): FieldRule<string> =>
   (value) =>
     isAbsent(value) || value === value.trim() ? undefined : message;
+
+/** At most `max` characters. */
+export const maxLength =
+  (max: number, message: string): FieldRule<string> =>
+  (value) =>
+    isAbsent(value) || value.length <= max ? undefined : message;
+
+/** Matches `pattern`; an empty value is left to `required`. */
+export const matches =
+  (pattern: RegExp, message: string): FieldRule<string> =>
+  (value) =>
+    isAbsent(value) || value === '' || pattern.test(value) ? undefined : message;
+
+/** Not made of blanks only (an empty value is left to `required`). */
+export const notBlank =
+  (label: string): FieldRule<string> =>
+  (value) =>
+    isAbsent(value) || value === '' || value.trim() !== '' ? undefined : `${label} is a required field`;

@@ -1,28 +1,28 @@
+import type * as yup from 'yup';
+
 import {
   EMPTY_SIGN_UP,
-  otpSchema,
-  phoneSchema,
-  profileSchema,
+  otpRules,
+  phoneRules,
+  profileRules,
   shownMobile,
-  signUpSchema,
+  signUpRules,
   storedPhoneNumber,
   type ProfileValues,
   type SignUpValues,
 } from '../../src/screens/accounts/accountRules';
 import { base64, verificationSettings } from '../../src/screens/accounts/verification';
+import { validateForm, type FormRules } from '../../src/ui/useForm';
+import { oldMessages, oldOtp, oldPhone, oldProfile, oldSignUp } from '../ui/oldFormSchemas';
 
-/** Field -> first message, as the form shows it under each field. */
-async function messages(schema: { validate: (v: unknown, o: object) => Promise<unknown> }, values: object) {
-  try {
-    await schema.validate(values, { abortEarly: false });
-    return {};
-  } catch (error) {
-    const found: Record<string, string> = {};
-    for (const inner of (error as { inner: { path: string; message: string }[] }).inner) {
-      if (!(inner.path in found)) found[inner.path] = inner.message;
-    }
-    return found;
-  }
+/**
+ * Field -> first message, as the form shows it under each field; checked against the yup schema
+ * the form used before, so that no message, and no order of messages, has changed.
+ */
+function messages<V extends object>(rules: FormRules<V>, old: yup.AnyObjectSchema, values: V) {
+  const found = validateForm(rules, values);
+  expect(found).toEqual(oldMessages(old, values));
+  return found;
 }
 
 const GOOD_SIGN_UP: SignUpValues = {
@@ -35,8 +35,8 @@ const GOOD_SIGN_UP: SignUpValues = {
 };
 
 describe('sign-up rules', () => {
-  test('an empty form names every field by its label', async () => {
-    expect(await messages(signUpSchema, EMPTY_SIGN_UP)).toEqual({
+  test('an empty form names every field by its label', () => {
+    expect(messages(signUpRules, oldSignUp, EMPTY_SIGN_UP)).toEqual({
       firstname: 'First Name is a required field',
       lastname: 'Last name is a required field',
       email: 'Email is a required field',
@@ -82,8 +82,29 @@ describe('sign-up rules', () => {
       { password: ' secret ' },
       { password: 'Please remove leading or trailing whitespaces' },
     ],
-  ])('%s', async (_name, change, expected) => {
-    expect(await messages(signUpSchema, { ...GOOD_SIGN_UP, ...change })).toEqual(expected);
+    [
+      'a short password with a blank',
+      { password: 'abc ' },
+      { password: 'Please remove leading or trailing whitespaces' },
+    ],
+    ['a malformed e-mail with a blank', { email: ' ann@' }, { email: 'Please remove leading or trailing whitespaces' }],
+    ['a short zip with a blank', { zip: ' 123' }, { zip: 'Please remove leading or trailing whitespaces' }],
+    ['a number with a blank', { mobile: ' 2125550100' }, { mobile: 'Mobile number is not valid' }],
+    [
+      'names of blanks only',
+      { firstname: ' ', lastname: '  ' },
+      {
+        firstname: 'Please remove leading or trailing whitespaces',
+        lastname: 'Please remove leading or trailing whitespaces',
+      },
+    ],
+    [
+      'a password of blanks only',
+      { password: '      ' },
+      { password: 'Please remove leading or trailing whitespaces' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(messages(signUpRules, oldSignUp, { ...GOOD_SIGN_UP, ...change })).toEqual(expected);
   });
 });
 
@@ -114,20 +135,48 @@ describe('profile rules', () => {
     ['a zip of three digits', { zip: '100' }, { zip: 'Must be a valid zip code' }],
     ['a zip of seven digits', { zip: '1000123' }, { zip: 'Must be a valid zip code' }],
     ['an empty zip', { zip: '' }, { zip: 'Zip is a required field' }],
-  ])('%s', async (_name, change, expected) => {
-    expect(await messages(profileSchema, { ...GOOD_PROFILE, ...change })).toEqual(expected);
+    [
+      'a short first name with a blank',
+      { firstname: 'Al ' },
+      { firstname: 'Please remove leading or trailing whitespaces' },
+    ],
+    ['a first name of one blank', { firstname: ' ' }, { firstname: 'Please remove leading or trailing whitespaces' }],
+    [
+      'a short password with a blank',
+      { password: ' abc' },
+      { password: 'Please remove leading or trailing whitespaces' },
+    ],
+    [
+      'an empty last name and e-mail',
+      { lastname: '', email: '' },
+      {
+        lastname: 'Last name is a required field',
+        email: 'Email is a required field',
+      },
+    ],
+    ['an empty mobile', { mobile: '' }, { mobile: 'Mobile is a required field' }],
+  ])('%s', (_name, change, expected) => {
+    expect(messages(profileRules, oldProfile, { ...GOOD_PROFILE, ...change })).toEqual(expected);
   });
 });
 
 describe('verification forms', () => {
-  test.each([
-    [otpSchema, { otp: '' }, { otp: 'OTP is a required field' }],
-    [otpSchema, { otp: '12' }, {}],
-    [phoneSchema, { mobile: '' }, { mobile: 'Mobile is a required field' }],
-    [phoneSchema, { mobile: '212555010' }, { mobile: 'Phone number is not valid' }],
-    [phoneSchema, { mobile: '2125550100' }, {}],
-  ])('%#: %j', async (schema, values, expected) => {
-    expect(await messages(schema, values)).toEqual(expected);
+  test.each<[string, string]>([
+    ['', 'OTP is a required field'],
+    ['12', ''],
+    [' ', ''],
+  ])('code %j', (otp, message) => {
+    expect(messages(otpRules, oldOtp, { otp })).toEqual(message ? { otp: message } : {});
+  });
+
+  test.each<[string, string]>([
+    ['', 'Mobile is a required field'],
+    ['212555010', 'Phone number is not valid'],
+    ['2125550100', ''],
+    [' 2125550100', 'Phone number is not valid'],
+    ['21255501001', 'Phone number is not valid'],
+  ])('number %j', (mobile, message) => {
+    expect(messages(phoneRules, oldPhone, { mobile })).toEqual(message ? { mobile: message } : {});
   });
 });
 

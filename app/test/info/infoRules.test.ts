@@ -7,7 +7,9 @@ import {
   isOutsideLink,
   isPictureSource,
 } from '../../src/screens/info/htmlBody';
-import { contactSchema, dialAddress, mapsAddress, storeBlockLines } from '../../src/screens/info/infoRules';
+import { validateForm } from '../../src/ui/useForm';
+import { oldMessages, oldContact } from '../ui/oldFormSchemas';
+import { contactRules, dialAddress, mapsAddress, storeBlockLines } from '../../src/screens/info/infoRules';
 
 type Change = Parameters<typeof applyAnnouncementChanges<string>>[1][number];
 const added = (newIndex: number, data: string): Change => ({ type: 'added', oldIndex: -1, newIndex, data });
@@ -217,11 +219,12 @@ describe('store blocks', () => {
 });
 
 describe('contact form rule', () => {
-  const check = (message: string | undefined) =>
-    contactSchema
-      .validate({ message })
-      .then(() => null)
-      .catch((e: Error) => e.message);
+  // The message shown, checked against the yup schema the form used before.
+  const check = (message: string | undefined) => {
+    const found = validateForm(contactRules, { message: message as string });
+    expect(found).toEqual(oldMessages(oldContact, { message }));
+    return found.message ?? null;
+  };
 
   it.each([
     ['29 characters', 'x'.repeat(29), 'Seems a bit short...'],
@@ -231,7 +234,11 @@ describe('contact form rule', () => {
     ['no value', undefined, 'Message is a required field'],
     ['only blanks', ' '.repeat(40), 'Message is a required field'],
     ['too long', 'x'.repeat(5001), 'Please keep your message under 5000 characters.'],
-  ])('%s', async (_name, message, error) => {
-    expect(await check(message)).toBe(error);
+    ['5000 characters', 'x'.repeat(5000), null],
+    ['a few blanks', '   ', 'Message is a required field'],
+    ['short, with blanks around', '  hello  ', 'Seems a bit short...'],
+    ['long, of blanks only', ' '.repeat(5001), 'Message is a required field'],
+  ])('%s', (_name, message, error) => {
+    expect(check(message)).toBe(error);
   });
 });

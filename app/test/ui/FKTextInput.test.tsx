@@ -1,39 +1,36 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Formik, FormikProps } from 'formik';
 import React from 'react';
 
 import { FKTextInput } from '../../src/ui/FKTextInput';
+import { useForm, type FormState } from '../../src/ui/useForm';
 
 interface Values {
   email: string;
 }
 
-const validate = (values: Values) => (values.email.includes('@') ? {} : { email: 'Please enter a valid email' });
+const rules = { email: [(value: string) => (value.includes('@') ? undefined : 'Please enter a valid email')] };
 
 async function setup(onChange?: unknown) {
   const seen: string[] = [];
-  let form!: FormikProps<Values>;
-  await render(
-    <Formik<Values> initialValues={{ email: '' }} validate={validate} onSubmit={() => undefined}>
-      {(props) => {
-        form = props;
-        return (
-          <FKTextInput
-            formikProps={props}
-            formikKey="email"
-            placeholder="Email id"
-            keyboardType="email-address"
-            secureTextEntry={false}
-            onChange={
-              onChange === undefined
-                ? (text: string) => seen.push(`${text}|form:${form.values.email}`)
-                : (onChange as (text: string) => void)
-            }
-          />
-        );
-      }}
-    </Formik>,
-  );
+  let form!: FormState<Values>;
+  function Form() {
+    form = useForm<Values>({ initialValues: { email: '' }, rules, onSubmit: () => undefined });
+    return (
+      <FKTextInput
+        formikProps={form}
+        formikKey="email"
+        placeholder="Email id"
+        keyboardType="email-address"
+        secureTextEntry={false}
+        onChange={
+          onChange === undefined
+            ? (text: string) => seen.push(`${text}|form:${form.values.email}`)
+            : (onChange as (text: string) => void)
+        }
+      />
+    );
+  }
+  await render(<Form />);
   return { seen, form: () => form };
 }
 

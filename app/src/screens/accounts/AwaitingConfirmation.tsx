@@ -1,4 +1,3 @@
-import type { FormikHelpers, FormikProps } from 'formik';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { showToast } from '../../platform/toast';
 import { ActivityButton, AppOverlay, FIELD_WIDTH, Icon, colors, roundButton, signUpStyles } from '../../ui';
 import { useBusy, useMessage, useScreen } from '../useScreen';
 import { BackHeader } from './BackHeader';
+import type { FormActions, FormState } from '../../ui/useForm';
 import { OtpCodeForm, type OtpValues } from './OtpCodeForm';
 import { RESEND_SECONDS, TICK_MS, afterResend, resendLabel, tick } from './countdown';
 import { requestCode } from './signUpFlow';
@@ -61,7 +61,7 @@ export default function AwaitingConfirmation({ navigation, route }: RouteProps<'
   const [verifyingOtp, setVerifyingOtp] = React.useState(false);
   const count = React.useRef(RESEND_SECONDS);
   const countdown = React.useRef<ReturnType<typeof setInterval> | null>(null);
-  const form = React.useRef<FormikProps<OtpValues> | null>(null);
+  const form = React.useRef<FormState<OtpValues> | null>(null);
 
   const setCount = (value: number) => {
     count.current = value;
@@ -113,7 +113,7 @@ export default function AwaitingConfirmation({ navigation, route }: RouteProps<'
   });
 
   /** "Submit": the code as typed goes to the backend. */
-  const verify = async (values: OtpValues, actions: FormikHelpers<OtpValues>) => {
+  const verify = async (values: OtpValues, actions: FormActions<OtpValues>) => {
     const uid = signedInUid();
     if (!uid) return;
     busy.setBusy(true, 'submit');

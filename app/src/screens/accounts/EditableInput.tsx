@@ -12,7 +12,8 @@ import {
 import { Icon, colors, type FormBinding } from '../../ui';
 
 export interface EditableInputProps<V> {
-  formikProps: FormBinding<V>;
+  /** `validated` unset or true: the row shows its message (untouched rows too). */
+  formikProps: FormBinding<V> & { validated?: boolean };
   formikKey: keyof V & string;
   /** Runs when the row is left, with the row's value. */
   onSave?: (value: string) => void;
@@ -69,7 +70,8 @@ export function EditableInput<V>({
 
   const value = formikProps.values[formikKey];
   const error = formikProps.errors[formikKey];
-  const showError = typeof error === 'string' && error !== '';
+  // A row shows its message once the form has been checked, touched or not.
+  const showError = formikProps.validated !== false && typeof error === 'string' && error !== '';
   const icon = saved ? (
     <Icon name="hourglass" size={22} color={colors.red} testID={`${testID}-saved`} />
   ) : locked ? (

@@ -1,4 +1,3 @@
-import { Formik, type FormikProps } from 'formik';
 import React from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +20,8 @@ import { showToast } from '../../platform/toast';
 import { AppOverlay, Icon, KEYBOARD_AVOIDING_BEHAVIOR, OverlayLoader, colors, signUpStyles } from '../../ui';
 import { useScreen } from '../useScreen';
 import { useUserRecord } from '../useUserRecord';
-import { profileSchema, type ProfileValues } from './accountRules';
+import { useForm } from '../../ui/useForm';
+import { profileRules, type ProfileValues } from './accountRules';
 import { BackHeader } from './BackHeader';
 import { Camera } from './Camera';
 import { CAMERA_RATIONALE, cameraPermissionStep } from './cameraPermission';
@@ -53,8 +53,30 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
   React.useEffect(() => {
     latest.current = s;
   });
-  const form = React.useRef<FormikProps<ProfileValues> | null>(null);
   const user = useUserRecord();
+  // The rows follow the record: a saved or newly read value starts the form again.
+  const formValues = React.useMemo<ProfileValues>(
+    () => ({
+      firstname: s.firstname,
+      lastname: s.lastname,
+      email: s.email,
+      mobile: s.mobile,
+      zip: s.zip,
+      password: '',
+    }),
+    [s.firstname, s.lastname, s.email, s.mobile, s.zip],
+  );
+  const form = useForm({
+    initialValues: formValues,
+    rules: profileRules,
+    onSubmit: () => undefined,
+    reinitialize: true,
+  });
+  // The rows are drawn afresh when the camera closes: what was left unsaved goes.
+  const { resetForm } = form;
+  React.useEffect(() => {
+    if (s.isCameraOn) resetForm();
+  }, [s.isCameraOn, resetForm]);
 
   const screen = useScreen(navigation, {
     // The device back button: swallowed while saving; closes the camera when it is shown.
@@ -104,7 +126,7 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
       patch({ [field]: value, [SAVED_MARK[field]]: true });
     } catch (error) {
       logError('Profile field not saved', field, error);
-      void form.current?.setFieldValue(field, latest.current[field]);
+      form.setFieldValue(field, latest.current[field]);
     }
     endRowSave(field);
   };
@@ -116,10 +138,8 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
 
   /** A row was left: it saves only when the whole form passes its rules. */
   const onRowLeave = async (field: EditableField): Promise<void> => {
-    const shown = form.current;
-    if (!shown) return;
-    const errors = await shown.validateForm();
-    const decision = rowSaveDecision(field, shown.values, errors, latest.current);
+    const errors = form.validateForm();
+    const decision = rowSaveDecision(field, form.values, errors, latest.current);
     if (!decision.save) return;
     if (field === 'password') passwordChange(decision.value);
     else await saveField(field, decision.value);
@@ -146,7 +166,7 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
       });
       return;
     }
-    void form.current?.setFieldValue('password', '');
+    form.setFieldValue('password', '');
     patch({ reauthenticating: false, pendingPassword: null, currentPassword: '', passwordEditSuccess: true });
     endRowSave('password');
   };
@@ -154,7 +174,7 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
   /** The password change is dropped: the row is empty again. */
   const cancelPasswordChange = (): void => {
     if (s.reauthenticating) return;
-    void form.current?.setFieldValue('password', '');
+    form.setFieldValue('password', '');
     patch({ pendingPassword: null, currentPassword: '', reauthError: '' });
   };
 
@@ -245,14 +265,6 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
 
   if (s.isCameraOn) return <Camera getCaptureImageUri={(uri) => void acceptPicture(uri)} cameraClose={cameraClose} />;
 
-  const formValues: ProfileValues = {
-    firstname: s.firstname,
-    lastname: s.lastname,
-    email: s.email,
-    mobile: s.mobile,
-    zip: s.zip,
-    password: '',
-  };
   const saved: Record<EditableField, boolean> = {
     firstname: s.firstNameEditSuccess,
     lastname: s.lastNameEditSuccess,
@@ -283,17 +295,7 @@ export default function MyAccount({ navigation }: RouteProps<'MyAccount' | 'My A
             {s.userMembershipStatus}
           </Text>
         </View>
-        <Formik
-          initialValues={formValues}
-          enableReinitialize
-          validationSchema={profileSchema}
-          onSubmit={() => undefined}
-          innerRef={form}
-        >
-          {(shown: FormikProps<ProfileValues>) => (
-            <ProfileRows form={shown} width={FIELD_WIDTH} saved={saved} onLeave={(field) => void onRowLeave(field)} />
-          )}
-        </Formik>
+        <ProfileRows form={form} width={FIELD_WIDTH} saved={saved} onLeave={(field) => void onRowLeave(field)} />
         <SubscriptionSection
           navigation={navigation}
           width={FIELD_WIDTH}

@@ -1,15 +1,15 @@
 // The profile's rows: names, zip and password save when left; e-mail and mobile are shown locked.
-import type { FormikProps } from 'formik';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EMAIL_KEYBOARD, colors } from '../../ui';
+import type { FormState } from '../../ui/useForm';
 import type { ProfileValues } from './accountRules';
 import { EditableInput } from './EditableInput';
 import type { EditableField } from './rowSave';
 
 export interface ProfileRowsProps {
-  form: FormikProps<ProfileValues>;
+  form: FormState<ProfileValues>;
   width: number;
   /** The rows showing their saved mark. */
   saved: Record<EditableField, boolean>;

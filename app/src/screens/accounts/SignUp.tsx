@@ -1,4 +1,3 @@
-import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -24,7 +23,8 @@ import {
 } from '../../ui';
 import { outlineButton } from '../../ui/outlineButton';
 import { useBusy, useScreen } from '../useScreen';
-import { EMPTY_SIGN_UP, signUpSchema, type SignUpValues } from './accountRules';
+import { useForm, type FormActions } from '../../ui/useForm';
+import { EMPTY_SIGN_UP, signUpRules, type SignUpValues } from './accountRules';
 import { MOBILE_CHECK_FAILED_MESSAGE, MobileCheck, withinCheckTime } from './mobileCheck';
 import { createAccount, requestCode, type AccountOutcome } from './signUpFlow';
 import { verificationSettings } from './verification';
@@ -150,7 +150,7 @@ export default function SignUp({ navigation }: RouteProps<'Signup'>) {
   };
 
   /** "Create Account": the account, its record, then the chosen verification. */
-  const saveUsers = async (values: SignUpValues, actions: FormikHelpers<SignUpValues>): Promise<void> => {
+  const saveUsers = async (values: SignUpValues, actions: FormActions<SignUpValues>): Promise<void> => {
     const { password: _password, ...typed } = values;
     draft = typed;
     const withMobile = verifyWithMobile;
@@ -189,7 +189,8 @@ export default function SignUp({ navigation }: RouteProps<'Signup'>) {
     </Pressable>
   );
 
-  const renderForm = (form: FormikProps<SignUpValues>) => (
+  const form = useForm({ initialValues, rules: signUpRules, onSubmit: saveUsers });
+  const renderForm = () => (
     <View style={styles.form}>
       <View style={{ width: FIELD_WIDTH }}>
         <FKTextInput formikProps={form} formikKey="firstname" placeholder="First Name *" testID="signup-firstname" />
@@ -308,9 +309,7 @@ export default function SignUp({ navigation }: RouteProps<'Signup'>) {
             testID="signup-error"
           />
         ) : null}
-        <Formik initialValues={initialValues} validationSchema={signUpSchema} onSubmit={saveUsers}>
-          {renderForm}
-        </Formik>
+        {renderForm()}
       </ScrollView>
     </KeyboardAvoidingView>
   );

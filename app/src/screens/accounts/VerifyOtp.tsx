@@ -1,4 +1,3 @@
-import { Formik, type FormikHelpers } from 'formik';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -20,10 +19,13 @@ import {
   signUpStyles,
 } from '../../ui';
 import { useBusy, useMessage, useScreen } from '../useScreen';
-import { phoneSchema } from './accountRules';
+import { useForm, type FormActions } from '../../ui/useForm';
+import { phoneRules, type OtpValues, type PhoneValues } from './accountRules';
 import { BackHeader } from './BackHeader';
 import { OtpCodeForm } from './OtpCodeForm';
 import { VERIFIED_TOAST } from './AwaitingConfirmation';
+
+const EMPTY_NUMBER: PhoneValues = { mobile: '' };
 
 /** Phone verification on its own: a number, a code texted to it, the code typed back. */
 export default function VerifyOtp({ navigation }: RouteProps<'VerifyOtp'>) {
@@ -36,7 +38,7 @@ export default function VerifyOtp({ navigation }: RouteProps<'VerifyOtp'>) {
   useScreen(navigation);
 
   /** First stage: text a code to the 10 digits (no country code). */
-  const send = async (values: { mobile: string }, actions: FormikHelpers<{ mobile: string }>) => {
+  const send = async (values: PhoneValues, actions: FormActions<PhoneValues>) => {
     busy.setBusy(true, 'stage');
     setSendingOtp(true);
     setMobileNo(values.mobile);
@@ -54,7 +56,7 @@ export default function VerifyOtp({ navigation }: RouteProps<'VerifyOtp'>) {
   };
 
   /** Second stage: the code goes back with the number it was sent to; success signs out. */
-  const verify = async (values: { otp: string }, actions: FormikHelpers<{ otp: string }>) => {
+  const verify = async (values: OtpValues, actions: FormActions<OtpValues>) => {
     busy.setBusy(true, 'stage');
     setVerifyingOtp(true);
     try {
@@ -80,34 +82,31 @@ export default function VerifyOtp({ navigation }: RouteProps<'VerifyOtp'>) {
     busy.setBusy(false);
   };
 
+  const numberForm = useForm({ initialValues: EMPTY_NUMBER, rules: phoneRules, onSubmit: send });
   const numberStage = (
-    <Formik key="number" initialValues={{ mobile: '' }} validationSchema={phoneSchema} onSubmit={send}>
-      {(form) => (
-        <View style={styles.form}>
-          <View style={{ width: FIELD_WIDTH }}>
-            <FKTextInput
-              formikProps={form}
-              formikKey="mobile"
-              placeholder="Enter 10 digit mobile number"
-              keyboardType="number-pad"
-              returnKeyType="done"
-              testID="verify-mobile"
-            />
-          </View>
-          <View style={signUpStyles.buttonGroup}>
-            <ActivityButton
-              busy={busy.shows('stage')}
-              title="Send Text Message"
-              {...roundButton(FIELD_WIDTH)}
-              backgroundColor={colors.dark}
-              disabled={sendingOtp || verifyingOtp}
-              onPress={() => form.handleSubmit()}
-              testID="verify-send"
-            />
-          </View>
-        </View>
-      )}
-    </Formik>
+    <View style={styles.form} key="number">
+      <View style={{ width: FIELD_WIDTH }}>
+        <FKTextInput
+          formikProps={numberForm}
+          formikKey="mobile"
+          placeholder="Enter 10 digit mobile number"
+          keyboardType="number-pad"
+          returnKeyType="done"
+          testID="verify-mobile"
+        />
+      </View>
+      <View style={signUpStyles.buttonGroup}>
+        <ActivityButton
+          busy={busy.shows('stage')}
+          title="Send Text Message"
+          {...roundButton(FIELD_WIDTH)}
+          backgroundColor={colors.dark}
+          disabled={sendingOtp || verifyingOtp}
+          onPress={() => numberForm.handleSubmit()}
+          testID="verify-send"
+        />
+      </View>
+    </View>
   );
 
   const codeStage = (
@@ -122,7 +121,10 @@ export default function VerifyOtp({ navigation }: RouteProps<'VerifyOtp'>) {
       resendTitle="Resend"
       resendDisabled={verifyingOtp}
       // "Resend" in the second stage: back to an empty number field.
-      onResend={() => setOtpSent(false)}
+      onResend={() => {
+        numberForm.resetForm();
+        setOtpSent(false);
+      }}
       style={styles.form}
       lead={
         <View style={styles.sentRow}>

@@ -1,8 +1,8 @@
 // Form rules of sign-up, verification and the profile. A value is tested exactly as typed and is
 // never trimmed: a rule reports surrounding blanks instead. Where several rules of one field fail
 // at once, the first rule listed for it gives the message.
-import * as yup from 'yup';
-
+import { email, matches, minLength, noBlankEdges, required } from '../../ui/formRules';
+import type { FieldRule, FormRules } from '../../ui/useForm';
 import { BLANK_EDGES_MESSAGE, SHORT_PASSWORD_MESSAGE } from './signInRules';
 
 export { BLANK_EDGES_MESSAGE, SHORT_PASSWORD_MESSAGE };
@@ -14,18 +14,12 @@ const TEN_DIGITS = /^[0-9]{10}$/;
 /** A US ZIP code: five digits, or ZIP+4 (nine digits, with or without the hyphen). */
 const ZIP_CODE = /^[0-9]{5}(-?[0-9]{4})?$/;
 
-const noBlankEdges = (schema: yup.StringSchema) =>
-  schema.test('no-blank-edges', BLANK_EDGES_MESSAGE, (value) => value === undefined || value === value.trim());
-
-const text = (label: string) => yup.string().label(label);
-
-const names = (label: string) => noBlankEdges(text(label)).required();
-const email = () => noBlankEdges(text('Email')).email().required();
+const blankEdges = noBlankEdges(BLANK_EDGES_MESSAGE);
+const names = (label: string): FieldRule<string>[] => [blankEdges, required(label)];
+const EMAIL_RULES = [blankEdges, email('Email'), required('Email')];
 // An empty value reports only the required-field message.
-const mobile = (label: string, message: string) =>
-  text(label).matches(TEN_DIGITS, { message, excludeEmptyString: true }).required();
-const zip = () =>
-  noBlankEdges(text('Zip')).matches(ZIP_CODE, { message: INVALID_ZIP_MESSAGE, excludeEmptyString: true }).required();
+const mobile = (label: string, message: string): FieldRule<string>[] => [matches(TEN_DIGITS, message), required(label)];
+const ZIP_RULES = [blankEdges, matches(ZIP_CODE, INVALID_ZIP_MESSAGE), required('Zip')];
 
 export interface SignUpValues {
   firstname: string;
@@ -45,14 +39,14 @@ export const EMPTY_SIGN_UP: SignUpValues = {
   password: '',
 };
 
-export const signUpSchema = yup.object({
+export const signUpRules: FormRules<SignUpValues> = {
   firstname: names('First Name'),
   lastname: names('Last name'),
-  email: email(),
+  email: EMAIL_RULES,
   mobile: mobile('Mobile', INVALID_MOBILE_MESSAGE),
-  zip: zip(),
-  password: noBlankEdges(text('Password')).required().min(6, SHORT_PASSWORD_MESSAGE),
-});
+  zip: ZIP_RULES,
+  password: [blankEdges, required('Password'), minLength(6, SHORT_PASSWORD_MESSAGE)],
+};
 
 /** The profile's rows: the sign-up fields. */
 export interface ProfileValues extends SignUpValues {
@@ -60,22 +54,27 @@ export interface ProfileValues extends SignUpValues {
   password: string;
 }
 
-export const profileSchema = yup.object({
-  firstname: names('First Name').min(3, SHORT_PASSWORD_MESSAGE),
+export const profileRules: FormRules<ProfileValues> = {
+  firstname: [...names('First Name'), minLength(3, SHORT_PASSWORD_MESSAGE)],
   lastname: names('Last name'),
-  email: email(),
+  email: EMAIL_RULES,
   mobile: mobile('Mobile', INVALID_MOBILE_MESSAGE),
-  zip: zip(),
-  password: noBlankEdges(text('Password')).test(
-    'short',
-    SHORT_PASSWORD_MESSAGE,
-    (value) => value === undefined || value === '' || value.length >= 6,
-  ),
-});
+  zip: ZIP_RULES,
+  // Empty: the password stays as it is.
+  password: [blankEdges, (value) => (value === '' ? undefined : minLength(6, SHORT_PASSWORD_MESSAGE)(value))],
+};
 
-export const otpSchema = yup.object({ otp: text('OTP').required() });
+export interface OtpValues {
+  otp: string;
+}
 
-export const phoneSchema = yup.object({ mobile: mobile('Mobile', INVALID_PHONE_MESSAGE) });
+export const otpRules: FormRules<OtpValues> = { otp: [required('OTP')] };
+
+export interface PhoneValues {
+  mobile: string;
+}
+
+export const phoneRules: FormRules<PhoneValues> = { mobile: mobile('Mobile', INVALID_PHONE_MESSAGE) };
 
 /** The stored form of a typed 10-digit number. */
 export const storedPhoneNumber = (digits: string) => `+1${digits}`;

@@ -1,6 +1,5 @@
 // The contact form: a message of at least 30 characters, sent as a support document stamped with
 // the backend's own time. After a failure the text stays for another try.
-import { Formik, type FormikHelpers, type FormikProps } from 'formik';
 import React from 'react';
 import { Dimensions, Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
@@ -14,7 +13,8 @@ import { TAP_OUTSIDE_DISMISSES_KEYBOARD } from '../../ui/platformInput';
 import { appLogoHeightFun, appLogoWidthFun, LineCardNumber, normalTextFun, sizeFun } from '../../ui/scale';
 import { colors } from '../../ui/theme';
 import { useBusy, useMessage, useScreen } from '../useScreen';
-import { CONTACT_FAILED, CONTACT_SENT, CONTACT_SENT_HEADER, contactSchema, type ContactValues } from './infoRules';
+import { CONTACT_FAILED, CONTACT_SENT, CONTACT_SENT_HEADER, contactRules, type ContactValues } from './infoRules';
+import { useForm, type FormActions } from '../../ui/useForm';
 import { TitleRow } from './InfoParts';
 import { columnWidth } from '../../ui/layout';
 
@@ -28,7 +28,7 @@ export default function ContactUs({ navigation }: RouteProps<'Contact Us'>) {
   const [succeeded, setSucceeded] = React.useState(false);
   useScreen(navigation);
 
-  const submit = async (values: ContactValues, actions: FormikHelpers<ContactValues>) => {
+  const submit = async (values: ContactValues, actions: FormActions<ContactValues>) => {
     busy.setBusy(true, 'submit');
     try {
       await addSupportMessage(currentUid(), values.message);
@@ -49,7 +49,8 @@ export default function ContactUs({ navigation }: RouteProps<'Contact Us'>) {
   };
 
   const width = Math.min(columnWidth() - 40, 560);
-  const renderForm = (form: FormikProps<ContactValues>) => (
+  const form = useForm({ initialValues: INITIAL_VALUES, rules: contactRules, onSubmit: submit });
+  const renderForm = () => (
     <View style={styles.form}>
       <Text style={styles.text}>Send us your feedback</Text>
       <View style={{ width }}>
@@ -88,9 +89,7 @@ export default function ContactUs({ navigation }: RouteProps<'Contact Us'>) {
       </View>
       <TitleRow glyph="message" title="Contact Us" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Formik initialValues={INITIAL_VALUES} validationSchema={contactSchema} onSubmit={submit}>
-          {renderForm}
-        </Formik>
+        {renderForm()}
       </ScrollView>
       <AppOverlay
         testID="contact-answer"

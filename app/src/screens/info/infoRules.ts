@@ -1,7 +1,7 @@
 // Texts, form rules and the store directory's blocks for the information screens: plain values
 // and functions, so that the screens only draw and wire.
-import * as yup from 'yup';
-
+import { maxLength, minLength, notBlank, required } from '../../ui/formRules';
+import type { FormRules } from '../../ui/useForm';
 import type { Store } from '../../backend/records/store';
 import type { MapsApp } from '../../platform/maps';
 
@@ -71,12 +71,11 @@ export interface ContactValues {
  * The message counts as typed; one of blanks only counts as missing, so nobody sends an empty
  * message by holding the space bar.
  */
-export const contactSchema = yup.object({
-  message: yup
-    .string()
-    .label('Message')
-    .test('not-blank', '${label} is a required field', (value) => value === undefined || value.trim() !== '')
-    .required()
-    .min(CONTACT_MIN_LENGTH, CONTACT_SHORT_MESSAGE)
-    .max(CONTACT_MAX_LENGTH, CONTACT_LONG_MESSAGE),
-});
+export const contactRules: FormRules<ContactValues> = {
+  message: [
+    notBlank('Message'),
+    required('Message'),
+    minLength(CONTACT_MIN_LENGTH, CONTACT_SHORT_MESSAGE),
+    maxLength(CONTACT_MAX_LENGTH, CONTACT_LONG_MESSAGE),
+  ],
+};
