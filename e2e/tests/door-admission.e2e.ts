@@ -20,13 +20,38 @@ import {
 } from '../harness';
 import type { Api, TestUser } from '../harness';
 
-const AT_THE_STORE = { latitude: 40.7128, longitude: -74.006 };
-const AT_OWN_STORE = { latitude: 47.6062, longitude: -122.3321 };
+type Position = { latitude: number; longitude: number };
+
+const AT_THE_STORE: Position = { latitude: 40.7128, longitude: -74.006 };
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
 const STORE = 'store-demo';
 
 test.use({ geolocation: AT_THE_STORE, permissions: ['geolocation'], viewport: PHONE, actionTimeout: 15_000 });
+
+interface OwnStore {
+  id: string;
+  at: Position;
+}
+
+/**
+ * A store of one test's own: a copy of the demo store (its lines and hours) somewhere else, with a
+ * small radius. A basic check-in takes the first store, in name order, whose radius holds the
+ * phone, and the demo store and the copies other files make of it (the payments tests' "Pay
+ * Test ..." stores) hold every position: the name sorts before all of theirs, so a customer at
+ * this store checks in here, and the small radius keeps every other test's customer out.
+ */
+async function ownStore(api: Api, id: string, name: string, at: Position): Promise<OwnStore> {
+  const demo = (await api.readTree(`stores/${STORE}`)) as Record<string, unknown>;
+  await api.tree(`stores/${id}`, {
+    ...demo,
+    name,
+    address: `1 ${name} Way`,
+    latLong: `${at.latitude},${at.longitude}`,
+    maxStoreRadius: 5,
+  });
+  return { id, at };
+}
 
 /**
  * A Y4M video (what Chromium's fake camera plays) of a QR code on white: 640x480, a few frames.
@@ -73,9 +98,9 @@ async function staffAccount(api: Api, store = STORE): Promise<TestUser> {
   return user;
 }
 
-async function openDoor(browser: Browser, api: Api, staff: TestUser): Promise<Page> {
+async function openDoor(browser: Browser, api: Api, staff: TestUser, at: Position): Promise<Page> {
   // The check-in home asks for the location first, also on the staff's tablet.
-  const context = await browser.newContext({ viewport: TABLET, baseURL: api.url, geolocation: AT_THE_STORE });
+  const context = await browser.newContext({ viewport: TABLET, baseURL: api.url, geolocation: at });
   context.setDefaultTimeout(15_000);
   await context.grantPermissions(['geolocation', 'camera'], { origin: api.url });
   const page = await context.newPage();
@@ -120,18 +145,28 @@ test('the door admits a scanned pass once, refuses an altered code offline, and 
   page,
   api,
 }) => {
+  // The typed numbers are looked up in this store's line: on the demo store they would be shared
+  // with every other test's check-ins there.
+  const store = await ownStore(api, 'store-door-admit', 'Aspen Door Admit', {
+    latitude: 45.5152,
+    longitude: -122.6784,
+  });
+  await page.context().setGeolocation(store.at);
   const customer = await api.createUser({ profile: { firstname: 'Quinn', lastname: 'Queue' } });
   const pass = await customerCheckIn(page, customer);
+  expect((await api.readDoc(`checkins/${customer.uid}/linepass/${pass.passId}`))?.store).toMatchObject({
+    id: store.id,
+  });
   await page.getByTestId('pass-0-view').filter({ visible: true }).click();
   await expect(page.getByTestId('pass-card-qr')).toBeVisible();
   await expect(page.getByTestId('pass-card-number-0')).toHaveText(`#${pass.number}`);
   const qr = await page.getByTestId('pass-card-qr').boundingBox();
   expect(qr!.width, 'the code is large enough for a tablet camera').toBeGreaterThanOrEqual(240);
 
-  const staff = await staffAccount(api);
+  const staff = await staffAccount(api, store.id);
   const browser = await doorBrowser(pass.code);
   try {
-    const door = await openDoor(browser, api, staff);
+    const door = await openDoor(browser, api, staff, store.at);
     const started = Date.now();
     await door.getByTestId('door-scan').click();
     await expect(door.getByTestId('door-verdict-title')).toHaveText('Admitted');
@@ -164,7 +199,7 @@ test('the door admits a scanned pass once, refuses an altered code offline, and 
   const altered = `${h}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${s}`;
   const forging = await doorBrowser(altered);
   try {
-    const door = await openDoor(forging, api, staff);
+    const door = await openDoor(forging, api, staff, store.at);
     await door.context().setOffline(true);
     await door.getByTestId('door-scan').click();
     await expect(door.getByTestId('door-verdict-title')).toHaveText('Refused');
@@ -174,9 +209,10 @@ test('the door admits a scanned pass once, refuses an altered code offline, and 
     // A second customer's typed number is admitted once.
     const second = await api.createUser({ profile: { firstname: 'Rae', lastname: 'Second' } });
     const otherPage = await page.context().browser()!.newPage({ viewport: PHONE, baseURL: api.url });
-    await otherPage.context().setGeolocation(AT_THE_STORE);
+    await otherPage.context().setGeolocation(store.at);
     await otherPage.context().grantPermissions(['geolocation']);
     const secondPass = await customerCheckIn(otherPage, second);
+    expect(secondPass.number).toBe(pass.number + 1);
     await door.getByTestId('door-scan').click();
     await door.getByTestId('door-number').fill(String(secondPass.number));
     await door.getByTestId('door-admit-number').click();
@@ -195,19 +231,11 @@ test('"Call next" moves the customer\'s card live and the turn push arrives a fe
   api,
 }) => {
   const customer = await api.createUser({ profile: { firstname: 'Lane', lastname: 'Waiting' } });
-  // A store of this test's own, far from the demo store (whose radius is wide): calling its line
-  // pushes no other test's customer (the other tests check in at the demo store at the same time).
-  const OWN_STORE = 'store-door-line';
-  const demo = (await api.readTree('stores/store-demo')) as Record<string, unknown>;
-  await api.tree(`stores/${OWN_STORE}`, {
-    ...demo,
-    // First in name order where the phone is, and out of reach of the demo store's customers.
-    name: 'Velmora Ash Line',
-    address: '1 Ash Way, Seattle, WA',
-    latLong: `${AT_OWN_STORE.latitude},${AT_OWN_STORE.longitude}`,
-    maxStoreRadius: 5,
-  });
-  await page.context().setGeolocation(AT_OWN_STORE);
+  // A store of this test's own: calling its line pushes no other test's customer (the other tests
+  // check in at the demo store and its copies at the same time).
+  const store = await ownStore(api, 'store-door-line', 'Ash Door Line', { latitude: 47.6062, longitude: -122.3321 });
+  const OWN_STORE = store.id;
+  await page.context().setGeolocation(store.at);
   // Ten passes of others before this one (the backend moves the day's counter).
   const zone = (await api.readTree(`stores/${OWN_STORE}/timezone`)) as string;
   const today = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
@@ -227,7 +255,7 @@ test('"Call next" moves the customer\'s card live and the turn push arrives a fe
   const staff = await staffAccount(api, OWN_STORE);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const door = await openDoor(browser, api, staff);
+    const door = await openDoor(browser, api, staff, store.at);
     await expect(door.getByTestId('door-now-serving-G')).toHaveText(`Now serving #${pass.number - 5}`);
     const started = Date.now();
     await door.getByTestId('door-call-next-G').click();
