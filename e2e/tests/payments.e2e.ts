@@ -30,12 +30,14 @@ const dev = (api: Api) => ({ headers: { 'x-velmora-dev-token': api.devToken } })
 
 /**
  * A store of this test's own (a copy of the demo store under a new name), so that its counters
- * are not shared with tests running at the same time.
+ * are not shared with tests running at the same time. It keeps the demo store's place and radius,
+ * so its name sorts after every other store's: a basic check-in takes the first store in name order
+ * that holds the phone, and other tests' customers must not land here.
  */
 async function ownStore(api: Api): Promise<{ id: string; name: string; premiumPrice: number[] }> {
   const demo = (await api.readTree('stores/store-demo')) as Record<string, unknown>;
   const id = `pay-${randomBytes(4).toString('hex')}`;
-  const name = `Pay Test ${id}`;
+  const name = `Zz Pay Test ${id}`;
   await api.tree(`stores/${id}`, { ...demo, name });
   const lines = (Array.isArray(demo.passDetails) ? demo.passDetails : Object.values(demo.passDetails as object)) as {
     type: string;
