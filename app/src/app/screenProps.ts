@@ -11,10 +11,7 @@ export interface ScreenProps {
 /** What the root offers the screens below it (the root provides it around the route tree). */
 export const RootOffers = React.createContext<ScreenProps | null>(null);
 
-/**
- * The root's offers to a screen, from the root's provider; undefined outside it. The argument is
- * not read: callers that still pass their route keep compiling.
- */
-export function useRootOffers(_route?: unknown): ScreenProps | undefined {
+/** The root's offers to a screen, from the root's provider; undefined outside it. */
+export function useRootOffers(): ScreenProps | undefined {
   return React.useContext(RootOffers) ?? undefined;
 }

@@ -34,16 +34,26 @@ export async function freePort(): Promise<number> {
 }
 
 /** GET on loopback; resolves with status and body text. */
-export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+/** One HTTP request: its status and its body as text (a timeout only when asked for). */
+export function httpRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number } = {},
+): Promise<{ status: number; text: string }> {
+  const { method = 'GET', headers = {}, body, timeoutMs } = options;
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers }, (res) => {
+    const req = http.request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
     });
     req.on('error', reject);
-    req.setTimeout(5000, () => req.destroy(new Error(`GET ${url} timed out`)));
+    if (timeoutMs !== undefined) req.setTimeout(timeoutMs, () => req.destroy(new Error(`${method} ${url} timed out`)));
+    req.end(body);
   });
+}
+
+export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  return httpRequest(url, { headers, timeoutMs: 5000 });
 }
 
 export interface Process {
@@ -193,15 +203,9 @@ export function authEmulatorAt(url: string, projectId: string, pid: number, stop
     oobCodes: async () => (await json(`/emulator/v1/projects/${projectId}/oobCodes`)).oobCodes ?? [],
     verificationCodes: async () =>
       (await json(`/emulator/v1/projects/${projectId}/verificationCodes`)).verificationCodes ?? [],
-    reset: () =>
-      new Promise<void>((resolve, reject) => {
-        const req = http.request(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        });
-        req.on('error', reject);
-        req.end();
-      }),
+    reset: async () => {
+      await httpRequest(`${url}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
+    },
   };
 }
 
@@ -269,18 +273,10 @@ export const projectFirestoreRules = () => fs.readFileSync(path.join(ROOT, 'fire
  */
 export async function loadFirestoreRules(emulator: FirestoreEmulator, projectId: string, rules: string) {
   const body = JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } });
-  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = http.request(
-      `http://${emulator.host}/emulator/v1/projects/${projectId}:securityRules`,
-      { method: 'PUT', headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+  const answer = await httpRequest(`http://${emulator.host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body,
   });
   if (answer.status !== 200) throw new Error(`firestore.rules were refused (${answer.status}): ${answer.text}`);
 }
@@ -332,38 +328,21 @@ export async function staffWriteDocument(
     data === null
       ? ''
       : JSON.stringify({ fields: (toValue(data) as { mapValue: { fields: unknown } }).mapValue.fields });
-  const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = http.request(
-      `http://${emulator.host}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-      {
-        method: data === null ? 'DELETE' : 'PATCH',
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const answer = await httpRequest(
+    `http://${emulator.host}/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+    {
+      method: data === null ? 'DELETE' : 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body,
+    },
+  );
   if (answer.status !== 200) throw new Error(`writing ${path} failed (${answer.status}): ${answer.text}`);
 }
 
 /** Deletes every document of one project in the emulator. */
 export async function clearFirestore(emulator: FirestoreEmulator, projectId: string) {
-  await new Promise<void>((resolve, reject) => {
-    const req = http.request(
-      `http://${emulator.host}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      { method: 'DELETE' },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      },
-    );
-    req.on('error', reject);
-    req.end();
+  await httpRequest(`http://${emulator.host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
   });
 }
 

@@ -19,6 +19,7 @@ import {
 import type { Json } from '../../src/contract.ts';
 import { inProcessStripe, LOCAL_PRICES, localPassKeys } from '../../src/host/backend.ts';
 import { holdSettings } from '../../src/modules/holdRelease.ts';
+import type { StoredData } from '../helpers.ts';
 
 type Tree = { [key: string]: Json };
 
@@ -31,17 +32,8 @@ export interface FakeBackend {
   backend: Backend;
   db: Database.Database;
   now(): number;
-  tree: {
-    get(path: string): Json;
-    set(path: string, value: Json): void;
-    update(path: string, values: Record<string, Json>): void;
-    remove(path: string): void;
-  };
-  documents: {
-    get(path: string): Record<string, unknown> | null;
-    set(path: string, data: Record<string, unknown>): void;
-    update(path: string, data: Record<string, unknown>): void;
-    remove(path: string): void;
+  tree: StoredData['tree'];
+  documents: StoredData['documents'] & {
     list(collection: string, equal: Record<string, unknown>): { id: string; data: Record<string, unknown> }[];
   };
   accounts: {

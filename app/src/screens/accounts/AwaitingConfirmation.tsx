@@ -46,7 +46,7 @@ interface Variant {
 }
 
 export default function AwaitingConfirmation({ navigation, route }: RouteProps<'AwaitingConfirmation'>) {
-  const offers = useRootOffers(route);
+  const offers = useRootOffers();
   const busy = useBusy<'submit' | 'continue'>();
   const failure = useMessage();
   const [variant, setVariant] = React.useState<Variant>({

@@ -50,13 +50,13 @@ async function registerForPush(savePushToken: ((token: string) => void) | undefi
   }
 }
 
-export default function Login({ navigation, route }: RouteProps<'Login' | 'Sign In'>) {
+export default function Login({ navigation }: RouteProps<'Login' | 'Sign In'>) {
   const busy = useBusy<'login'>();
   const failure = useMessage();
   useScreen(navigation);
   // One sign-in at a time: a second Enter or press before the busy state is drawn is dropped.
   const signingIn = React.useRef(false);
-  const savePushToken = useRootOffers(route)?.savePushToken;
+  const savePushToken = useRootOffers()?.savePushToken;
 
   /** Admits a verified user: device entry, device record, then the check-in home and push registration. */
   const admit = async (actions: FormActions) => {

@@ -10,8 +10,8 @@ import { ActivityButton, AppOverlay, FIELD_WIDTH, Header, colors, roundButton, s
 import { useScreen } from '../useScreen';
 import { useUserRecord } from '../useUserRecord';
 
-export default function Thankyou({ navigation, route }: RouteProps<'Thankyou'>) {
-  const offers = useRootOffers(route);
+export default function Thankyou({ navigation }: RouteProps<'Thankyou'>) {
+  const offers = useRootOffers();
   const [submitting, setSubmitting] = React.useState(false);
   const [exitShown, setExitShown] = React.useState(false);
   // The record is read once; "Continue" opens when the read ends, whatever its outcome.
