@@ -13,9 +13,12 @@ export function optionalText(body: Body, field: string): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** Ids used as a single path segment of the tree or the documents. */
+/**
+ * Ids used as a single path segment of the tree or the documents. Names that the stores keep
+ * for themselves (`__name__`, and those that would reach into object prototypes) are no ids.
+ */
 export function isSafeId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{1,128}$/.test(id);
+  return /^[A-Za-z0-9_-]{1,128}$/.test(id) && !/^__.*__$|^constructor$|^prototype$/.test(id);
 }
 
 /**
