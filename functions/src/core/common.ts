@@ -45,6 +45,21 @@ export function requireSelf(caller: Caller | null, body: Body, field: 'uid' | 'c
   return caller.uid;
 }
 
+/**
+ * As `requireSelf`, for what only a verified member does (cards, purchases, starting a
+ * membership): an account that has not been verified yet is refused.
+ */
+export function requireVerifiedSelf(caller: Caller | null, body: Body, field: 'customer' | 'userId'): string {
+  const uid = requireSelf(caller, body, field);
+  if (!caller!.emailVerified) {
+    throw new FunctionError(403, 'Please verify your account first.', 'permission-denied', {
+      status: false,
+      success: false,
+    });
+  }
+  return uid;
+}
+
 /** The 10 digits of a US mobile number written "+1" and 10 digits, or null. */
 export function usMobileDigits(phone: unknown): string | null {
   if (typeof phone !== 'string') return null;
