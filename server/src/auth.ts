@@ -45,6 +45,12 @@ export const SIGNIN_DELAY = {
   sourceMaxMs: 5000,
 };
 
+/**
+ * Most verification or password-reset mails one account is sent in an hour and in a day (each
+ * kind its own): a resend now and then gets through, a script cannot flood the mailbox.
+ */
+export const MAIL_LIMITS = { perHour: 5, perDay: 10 };
+
 /** A password change needs a session opened (a sign-in) at most this long ago. */
 export const RECENT_SIGNIN_MS = 5 * 60_000;
 
@@ -73,6 +79,12 @@ export const authError = {
   expiredCode: () => new ApiError(400, 'auth/expired-action-code', 'The link has expired. Please ask for a new one.'),
   invalidToken: () =>
     new ApiError(401, 'auth/invalid-user-token', 'Your session is no longer valid. Please sign in again.'),
+  tooManyMails: () =>
+    new ApiError(
+      429,
+      'auth/too-many-requests',
+      'Too many e-mails have been asked for this account. Please try again later.',
+    ),
   recentSignIn: () =>
     new ApiError(
       403,
@@ -161,6 +173,7 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS action_codes (
         code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, kind TEXT NOT NULL,
         expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX IF NOT EXISTS action_codes_by_account ON action_codes (uid, kind, expires);
     `);
   }
 
@@ -412,12 +425,24 @@ export class Accounts {
     return payload;
   }
 
+  /**
+   * A new code for a mail to the account; refused once the account has been sent its limit of
+   * this kind (counted from the codes made, each made `ttl` before it expires).
+   */
   newActionCode(uid: string, kind: 'verifyEmail' | 'resetPassword'): string {
     const code = randomToken(24);
     const ttl = kind === 'verifyEmail' ? VERIFY_CODE_MS : RESET_CODE_MS;
+    const now = this.now();
+    const made = (
+      this.db
+        .prepare('SELECT expires FROM action_codes WHERE uid = ? AND kind = ? AND expires > ?')
+        .all(uid, kind, now - 24 * 3600_000 + ttl) as { expires: number }[]
+    ).map((r) => r.expires - ttl);
+    const inHour = made.filter((t) => t > now - 3600_000).length;
+    if (inHour >= MAIL_LIMITS.perHour || made.length >= MAIL_LIMITS.perDay) throw authError.tooManyMails();
     this.db
       .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')
-      .run(sha256(code), uid, kind, this.now() + ttl);
+      .run(sha256(code), uid, kind, now + ttl);
     return code;
   }
 

@@ -267,3 +267,30 @@ test('floods on the WebSocket are cut short for the offender only', async () => 
   await eventually(() => lister.got.filter((m) => m.t === 'doc' && m.data?.title === 'Fan-out').length === 100);
   for (const c of [flooder, bystander, lister]) c.ws.close();
 });
+
+test("a member's oversized profile, written by its own client, neither fails its check-in nor spends numbers", async () => {
+  const a = await member();
+  const other = await member();
+  const day = '03032031';
+  const big = 'x'.repeat(400_000);
+  // The client may write its own record's fields; as long as it likes.
+  for (const f of ['firstname', 'lastname']) {
+    const r = await s.post('/rtdb/set', { path: `UsersList/${a.uid}/${f}`, value: big }, a.auth);
+    assert.equal(r.status, 200);
+  }
+  const before = s.data.tree.get(counter('premiumTokenRef'));
+  const issued = await issue(a.auth, { date: day });
+  assert.equal(issued.status, 200, JSON.stringify(issued.body).slice(0, 200));
+  assert.ok(issued.body.pass.username.length <= 201, 'the pass carries a bounded name');
+  assert.equal(
+    s.data.documents.get(`checkins/${a.uid}/linepass/${issued.body.pass.passId}`)?.passId,
+    issued.body.pass.passId,
+  );
+  // A headshot address no picture has is not a headshot: refused before any number is taken.
+  await s.post('/rtdb/set', { path: `UsersList/${other.uid}/headshot`, value: `https://img.test/${big}` }, other.auth);
+  for (let i = 0; i < 6; i++) {
+    const refused = await issue(other.auth, { date: day });
+    assert.deepEqual([refused.status, refused.body.code], [409, 'noHeadshot']);
+  }
+  assert.equal(s.data.tree.get(counter('premiumTokenRef')), Number(before ?? 0) + 1);
+});

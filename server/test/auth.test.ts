@@ -140,6 +140,38 @@ describe('verification mail', () => {
     assert.match(await page.text(), /verified/);
     assert.equal((await b.auth.reload()).emailVerified, true);
   });
+
+  test('mails are limited per account, by the hour and by the day; one account using its limit up stops no other', async () => {
+    const mails = async (to: string) => {
+      const r = await fetch(`${s.url}/dev/api/mail?to=${encodeURIComponent(to)}`);
+      return ((await r.json()) as { mail: unknown[] }).mail.length;
+    };
+    const b = s.client();
+    await b.auth.createUserWithEmailAndPassword('flood.me@example.com', 'secret1');
+    const sends: [kind: string, send: () => Promise<unknown>][] = [
+      ['verification', () => b.auth.sendEmailVerification()],
+      // Asked for without signing in, for any address.
+      ['password reset', () => s.client().auth.sendPasswordResetEmail('flood.me@example.com')],
+    ];
+    for (const [kind, send] of sends) {
+      const start = await mails('flood.me@example.com');
+      for (let i = 0; i < 5; i++) await send();
+      await rejectsWith(send(), 'auth/too-many-requests');
+      assert.equal(await mails('flood.me@example.com'), start + 5, `${kind}: a refused ask sends nothing`);
+      clock += 3600_000 + 1;
+      for (let i = 0; i < 5; i++) await send();
+      await rejectsWith(send(), 'auth/too-many-requests');
+      clock += 3600_000 + 1;
+      await rejectsWith(send(), 'auth/too-many-requests');
+      clock += 24 * 3600_000;
+      await b.auth.getIdToken(true);
+      await send();
+    }
+    const other = s.client();
+    await other.auth.createUserWithEmailAndPassword('not.flooded@example.com', 'secret1');
+    await other.auth.sendEmailVerification();
+    await other.auth.sendPasswordResetEmail('not.flooded@example.com');
+  });
 });
 
 describe('passwords and sessions', () => {

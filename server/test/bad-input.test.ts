@@ -144,3 +144,26 @@ test('garbage on the WebSocket is answered and the connection and server stay up
   const r = await post(s.url, '/rtdb/get', { path: 'version' });
   assert.equal(r.status, 200);
 });
+
+test('reserved names given as ids to the functions are refused as bad requests, not failures', async (t) => {
+  const functions: [name: string, path: string, body: (id: string) => Record<string, unknown>][] = [
+    ['store of a pass', '/functions/issueLinePass', (id) => ({ storeId: id, lineType: 'G', date: '03032031' })],
+    ['hold given back', '/functions/releaseLinePass', (id) => ({ passId: id })],
+    [
+      'hold paid for',
+      '/functions/passPurchase',
+      (id) => ({ userId: uid, currentLinePassRef: id, amount: 300, card: 'pm_x' }),
+    ],
+    ['pass signed', '/functions/signLinePass', (id) => ({ passId: id })],
+  ];
+  for (const id of ['__proto__', 'constructor', 'prototype', '__name__']) {
+    for (const [name, path, body] of functions) {
+      await t.test(`${name}: ${id}`, async () => {
+        const r = await post(s.url, path, body(id), auth);
+        assert.equal(r.status, 400, JSON.stringify(r.body));
+        assert.equal(r.body.success ?? r.body.ok, false);
+        assert.ok(typeof r.body.message === 'string' && r.body.message.length > 0);
+      });
+    }
+  }
+});

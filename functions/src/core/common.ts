@@ -13,9 +13,12 @@ export function optionalText(body: Body, field: string): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** Ids used as a single path segment of the tree or the documents. */
+/**
+ * Ids used as a single path segment of the tree or the documents. Names that the stores keep
+ * for themselves (`__name__`, and those that would reach into object prototypes) are no ids.
+ */
 export function isSafeId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{1,128}$/.test(id);
+  return /^[A-Za-z0-9_-]{1,128}$/.test(id) && !/^__.*__$|^constructor$|^prototype$/.test(id);
 }
 
 /**
@@ -40,6 +43,21 @@ export function requireSelf(caller: Caller | null, body: Body, field: 'uid' | 'c
     });
   }
   return caller.uid;
+}
+
+/**
+ * As `requireSelf`, for what only a verified member does (cards, purchases, starting a
+ * membership): an account that has not been verified yet is refused.
+ */
+export function requireVerifiedSelf(caller: Caller | null, body: Body, field: 'customer' | 'userId'): string {
+  const uid = requireSelf(caller, body, field);
+  if (!caller!.emailVerified) {
+    throw new FunctionError(403, 'Please verify your account first.', 'permission-denied', {
+      status: false,
+      success: false,
+    });
+  }
+  return uid;
 }
 
 /** The 10 digits of a US mobile number written "+1" and 10 digits, or null. */

@@ -184,6 +184,15 @@ async function countTake(backend: Backend, date: string, uid: string, lineKey: s
   return result.committed;
 }
 
+/**
+ * An ordinary check-in under way: whether its take counted at the beginning, and whether it has
+ * taken a number since (a number taken is spent whatever happens next, so its take stays counted).
+ */
+interface Begun {
+  counted: boolean;
+  tookNumber?: boolean;
+}
+
 /** How long an ordinary check-in holds the day's lock at most (a crashed one is then taken over). */
 const ISSUING_LOCK_MS = 30_000;
 const ISSUING_WAIT_TRIES = 50;
@@ -200,7 +209,7 @@ async function beginOrdinary(
   uid: string,
   lineKey: string,
   vip: boolean,
-): Promise<{ counted: boolean } | null> {
+): Promise<Begun | null> {
   for (let i = 0; i < ISSUING_WAIT_TRIES; i++) {
     const now = backend.clock.now();
     let within = false;
@@ -297,6 +306,18 @@ export function issueInput(raw: unknown): IssueInput | null {
 
 type IssueOutcome = { status?: number; body: IssueLinePassAnswer };
 
+/**
+ * The user record is its owner's to write, so what a pass copies from it is bounded: a name
+ * part is cut to its first characters, and an address longer than any download address of a
+ * picture is no headshot. A record written as large as the client likes then never makes the
+ * pass too large to store once its number is taken.
+ */
+const MAX_NAME_CHARS = 100;
+const MAX_HEADSHOT_ADDRESS_CHARS = 2048;
+const nameOf = (part: unknown) => (typeof part === 'string' ? part : String(part ?? '')).slice(0, MAX_NAME_CHARS);
+const headshotOf = (user: Record<string, unknown>): string =>
+  typeof user.headshot === 'string' && user.headshot.length <= MAX_HEADSHOT_ADDRESS_CHARS ? user.headshot : '';
+
 /** The backend's release age of an unpaid hold. */
 export const holdReleaseAfter = (backend: Backend): number =>
   Number.isInteger(backend.holdReleaseAfterMs) && backend.holdReleaseAfterMs! > 0
@@ -346,8 +367,7 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const user = asRecord(userRaw) ?? {};
   const store = asRecord(storeRaw);
   if (!store || store.isDeleted === true) return refuse('noStore');
-  const headshot = typeof user.headshot === 'string' ? user.headshot : '';
-  if (!headshot) return refuse('noHeadshot');
+  if (!headshotOf(user)) return refuse('noHeadshot');
 
   const now = backend.clock.now();
   const vip = isVipAt(user, now, storeZone(store));
@@ -358,7 +378,8 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
   const lineKey = `${storeId}|${lineType}`;
   const begun = await beginOrdinary(backend, date, uid, lineKey, vip);
   if (!begun) return refuse('alreadyHasPass');
-  // Whether the take counted at the beginning is given back at the end: only a pass issued keeps it.
+  // Whether the take counted at the beginning is given back at the end: only a pass issued, or a
+  // number taken for one that could then not be written, keeps it.
   let keep = false;
   try {
     if (await hasSinglePass(backend, uid, date, now, storeZone(store))) return refuse('alreadyHasPass');
@@ -366,7 +387,7 @@ export async function issueLinePass(backend: Backend, caller: Caller | null, raw
     keep = outcome.body.ok && outcome.body.resumed !== true;
     return outcome;
   } finally {
-    await endOrdinary(backend, date, uid, lineKey, begun.counted && !keep);
+    await endOrdinary(backend, date, uid, lineKey, begun.counted && !keep && begun.tookNumber !== true);
   }
 }
 
@@ -380,11 +401,11 @@ async function issueJudged(
   judged: PassChoice,
   now: number,
   /** An ordinary check-in's beginning, which counted its take already (or found no room); null for another. */
-  begun: { counted: boolean } | null,
+  begun: Begun | null,
 ): Promise<IssueOutcome> {
   const { storeId, lineType, date, deviceInfo } = input;
   const { line, price, free } = judged;
-  const headshot = typeof user.headshot === 'string' ? user.headshot : '';
+  const headshot = headshotOf(user);
   const vip = isVipAt(user, now, storeZone(store));
 
   if (!free) {
@@ -404,12 +425,13 @@ async function issueJudged(
     if (!begun) await uncountTake(backend, date, uid, lineKey);
     return refuse('soldOut');
   }
+  if (begun) begun.tookNumber = true;
 
   const passId = newPassId();
   const storedLine = line as unknown as PassLine;
   const common = {
     uid,
-    username: `${String(user.firstname ?? '')} ${String(user.lastname ?? '')}`,
+    username: `${nameOf(user.firstname)} ${nameOf(user.lastname)}`,
     checkin_photo: headshot,
     ticket_count: 1 as const,
     recurrent: line.multiPass === true,

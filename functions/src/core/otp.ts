@@ -8,7 +8,8 @@
 // that is not the one on its own record (a stranger to it) also meets a small allowance per
 // number and a shared allowance of all strangers to that number. The owner's own sends to the
 // number on its record count against the owner's allowance alone, so strangers using up theirs
-// never stop the owner's codes.
+// never stop the owner's codes. A client writes its own record, so the number on it is its
+// owner's only once that account has proved it with a code, or while no other record holds it.
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
@@ -21,6 +22,7 @@ import {
   type Json,
 } from './backend.js';
 import { asBody, asList, asRecord, requireSelf, usMobileDigits } from './common.js';
+import { mobileInUse } from './mobile.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -78,6 +80,20 @@ const callerLogPath = (uid: string) => `${PRIVATE_ROOT}/otpSends/callers/${uid}`
 const digitsOf = (phone: string) => phone.replace(/\D/g, '');
 const strangerLogPath = (phone: string, uid: string) => `${PRIVATE_ROOT}/otpSends/strangers/${digitsOf(phone)}/${uid}`;
 const numberLogPath = (phone: string) => `${PRIVATE_ROOT}/otpSends/numbers/${digitsOf(phone)}`;
+/** The account that last proved the number with a code. */
+const numberOwnerPath = (phone: string) => `${PRIVATE_ROOT}/otpSends/owners/${digitsOf(phone)}`;
+
+/**
+ * Whether `phone` is the caller's own number: the one on its record, proved by the caller's code,
+ * or proved by nobody and on no other record.
+ */
+async function isOwnNumber(backend: Backend, uid: string, phone: string): Promise<boolean> {
+  const own = usMobileDigits(await backend.tree.get(`UsersList/${uid}/phoneNumber`));
+  if (own === null || `+1${own}` !== phone) return false;
+  const owner = await backend.tree.get(numberOwnerPath(phone));
+  if (typeof owner === 'string' && owner !== '') return owner === uid;
+  return !(await mobileInUse(backend, own, uid));
+}
 
 function hashCode(code: string, salt: Buffer): Buffer {
   return scryptSync(code, salt, 32);
@@ -148,12 +164,11 @@ async function giveBackSend(backend: Backend, path: string, now: number): Promis
 /** Sends a new code to `phone` ("+1" and 10 digits), replacing any earlier code of the user. */
 export async function sendCode(backend: Backend, uid: string, phone: string): Promise<OtpOutcome> {
   const now = backend.clock.now();
-  const own = usMobileDigits(await backend.tree.get(`UsersList/${uid}/phoneNumber`));
   // Each allowance taken in turn; a refusal gives back what the earlier ones took.
   const logs: [path: string, limits: Limits, gap: boolean, tooMany: string][] = [
     [callerLogPath(uid), SEND_LIMITS, true, OTP_MESSAGES.tooMany],
   ];
-  if (own === null || `+1${own}` !== phone) {
+  if (!(await isOwnNumber(backend, uid, phone))) {
     logs.push(
       [strangerLogPath(phone, uid), STRANGER_SEND_LIMITS, false, OTP_MESSAGES.tooManyForNumber],
       [numberLogPath(phone), NUMBER_SEND_LIMITS, false, OTP_MESSAGES.tooManyForNumber],
@@ -238,7 +253,10 @@ export async function verifyCode(backend: Backend, uid: string, otp: unknown, ph
     );
     return { ...(current as Record<string, Json>), attempts };
   });
-  if (outcome.ok) await backend.accounts.markVerified(uid);
+  if (outcome.ok) {
+    await backend.accounts.markVerified(uid);
+    await backend.tree.set(numberOwnerPath(row.phone), uid);
+  }
   return outcome;
 }
 

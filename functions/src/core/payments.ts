@@ -5,7 +5,7 @@ import type { PassPurchaseAnswer } from '@velmora/protocol';
 import { DateTime } from 'luxon';
 
 import { PaymentError, PRIVATE_ROOT, httpsFunction, type Backend, type HttpsFunction, type Plan } from './backend.js';
-import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf } from './common.js';
+import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf, requireVerifiedSelf } from './common.js';
 import { counterPath, linePassPath, lockPass, paidPassPath, takeNumber, unlockPass } from './linePasses.js';
 import { signIssuedPass } from './door.js';
 import { writeMembership } from './membership.js';
@@ -148,7 +148,7 @@ export const passPurchase = httpsFunction({
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
     const body = asBody(raw);
-    const uid = requireSelf(caller, body, 'userId');
+    const uid = requireVerifiedSelf(caller, body, 'userId');
     const passId = body.currentLinePassRef;
     if (typeof passId !== 'string' || !isSafeId(passId)) return failed(400, PASS_MESSAGES.badRef);
     const token = optionalText(body, 'token');
@@ -212,7 +212,7 @@ export const customerCards: HttpsFunction = {
   path: '/customerCards',
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
-    const uid = requireSelf(caller, asBody(raw), 'customer');
+    const uid = requireVerifiedSelf(caller, asBody(raw), 'customer');
     return { body: await backend.payments.listCards(uid) };
   },
 };
@@ -223,7 +223,7 @@ export const updateSource: HttpsFunction = {
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
     const body = asBody(raw);
-    const uid = requireSelf(caller, body, 'customer');
+    const uid = requireVerifiedSelf(caller, body, 'customer');
     const source = optionalText(body, 'source');
     const card = optionalText(body, 'card');
     if ((source === undefined) === (card === undefined)) {
@@ -290,7 +290,7 @@ export const qvMemberAdvantage: HttpsFunction = {
   requiresCaller: true,
   async handler({ caller, backend }, raw) {
     const body = asBody(raw);
-    const uid = requireSelf(caller, body, 'userId');
+    const uid = requireVerifiedSelf(caller, body, 'userId');
     const plan = body.plan;
     if (plan !== 'monthly' && plan !== 'yearly') {
       return { status: 400, body: { status: 'failed', message: 'Please choose the monthly or the yearly plan.' } };

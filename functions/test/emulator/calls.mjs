@@ -101,6 +101,13 @@ async function newUser(phoneNumber) {
   return { uid: cred.user.uid, idToken: await cred.user.getIdToken() };
 }
 
+/** A new account that is verified, as a member who signed in. */
+async function verifiedUser(phoneNumber) {
+  const u = await newUser(phoneNumber);
+  await adminAuth(admin).updateUser(u.uid, { emailVerified: true });
+  return { uid: u.uid, idToken: await auth.currentUser.getIdToken(true) };
+}
+
 async function lastCode(to) {
   const box = (await read('backendOnly/emulatorOutbox')) ?? [];
   const sms = Object.values(box)
@@ -158,7 +165,7 @@ describe('HTTPS functions', () => {
   });
 
   it('/updateSource saves cards through the Stripe SDK and /customerCards lists them', async () => {
-    const u = await newUser('+13125550125');
+    const u = await verifiedUser('+13125550125');
     assert.deepEqual((await post('customerCards', { customer: u.uid }, u.idToken)).body, []);
     const saved = await post(
       'updateSource',
@@ -210,7 +217,7 @@ describe('HTTPS functions', () => {
         u.idToken,
       );
     before(async () => {
-      u = await newUser('+13125550126');
+      u = await verifiedUser('+13125550126');
       await db.ref('stores/emu-store').set(store);
     });
 
@@ -466,7 +473,7 @@ describe('HTTPS functions', () => {
   });
 
   it('/qvMemberAdvantage starts a subscription and /cancelQvMemberAdvantage stops its renewal', async () => {
-    const u = await newUser('+13125550127');
+    const u = await verifiedUser('+13125550127');
     const res = await post(
       'qvMemberAdvantage',
       { userId: u.uid, token: await cardToken('4242424242424242'), old: 'old', plan: 'yearly' },
@@ -476,7 +483,7 @@ describe('HTTPS functions', () => {
     let rec = await read(`UsersList/${u.uid}`);
     assert.deepEqual([rec.plan, rec.isAwaitingPayment, rec.cancelAtPeriodEnd], ['yearly', false, false]);
     assert.ok(rec.currentPeriodEnd > Date.now() / 1000 + 300 * 86400);
-    const pending = await newUser('+13125550128');
+    const pending = await verifiedUser('+13125550128');
     const incomplete = await post(
       'qvMemberAdvantage',
       { userId: pending.uid, token: await cardToken('4000002500003155'), old: 'old', plan: 'monthly' },
@@ -492,7 +499,7 @@ describe('HTTPS functions', () => {
   });
 
   it('/qvMemberAdvantage called five times at once starts and bills one subscription', async () => {
-    const u = await newUser('+13125550126');
+    const u = await verifiedUser('+13125550126');
     const tokens = await Promise.all([1, 2, 3, 4, 5].map(() => cardToken('4242424242424242')));
     const answers = await Promise.all(
       tokens.map((token, i) =>

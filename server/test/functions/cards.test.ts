@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { customerCards, updateSource } from '../../../functions/src/core/payments.js';
+import type { BackendFunction } from '../../../functions/src/core/index.js';
+import { customerCards, passPurchase, qvMemberAdvantage, updateSource } from '../../../functions/src/core/payments.js';
 import { ProcessorError, processorFor, type TokenInput } from '../../src/payments/processor.ts';
-import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
+import { caller, fakeBackend, run, verifiedCaller, type FakeBackend } from './fakeBackend.ts';
 
 let deps: FakeBackend;
 beforeEach(() => {
@@ -74,7 +75,7 @@ describe('token endpoint rules', () => {
 });
 
 describe('/customerCards and /updateSource', () => {
-  const me = caller('u1');
+  const me = verifiedCaller('u1');
   const list = async () => (await run(customerCards, deps, me, { customer: 'u1' })).body;
   const save = (body: Record<string, unknown>) => run(updateSource, deps, me, { customer: 'u1', ...body });
 
@@ -144,8 +145,8 @@ describe('/customerCards and /updateSource', () => {
   });
 
   it('refuses another customer (403) and does not show or touch their cards', async () => {
-    await run(updateSource, deps, caller('u2'), { customer: 'u2', source: token(), makeDefault: true });
-    const theirs = (await run(customerCards, deps, caller('u2'), { customer: 'u2' })).body;
+    await run(updateSource, deps, verifiedCaller('u2'), { customer: 'u2', source: token(), makeDefault: true });
+    const theirs = (await run(customerCards, deps, verifiedCaller('u2'), { customer: 'u2' })).body;
     const peek = await run(customerCards, deps, me, { customer: 'u2' });
     assert.deepEqual([peek.status, peek.body.success, peek.body.status], [403, false, false]);
     const add = await run(updateSource, deps, me, { customer: 'u2', source: token(), makeDefault: true });
@@ -153,11 +154,30 @@ describe('/customerCards and /updateSource', () => {
     // Nor can a card of u2 be made u1's default.
     const steal = await save({ card: theirs[0].id, makeDefault: true });
     assert.equal(steal.status, 404);
-    assert.equal((await run(customerCards, deps, caller('u2'), { customer: 'u2' })).body.length, 1);
+    assert.equal((await run(customerCards, deps, verifiedCaller('u2'), { customer: 'u2' })).body.length, 1);
   });
 
   it('refuses a request that names no customer', async () => {
     const res = await run(customerCards, deps, me, {});
     assert.equal(res.status, 400);
+  });
+});
+
+describe('an account not yet verified', () => {
+  it('may not list, save or pay with cards, nor start a membership: 403, and nothing is charged or saved', async () => {
+    const unverified = caller('u1');
+    const calls: [name: string, fn: BackendFunction, body: Record<string, unknown>][] = [
+      ['list cards', customerCards, { customer: 'u1' }],
+      ['save a card', updateSource, { customer: 'u1', source: token(), makeDefault: true }],
+      ['pay for a hold', passPurchase, { userId: 'u1', currentLinePassRef: 'p1', amount: 300, token: token() }],
+      ['start a membership', qvMemberAdvantage, { userId: 'u1', token: token(), old: 'old', plan: 'monthly' }],
+    ];
+    for (const [name, fn, body] of calls) {
+      const res = await run(fn, deps, unverified, body);
+      assert.deepEqual([res.status, res.body.status, res.body.success], [403, false, false], name);
+      assert.match(res.body.message, /verify/i, name);
+    }
+    assert.deepEqual(deps.db.prepare('SELECT COUNT(*) AS n FROM stripe_payment_methods').get(), { n: 0 });
+    assert.deepEqual((await run(customerCards, deps, verifiedCaller('u1'), { customer: 'u1' })).body, []);
   });
 });

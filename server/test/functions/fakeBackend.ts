@@ -182,6 +182,11 @@ export function caller(uid: string): Caller {
   return { uid, email: `${uid}@example.test`, emailVerified: false };
 }
 
+/** A caller whose account is verified (a signed-in member). */
+export function verifiedCaller(uid: string): Caller {
+  return { ...caller(uid), emailVerified: true };
+}
+
 /**
  * Runs a function the way the host does: an HTTPS answer `{status, body}` (a thrown
  * FunctionError becomes its status and `{message, ...body}`); a callable's result or error.

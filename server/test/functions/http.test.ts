@@ -29,6 +29,13 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
   return { uid: res.body.user.uid, idToken: res.body.idToken };
 }
 
+/** A new account, verified (as a member who signed in). */
+async function member(email: string): Promise<{ uid: string; idToken: string }> {
+  const u = await signUp(email);
+  data.accounts.markVerified(u.uid);
+  return u;
+}
+
 /** The card entry's token request, authorised by the processor's publishable key. */
 async function tokens(
   body: string,
@@ -143,7 +150,7 @@ describe('functions over HTTP', () => {
   });
 
   it('a premium pass is issued by its purchase over HTTP; a completion forged by its owner is refused', async () => {
-    const u = await signUp('vip@example.test');
+    const u = await member('vip@example.test');
     data.tree.set('stores/s1', {
       name: 'Velmora Test',
       timezone: 'America/Chicago',
@@ -200,7 +207,7 @@ describe('functions over HTTP', () => {
   });
 
   it('many simultaneous charges for one held pass charge it once', async () => {
-    const u = await signUp('rush@example.test');
+    const u = await member('rush@example.test');
     data.tree.set('stores/s2', {
       name: 'Velmora Rush',
       timezone: 'America/Chicago',
@@ -232,7 +239,7 @@ describe('functions over HTTP', () => {
   });
 
   it('subscribes, shows it on the developer page, and expires it there', async () => {
-    const u = await signUp('sub@example.test');
+    const u = await member('sub@example.test');
     const res = await post(
       '/functions/qvMemberAdvantage',
       {

@@ -230,6 +230,27 @@ describe('/issueLinePass', () => {
       assert.equal(deps.tree.get(`checkins/${MONDAY}/premiumTokenRef/store1/G`), null, 'no number was taken');
     });
 
+    it('keeps the take of a check-in that failed once its number was taken: failures cannot use up a line', async () => {
+      deps.tree.set('stores/store1', withLineEnd('G', 200));
+      const set = deps.backend.documents.set;
+      deps.backend.documents.set = async () => {
+        throw new Error('the document store is down');
+      };
+      const outcomes: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        outcomes.push(
+          await issue('basic1', {}).then(
+            (r) => r.body.code,
+            (e: Error) => e.message,
+          ),
+        );
+      }
+      deps.backend.documents.set = set;
+      assert.deepEqual(outcomes, [...Array(4).fill('the document store is down'), ...Array(4).fill('overAllowance')]);
+      assert.equal(deps.tree.get(`checkins/${MONDAY}/premiumTokenRef/store1/G`), 104);
+      assert.equal(takes('basic1').issuing, undefined, 'no check-in is left under way');
+    });
+
     it('goes on past the lock of a check-in that never ended, once its time is over', async () => {
       deps.tree.set(`backendOnly/passTakes/${MONDAY}/basic1`, { day: 1, lines: { 'store1|G': 1 }, issuing: NOW - 1 });
       const res = await issue('basic1', {});

@@ -10,11 +10,11 @@ import {
 } from '../../../functions/src/core/payments.js';
 import { subscriptionState, writeMembership } from '../../../functions/src/core/index.js';
 import { processorFor } from '../../src/payments/processor.ts';
-import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
+import { fakeBackend, verifiedCaller, run, type FakeBackend } from './fakeBackend.ts';
 
 const START = Date.UTC(2026, 0, 31, 12, 0, 0); // 31 January: a month on is the end of February
 let deps: FakeBackend;
-const me = caller('u1');
+const me = verifiedCaller('u1');
 
 const token = (number = '4242424242424242') =>
   processorFor(deps).createToken({ number, exp_month: 12, exp_year: 2030, cvc: '123' }).id;

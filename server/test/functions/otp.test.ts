@@ -278,6 +278,35 @@ describe('callables sendOtp and verifyOtp', () => {
     });
   });
 
+  it("a number written onto other accounts' records does not make them its owner", async () => {
+    // The owner proves the number with a code; other accounts then claim it on their own
+    // records (a client writes its record) and ask for codes "to their own number".
+    await send();
+    assert.equal((await check(lastCode(deps, PHONE))).body.status, true);
+    const toOwner = () => deps.outbox.filter((m) => m.to === PHONE).length;
+    const before = toOwner();
+    const answers: unknown[] = [];
+    for (let i = 0; i < NUMBER_SEND_LIMITS.perDay + 5; i++) {
+      deps.tree.set(`UsersList/claim${i}`, { email: `c${i}@x.test`, phoneNumber: PHONE });
+      const res = await run(sendOtpApp, deps, caller(`claim${i}`), { uid: `claim${i}` });
+      answers.push(res.body.message);
+      deps.clock.ms += 31_000;
+    }
+    assert.equal(toOwner() - before, NUMBER_SEND_LIMITS.perHour, 'the claimants share the allowance of strangers');
+    assert.equal(answers.at(-1), OTP_MESSAGES.tooManyForNumber);
+    // The owner's own sends are still its own.
+    deps.clock.ms += 31_000;
+    assert.equal((await send()).body.status, true);
+    // Two records holding a number nobody has proved: neither is its owner.
+    deps.tree.set('UsersList/twin', { email: 't@x.test', phoneNumber: '+12025550999' });
+    for (let i = 0; i < STRANGER_SEND_LIMITS.perHour; i++) {
+      assert.equal((await run(sendOtpApp, deps, caller('twin'), { uid: 'twin' })).body.status, true);
+      deps.clock.ms += 31_000;
+    }
+    const over = await run(sendOtpApp, deps, caller('twin'), { uid: 'twin' });
+    assert.deepEqual([over.status, over.body.message], [429, OTP_MESSAGES.tooManyForNumber]);
+  });
+
   it('a wrong code is a failure with a message', async () => {
     await run(sendOtp, deps, me, { uid: 'u1', phoneNumber: '2025550177' });
     const code = lastCode(deps, '+12025550177');

@@ -9,7 +9,7 @@ import {
   customerCards,
 } from '../../../functions/src/core/payments.js';
 import { DECLINED_MESSAGE, processorFor } from '../../src/payments/processor.ts';
-import { caller, fakeBackend, run, type FakeBackend } from './fakeBackend.ts';
+import { fakeBackend, verifiedCaller, run, type FakeBackend } from './fakeBackend.ts';
 
 // Premium line "P": Sunday 10, Monday 5, Tuesday 4.99, Saturday not offered.
 const STORE = {
@@ -25,7 +25,7 @@ const TUESDAY = '06162026';
 const SATURDAY = '06202026';
 
 let deps: FakeBackend;
-const me = caller('u1');
+const me = verifiedCaller('u1');
 const PASS = 'pass1';
 
 function holdPass(overrides: Record<string, unknown> = {}, uid = 'u1', passId = PASS) {
@@ -241,7 +241,7 @@ describe('/passPurchase', () => {
   });
 
   it('refuses a saved card of another customer', async () => {
-    const u2 = caller('u2');
+    const u2 = verifiedCaller('u2');
     await run(updateSource, deps, u2, { customer: 'u2', source: token(), makeDefault: true });
     const [theirs] = (await run(customerCards, deps, u2, { customer: 'u2' })).body;
     const res = await buy({ card: theirs.id });
