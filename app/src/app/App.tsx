@@ -31,7 +31,7 @@ import {
 import { ToastHost } from '../platform/toast';
 import { AppOverlay, loadAppFonts, OverlayLoader } from '../ui';
 import type { OverlayLoaderHandle } from '../ui/OverlayLoader';
-import { cutActionCode } from './actionCode';
+import { actionCodeOf } from './actionCode';
 import { CreateRootNavigator } from './CreateRootNavigator';
 import { prefetchScreensSoon } from './lazyScreen';
 import { authEvent, firstScreen, INITIAL_FLAGS, nextFlags, treeKey, type FlagEvent, type SignInFlags } from './flags';
@@ -291,7 +291,13 @@ function makeRoot() {
       applyEvent('startedWithoutLink');
       return;
     }
-    void handleVerifyEmail(cutActionCode(url));
+    const code = actionCodeOf(url);
+    if (code === null) {
+      // Not a verification link: the flags stay as a refused code would leave them.
+      loader.current?.showLoading(false);
+      return;
+    }
+    void handleVerifyEmail(code);
   };
 
   /** Resolves true when the reloaded account is verified and admitted, false otherwise. */

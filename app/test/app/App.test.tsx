@@ -150,6 +150,33 @@ describe('verification link', () => {
     // Not admitted: still the hidden stack's check-in screen.
     expect(RootNavigation.getCurrentRoute()).toBe('CheckIn');
   });
+
+  // A web page opened at an address with a query (a reload of the purchase cart, a shared link)
+  // starts with that address as its link: it holds no action code, so nothing is sent, and no
+  // network trouble is blamed on a verification link the user never opened.
+  test.each([
+    ['at the start', 'initial'],
+    ['as a later link', 'later'],
+  ] as const)('a link without an action code %s asks nothing and shows nothing', async (_label, when) => {
+    const plain = 'http://127.0.0.1:8787/purchase-pass?pass=abc';
+    if (when === 'initial') links.initial = plain;
+    fake = createMemoryBackend({ user: { uid: 'u1', email: 'a@b.test', emailVerified: true } });
+    const apply = jest.spyOn(fake.auth, 'applyActionCode');
+    fake.control.fail('auth.applyActionCode', backendError('auth/network-request-failed', 'offline'));
+    setBackend(fake);
+    offeredToScreens(true);
+    await render(<App />);
+    await act(flushMemoryBackend);
+    if (when === 'later') {
+      await act(async () => {
+        links.listener!(plain);
+        await flushMemoryBackend();
+      });
+    }
+    expect(apply).not.toHaveBeenCalled();
+    expect(screen.queryByText(NETWORK_ERROR_MESSAGE)).toBeNull();
+    expect(shown()).toEqual({ route: 'Check In Now', drawer: 'signedIn' });
+  });
 });
 
 describe('appReload', () => {
