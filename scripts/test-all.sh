@@ -2,7 +2,7 @@
 # Installs what a new machine lacks (Debian's chromium, the npm packages) and runs every test: the lint
 # rules' own tests, the local backend's tests, the deployable functions and the project's rules (in the
 # Functions, Auth and Cloud Firestore emulators), the app's unit tests, the Android and iOS bundle exports,
-# the browser tests; then lint (ESLint and Prettier's check).
+# the browser tests; then the type checks of every workspace and lint (ESLint and Prettier's check).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -35,4 +35,5 @@ export FIRESTORE_EMULATOR_HOST
 trap 'kill "$FIRESTORE_EMULATOR_PID" 2>/dev/null || true' EXIT
 
 npm test
+npm run typecheck
 npm run lint
