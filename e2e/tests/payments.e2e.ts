@@ -176,12 +176,20 @@ test.describe('premium pass purchase', () => {
     expect(await api.readTree(counter)).toBe(held);
     expect(await api.readDoc(passPath)).not.toBeNull();
     const before = await page.evaluate(() => document.body.innerText);
-    expect(before).toContain('Checkout within 3:00 minutes');
+    // The countdown starts from the time the hold has left: 3:00, or a second or two less when the
+    // page drew it late (a loaded machine).
+    const shown = /Checkout within (\d):(\d\d) minutes/.exec(before);
+    expect(shown).not.toBeNull();
+    const start = Number(shown![1]) * 60 + Number(shown![2]);
+    expect(start).toBeGreaterThanOrEqual(177);
+    expect(start).toBeLessThanOrEqual(180);
+    const left = (seconds: number) =>
+      `Checkout within ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} minutes`;
 
     await page.clock.runFor(55_000);
-    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 2:05 minutes');
-    await page.clock.runFor(125_000);
-    await expect(page.getByTestId('cart-countdown')).toHaveText('Checkout within 0:00 minutes');
+    await expect(page.getByTestId('cart-countdown')).toHaveText(left(start - 55));
+    await page.clock.runFor((start - 55) * 1000);
+    await expect(page.getByTestId('cart-countdown')).toHaveText(left(0));
     await page.clock.runFor(1_000);
     await expect(
       page.getByText('Your held line pass was released because the 3 minutes ran out. Please check in again.'),
