@@ -591,6 +591,51 @@ describe('HTTPS functions', () => {
     const rec = await read(`UsersList/${u.uid}`);
     assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400, 'the membership reads as over');
   });
+
+  it('/stripeWebhook: the end of a replaced unpaid subscription does not end the one that replaced it', async () => {
+    const u = await verifiedUser('+13125550131');
+    const subscribe = async (card, plan) =>
+      post('qvMemberAdvantage', { userId: u.uid, token: await cardToken(card), old: 'old', plan }, u.idToken);
+    const unpaid = await subscribe('4000002500003155', 'monthly');
+    assert.equal(unpaid.body.status, 'incomplete');
+    const paid = await subscribe('4242424242424242', 'yearly');
+    assert.deepEqual([paid.body.status, (await read(`UsersList/${u.uid}`)).plan], ['active', 'yearly']);
+    const before = await read(`UsersList/${u.uid}`);
+    // Starting the paid one cancelled the unpaid one; its event comes in afterwards.
+    const event = (id, status) =>
+      JSON.stringify({
+        id: `evt_${id}`,
+        object: 'event',
+        type: 'customer.subscription.deleted',
+        data: {
+          object: {
+            id,
+            object: 'subscription',
+            status,
+            cancel_at_period_end: false,
+            metadata: { uid: u.uid, plan: 'monthly' },
+            items: { data: [] },
+          },
+        },
+      });
+    const send = (payload) =>
+      fetch(`${BASE}/stripeWebhook`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Stripe-Signature': Stripe.webhooks.generateTestHeaderString({
+            payload,
+            secret: process.env.VELMORA_WEBHOOK_SECRET,
+          }),
+        },
+        body: payload,
+      });
+    assert.equal((await send(event(unpaid.body.subscriptionId, 'canceled'))).status, 200);
+    assert.deepEqual(await read(`UsersList/${u.uid}`), before);
+    // The running subscription's own end still ends the membership.
+    assert.equal((await send(event(paid.body.subscriptionId, 'canceled'))).status, 200);
+    assert.ok((await read(`UsersList/${u.uid}`)).currentPeriodEnd < Date.now() / 1000 - 86400);
+  });
 });
 
 describe('callable functions', () => {
