@@ -233,6 +233,12 @@ export const releaseLinePass = https('releaseLinePass');
 export const passPurchase = https('passPurchase');
 export const qvMemberAdvantage = https('qvMemberAdvantage');
 export const cancelQvMemberAdvantage = https('cancelQvMemberAdvantage');
+// The door: pass codes, their public key, and what a store's staff do at the door.
+export const signLinePass = https('signLinePass');
+export const passKeys = https('passKeys');
+export const staffAccess = https('staffAccess');
+export const admitPass = https('admitPass');
+export const callNext = https('callNext');
 export const sendOtp = callable('sendOtp');
 export const verifyOtp = callable('verifyOtp');
 

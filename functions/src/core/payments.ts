@@ -9,6 +9,7 @@ import { asBody, asList, asRecord, isSafeId, optionalText, requireSelf, requireV
 import { counterPath, linePassPath, lockPass, paidPassPath, takeNumber, unlockPass } from './linePasses.js';
 import { signIssuedPass } from './door.js';
 import { writeMembership } from './membership.js';
+import { memberSubscriptionPath } from './webhook.js';
 
 export { paidPassPath };
 
@@ -310,6 +311,7 @@ export const qvMemberAdvantage: HttpsFunction = {
         `subscribe:${uid}:${plan}:${held.attempt}`,
       );
       finished = true;
+      await backend.tree.set(memberSubscriptionPath(uid), sub.id);
       await writeMembership(backend.tree, uid, sub, backend.clock.now());
       return {
         body: {

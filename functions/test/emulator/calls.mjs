@@ -437,6 +437,50 @@ describe('HTTPS functions', () => {
       assert.equal((await issue(vip, { lineType: 'N' })).body.code, 'lineNotSold');
     });
 
+    it("the door functions: a store's staff admit a pass once and call the next number; everyone else is refused", async () => {
+      const a = await member();
+      const issued = (await issue(a, {})).body.pass;
+      assert.equal(typeof issued.pass_code, 'string');
+      /** A verified account with the `staff` claim for these stores. */
+      const staffOf = async (stores) => {
+        const u = await newUser(`+1312556${String(1000 + counter).slice(-4)}`);
+        await adminAuth(admin).updateUser(u.uid, { emailVerified: true });
+        await adminAuth(admin).setCustomUserClaims(u.uid, { staff: stores });
+        return { uid: u.uid, idToken: await auth.currentUser.getIdToken(true) };
+      };
+      const door = await staffOf(['emu-lines']);
+      const elsewhere = await staffOf(['emu-other']);
+
+      const keys = await post('passKeys', {});
+      assert.deepEqual([keys.status, keys.body.keys?.length], [200, 1]);
+      assert.deepEqual((await post('staffAccess', {}, door.idToken)).body.stores, [
+        { id: 'emu-lines', name: store.name },
+      ]);
+      assert.deepEqual((await post('staffAccess', {}, elsewhere.idToken)).body.stores, []);
+      const signed = await post('signLinePass', { passId: issued.passId }, a.idToken);
+      assert.deepEqual([signed.status, signed.body.code], [200, issued.pass_code]);
+      // Another member names the pass: the function looks it up under the caller's own id.
+      assert.equal((await post('signLinePass', { passId: issued.passId }, door.idToken)).status, 409);
+
+      const admit = (who, body) => post('admitPass', { storeId: 'emu-lines', ...body }, who?.idToken);
+      const refusals = [
+        (await admit(null, { code: issued.pass_code })).status,
+        (await admit(a, { code: issued.pass_code })).status,
+        (await admit(elsewhere, { code: issued.pass_code })).status,
+        (await post('admitPass', { storeId: 'emu-other', code: issued.pass_code }, elsewhere.idToken)).body.status,
+        (await post('callNext', { storeId: 'emu-lines', line: 'G' }, elsewhere.idToken)).status,
+      ];
+      // emu-other is no store, so its own staff get "not found" there.
+      assert.deepEqual(refusals, [401, 403, 403, false, 403]);
+      const first = await admit(door, { code: issued.pass_code });
+      assert.deepEqual([first.status, first.body.status, first.body.numbers], [200, 'admitted', issued.line_pass_no]);
+      assert.equal((await admit(door, { line: 'G', number: issued.line_pass_no[0] })).body.status, 'already');
+      assert.equal((await admit(door, { code: `${issued.pass_code.slice(0, -2)}xx` })).body.status, 'refused');
+      const next = await post('callNext', { storeId: 'emu-lines', line: 'G' }, door.idToken);
+      assert.deepEqual([next.status, next.body.nowServing], [200, 1]);
+      assert.equal(await read(`nowServing/${today}/emu-lines/G`), 1);
+    });
+
     it('gives a held number back once, and a purchase charges once and issues one number', async () => {
       const vip = await member(true);
       const held = (await issue(vip, { lineType: 'P' })).body.pass;
@@ -546,6 +590,51 @@ describe('HTTPS functions', () => {
     assert.equal((await send(header)).status, 200);
     const rec = await read(`UsersList/${u.uid}`);
     assert.ok(rec.currentPeriodEnd < Date.now() / 1000 - 86400, 'the membership reads as over');
+  });
+
+  it('/stripeWebhook: the end of a replaced unpaid subscription does not end the one that replaced it', async () => {
+    const u = await verifiedUser('+13125550131');
+    const subscribe = async (card, plan) =>
+      post('qvMemberAdvantage', { userId: u.uid, token: await cardToken(card), old: 'old', plan }, u.idToken);
+    const unpaid = await subscribe('4000002500003155', 'monthly');
+    assert.equal(unpaid.body.status, 'incomplete');
+    const paid = await subscribe('4242424242424242', 'yearly');
+    assert.deepEqual([paid.body.status, (await read(`UsersList/${u.uid}`)).plan], ['active', 'yearly']);
+    const before = await read(`UsersList/${u.uid}`);
+    // Starting the paid one cancelled the unpaid one; its event comes in afterwards.
+    const event = (id, status) =>
+      JSON.stringify({
+        id: `evt_${id}`,
+        object: 'event',
+        type: 'customer.subscription.deleted',
+        data: {
+          object: {
+            id,
+            object: 'subscription',
+            status,
+            cancel_at_period_end: false,
+            metadata: { uid: u.uid, plan: 'monthly' },
+            items: { data: [] },
+          },
+        },
+      });
+    const send = (payload) =>
+      fetch(`${BASE}/stripeWebhook`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Stripe-Signature': Stripe.webhooks.generateTestHeaderString({
+            payload,
+            secret: process.env.VELMORA_WEBHOOK_SECRET,
+          }),
+        },
+        body: payload,
+      });
+    assert.equal((await send(event(unpaid.body.subscriptionId, 'canceled'))).status, 200);
+    assert.deepEqual(await read(`UsersList/${u.uid}`), before);
+    // The running subscription's own end still ends the membership.
+    assert.equal((await send(event(paid.body.subscriptionId, 'canceled'))).status, 200);
+    assert.ok((await read(`UsersList/${u.uid}`)).currentPeriodEnd < Date.now() / 1000 - 86400);
   });
 });
 
