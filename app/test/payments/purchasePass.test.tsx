@@ -222,6 +222,44 @@ describe('coming back to a hold', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
   });
 
+  test('while a slow backend reads the hold, the cart claims no time and its buttons wait; then it goes on', async () => {
+    const world = makeWorld({
+      vip: true,
+      documents: {
+        [PASS]: {
+          passId: 'p1',
+          uid: UID,
+          date: DATE,
+          temp_pass_no: [7],
+          pass: premium,
+          store: { id: 's1', name: 'Demo Store' },
+          ...heldSince(60_000),
+        },
+      },
+    });
+    world.db.control.handle('/customerCards', () => []);
+    let answer: () => void = () => undefined;
+    const clock = new Promise<void>((go) => (answer = go));
+    world.db.control.handle('/getZoneTime', async () => {
+      await clock;
+      return { time: String(Math.floor(NOW / 1000)), timeZone: 'UTC' };
+    });
+    await render(<PurchasePass {...routeProps('PurchasePass', fakeNavigation(), { pass_id: 'p1' })} />);
+    await seconds(5);
+    expect(screen.queryByTestId('cart-countdown')).toBeNull();
+    expect(screen.getByTestId('cart-pay')).toBeDisabled();
+    expect(screen.getByTestId('cart-cancel')).toBeDisabled();
+    await press('cart-pay');
+    expect(screen.queryByTestId('hosted-form-token')).toBeNull();
+
+    await act(async () => answer());
+    await flush();
+    expect(countdown()).toHaveTextContent('Checkout within 2:00 minutes');
+    expect(screen.getByTestId('cart-pay')).toBeEnabled();
+    await press('cart-pay');
+    expect(screen.getByTestId('hosted-form-token')).toBeTruthy();
+  });
+
   test.each([
     ['gone', undefined, 'CheckIn', 'ran out'],
     ['not a held pass', { date: DATE, temp_pass_no: [] }, 'CheckIn', 'could not be read'],

@@ -399,14 +399,15 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
             disabled={paying}
             onToggle={() => setChargeDefaultCard((on) => !on)}
           />
-          <CartCountdown secondsLeft={currentCount} />
+          {/* Until the hold is read from the backend there is no time to tell, nor anything to pay for. */}
+          {hold ? <CartCountdown secondsLeft={currentCount} /> : null}
           <ActivityButton
             busy={pay.shows('pay')}
             testID="cart-pay"
             {...button}
             title={chargeDefaultCard ? 'Complete Purchase' : 'Complete Payment'}
             backgroundColor={colors.brandGreen}
-            disabled={paying}
+            disabled={paying || !hold}
             onPress={handlePassPurchase}
             style={styles.button}
           />
@@ -415,7 +416,7 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
             {...button}
             title="Cancel"
             backgroundColor={colors.dark}
-            disabled={paying}
+            disabled={paying || !hold}
             onPress={() => setShowCancelCheckinOverlay(true)}
             style={styles.button}
           />
