@@ -125,6 +125,20 @@ describe('cart and countdown', () => {
     expect(countdown()).toHaveTextContent('Checkout within 2:05 minutes');
   });
 
+  test('time the app spent asleep (no ticks) is counted: the countdown reads what is really left', async () => {
+    const { db } = await open();
+    await seconds(10);
+    expect(countdown()).toHaveTextContent('Checkout within 2:50 minutes');
+    // The phone is locked for a minute: the clock moves on, but no timer runs meanwhile.
+    await act(async () => jest.setSystemTime(Date.now() + 60_000));
+    await seconds(1);
+    expect(countdown()).toHaveTextContent('Checkout within 1:49 minutes');
+    // Asleep past the end: the next ticks release the hold.
+    await act(async () => jest.setSystemTime(Date.now() + 200_000));
+    await seconds(2);
+    expect(db.control.doc(PASS)).toBeUndefined();
+  });
+
   test('running out deletes the pass first, then gives the number back, and says so before "CheckIn"', async () => {
     const { db, navigation } = await open();
     await seconds(180);

@@ -243,8 +243,10 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
   /** Every second: one less, and below 1 the hold is released. */
   function timer() {
     stopCountdown();
+    // The seconds left run out at this deadline (a stopped countdown starts again from the value it had).
+    const deadline = Date.now() + work.current.secondsLeft * 1000;
     work.current.countdown = screen.addTimer(() => {
-      const tick = countdownTick(work.current.secondsLeft);
+      const tick = countdownTick(work.current.secondsLeft, (deadline - Date.now()) / 1000);
       if (tick.release) {
         stopCountdown();
         void releaseHeld('timeout');
