@@ -294,7 +294,7 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
   async function completePurchase(payment: Payment) {
     const w = work.current;
     const paid = w.hold;
-    if (!paid || w.paying) return;
+    if (!paid || w.paying || w.ended) return;
     w.paying = true;
     pay.setBusy(true, 'pay');
     stopCountdown();
@@ -354,6 +354,10 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
     work.current.ended = true;
     stopCountdown();
     stopWatching();
+    // Nothing is left to pay for: the card list, its question and the card form close.
+    setCardsVisible(false);
+    setChargeCardOverlay(false);
+    setCardFormVisible(false);
     showToast(text, ms, () => {
       if (!screen.closed) navigation.navigate('CheckIn');
     });
