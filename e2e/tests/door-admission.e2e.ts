@@ -316,10 +316,12 @@ test('on a phone the pass check fits the screen, and a slow check never shows th
   api,
 }) => {
   const staff = await staffAccount(api);
+  await api.setStaff(staff.uid, [STORE, 'store-chicago']);
   await skipRatingPrompt(page);
   await signIn(page, staff);
   await expect(page.getByTestId('checkin-vip')).toBeVisible();
   await chooseInDrawer(page, 'Store Door');
+  await page.getByTestId(`door-store-${STORE}`).click();
   await expect(page.getByTestId('door-line-G')).toBeVisible();
 
   // The Check button lies wholly on the 390-point screen, and the page does not scroll sideways.
@@ -354,4 +356,25 @@ test('on a phone the pass check fits the screen, and a slow check never shows th
   await expect(page.getByTestId('door-verdict-detail')).toHaveText('No pass with this number today.');
   await expect(page.getByText('Checking...')).toHaveCount(0);
   expect(asked).toBe(1);
+
+  // A check still running when the staff member turns to another store is not shown under that store.
+  let answerLate: () => void = () => undefined;
+  const late = new Promise<void>((go) => (answerLate = go));
+  await page.unroute('**/functions/admitPass');
+  const reached = page.waitForRequest('**/functions/admitPass');
+  await page.route('**/functions/admitPass', async (route) => {
+    await late;
+    await route.continue();
+  });
+  await number.fill('999997');
+  await check.click();
+  await reached;
+  await page.getByTestId('door-store-store-chicago').click();
+  const answered = page.waitForResponse('**/functions/admitPass');
+  answerLate();
+  await answered;
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('door-verdict')).toHaveCount(0);
+  await expect(page.getByText('Checking...')).toHaveCount(0);
+  await expect(page.getByTestId('door-admit-number')).toBeEnabled();
 });

@@ -163,17 +163,29 @@ export default function DoorScreen({ navigation }: RouteProps<'Store Door'>) {
 
   // One check at a time: a code read again, or Enter pressed again, while the backend answers is
   // dropped, and the verdict of the pass before is taken down so that nobody reads it as this one's.
+  // A check is known by its number: the answer of one that was dropped (another store was chosen
+  // meanwhile) is not shown.
   const running = React.useRef(false);
+  const checkNo = React.useRef(0);
   const show = (v: DoorVerdict) => {
     running.current = false;
     setVerdict(v);
     setChecking(false);
   };
   const startCheck = (check: () => Promise<DoorVerdict>) => {
+    const no = ++checkNo.current;
     running.current = true;
     setVerdict(null);
     setChecking(true);
-    void check().then(show);
+    void check().then((v) => {
+      if (no === checkNo.current) show(v);
+    });
+  };
+  const dropCheck = () => {
+    checkNo.current += 1;
+    running.current = false;
+    setChecking(false);
+    setVerdict(null);
   };
   const onCode = (text: string) => {
     if (!door || running.current) return;
@@ -206,7 +218,7 @@ export default function DoorScreen({ navigation }: RouteProps<'Store Door'>) {
               accessibilityState={{ selected: s.id === storeId }}
               onPress={() => {
                 setStoreId(s.id);
-                setVerdict(null);
+                dropCheck();
                 setTypedLine(null);
               }}
               style={[styles.chip, s.id === storeId && styles.chipOn]}
