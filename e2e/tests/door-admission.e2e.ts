@@ -310,3 +310,71 @@ test('a customer account can neither open the door screen nor call a number', as
     expect(res.status, fn).toBe(403);
   }
 });
+
+test('on a phone the pass check fits the screen, and a slow check never shows the verdict of the pass before', async ({
+  page,
+  api,
+}) => {
+  const staff = await staffAccount(api);
+  await api.setStaff(staff.uid, [STORE, 'store-chicago']);
+  await skipRatingPrompt(page);
+  await signIn(page, staff);
+  await expect(page.getByTestId('checkin-vip')).toBeVisible();
+  await chooseInDrawer(page, 'Store Door');
+  await page.getByTestId(`door-store-${STORE}`).click();
+  await expect(page.getByTestId('door-line-G')).toBeVisible();
+
+  // The Check button lies wholly on the 390-point screen, and the page does not scroll sideways.
+  const check = page.getByTestId('door-admit-number');
+  const box = (await check.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+
+  await page.getByTestId('door-number').fill('999998');
+  await check.click();
+  await expect(page.getByTestId('door-verdict-detail')).toHaveText('No pass with this number today.');
+
+  // The next check waits on a slow backend: the last verdict is gone while it runs, and Enter
+  // pressed again sends nothing more.
+  let asked = 0;
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((go) => (answer = go));
+  await page.route('**/functions/admitPass', async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  const number = page.getByTestId('door-number');
+  await number.fill('999999');
+  await number.press('Enter');
+  await expect(page.getByText('Checking...')).toBeVisible();
+  await number.press('Enter');
+  await check.click({ force: true });
+  await expect(page.getByTestId('door-verdict')).toHaveCount(0);
+  answer();
+  await expect(page.getByTestId('door-verdict-detail')).toHaveText('No pass with this number today.');
+  await expect(page.getByText('Checking...')).toHaveCount(0);
+  expect(asked).toBe(1);
+
+  // A check still running when the staff member turns to another store is not shown under that store.
+  let answerLate: () => void = () => undefined;
+  const late = new Promise<void>((go) => (answerLate = go));
+  await page.unroute('**/functions/admitPass');
+  const reached = page.waitForRequest('**/functions/admitPass');
+  await page.route('**/functions/admitPass', async (route) => {
+    await late;
+    await route.continue();
+  });
+  await number.fill('999997');
+  await check.click();
+  await reached;
+  await page.getByTestId('door-store-store-chicago').click();
+  const answered = page.waitForResponse('**/functions/admitPass');
+  answerLate();
+  await answered;
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('door-verdict')).toHaveCount(0);
+  await expect(page.getByText('Checking...')).toHaveCount(0);
+  await expect(page.getByTestId('door-admit-number')).toBeEnabled();
+});

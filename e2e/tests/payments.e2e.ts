@@ -211,6 +211,31 @@ test.describe('premium pass purchase', () => {
     }
   });
 
+  test('the hold running out while the card form is open closes the form: nothing can be paid for the released number', async ({
+    page,
+    api,
+  }) => {
+    await skipRatingPrompt(page);
+    await page.clock.install();
+    const store = await ownStore(api);
+    const user = await vipUser(api);
+    const { passPath } = await holdPremium(page, user, store.name);
+    await page.getByTestId('cart-pay').click();
+    await expect(page.getByTestId('hosted-card-form')).toBeVisible();
+    await typeCard(cardFrame(page), GOOD_CARD);
+
+    await page.clock.runFor(182_000);
+    await expect(
+      page.getByText('Your held line pass was released because the 3 minutes ran out. Please check in again.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('hosted-card-form')).toBeHidden();
+    await page.clock.runFor(3_000);
+    await expect(page.getByTestId('checkin-vip').filter({ visible: true })).toBeVisible();
+    await expect(page.getByTestId('hosted-card-form')).toBeHidden();
+    expect(await api.readDoc(passPath)).toBeNull();
+    expect(await api.charges(user.uid)).toEqual([]);
+  });
+
   test('a reload, or asking again for the same line, goes on with the held number and the time it has left', async ({
     page,
     api,

@@ -125,6 +125,20 @@ describe('cart and countdown', () => {
     expect(countdown()).toHaveTextContent('Checkout within 2:05 minutes');
   });
 
+  test('time the app spent asleep (no ticks) is counted: the countdown reads what is really left', async () => {
+    const { db } = await open();
+    await seconds(10);
+    expect(countdown()).toHaveTextContent('Checkout within 2:50 minutes');
+    // The phone is locked for a minute: the clock moves on, but no timer runs meanwhile.
+    await act(async () => jest.setSystemTime(Date.now() + 60_000));
+    await seconds(1);
+    expect(countdown()).toHaveTextContent('Checkout within 1:49 minutes');
+    // Asleep past the end: the next ticks release the hold.
+    await act(async () => jest.setSystemTime(Date.now() + 200_000));
+    await seconds(2);
+    expect(db.control.doc(PASS)).toBeUndefined();
+  });
+
   test('running out deletes the pass first, then gives the number back, and says so before "CheckIn"', async () => {
     const { db, navigation } = await open();
     await seconds(180);
@@ -220,6 +234,44 @@ describe('coming back to a hold', () => {
     expect(toast).toHaveBeenCalledWith(expect.stringContaining('3 minutes ran out'), 3000, expect.any(Function));
     await act(async () => toast.mock.calls[0][2]());
     expect(navigation.navigate).toHaveBeenCalledWith('CheckIn');
+  });
+
+  test('while a slow backend reads the hold, the cart claims no time and its buttons wait; then it goes on', async () => {
+    const world = makeWorld({
+      vip: true,
+      documents: {
+        [PASS]: {
+          passId: 'p1',
+          uid: UID,
+          date: DATE,
+          temp_pass_no: [7],
+          pass: premium,
+          store: { id: 's1', name: 'Demo Store' },
+          ...heldSince(60_000),
+        },
+      },
+    });
+    world.db.control.handle('/customerCards', () => []);
+    let answer: () => void = () => undefined;
+    const clock = new Promise<void>((go) => (answer = go));
+    world.db.control.handle('/getZoneTime', async () => {
+      await clock;
+      return { time: String(Math.floor(NOW / 1000)), timeZone: 'UTC' };
+    });
+    await render(<PurchasePass {...routeProps('PurchasePass', fakeNavigation(), { pass_id: 'p1' })} />);
+    await seconds(5);
+    expect(screen.queryByTestId('cart-countdown')).toBeNull();
+    expect(screen.getByTestId('cart-pay')).toBeDisabled();
+    expect(screen.getByTestId('cart-cancel')).toBeDisabled();
+    await press('cart-pay');
+    expect(screen.queryByTestId('hosted-form-token')).toBeNull();
+
+    await act(async () => answer());
+    await flush();
+    expect(countdown()).toHaveTextContent('Checkout within 2:00 minutes');
+    expect(screen.getByTestId('cart-pay')).toBeEnabled();
+    await press('cart-pay');
+    expect(screen.getByTestId('hosted-form-token')).toBeTruthy();
   });
 
   test.each([

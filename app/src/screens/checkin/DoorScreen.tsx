@@ -161,24 +161,44 @@ export default function DoorScreen({ navigation }: RouteProps<'Store Door'>) {
   const line = typedLine ?? lines[0]?.type ?? null;
   const door = store ? { storeId: store.id, timeZone: store.timezone, keys } : null;
 
+  // One check at a time: a code read again, or Enter pressed again, while the backend answers is
+  // dropped, and the verdict of the pass before is taken down so that nobody reads it as this one's.
+  // A check is known by its number: the answer of one that was dropped (another store was chosen
+  // meanwhile) is not shown.
+  const running = React.useRef(false);
+  const checkNo = React.useRef(0);
   const show = (v: DoorVerdict) => {
+    running.current = false;
     setVerdict(v);
     setChecking(false);
   };
-  const onCode = (text: string) => {
-    if (!door) return;
+  const startCheck = (check: () => Promise<DoorVerdict>) => {
+    const no = ++checkNo.current;
+    running.current = true;
+    setVerdict(null);
     setChecking(true);
-    void checkScannedCode(text, door).then(show);
+    void check().then((v) => {
+      if (no === checkNo.current) show(v);
+    });
+  };
+  const dropCheck = () => {
+    checkNo.current += 1;
+    running.current = false;
+    setChecking(false);
+    setVerdict(null);
+  };
+  const onCode = (text: string) => {
+    if (!door || running.current) return;
+    startCheck(() => checkScannedCode(text, door));
   };
   const onTyped = () => {
     const n = Number(typed.trim().replace(/^#/, ''));
-    if (!door || !line) return;
+    if (!door || !line || running.current) return;
     if (!Number.isInteger(n) || n < 0 || typed.trim() === '') {
       show({ kind: 'refused', title: 'Refused', detail: 'Please type the pass number.' });
       return;
     }
-    setChecking(true);
-    void checkTypedNumber(line, n, door).then(show);
+    startCheck(() => checkTypedNumber(line, n, door));
   };
 
   return (
@@ -198,7 +218,7 @@ export default function DoorScreen({ navigation }: RouteProps<'Store Door'>) {
               accessibilityState={{ selected: s.id === storeId }}
               onPress={() => {
                 setStoreId(s.id);
-                setVerdict(null);
+                dropCheck();
                 setTypedLine(null);
               }}
               style={[styles.chip, s.id === storeId && styles.chipOn]}
@@ -318,6 +338,8 @@ const styles = StyleSheet.create({
   typedRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   input: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless told otherwise: it shrinks to the row.
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.dark,
     borderRadius: 8,

@@ -243,8 +243,10 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
   /** Every second: one less, and below 1 the hold is released. */
   function timer() {
     stopCountdown();
+    // The seconds left run out at this deadline (a stopped countdown starts again from the value it had).
+    const deadline = Date.now() + work.current.secondsLeft * 1000;
     work.current.countdown = screen.addTimer(() => {
-      const tick = countdownTick(work.current.secondsLeft);
+      const tick = countdownTick(work.current.secondsLeft, (deadline - Date.now()) / 1000);
       if (tick.release) {
         stopCountdown();
         void releaseHeld('timeout');
@@ -292,7 +294,7 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
   async function completePurchase(payment: Payment) {
     const w = work.current;
     const paid = w.hold;
-    if (!paid || w.paying) return;
+    if (!paid || w.paying || w.ended) return;
     w.paying = true;
     pay.setBusy(true, 'pay');
     stopCountdown();
@@ -352,6 +354,10 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
     work.current.ended = true;
     stopCountdown();
     stopWatching();
+    // Nothing is left to pay for: the card list, its question and the card form close.
+    setCardsVisible(false);
+    setChargeCardOverlay(false);
+    setCardFormVisible(false);
     showToast(text, ms, () => {
       if (!screen.closed) navigation.navigate('CheckIn');
     });
@@ -399,14 +405,15 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
             disabled={paying}
             onToggle={() => setChargeDefaultCard((on) => !on)}
           />
-          <CartCountdown secondsLeft={currentCount} />
+          {/* Until the hold is read from the backend there is no time to tell, nor anything to pay for. */}
+          {hold ? <CartCountdown secondsLeft={currentCount} /> : null}
           <ActivityButton
             busy={pay.shows('pay')}
             testID="cart-pay"
             {...button}
             title={chargeDefaultCard ? 'Complete Purchase' : 'Complete Payment'}
             backgroundColor={colors.brandGreen}
-            disabled={paying}
+            disabled={paying || !hold}
             onPress={handlePassPurchase}
             style={styles.button}
           />
@@ -415,7 +422,7 @@ export default function PurchasePass({ navigation, route }: RouteProps<'Purchase
             {...button}
             title="Cancel"
             backgroundColor={colors.dark}
-            disabled={paying}
+            disabled={paying || !hold}
             onPress={() => setShowCancelCheckinOverlay(true)}
             style={styles.button}
           />

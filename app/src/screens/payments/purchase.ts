@@ -34,9 +34,18 @@ export function holdSecondsLeft(hold: { held_at?: unknown; release_at?: unknown 
   return Math.max(0, Math.min(HOLD_SECONDS, Math.floor((end - nowMs) / 1000)));
 }
 
-/** One tick of the countdown: release once it has passed below 1, else one second less. */
-export function countdownTick(secondsLeft: number): { release: true } | { release: false; next: number } {
-  return secondsLeft < 1 ? { release: true } : { release: false, next: secondsLeft - 1 };
+/**
+ * One tick of the countdown: release once it has passed below 1, else one second less. Given the
+ * seconds its deadline really leaves (`untilDeadline`), a tick also drops the time that went by
+ * without ticks (a locked phone, a page in the background), so the countdown never reads more
+ * time than is left.
+ */
+export function countdownTick(
+  secondsLeft: number,
+  untilDeadline = Infinity,
+): { release: true } | { release: false; next: number } {
+  if (secondsLeft < 1) return { release: true };
+  return { release: false, next: Math.max(0, Math.min(secondsLeft - 1, Math.round(untilDeadline))) };
 }
 
 export interface CartRow {
