@@ -61,20 +61,21 @@ interface Setup {
   stored?: Record<string, unknown>;
 }
 
+/** The fixture's stored hold, with `stored` over it. */
+const heldPass = (stored: Record<string, unknown> = {}) => ({
+  passId: 'p1',
+  uid: UID,
+  date: DATE,
+  temp_pass_no: [7],
+  pass: premium,
+  store: { id: 's1', name: 'Demo Store' },
+  ...stored,
+});
+
 async function open({ cards = [], decline, issued, route = { pass_id: 'p1' }, stored = {} }: Setup = {}) {
   const world = makeWorld({
     vip: true,
-    documents: {
-      [PASS]: {
-        passId: 'p1',
-        uid: UID,
-        date: DATE,
-        temp_pass_no: [7],
-        pass: premium,
-        store: { id: 's1', name: 'Demo Store' },
-        ...stored,
-      },
-    },
+    documents: { [PASS]: heldPass(stored) },
     tree: {
       checkins: {
         [DATE]: { tempTokenRef: { s1: { P1: 7 } }, ...(issued ? { premiumTokenRef: { s1: { P1: issued } } } : {}) },
@@ -237,20 +238,7 @@ describe('coming back to a hold', () => {
   });
 
   test('while a slow backend reads the hold, the cart claims no time and its buttons wait; then it goes on', async () => {
-    const world = makeWorld({
-      vip: true,
-      documents: {
-        [PASS]: {
-          passId: 'p1',
-          uid: UID,
-          date: DATE,
-          temp_pass_no: [7],
-          pass: premium,
-          store: { id: 's1', name: 'Demo Store' },
-          ...heldSince(60_000),
-        },
-      },
-    });
+    const world = makeWorld({ vip: true, documents: { [PASS]: heldPass(heldSince(60_000)) } });
     world.db.control.handle('/customerCards', () => []);
     let answer: () => void = () => undefined;
     const clock = new Promise<void>((go) => (answer = go));
