@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 
+import { useGone } from './useGone';
+
 /** One-shot timers of a component, all stopped when it goes; a timer does nothing after that. */
 export interface Timers {
   /** Runs `work` once after `ms`, unless the component goes first. */
@@ -10,12 +12,10 @@ export interface Timers {
 
 export function useTimers(): Timers {
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const gone = useRef(false);
+  const gone = useGone();
   useEffect(() => {
     const set = pending.current;
-    gone.current = false;
     return () => {
-      gone.current = true;
       set.forEach(clearTimeout);
       set.clear();
     };
@@ -35,6 +35,7 @@ export function useTimers(): Timers {
         if (pending.current.delete(handle)) clearTimeout(handle);
       },
     }),
-    [],
+    // The flag is one object for the component's life: the timers are made once.
+    [gone],
   );
 }

@@ -128,6 +128,23 @@ export interface Payments {
   cancelAtPeriodEnd(uid: string): Promise<SubscriptionState>;
 }
 
+/**
+ * Payments whose processor client is made at the first call, not before (a host that builds its
+ * backend before it knows where the processor answers).
+ */
+export function lazyPayments(make: () => Payments): Payments {
+  let made: Payments | null = null;
+  const payments = () => (made ??= make());
+  return {
+    listCards: (uid) => payments().listCards(uid),
+    saveCard: (uid, token, makeDefault) => payments().saveCard(uid, token, makeDefault),
+    setDefaultCard: (uid, card) => payments().setDefaultCard(uid, card),
+    charge: (input) => payments().charge(input),
+    subscribe: (uid, plan, token, key) => payments().subscribe(uid, plan, token, key),
+    cancelAtPeriodEnd: (uid) => payments().cancelAtPeriodEnd(uid),
+  };
+}
+
 export interface Backend {
   tree: TreeStore;
   documents: DocumentStore;

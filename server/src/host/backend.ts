@@ -9,13 +9,13 @@ import type { FastifyInstance } from 'fastify';
 import {
   StripePayments,
   cachedPassKeys,
+  lazyPayments,
   loadPassSigningKey,
   newPassSigningKey,
   stripeClient,
   type PassKeys,
   type Backend,
   type Json,
-  type Payments,
   type TreeStore,
 } from '../../../functions/src/core/index.js';
 import type { CoreParts } from '../core.ts';
@@ -138,8 +138,6 @@ export function processorClient(core: Pick<CoreParts, 'db' | 'now'>, app: Fastif
 export function localBackend(core: CoreParts, stripe: () => Stripe): Backend {
   const tree = treeOf(core);
   const { docs } = core;
-  let payments: Payments | null = null;
-  const lazyPayments = (): Payments => (payments ??= new StripePayments(stripe(), tree, LOCAL_PRICES));
   return {
     tree,
     documents: {
@@ -159,14 +157,7 @@ export function localBackend(core: CoreParts, stripe: () => Stripe): Backend {
       get: async (uid) => core.accounts.get(uid),
       markVerified: async (uid) => core.accounts.markVerified(uid),
     },
-    payments: {
-      listCards: (uid) => lazyPayments().listCards(uid),
-      saveCard: (uid, token, makeDefault) => lazyPayments().saveCard(uid, token, makeDefault),
-      setDefaultCard: (uid, card) => lazyPayments().setDefaultCard(uid, card),
-      charge: (input) => lazyPayments().charge(input),
-      subscribe: (uid, plan, token, key) => lazyPayments().subscribe(uid, plan, token, key),
-      cancelAtPeriodEnd: (uid) => lazyPayments().cancelAtPeriodEnd(uid),
-    },
+    payments: lazyPayments(() => new StripePayments(stripe(), tree, LOCAL_PRICES)),
     sms: { send: async (to, text) => core.outbox.sms(to, text) },
     clock: { now: () => core.now() },
     passKeys: localPassKeys(core),

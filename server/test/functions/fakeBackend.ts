@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import {
   FunctionError,
   StripePayments,
+  lazyPayments,
   type Backend,
   type BackendFunction,
   type Caller,
@@ -131,8 +132,6 @@ export function fakeBackend(start = Date.UTC(2026, 5, 15, 15, 0, 0)): FakeBacken
       });
     },
   };
-  let payments: StripePayments | null = null;
-  const pay = () => (payments ??= new StripePayments(inProcessStripe({ db, now }), treeStore, LOCAL_PRICES));
   const backend: Backend = {
     tree: treeStore,
     documents: {
@@ -143,14 +142,7 @@ export function fakeBackend(start = Date.UTC(2026, 5, 15, 15, 0, 0)): FakeBacken
       list: async (collection, equal) => documents.list(collection, equal),
     },
     accounts: { get: async (uid) => accounts.get(uid), markVerified: async (uid) => accounts.markVerified(uid) },
-    payments: {
-      listCards: (uid) => pay().listCards(uid),
-      saveCard: (uid, token, makeDefault) => pay().saveCard(uid, token, makeDefault),
-      setDefaultCard: (uid, card) => pay().setDefaultCard(uid, card),
-      charge: (input) => pay().charge(input),
-      subscribe: (uid, plan, token, key) => pay().subscribe(uid, plan, token, key),
-      cancelAtPeriodEnd: (uid) => pay().cancelAtPeriodEnd(uid),
-    },
+    payments: lazyPayments(() => new StripePayments(inProcessStripe({ db, now }), treeStore, LOCAL_PRICES)),
     sms: { send: async (to, text) => void outbox.push({ to, text }) },
     clock: { now },
     passKeys: localPassKeys({ db }),

@@ -7,6 +7,7 @@ import { CARD_PLACEHOLDER, CardField, createCardToken, type CardDetails } from '
 import { showAlert } from '../../platform/alerts';
 import { OverlayLoader } from '../../ui';
 import { CARD_MESSAGES } from './cards';
+import { useGone } from '../../ui/useGone';
 
 export interface CardEntryViewProps {
   /** Given the token of the entered card. */
@@ -21,13 +22,7 @@ export function CardEntryView({ onCardToken, tell, testID = 'card-entry' }: Card
   /** The field's last details; empty until it has reported any. */
   const [myCardDetails, setMyCardDetails] = React.useState<CardDetails | null>(null);
   const [loading, setLoading] = React.useState(false);
-  const gone = React.useRef(false);
-  React.useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const gone = useGone();
 
   const handleAddCard = async () => {
     setLoading(true);

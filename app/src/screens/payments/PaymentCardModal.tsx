@@ -12,6 +12,7 @@ import { DefaultCardQuestion } from './DefaultCardQuestion';
 import { answerRequest, chooserSize, enteredCard, saveAlert, type DefaultQuestionState } from './cards';
 import { cardFaceProps, PaymentCard } from './PaymentCard';
 import { columnWidth } from '../../ui/layout';
+import { useGone } from '../../ui/useGone';
 
 export interface PaymentCardModalProps {
   visibility: (shown: boolean) => void;
@@ -47,13 +48,7 @@ export function PaymentCardModal({
    */
   const [notice, setNotice] = React.useState<Notice | null>(null);
   const [saving, setSaving] = React.useState(false);
-  const gone = React.useRef(false);
-  React.useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const gone = useGone();
 
   const onCardToken = (tokenId: string) => {
     setQuestion(enteredCard(currentUid(), tokenId));

@@ -13,6 +13,7 @@ import { CARD_PLACEHOLDER, CardField, createCardToken, type CardDetails } from '
 import { AppLogo, BackArrow, OverlayLoader } from '../../ui';
 import { colors } from '../../ui/theme';
 import { MEMBERSHIP_MESSAGES, payButtonText, subscriptionAlerts } from './membership';
+import { useGone } from '../../ui/useGone';
 
 function restartSafely(): void {
   try {
@@ -36,13 +37,7 @@ export function Card({ plan, navigation, onSubmitting }: CardProps) {
   const [loading, setLoading] = React.useState(false);
   /** Set while a payment runs (presses arrive before the next render) and once the view is gone. */
   const running = React.useRef(false);
-  const gone = React.useRef(false);
-  React.useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const gone = useGone();
 
   const setSubmitting = (busy: boolean) => {
     if (gone.current) return;
